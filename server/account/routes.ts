@@ -1,0 +1,4 @@
+import type { Routes } from '../app.ts'
+
+const routes: Routes = () => {}
+export default routes

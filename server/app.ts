@@ -1,0 +1,106 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import os from 'node:os'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawReplyDefaultExpression, type RawRequestDefaultExpression, type RawServerDefault } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { loadConfig, ownBase, type Config } from './config.ts'
+import { openDatabase, migrate, systemClock, type Clock, type DB } from './db/index.ts'
+import { seedIfEmpty } from './db/seed/index.ts'
+import { installErrorHandling } from './http/errors.ts'
+import { authHooks } from './http/auth.ts'
+import { uploadRoutes } from './http/uploads.ts'
+import { areas } from './areas.ts'
+import { sandboxRoutes } from './sandbox/index.ts'
+
+export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
+
+/** What every route module gets: settings, database, clock and the shared hooks. */
+export interface Deps {
+  config: Config
+  db: DB
+  clock: Clock
+  auth: ReturnType<typeof authHooks>
+  /** Base address of this server as the app sees it, ending in "/". */
+  imageBase: () => string
+  /** Folder under which `uploads/…` files live. */
+  uploadDir: string
+}
+
+/** A route module: registers its paths on the server. */
+export type Routes = (app: Api, deps: Deps) => void | Promise<void>
+
+export interface BuildOptions {
+  config?: Partial<Config>
+  db?: DB
+  clock?: Clock
+  /** Fill an empty database with demo data (default true). */
+  seed?: boolean
+  logger?: boolean
+  /** Built app to serve at "/" (default dist/ when it exists). */
+  appDir?: string
+  /** More route modules (tests use it for probe paths). */
+  routes?: Routes[]
+}
+
+export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; deps: Deps }> {
+  const config: Config = { ...loadConfig(), ...opts.config }
+  const db = opts.db ?? (await openDatabase(config))
+  await migrate(db)
+  const clock = opts.clock ?? systemClock
+  const uploadDir = config.dataDir === ':memory:' ? fs.mkdtempSync(path.join(os.tmpdir(), 'orvanti-')) : config.dataDir
+
+  const app: Api = Fastify({
+    logger: opts.logger === false ? false : {
+      level: config.logLevel,
+      // Tokens, session keys and codes never reach the log.
+      redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+    },
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  // An empty JSON body counts as {} so a call without fields validates like one with none.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim()
+    if (!text) return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      const err = new Error('bad json') as Error & { statusCode: number }
+      err.statusCode = 400
+      done(err, undefined)
+    }
+  })
+
+  installErrorHandling(app)
+
+  const deps: Deps = {
+    config,
+    db,
+    clock,
+    auth: authHooks(db, clock),
+    uploadDir,
+    imageBase: () => {
+      const addr = app.server.address()
+      return ownBase(config, addr && typeof addr === 'object' ? { port: addr.port } : undefined)
+    },
+  }
+
+  if (opts.seed !== false) await seedIfEmpty(deps)
+
+  uploadRoutes(app, deps)
+  for (const routes of [...areas, ...(opts.routes ?? [])]) await routes(app, deps)
+  if (config.sandbox) await sandboxRoutes(app, deps)
+
+  const appDir = opts.appDir ?? path.resolve('dist')
+  if (fs.existsSync(path.join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: 'index.html' })
+  }
+
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+  return { app, deps }
+}

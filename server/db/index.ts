@@ -1,0 +1,43 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Sqlite from 'better-sqlite3'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import type { Database } from './schema.ts'
+import { migrationProvider } from './migrations/index.ts'
+
+export type DB = Kysely<Database>
+
+/**
+ * Opens the database: PostgreSQL when `databaseUrl` is a postgres address,
+ * otherwise the embedded SQLite file `orvanti.sqlite` under `dataDir`
+ * (or an in-memory database when `dataDir` is ":memory:").
+ */
+export async function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Promise<DB> {
+  if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
+    const pg = await import('pg')
+    // Counts come back as text from pg; ints of our size fit a JS number.
+    pg.default.types.setTypeParser(20, (v: string) => Number(v))
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.default.Pool({ connectionString: opts.databaseUrl }) }) })
+  }
+  let file = ':memory:'
+  if (opts.dataDir !== ':memory:') {
+    fs.mkdirSync(opts.dataDir, { recursive: true })
+    file = path.join(opts.dataDir, 'orvanti.sqlite')
+  }
+  const sqlite = new Sqlite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+export async function migrate(db: DB): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+}
+
+/** Current time in Unix seconds; servers get a clock so tests can move time. */
+export type Clock = () => number
+export const systemClock: Clock = () => Math.floor(Date.now() / 1000)

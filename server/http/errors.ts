@@ -1,0 +1,60 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { fail, Refusal } from './envelope.ts'
+
+interface AjvIssue {
+  instancePath?: string
+  keyword: string
+  params: Record<string, any>
+  message?: string
+}
+
+const typeNames: Record<string, string> = {
+  string: '文本', integer: '整数', number: '数字', boolean: '布尔值', object: '对象', array: '列表',
+}
+
+/** One Chinese sentence naming the field and what is wrong with it. */
+export function describeIssue(e: AjvIssue): string {
+  const field = (e.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.')
+  const name = field || '请求内容'
+  switch (e.keyword) {
+    case 'required':
+      return `缺少参数 ${field ? field + '.' : ''}${e.params.missingProperty}`
+    case 'type':
+      return `参数 ${name} 应为${typeNames[String(e.params.type).split(',')[0]] ?? e.params.type}`
+    case 'minLength':
+      return e.params.limit === 1 ? `参数 ${name} 不能为空` : `参数 ${name} 至少 ${e.params.limit} 个字符`
+    case 'maxLength':
+      return `参数 ${name} 最多 ${e.params.limit} 个字符`
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `参数 ${name} 不能小于 ${e.params.limit}`
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `参数 ${name} 不能大于 ${e.params.limit}`
+    case 'pattern':
+    case 'format':
+      return `参数 ${name} 格式不正确`
+    case 'enum':
+      return `参数 ${name} 取值不正确`
+    case 'additionalProperties':
+      return `不支持的参数 ${e.params.additionalProperty}`
+    default:
+      return `参数 ${name} 不正确`
+  }
+}
+
+/** Every failure leaves as an envelope with HTTP 200 (404 for unknown paths); never a stack trace. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(fail(err.message))
+    if (err.validation) return reply.code(200).send(fail(describeIssue(err.validation[0] as AjvIssue)))
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(fail('上传内容过大'))
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(200).send(fail('不支持的请求格式'))
+    if (err.statusCode === 400) return reply.code(200).send(fail('请求内容不是有效的 JSON'))
+    req.log.error({ err }, 'unhandled error')
+    return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
+  })
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).send(fail('接口不存在'))
+  })
+}

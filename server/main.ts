@@ -1,0 +1,22 @@
+import { buildServer } from './app.ts'
+import { loadConfig, ownBase } from './config.ts'
+
+const config = loadConfig()
+const { app } = await buildServer({ config })
+await app.listen({ host: config.host, port: config.port })
+const addr = ownBase(config)
+app.log.info(`Orvanti is running: open ${addr}`)
+console.log(`\n  Orvanti 已启动 — open ${addr} in a browser (phone width looks best)\n`)
+
+let closing = false
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    if (closing) return
+    closing = true
+    app.log.info(`${sig}: closing`)
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}

@@ -1,0 +1,63 @@
+import { buildServer, type BuildOptions } from './app.ts'
+import { createSession } from './http/auth.ts'
+import type { Api, Deps } from './app.ts'
+
+export interface TestServer {
+  app: Api
+  deps: Deps
+  /** http://127.0.0.1:PORT/ of the listening server */
+  base: string
+  /** Moves the server's clock forward. */
+  advance(seconds: number): void
+  /** A user with a signed-in session; returns its id and token. */
+  signIn(fields?: Partial<{ mobile: string; nickname: string; money: number; bind_money: number; score: number; level: number }>): Promise<{ id: number; token: string }>
+  close(): Promise<void>
+}
+
+/** A real server on a free loopback port with a fresh in-memory database. */
+export async function startTestServer(opts: BuildOptions & { seed?: boolean } = {}): Promise<TestServer> {
+  let offset = 0
+  const clock = () => Math.floor(Date.now() / 1000) + offset
+  const { app, deps } = await buildServer({
+    logger: false,
+    seed: opts.seed ?? false,
+    clock,
+    ...opts,
+    config: { dataDir: ':memory:', databaseUrl: '', sandbox: true, imageBase: '', ...opts.config },
+  })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const base = deps.imageBase()
+  let n = 0
+  return {
+    app,
+    deps,
+    base,
+    advance: (s) => {
+      offset += s
+    },
+    async signIn(fields = {}) {
+      n++
+      const row = await deps.db
+        .insertInto('users')
+        .values({
+          mobile: fields.mobile ?? `1390000${String(1000 + n).slice(-4)}`, nickname: fields.nickname ?? `用户${n}`, avatar: '', gender: 0, birthday: '',
+          level: fields.level ?? 0, money: fields.money ?? 0, bind_money: fields.bind_money ?? 0, score: fields.score ?? 0,
+          total_income: 0, pid: 0, openid: '', createtime: clock(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { id: row.id, token: await createSession(deps.db, row.id, clock(), 30) }
+    },
+    close: () => app.close(),
+  }
+}
+
+/** POSTs JSON like the app does and returns the envelope. */
+export async function post(base: string, p: string, body: unknown = {}, token = ''): Promise<{ code: number; msg: string; data: any }> {
+  const res = await fetch(base + p.replace(/^\//, ''), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Token: token, platform: 'App' },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as any
+}
