@@ -17,6 +17,31 @@ export interface Config {
   /** Credential of the operator interface. */
   opsToken: string
   logLevel: string
+
+  /** SMS gateway adapter: 'sandbox' (the local stand-in's outbox) or 'log' (prints only). */
+  smsGateway: string
+  smsGatewayBase: string // '' = the stand-in on this server
+  smsDailyPerMobile: number
+  smsDailyPerIp: number
+
+  /** WeChat sign-in (code-to-session). */
+  wxAppId: string
+  wxAppSecret: string
+  wxApiBase: string // '' = the stand-in on this server
+
+  /** WeChat Pay (API v3). */
+  wxpayMchId: string
+  wxpayApiBase: string // '' = the stand-in on this server
+  wxpayApiV3Key: string // 32 characters
+  wxpayMerchantKeyFile: string // merchant private key (PEM); '' = generated at start in development
+  wxpayMerchantSerial: string
+  wxpayPlatformCertFile: string // platform public key (PEM); '' = the stand-in's
+  wxpayNotifyUrl: string // '' = this server's notify path
+
+  /** Delivery mode of the whole app: 2 own riders, 1 express courier. */
+  isJd: number
+  /** Unpaid orders close by themselves after this many minutes. */
+  unpaidCloseMinutes: number
 }
 
 function int(v: string | undefined, d: number): number {
@@ -49,6 +74,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sandbox: bool(env.SANDBOX, !production),
     opsToken: env.OPS_TOKEN || 'orvanti-ops-dev',
     logLevel: env.LOG_LEVEL || 'info',
+
+    smsGateway: env.SMS_GATEWAY || 'sandbox',
+    smsGatewayBase: env.SMS_GATEWAY_BASE || '',
+    smsDailyPerMobile: int(env.SMS_DAILY_PER_MOBILE, 10),
+    smsDailyPerIp: int(env.SMS_DAILY_PER_IP, 30),
+
+    wxAppId: env.WX_APP_ID || 'wx0rvant1dem0app1',
+    wxAppSecret: env.WX_APP_SECRET || 'orvanti-dev-secret',
+    wxApiBase: env.WX_API_BASE || '',
+
+    wxpayMchId: env.WXPAY_MCH_ID || '1900000109',
+    wxpayApiBase: env.WXPAY_API_BASE || '',
+    wxpayApiV3Key: env.WXPAY_API_V3_KEY || 'orvantiDevApiV3Key00000000000000',
+    wxpayMerchantKeyFile: env.WXPAY_MERCHANT_KEY_FILE || '',
+    wxpayMerchantSerial: env.WXPAY_MERCHANT_SERIAL || 'ORVANTIDEVSERIAL0001',
+    wxpayPlatformCertFile: env.WXPAY_PLATFORM_CERT_FILE || '',
+    wxpayNotifyUrl: env.WXPAY_NOTIFY_URL || '',
+
+    isJd: int(env.IS_JD, 2),
+    unpaidCloseMinutes: int(env.UNPAID_CLOSE_MINUTES, 30),
   }
 }
 

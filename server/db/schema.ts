@@ -91,7 +91,13 @@ export interface SeedRunTable {
   name: string
 }
 
-export interface Database {
+import type { AccountTables } from '../account/schema.ts'
+import type { CatalogTables } from '../catalog/schema.ts'
+import type { BookingTables } from '../booking/schema.ts'
+import type { OrdersTables } from '../orders/schema.ts'
+
+/** Every table: the core ones here, each area's in its own schema.ts. */
+export interface Database extends AccountTables, CatalogTables, BookingTables, OrdersTables {
   seed_runs: SeedRunTable
   users: UserTable
   sessions: SessionTable

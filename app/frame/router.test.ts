@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { harness, type Harness } from '../testing.ts'
+import { Screen } from './screen.ts'
+import { parseUrl } from './router.ts'
+import { pages } from './registry.ts'
+
+let h: Harness
+beforeAll(async () => {
+  h = await harness()
+})
+afterAll(() => h.close())
+
+const stack = () => h.paths()
+
+describe('router', () => {
+  it('opening the index page ends on the home tab with one page', async () => {
+    await h.rt.router.reLaunch('/pages/home/home')
+    await h.rt.router.navigateTo('/pages/home/detail?id=3')
+    await h.rt.router.navigateTo('/pages/index/index')
+    await h.settle()
+    expect(stack()).toEqual(['pages/home/home'])
+    await h.rt.router.reLaunch('/pages/index/index')
+    await h.settle()
+    expect(stack()).toEqual(['pages/home/home'])
+  })
+
+  it('switching to a tab from deep in the stack closes the pages above the tab bar', async () => {
+    await h.rt.router.reLaunch('/pages/home/home')
+    for (const p of ['pages/home/detail?id=1', 'pages/home/shopCar', 'pages/home/createOrder']) await h.rt.router.navigateTo(p)
+    const unloaded: string[] = []
+    for (const e of h.rt.router.stack) {
+      const s = e.screen
+      s.onUnload = () => void unloaded.push(e.path)
+    }
+    await h.rt.router.switchTab('/pages/mine/mine')
+    expect(stack()).toEqual(['pages/mine/mine'])
+    expect(unloaded).toEqual(['pages/home/createOrder', 'pages/home/shopCar', 'pages/home/detail'])
+  })
+
+  it('keeps tab pages alive with their state, and shows them again', async () => {
+    await h.rt.router.reLaunch('/pages/home/home')
+    const home = h.top<Screen & { mark?: number }>()
+    home.mark = 7
+    await h.rt.router.switchTab('/pages/order/order')
+    await h.rt.router.switchTab('/pages/home/home')
+    expect(h.top<Screen & { mark?: number }>().mark).toBe(7)
+  })
+
+  it('never opens a tab page on top', async () => {
+    await h.rt.router.reLaunch('/pages/home/home')
+    expect(await h.rt.router.navigateTo('/pages/mine/mine')).toBe(false)
+    expect(stack()).toEqual(['pages/home/home'])
+  })
+
+  it('back() goes back one page, and keeps the page below as it was', async () => {
+    await h.rt.router.reLaunch('/pages/home/home')
+    await h.rt.router.navigateTo('/pages/home/detail?id=1')
+    const detail = h.top<Screen & { picked?: string }>()
+    await h.rt.router.navigateTo('/pages/home/timeChoose')
+    h.rt.context.global.back()
+    await h.settle()
+    expect(stack()).toEqual(['pages/home/home', 'pages/home/detail'])
+    expect(h.top()).toBe(detail)
+    await h.rt.router.navigateBack(5)
+    expect(stack()).toEqual(['pages/home/home'])
+  })
+
+  it('a hand-back reaches the screen below', async () => {
+    interface Receiver { otherFn(d: string, t: string): void }
+    await h.rt.router.reLaunch('/pages/home/home')
+    await h.rt.router.navigateTo('/pages/home/createOrder')
+    const got: string[] = []
+    ;(h.top() as unknown as Receiver).otherFn = (d, t) => void got.push(d, t)
+    await h.rt.router.navigateTo('/pages/home/timeChoose')
+    h.rt.router.below<Receiver>()!.otherFn('12月23日', '09:00-10:00')
+    h.rt.context.global.back()
+    await h.settle()
+    expect(got).toEqual(['12月23日', '09:00-10:00'])
+    expect(stack().at(-1)).toBe('pages/home/createOrder')
+  })
+
+  it('gives a page its query, decoded, and its registry title', async () => {
+    const obj = { a: '1&2', b: '中文' }
+    await h.rt.router.navigateTo(`/pages/home/detail?id=3&obj=${encodeURIComponent(JSON.stringify(obj))}`)
+    const e = h.rt.router.top!
+    expect(e.query).toEqual({ id: '3', obj: JSON.stringify(obj) })
+    expect(e.title).toBe('商品详情')
+    expect(parseUrl('pages/a/b?x=%E4%B8%AD&y=')).toEqual({ path: 'pages/a/b', query: { x: '中', y: '' } })
+  })
+
+  it('opens every registered page, built or not', async () => {
+    for (const p of pages.filter((x) => !x.tab && x.path !== 'pages/index/index')) {
+      await h.rt.router.reLaunch('/pages/home/home')
+      expect(await h.rt.router.navigateTo(p.path)).toBe(true)
+    }
+  })
+})
+
+describe('global helpers', () => {
+  it.each([
+    [[], { title: '', duration: 1600, icon: 'none' }],
+    [['已保存'], { title: '已保存', duration: 1600, icon: 'none' }],
+    [['验证码已发送', 2000], { title: '验证码已发送', duration: 2000, icon: 'none' }],
+  ] as const)('toast(%j)', (args, shown) => {
+    h.rt.context.global.toast(...(args as [string?, number?]))
+    expect(h.mem.log.toasts.at(-1)).toEqual(shown)
+  })
+})

@@ -1,0 +1,63 @@
+import { markRaw, reactive } from 'vue'
+import type { Platform } from '../platform/types.ts'
+import { SessionStore } from '../common/session.ts'
+import { createServiceClient, type ServiceClient } from '../utils/request.ts'
+import type { AppConfig } from '../config.ts'
+import { Router, type PageMaker } from './router.ts'
+import type { GlobalHelpers, PageContext, ScreenClass } from './screen.ts'
+import type { PageDef } from './registry.ts'
+import type { Component } from 'vue'
+
+export interface Runtime {
+  platform: Platform
+  config: AppConfig
+  store: SessionStore
+  client: ServiceClient
+  router: Router
+  context: PageContext
+}
+
+export interface RuntimeOptions {
+  platform: Platform
+  config: AppConfig
+  /** Loads a page's screen class; a page not built yet gives the empty screen. */
+  screenClass: (path: string) => Promise<ScreenClass>
+  /** Loads a page's view (the browser only). */
+  view?: (path: string) => Promise<Component | undefined>
+}
+
+/** Start-up: the store, the service client, the router and the page context every screen gets. */
+export function createRuntime(o: RuntimeOptions): Runtime {
+  const platform = markRaw(o.platform)
+  const store = markRaw(new SessionStore(platform.store))
+  let router!: Router
+  const client = createServiceClient({
+    platform,
+    store,
+    imageBase: o.config.ImageBase,
+    tencentMapBase: o.config.TencentMapBase,
+    tencentMapKey: o.config.TencentMapKey,
+    toLogin: () => void router.reLaunch('/pages/login/login'),
+  })
+  const global: GlobalHelpers = markRaw({
+    toast: (title = '', duration = 1600, icon = 'none') => platform.ui.toast({ title, duration, icon }),
+    back: (delta = 1) => void router.navigateBack(delta),
+  })
+  const context = {} as PageContext
+  const make: PageMaker = async (def: PageDef) => {
+    const [Cls, view] = await Promise.all([o.screenClass(def.path), o.view?.(def.path)])
+    return { screen: reactive(new Cls(context)) as InstanceType<ScreenClass>, view }
+  }
+  router = new Router(make)
+  Object.assign(context, {
+    global,
+    $post: client.$post,
+    $qqmap: client.$qqmap,
+    imgToBase64: client.imgToBase64,
+    $IMG: client.$IMG,
+    platform,
+    router,
+    store,
+  } satisfies PageContext)
+  return { platform, config: o.config, store, client, router, context }
+}

@@ -1,0 +1,61 @@
+import { MemoryPlatform } from './platform/memory/index.ts'
+import { createRuntime, type Runtime } from './frame/runtime.ts'
+import { loadScreenClass } from './frame/pages.ts'
+import { buildConfig } from './config.ts'
+import type { Screen } from './frame/screen.ts'
+import { startTestServer, type TestServer } from '../server/testing.ts'
+import type { BuildOptions } from '../server/app.ts'
+
+export interface Harness {
+  server: TestServer
+  mem: MemoryPlatform
+  rt: Runtime
+  /** Opens a page on top (or switches to it, for a tab) and waits until its requests are answered. */
+  open<T extends Screen = Screen>(url: string): Promise<T>
+  /** The screen on top. */
+  top<T extends Screen = Screen>(): T
+  /** Paths of the page stack, bottom first. */
+  paths(): string[]
+  /** Waits until no request is under way and the replies have been handled. */
+  settle(): Promise<void>
+  /** Signs a new user in on the server and stores the token as sign-in would. */
+  signIn(fields?: Parameters<TestServer['signIn']>[0]): Promise<{ id: number; token: string }>
+  close(): Promise<void>
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0))
+
+/** Screens on the memory platform against a real server with a fresh database. */
+export async function harness(opts: BuildOptions = {}): Promise<Harness> {
+  const server = await startTestServer(opts)
+  const mem = new MemoryPlatform()
+  const rt = createRuntime({ platform: mem, config: buildConfig(server.base), screenClass: loadScreenClass })
+  const settle = async () => {
+    for (let quiet = 0; quiet < 3; ) {
+      await tick()
+      quiet = mem.inflight === 0 ? quiet + 1 : 0
+    }
+  }
+  const h: Harness = {
+    server,
+    mem,
+    rt,
+    async open<T extends Screen>(url: string) {
+      const tabs = ['pages/home/home', 'pages/order/order', 'pages/mine/mine']
+      const isTab = tabs.includes(url.replace(/^\//, '').split('?')[0])
+      await (isTab ? rt.router.switchTab(url) : rt.router.navigateTo(url))
+      await settle()
+      return rt.router.top!.screen as T
+    },
+    top: <T extends Screen>() => rt.router.top!.screen as T,
+    paths: () => rt.router.stack.map((e) => e.path),
+    settle,
+    async signIn(fields) {
+      const u = await server.signIn(fields)
+      rt.store.set('token', u.token)
+      return u
+    },
+    close: () => server.close(),
+  }
+  return h
+}

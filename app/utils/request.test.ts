@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Type } from 'typebox'
+import { harness, type Harness } from '../testing.ts'
+import { joinUrl } from './request.ts'
+
+let h: Harness
+
+beforeAll(async () => {
+  h = await harness({
+    routes: [
+      (app) => {
+        // Probe paths that answer what the client must cope with.
+        app.post('/api/probe/echo', async (req) => ({ code: 1, msg: '', data: { token: req.headers.token, platform: req.headers.platform } }))
+        app.post('/api/probe/reply', { schema: { body: Type.Object({ code: Type.Any(), msg: Type.String() }) } }, async (req) => ({ code: req.body.code, msg: req.body.msg, data: null }))
+      },
+    ],
+  })
+})
+afterAll(() => h.close())
+
+describe('$post', () => {
+  it.each(['api/probe/echo', '/api/probe/echo'])('joins %s to the base with one slash', async (p) => {
+    const r = await h.rt.client.$post(p)
+    expect(h.mem.log.requests.at(-1)!.url).toBe(h.server.base + 'api/probe/echo')
+    expect(r.statusCode).toBe(200)
+  })
+
+  it('joins file paths by the same rule', () => {
+    expect(joinUrl('https://x.cn/', '/uploads/a.png')).toBe('https://x.cn/uploads/a.png')
+    expect(joinUrl('https://x.cn', 'uploads/a.png')).toBe('https://x.cn/uploads/a.png')
+  })
+
+  it('sends an empty Token header when signed out, and the stored one at the very next call', async () => {
+    h.rt.store.clear()
+    expect((await h.rt.client.$post('api/probe/echo')).data.data).toEqual({ token: '', platform: 'App' })
+    h.rt.store.set('token', 'abc')
+    expect((await h.rt.client.$post('api/probe/echo')).data.data.token).toBe('abc')
+  })
+
+  it.each([
+    [{ code: 0, msg: '请登录' }, ['pages/login/login']],
+    [{ code: '0', msg: '请登录' }, ['pages/login/login']],
+    [{ code: 1, msg: '请登录' }, ['pages/home/home', 'pages/home/detail']],
+    [{ code: '1', msg: '请登录' }, ['pages/home/home', 'pages/home/detail']],
+    [{ code: 0, msg: '请先登录' }, ['pages/home/home', 'pages/home/detail']],
+  ])('reply %j: caller first, then stack %j', async (body, stack) => {
+    await h.rt.router.reLaunch('/pages/home/home')
+    await h.rt.router.navigateTo('/pages/home/detail?id=1')
+    const r = await h.rt.client.$post('api/probe/reply', body)
+    // The caller has the reply while the stack is still as it was.
+    expect(r.data.msg).toBe(body.msg)
+    expect(h.paths()).toEqual(['pages/home/home', 'pages/home/detail'])
+    await h.settle()
+    await new Promise((res) => setTimeout(res, 20))
+    expect(h.paths()).toEqual(stack)
+  })
+
+  it('rejects when no reply arrives', async () => {
+    const dead = 'http://127.0.0.1:9/'
+    const { createServiceClient } = await import('./request.ts')
+    const c = createServiceClient({ platform: h.mem, store: h.rt.store, imageBase: dead, tencentMapBase: dead, tencentMapKey: 'k', toLogin: () => {} })
+    await expect(c.$post('api/x')).rejects.toBeTruthy()
+  })
+})
+
+describe('$qqmap', () => {
+  it('reverse-geocodes through the stand-in with key and location', async () => {
+    const r = await h.rt.client.$qqmap({ location: '31.2304,121.4737' })
+    const req = h.mem.log.requests.at(-1)!
+    expect(req).toMatchObject({ method: 'GET', data: { key: h.rt.config.TencentMapKey, location: '31.2304,121.4737' } })
+    expect(r.statusCode).toBe(200)
+    expect(r.data.status).toBe(0)
+    expect(r.data.result.address_component).toMatchObject({ province: '上海市', district: '浦东新区' })
+  })
+})
