@@ -102,7 +102,7 @@ describe('global helpers', () => {
     [['已保存'], { title: '已保存', duration: 1600, icon: 'none' }],
     [['验证码已发送', 2000], { title: '验证码已发送', duration: 2000, icon: 'none' }],
   ] as const)('toast(%j)', (args, shown) => {
-    h.rt.context.global.toast(...(args as [string?, number?]))
+    h.rt.context.global.toast(...(args as unknown as [string?, number?]))
     expect(h.mem.log.toasts.at(-1)).toEqual(shown)
   })
 })

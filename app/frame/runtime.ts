@@ -58,6 +58,7 @@ export function createRuntime(o: RuntimeOptions): Runtime {
     platform,
     router,
     store,
+    config: markRaw({ ...o.config }),
   } satisfies PageContext)
   return { platform, config: o.config, store, client, router, context }
 }

@@ -2,6 +2,7 @@ import type { Platform, ShareCard } from '../platform/types.ts'
 import type { ServiceClient } from '../utils/request.ts'
 import type { SessionStore } from '../common/session.ts'
 import type { Router } from './router.ts'
+import type { AppConfig } from '../config.ts'
 
 export interface ToastFn {
   (title?: string, duration?: number, icon?: 'none' | 'success' | 'fail' | 'loading'): void
@@ -25,6 +26,8 @@ export interface PageContext {
   platform: Platform
   router: Router
   store: SessionStore
+  /** Build settings (geocoder addresses and keys, service phones, licence line …). */
+  config: AppConfig
 }
 
 export type Query = Record<string, string>
@@ -43,6 +46,7 @@ export class Screen {
   readonly platform: Platform
   readonly router: Router
   readonly store: SessionStore
+  readonly config: AppConfig
 
   constructor(ctx: PageContext) {
     this.global = ctx.global
@@ -53,6 +57,7 @@ export class Screen {
     this.platform = ctx.platform
     this.router = ctx.router
     this.store = ctx.store
+    this.config = ctx.config
   }
 
   /** Opened, with the query of its path. */
