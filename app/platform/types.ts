@@ -68,6 +68,8 @@ export interface UI {
   pickDate(o: DatePickerOptions): Promise<string | null>
   /** Three-level district choice, or null when cancelled. */
   pickRegion(o: RegionPickerOptions): Promise<RegionChoice | null>
+  /** Scrolls the page on top: to the element matching `selector` (e.g. '#to12'), or to `scrollTop` px. */
+  pageScrollTo(o: { selector?: string; scrollTop?: number; duration?: number }): void
 }
 
 // ---- HTTP -----------------------------------------------------------------

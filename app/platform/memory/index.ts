@@ -24,6 +24,7 @@ export class MemoryPlatform implements Platform {
     calls: [] as string[],
     payments: [] as Record<string, unknown>[],
     loading: 0,
+    scrolls: [] as { selector?: string; scrollTop?: number }[],
   }
 
   /** The user's answers, taken one per question; a missing answer is the default noted beside it. */
@@ -65,6 +66,7 @@ export class MemoryPlatform implements Platform {
     pick: async () => this.answers.pick.shift() ?? null,
     pickDate: async () => this.answers.date.shift() ?? null,
     pickRegion: async () => this.answers.region.shift() ?? null,
+    pageScrollTo: (o) => void this.log.scrolls.push(o),
   }
 
   /** Requests under way. */
