@@ -1,0 +1,32 @@
+import type { DB } from '../db/index.ts'
+
+/** Id of the housekeeping top category; everything else is laundry. */
+export const HOUSEKEEPING = 17
+
+export interface LaundryItem {
+  id: number
+  name: string
+  image: string
+  price: number // fen
+  score_price: number // fen
+  month_card_use: number
+  is_coat: number
+}
+
+/**
+ * The on-sale laundry products among `ids` (housekeeping services, hidden
+ * items and unknown ids are left out). Order follows the database, not `ids`.
+ */
+export async function laundryItems(db: DB, ids: number[]): Promise<LaundryItem[]> {
+  const wanted = [...new Set(ids.filter((n) => Number.isInteger(n)))]
+  if (!wanted.length) return []
+  return db
+    .selectFrom('products as p')
+    .innerJoin('categories as sub', 'sub.id', 'p.cate_id')
+    .select(['p.id', 'p.name', 'p.image', 'p.price', 'p.score_price', 'p.month_card_use', 'p.is_coat'])
+    .where('p.id', 'in', wanted)
+    .where('p.status', '=', 1)
+    .where('sub.pid', '!=', HOUSEKEEPING)
+    .where('sub.id', '!=', HOUSEKEEPING)
+    .execute()
+}
