@@ -1,0 +1,76 @@
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { Refusal } from '../http/envelope.ts'
+
+type Tx = Kysely<Database>
+
+/**
+ * Takes the order's coupon, vouchers and points from the user, all
+ * conditionally: a coupon already used (or taken by a concurrent order) or
+ * points no longer there refuse the whole order, and the caller's
+ * transaction rolls back.
+ */
+export async function reserve(
+  trx: Tx,
+  o: { orderId: number; userId: number; couponIds: number[]; score: number; now: number },
+): Promise<void> {
+  for (const id of o.couponIds) {
+    const r = await trx
+      .updateTable('user_coupons')
+      .set({ is_used: 1, order_id: o.orderId, usetime: o.now })
+      .where('id', '=', id)
+      .where('user_id', '=', o.userId)
+      .where('is_used', '=', 2)
+      .where('deadtime', '>', o.now)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('优惠券已使用或已过期')
+  }
+  if (o.score > 0) {
+    const r = await trx
+      .updateTable('users')
+      .set({ score: sql<number>`score - ${o.score}` })
+      .where('id', '=', o.userId)
+      .where('score', '>=', o.score)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('积分不足')
+  }
+  await trx
+    .insertInto('order_reservations')
+    .values({ order_id: o.orderId, user_id: o.userId, score: o.score, released: 0, createtime: o.now })
+    .execute()
+}
+
+/**
+ * Gives back what an order holds (its coupon, vouchers and points), inside
+ * the caller's transaction — for a cancelled or closed order. Running it
+ * again for the same order gives nothing back twice.
+ */
+export async function releaseReservations(trx: Tx, orderId: number): Promise<void> {
+  const held = await trx
+    .selectFrom('order_reservations')
+    .select(['user_id', 'score'])
+    .where('order_id', '=', orderId)
+    .where('released', '=', 0)
+    .executeTakeFirst()
+  if (!held) return
+  const r = await trx
+    .updateTable('order_reservations')
+    .set({ released: 1 })
+    .where('order_id', '=', orderId)
+    .where('released', '=', 0)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) return
+  await trx
+    .updateTable('user_coupons')
+    .set({ is_used: 2, order_id: 0, usetime: 0 })
+    .where('order_id', '=', orderId)
+    .where('is_used', '=', 1)
+    .execute()
+  if (held.score > 0) {
+    await trx
+      .updateTable('users')
+      .set({ score: sql<number>`score + ${held.score}` })
+      .where('id', '=', held.user_id)
+      .execute()
+  }
+}
