@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, post, type TestServer } from '../testing.ts'
+import { smallCatalogue } from './fixture.ts'
+import { laundryItems } from './products.ts'
+
+let s: TestServer
+let ids: Awaited<ReturnType<typeof smallCatalogue>>
+
+beforeAll(async () => {
+  s = await startTestServer()
+  ids = await smallCatalogue(s.deps.db)
+})
+afterAll(() => s.close())
+
+const names = (sections: any[]) => sections.flatMap((t) => t.child.flatMap((c: any) => c.child.map((p: any) => p.name)))
+
+describe('product sections', () => {
+  it.each([
+    ['', ['羽绒服', '羊毛大衣', '衬衫', '运动鞋清洗', '日常保洁4小时']],
+    ['衬衫', ['衬衫']],
+    ['大衣', ['羊毛大衣']],
+    ['%', []],
+    ['无此物', []],
+  ])('keywords %j give %j', async (keywords, expected) => {
+    const r = await post(s.base, 'api/index/index', { keywords })
+    expect(r.code).toBe(1)
+    expect(names(r.data)).toEqual(expected)
+  })
+
+  it('keeps every category in the tree and tells housekeeping services apart', async () => {
+    const r = await post(s.base, 'api/index/index', { keywords: '保洁' })
+    expect(r.data.map((t: any) => t.id)).toEqual([ids.clothes, ids.shoes, 17])
+    expect(r.data[2].child[0]).toMatchObject({ pid: 17, child: [{ id: ids.hourly, type: 2, price: '50.00' }] })
+    const all = await post(s.base, 'api/index/index', {})
+    expect(all.data[0].child[0].child[0]).toMatchObject({ type: 1, price: '39.00', images: 'uploads/20260101/p.svg' })
+  })
+})
+
+describe('paged lists', () => {
+  it('pages a section across its sub-categories, hidden items left out', async () => {
+    for (let i = 0; i < 10; i++) await s.deps.db.insertInto('products').values({ cate_id: ids.sneakers, name: `鞋${i}`, price: 100, createtime: 1 } as any).execute()
+    const p1 = await post(s.base, 'api/index/secindex', { id: ids.shoes, page: 1 })
+    const p2 = await post(s.base, 'api/index/secindex', { id: ids.shoes, page: '2' })
+    const p3 = await post(s.base, 'api/index/secindex', { id: ids.shoes, page: 3 })
+    expect(p1.data.data).toHaveLength(10)
+    expect(p2.data.data.map((r: any) => r.name)).toEqual(['鞋9'])
+    expect(p3.data.data).toEqual([])
+    expect(p1.data.total).toBe(11)
+    const clothes = await post(s.base, 'api/index/secindex', { id: ids.clothes })
+    expect(clothes.data.data.map((r: any) => r.name)).not.toContain('停售衬衫')
+  })
+
+  it('gives reviews newest first with whole picture addresses and the total', async () => {
+    const u = await s.signIn({ nickname: '小王' })
+    await s.deps.db.insertInto('product_reviews').values([
+      { user_id: u.id, dress_id: ids.shirt, order_id: 0, star: 5, content: '旧', imgs: 'uploads/20260101/a.svg', status: 1, createtime: 100 },
+      { user_id: u.id, dress_id: ids.shirt, order_id: 0, star: 4, content: '新', imgs: 'uploads/20260101/a.svg,uploads/20260101/b.svg', status: 1, createtime: 200 },
+      { user_id: u.id, dress_id: ids.shirt, order_id: 0, star: 1, content: '隐藏', imgs: '', status: 0, createtime: 300 },
+    ]).execute()
+    const r = await post(s.base, 'api/index/dressDiscuss', { id: ids.shirt, page: 1 })
+    expect(r.data.total).toBe(2)
+    expect(r.data.data.map((x: any) => x.content)).toEqual(['新', '旧'])
+    expect(r.data.data[0]).toMatchObject({ nickname: '小王', imgs: `${s.base}uploads/20260101/a.svg,${s.base}uploads/20260101/b.svg` })
+    expect((await post(s.base, 'api/index/dressDiscuss', { id: ids.woolCoat, page: 1 })).data).toMatchObject({ total: 0, data: [] })
+  })
+
+  it('lists the services of a housekeeping sub-category as bare rows', async () => {
+    const r = await post(s.base, 'api/index/dressList', { cate_id: ids.cleaning, page: 1 })
+    expect(r.data).toEqual([expect.objectContaining({ id: ids.hourly, price: '50.00', unit: '小时', images: expect.stringContaining(',') })])
+    expect((await post(s.base, 'api/cleaner/cleanerCate', { pid: 17 })).data.map((c: any) => c.name)).toEqual(['日常保洁', '保姆'])
+  })
+})
+
+describe('item detail', () => {
+  it('answers the item in yuan, and refuses unknown or hidden ones', async () => {
+    const r = await post(s.base, 'api/index/dressDetails', { id: ids.downJacket })
+    expect(r.data).toMatchObject({ name: '羽绒服', price: '39.00', origin_price: '78.00', score_price: '1.00', give_score: 5, day_sale: 12, warning: '<p>注意</p>' })
+    for (const id of [ids.hidden, 99999]) expect(await post(s.base, 'api/index/dressDetails', { id })).toMatchObject({ code: 0, msg: '商品不存在或已下架' })
+  })
+
+  it('laundryItems leaves out housekeeping, hidden and unknown ids', async () => {
+    const rows = await laundryItems(s.deps.db, [ids.shirt, ids.hourly, ids.hidden, 424242, ids.shirt])
+    expect(rows).toEqual([{ id: ids.shirt, name: '衬衫', image: 'uploads/20260101/p.svg', price: 1200, score_price: 100, month_card_use: 1, is_coat: 0 }])
+  })
+})
+
+describe('cartAdd', () => {
+  const cartOf = (userId: number) => s.deps.db.selectFrom('cart').select(['dress_id', 'num']).where('user_id', '=', userId).execute()
+
+  it('adds to one line per item and caps it at 99', async () => {
+    const u = await s.signIn()
+    expect(await post(s.base, 'api/order/cartAdd', { dress_id: ids.shirt, num: 1 }, u.token)).toMatchObject({ code: 1, msg: '加入购物车成功', data: { num: 1 } })
+    expect((await post(s.base, 'api/order/cartAdd', { dress_id: String(ids.shirt), num: '97' }, u.token)).data.num).toBe(98)
+    expect((await post(s.base, 'api/order/cartAdd', { dress_id: ids.shirt, num: 5 }, u.token)).data.num).toBe(99)
+    expect(await post(s.base, 'api/order/cartAdd', { dress_id: ids.shirt, num: 1 }, u.token)).toMatchObject({ code: 0, msg: '该商品最多加入99件' })
+    expect(await cartOf(u.id)).toEqual([{ dress_id: ids.shirt, num: 99 }])
+  })
+
+  it('keeps one line when two adds race', async () => {
+    const u = await s.signIn()
+    await Promise.all([1, 2, 3].map(() => post(s.base, 'api/order/cartAdd', { dress_id: ids.woolCoat, num: 1 }, u.token)))
+    expect(await cartOf(u.id)).toEqual([{ dress_id: ids.woolCoat, num: 3 }])
+  })
+
+  it.each([
+    ['an unknown item', () => ({ dress_id: 999999, num: 1 }), '商品不存在或已下架'],
+    ['a hidden item', () => ({ dress_id: ids.hidden, num: 1 }), '商品不存在或已下架'],
+    ['a housekeeping service', () => ({ dress_id: ids.hourly, num: 1 }), '商品不存在或已下架'],
+    ['no quantity above 99', () => ({ dress_id: ids.shirt, num: 100 }), '参数 num 不能大于 99'],
+    ['no zero quantity', () => ({ dress_id: ids.shirt, num: 0 }), '参数 num 不能小于 1'],
+  ])('refuses %s and stores nothing', async (_label, body, msg) => {
+    const u = await s.signIn()
+    expect(await post(s.base, 'api/order/cartAdd', body(), u.token)).toMatchObject({ code: 0, msg })
+    expect(await cartOf(u.id)).toEqual([])
+  })
+
+  it('asks for sign-in without a token', async () => {
+    expect(await post(s.base, 'api/order/cartAdd', { dress_id: ids.shirt, num: 1 })).toMatchObject({ code: 0, msg: '请登录' })
+  })
+})

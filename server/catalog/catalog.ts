@@ -1,0 +1,169 @@
+import { sql } from 'kysely'
+import type { DB } from '../db/index.ts'
+import { yuan } from '../http/envelope.ts'
+import type { Banner, Category, DressDetails, HouseCategory, ProductBox, Review, Section, SectionRow, Service } from '../../protocol/catalog.ts'
+import { HOUSEKEEPING } from './products.ts'
+
+/** Rows per page of every catalogue list. */
+export const PAGE_SIZE = 10
+
+export function pageOf<T>(rows: T[], page: number, total: number) {
+  return { data: rows, total, current_page: page, per_page: PAGE_SIZE, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) }
+}
+
+const offset = (page: number) => (Math.max(1, page) - 1) * PAGE_SIZE
+
+/** A LIKE pattern matching `text` literally anywhere (%, _ and \ in the text are not wildcards). */
+export function containsPattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+export async function banners(db: DB, typeid: number): Promise<Banner[]> {
+  const rows = await db.selectFrom('banners').selectAll().where('typeid', '=', typeid).orderBy('weigh', 'desc').orderBy('id').execute()
+  return rows.map((b) => ({ ...b, dress_id: b.dress_id || '' }))
+}
+
+function shownCategories(db: DB) {
+  return db.selectFrom('categories').selectAll().where('status', '=', 1).orderBy('sort', 'desc').orderBy('id')
+}
+
+export async function categoryTree(db: DB): Promise<Category[]> {
+  const all = await shownCategories(db).execute()
+  const pick = (c: (typeof all)[number]) => ({ id: c.id, pid: c.pid, name: c.name, image: c.image, thumb: c.thumb })
+  return all
+    .filter((c) => c.pid === 0)
+    .map((top) => ({ ...pick(top), child: all.filter((c) => c.pid === top.id).map(pick) }))
+}
+
+/**
+ * Every top category → its sub-categories → their on-sale products whose
+ * name contains `keywords` (all of them for an empty text). Categories stay
+ * in the tree even when nothing matched, so the app decides what to draw.
+ */
+export async function sections(db: DB, keywords: string): Promise<Section[]> {
+  const cats = await shownCategories(db).execute()
+  let q = db
+    .selectFrom('products')
+    .select(['id', 'cate_id', 'name', 'image', 'price', 'unit'])
+    .where('status', '=', 1)
+    .orderBy('sort', 'desc')
+    .orderBy('id')
+  if (keywords) q = q.where(sql<boolean>`name like ${containsPattern(keywords)} escape '\\'`)
+  const products = await q.execute()
+  const byCate = new Map<number, ProductBox[]>()
+  const subs = cats.filter((c) => c.pid !== 0)
+  for (const p of products) {
+    const sub = subs.find((c) => c.id === p.cate_id)
+    if (!sub) continue
+    const box: ProductBox = { id: p.id, name: p.name, images: p.image, price: yuan(p.price), type: sub.pid === HOUSEKEEPING ? 2 : 1, unit: p.unit }
+    byCate.set(p.cate_id, [...(byCate.get(p.cate_id) ?? []), box])
+  }
+  return cats
+    .filter((c) => c.pid === 0)
+    .map((top) => ({
+      id: top.id,
+      name: top.name,
+      child: subs.filter((s) => s.pid === top.id).map((s) => ({ id: s.id, pid: s.pid, name: s.name, child: byCate.get(s.id) ?? [] })),
+    }))
+}
+
+/** One page of the on-sale products under a top category (all its sub-categories). */
+export async function sectionPage(db: DB, sectionId: number, page: number) {
+  const base = db
+    .selectFrom('products as p')
+    .innerJoin('categories as c', 'c.id', 'p.cate_id')
+    .where('c.pid', '=', sectionId)
+    .where('c.status', '=', 1)
+    .where('p.status', '=', 1)
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await base
+    .select(['p.id', 'p.name', 'p.image', 'p.price'])
+    .orderBy('c.sort', 'desc')
+    .orderBy('c.id')
+    .orderBy('p.sort', 'desc')
+    .orderBy('p.id')
+    .limit(PAGE_SIZE)
+    .offset(offset(page))
+    .execute()
+  const out: SectionRow[] = rows.map((r) => ({ id: r.id, name: r.name, images: r.image, price: yuan(r.price) }))
+  return pageOf(out, page, Number(n))
+}
+
+export async function dressDetails(db: DB, id: number): Promise<DressDetails | undefined> {
+  const p = await db.selectFrom('products').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+  if (!p) return undefined
+  return {
+    id: p.id,
+    name: p.name,
+    images: p.image,
+    price: yuan(p.price),
+    origin_price: yuan(p.old_price),
+    day_sale: p.sales,
+    month_card_use: p.month_card_use,
+    is_coat: p.is_coat,
+    score_price: yuan(p.score_price),
+    give_score: p.score,
+    unit: p.unit,
+    content: p.content,
+    warning: p.notes,
+    details: p.details,
+  }
+}
+
+/** One page of an item's shown reviews, newest first, with picture addresses made whole. */
+export async function reviewPage(db: DB, dressId: number, page: number, imageBase: string) {
+  const base = db.selectFrom('product_reviews as r').where('r.dress_id', '=', dressId).where('r.status', '=', 1)
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await base
+    .leftJoin('users as u', 'u.id', 'r.user_id')
+    .select(['r.id', 'r.content', 'r.imgs', 'r.star', 'r.createtime', 'u.nickname', 'u.avatar'])
+    .orderBy('r.createtime', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(offset(page))
+    .execute()
+  const whole = (p: string) => (/^https?:\/\//.test(p) ? p : imageBase + p.replace(/^\/+/, ''))
+  const out: Review[] = rows.map((r) => ({
+    id: r.id,
+    avatar: r.avatar ? whole(r.avatar) : '',
+    nickname: r.nickname || '匿名用户',
+    createtime: r.createtime,
+    content: r.content,
+    imgs: r.imgs.split(',').filter(Boolean).map(whole).join(','),
+    star: r.star,
+  }))
+  return { ...pageOf(out, page, Number(n)), total: Number(n) }
+}
+
+export async function houseCategories(db: DB, pid: number): Promise<HouseCategory[]> {
+  const rows = await shownCategories(db).where('pid', '=', pid).execute()
+  return rows.map((c) => ({ id: c.id, pid: c.pid, name: c.name, image: c.image, banner: c.banner }))
+}
+
+/** One page of the on-sale services of a sub-category. */
+export async function servicePage(db: DB, cateId: number, page: number): Promise<Service[]> {
+  const rows = await db
+    .selectFrom('products')
+    .select(['id', 'name', 'images', 'image', 'content', 'price', 'unit'])
+    .where('cate_id', '=', cateId)
+    .where('status', '=', 1)
+    .orderBy('sort', 'desc')
+    .orderBy('id')
+    .limit(PAGE_SIZE)
+    .offset(offset(page))
+    .execute()
+  return rows.map((r) => ({ id: r.id, name: r.name, images: r.images || r.image, content: r.content, price: yuan(r.price), unit: r.unit }))
+}
+
+export async function noticePage(db: DB, page: number) {
+  const { n } = await db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await db
+    .selectFrom('notices')
+    .select(['id', 'content', 'image'])
+    .orderBy('weigh', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(offset(page))
+    .execute()
+  return pageOf(rows, page, Number(n))
+}
