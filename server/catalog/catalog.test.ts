@@ -78,6 +78,12 @@ describe('item detail', () => {
     for (const id of [ids.hidden, 99999]) expect(await post(s.base, 'api/index/dressDetails', { id })).toMatchObject({ code: 0, msg: '商品不存在或已下架' })
   })
 
+  it('makes picture paths in the rich texts whole', async () => {
+    await s.deps.db.updateTable('products').set({ details: '<p><img width="750" src="uploads/20260101/d.svg"/><img src=\'https://cdn.example.com/x.png\'></p>' }).where('id', '=', ids.woolCoat).execute()
+    const r = await post(s.base, 'api/index/dressDetails', { id: ids.woolCoat })
+    expect(r.data.details).toBe(`<p><img width="750" src="${s.base}uploads/20260101/d.svg"/><img src='https://cdn.example.com/x.png'></p>`)
+  })
+
   it('laundryItems leaves out housekeeping, hidden and unknown ids', async () => {
     const rows = await laundryItems(s.deps.db, [ids.shirt, ids.hourly, ids.hidden, 424242, ids.shirt])
     expect(rows).toEqual([{ id: ids.shirt, name: '衬衫', image: 'uploads/20260101/p.svg', price: 1200, score_price: 100, month_card_use: 1, is_coat: 0 }])
@@ -116,5 +122,24 @@ describe('cartAdd', () => {
 
   it('asks for sign-in without a token', async () => {
     expect(await post(s.base, 'api/order/cartAdd', { dress_id: ids.shirt, num: 1 })).toMatchObject({ code: 0, msg: '请登录' })
+  })
+})
+
+describe('demo catalogue', () => {
+  it('seeds laundry sections, housekeeping as category 17 and pictures that are served', async () => {
+    const d = await startTestServer({ seed: true })
+    try {
+      const sections = (await post(d.base, 'api/index/index', {})).data
+      const house = sections.find((t: any) => t.id === 17)
+      expect(house.child.flatMap((c: any) => c.child).every((p: any) => p.type === 2 && p.unit === '小时')).toBe(true)
+      const laundry = sections.filter((t: any) => t.id !== 17).flatMap((t: any) => t.child.flatMap((c: any) => c.child))
+      expect(laundry.length).toBeGreaterThanOrEqual(40)
+      const banner = (await post(d.base, 'api/index/bannerList', { typeid: 1 })).data[0]
+      const res = await fetch(d.base + banner.pic)
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/svg+xml'])
+      expect((await res.text()).startsWith('<svg')).toBe(true)
+    } finally {
+      await d.close()
+    }
   })
 })

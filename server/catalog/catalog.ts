@@ -89,7 +89,12 @@ export async function sectionPage(db: DB, sectionId: number, page: number) {
   return pageOf(out, page, Number(n))
 }
 
-export async function dressDetails(db: DB, id: number): Promise<DressDetails | undefined> {
+/** Rich text keeps picture paths relative (the server may move); the reply makes them whole. */
+export function wholePictures(html: string, imageBase: string): string {
+  return html.replace(/(<img\b[^>]*?\ssrc=)(["'])(?!https?:|data:|\/\/)\/?(uploads\/)/gi, (_m, head, q, dir) => `${head}${q}${imageBase}${dir}`)
+}
+
+export async function dressDetails(db: DB, id: number, imageBase: string): Promise<DressDetails | undefined> {
   const p = await db.selectFrom('products').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
   if (!p) return undefined
   return {
@@ -104,9 +109,9 @@ export async function dressDetails(db: DB, id: number): Promise<DressDetails | u
     score_price: yuan(p.score_price),
     give_score: p.score,
     unit: p.unit,
-    content: p.content,
-    warning: p.notes,
-    details: p.details,
+    content: wholePictures(p.content, imageBase),
+    warning: wholePictures(p.notes, imageBase),
+    details: wholePictures(p.details, imageBase),
   }
 }
 

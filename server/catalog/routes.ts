@@ -27,7 +27,7 @@ const routes: Routes = (app, deps) => {
   )
 
   app.post('/api/index/dressDetails', { schema: { body: Type.Object({ id: Id('商品') }) } }, async (req) => {
-    const item = await catalog.dressDetails(db, req.body.id)
+    const item = await catalog.dressDetails(db, req.body.id, deps.imageBase())
     return item ? ok(item) : fail('商品不存在或已下架')
   })
 
