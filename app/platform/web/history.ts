@@ -1,0 +1,56 @@
+import type { Router } from '../../frame/router.ts'
+import { formatUrl, parseUrl } from '../../frame/router.ts'
+import { entryPage, pageDef } from '../../frame/registry.ts'
+
+/**
+ * Mirrors the top page into the address's hash (#/pages/x/y?id=3), so a link
+ * opens that page and the browser's back button goes back one page. Each
+ * history entry carries the stack depth it stands for.
+ */
+export async function startWithHistory(router: Router): Promise<void> {
+  const hashOf = () => '#/' + formatUrl(router.top!.path, router.top!.query)
+  const depth = () => router.stack.length
+  /** Opens the page a hash names: a tab by switching to it, any other page on top. */
+  const openLink = async (hash: string) => {
+    const linked = parseUrl(hash.replace(/^#\/?/, ''))
+    const def = linked.path ? pageDef(linked.path) : undefined
+    if (def && !def.tab) await router.navigateTo('/' + formatUrl(def.path, linked.query))
+    else if (def?.tab) await router.switchTab('/' + def.path)
+    else history.replaceState({ depth: depth() }, '', hashOf())
+  }
+
+  router.onChange((kind) => {
+    if (kind === 'push') history.pushState({ depth: depth() }, '', hashOf())
+    else if (kind === 'back') {
+      /* the history entry moves with the popstate the back() below caused, or was already there */
+      if (history.state?.depth !== depth()) history.replaceState({ depth: depth() }, '', hashOf())
+    } else history.replaceState({ depth: depth() }, '', hashOf())
+  })
+
+  const realBack = router.navigateBack.bind(router)
+  // A back inside the app walks the browser history too, so the two stay in step.
+  router.navigateBack = (delta = 1) => {
+    const n = Math.min(Math.max(1, Math.floor(delta) || 1), router.stack.length - 1)
+    if (n > 0 && (history.state?.depth ?? 0) === depth()) {
+      history.go(-n)
+      return new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 0))
+    }
+    return realBack(delta)
+  }
+
+  window.addEventListener('popstate', (e) => {
+    // An entry without our state is a link the user followed or typed.
+    if (!e.state) {
+      const link = location.hash
+      history.replaceState({ depth: depth() }, '', hashOf())
+      return void openLink(link)
+    }
+    const want = Number(e.state.depth)
+    if (want < depth()) void realBack(depth() - want)
+    else if (want > depth()) history.replaceState({ depth: depth() }, '', hashOf())
+  })
+
+  const first = location.hash
+  await router.reLaunch('/' + entryPage)
+  if (first && !first.startsWith('#/' + entryPage)) await openLink(first)
+}

@@ -1,0 +1,61 @@
+import { showToast, closeToast, showLoadingToast, showDialog } from 'vant'
+import type { UI } from '../types.ts'
+import { currentScroller } from './scroller.ts'
+
+/** Pickers and sheets load on first use, so the first page stays light. */
+const sheets = () => import('./sheets.ts')
+
+export function webUI(): UI {
+  let loading = false
+  return {
+    toast(o) {
+      loading = false
+      showToast({
+        message: o.title,
+        type: o.icon === 'none' ? 'text' : o.icon === 'loading' ? 'loading' : o.icon === 'fail' ? 'fail' : 'success',
+        duration: o.duration,
+        forbidClick: false,
+        className: 'app-toast',
+      })
+    },
+    hideToast: () => closeToast(),
+    showLoading(title = '加载中') {
+      loading = true
+      showLoadingToast({ message: title, duration: 0, forbidClick: true })
+    },
+    hideLoading() {
+      if (loading) closeToast()
+      loading = false
+    },
+    async modal(o) {
+      try {
+        await showDialog({
+          title: o.title || undefined,
+          message: o.content ?? '',
+          showCancelButton: o.showCancel !== false,
+          confirmButtonText: o.confirmText || '确定',
+          cancelButtonText: o.cancelText || '取消',
+          confirmButtonColor: '#696AF6',
+        })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    actionSheet: async (items) => (await sheets()).actionSheet(items),
+    pick: async (o) => (await sheets()).pick(o),
+    pickDate: async (o) => (await sheets()).pickDate(o),
+    pickRegion: async (o) => (await sheets()).pickRegion(o),
+    pageScrollTo(o) {
+      const el = currentScroller()
+      if (!el) return
+      let top = o.scrollTop ?? 0
+      if (o.selector) {
+        const target = el.querySelector(o.selector) as HTMLElement | null
+        if (!target) return
+        top = target.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
+      }
+      el.scrollTo({ top, behavior: o.duration === 0 ? 'auto' : 'smooth' })
+    },
+  }
+}

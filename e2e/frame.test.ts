@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { startApp, topPage, type AppUnderTest } from './harness.ts'
+
+let app: AppUnderTest
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(() => app.close())
+
+const hash = () => new URL(app.page.url()).hash
+
+it('opens on the home tab with the three tabs, and switches tabs', async () => {
+  const { page } = app
+  await app.goto()
+  const tabs = page.locator('nav.tab-bar .tab')
+  await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '订单', '我的'])
+  expect(await topPage(page).getAttribute('data-page')).toBe('pages/home/home')
+  expect(await page.locator('nav.tab-bar .tab.on').innerText()).toBe('首页')
+  await tabs.nth(1).click()
+  await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/order/order')
+  expect(await page.locator('.page-frame:visible .title-text').innerText()).toBe('订单')
+  expect(hash()).toBe('#/pages/order/order')
+})
+
+it('sends #/pages/index/index to the home tab', async () => {
+  await app.goto('pages/index/index')
+  await expect.poll(() => topPage(app.page).getAttribute('data-page')).toBe('pages/home/home')
+  expect(hash()).toBe('#/pages/home/home')
+})
+
+it('opens a deep link, and the browser back button goes back one page', async () => {
+  const { page } = app
+  await app.goto('pages/mine/set')
+  await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/mine/set')
+  expect(await page.locator('.page-frame:visible .title-text').innerText()).toBe('设置')
+  await page.goBack()
+  await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/home/home')
+  expect(hash()).toBe('#/pages/home/home')
+})
+
+it('the title bar back arrow goes back one page and keeps the address in step', async () => {
+  const { page } = app
+  await app.goto('pages/home/search')
+  await page.locator('.page-frame:visible .title-back').click()
+  await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/home/home')
+  expect(hash()).toBe('#/pages/home/home')
+  expect(app.errors).toEqual([])
+})
+
+it('follows a link to another page from inside the app', async () => {
+  const { page } = app
+  await app.goto()
+  await page.evaluate(() => (location.hash = '#/pages/mine/set'))
+  await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/mine/set')
+  await page.goBack()
+  await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/home/home')
+})

@@ -1,0 +1,73 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startTestServer, type TestServer } from '../server/testing.ts'
+import { chromiumPath } from './browser.ts'
+
+export interface AppUnderTest {
+  /** http://127.0.0.1:PORT/ — the server with the built app, the API and the stand-ins. */
+  base: string
+  server: TestServer
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Opens a page of the app by its path and query, e.g. 'pages/home/detail?id=3'. */
+  goto(pagePath?: string): Promise<void>
+  /** A new signed-in user whose token the app holds, as after sign-in. */
+  signIn(fields?: Parameters<TestServer['signIn']>[0]): Promise<{ id: number; token: string }>
+  /** Errors the page threw or logged; a journey ends by expecting none. */
+  errors: string[]
+  close(): Promise<void>
+}
+
+const dist = path.resolve('dist')
+
+/**
+ * The built app in headless Chromium against a real server with a fresh
+ * database filled with the demo data. Build first (npm run build).
+ */
+export async function startApp(opts: { seed?: boolean } = {}): Promise<AppUnderTest> {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('build the app first: npm run build')
+  const server = await startTestServer({ seed: opts.seed ?? true, appDir: dist })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: false })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  const app: AppUnderTest = {
+    base: server.base,
+    server,
+    browser,
+    context,
+    page,
+    errors,
+    async goto(pagePath = '') {
+      // A fresh load each time: a journey starts from a known page stack.
+      if (page.url() !== 'about:blank') await page.goto('about:blank')
+      await page.goto(server.base + (pagePath ? '#/' + pagePath.replace(/^\//, '') : ''))
+      await page.locator('.launch').waitFor({ state: 'detached' })
+    },
+    async signIn(fields) {
+      const u = await server.signIn(fields)
+      await context.addInitScript((t) => localStorage.setItem('orvanti:token', JSON.stringify(t)), u.token)
+      if (page.url().startsWith('http')) await page.evaluate((t) => localStorage.setItem('orvanti:token', JSON.stringify(t)), u.token)
+      return u
+    },
+    async close() {
+      await browser.close()
+      await server.close()
+    },
+  }
+  return app
+}
+
+/** The page on top: its frame element. */
+export function topPage(page: Page) {
+  return page.locator('section.page-frame:visible')
+}

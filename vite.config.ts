@@ -1,0 +1,43 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+/** Nrpx → a fraction of the app column (750rpx = the column's width). */
+const rpx = {
+  postcssPlugin: 'rpx',
+  Declaration(decl: { value: string }) {
+    if (decl.value.includes('rpx')) decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, (_m, n) => `calc(${n} * var(--rpx))`)
+  },
+}
+
+/** Pictures under app/static/ are served at /static/… as they are. */
+function copyStatic(): Plugin {
+  return {
+    name: 'copy-static',
+    apply: 'build',
+    closeBundle() {
+      fs.cpSync(path.resolve('app/static'), path.resolve('dist/static'), { recursive: true })
+    },
+  }
+}
+
+export default defineConfig({
+  root: 'app',
+  base: './',
+  publicDir: false,
+  plugins: [vue(), copyStatic()],
+  css: { postcss: { plugins: [rpx] } },
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+  },
+  server: {
+    port: 5173,
+    proxy: Object.fromEntries(
+      ['/api', '/addons', '/uploads', '/sandbox', '/ops'].map((p) => [p, { target: process.env.API_TARGET || 'http://127.0.0.1:8080', changeOrigin: true }]),
+    ),
+  },
+})
