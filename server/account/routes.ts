@@ -1,4 +1,132 @@
+import { Type } from 'typebox'
 import type { Routes } from '../app.ts'
+import { createSession, type User } from '../http/auth.ts'
+import { fail, ok, Refusal } from '../http/envelope.ts'
+import { smsGateway } from '../outside/sms.ts'
+import { consumeCode, isMobile, sendCode, smsEvents } from './sms.ts'
+import { fileUrl, monthCardDisplay, saveProfile, userByMobile, userRecord } from './users.ts'
+import { phoneOfSession, startWxSession } from './wechat.ts'
+import type { Deps } from '../app.ts'
+import type { MobileLoginReply, WxOauthReply } from '../../protocol/account.ts'
 
-const routes: Routes = () => {}
+const text = (max = 255) => Type.Optional(Type.String({ maxLength: max }))
+
+function brief(deps: Deps, u: User) {
+  return { id: u.id, mobile: u.mobile, nickname: u.nickname, avatar: fileUrl(deps, u.avatar) }
+}
+
+const routes: Routes = (app, deps) => {
+  const gateway = smsGateway(deps)
+
+  app.post(
+    '/api/sms/send',
+    { schema: { body: Type.Object({ mobile: text(32), event: text(32) }) } },
+    async (req) => {
+      const mobile = (req.body.mobile ?? '').trim()
+      const event = req.body.event ?? ''
+      if (!mobile) return fail('请输入手机号')
+      if (!isMobile(mobile)) return fail('请输入正确的手机号')
+      if (!(event in smsEvents)) return fail('不支持的短信类型')
+      try {
+        await sendCode(deps, gateway, mobile, event, req.ip)
+      } catch (e) {
+        if (e instanceof Refusal) throw e
+        req.log.error({ err: e }, 'sms send failed')
+        return fail('短信发送失败，请稍后再试')
+      }
+      return ok(null, '验证码已发送')
+    },
+  )
+
+  app.post(
+    '/api/user/mobilelogin',
+    { schema: { body: Type.Object({ mobile: text(32), captcha: text(16), source: Type.Optional(Type.Union([Type.String(), Type.Number()])) }) } },
+    async (req) => {
+      const mobile = (req.body.mobile ?? '').trim()
+      const captcha = (req.body.captcha ?? '').trim()
+      if (!mobile) return fail('请输入手机号')
+      if (!isMobile(mobile)) return fail('请输入正确的手机号')
+      if (!captcha) return fail('请输入验证码')
+      await consumeCode(deps, mobile, 'mobilelogin', captcha)
+      const now = deps.clock()
+      const user = await deps.db.transaction().execute((trx) => userByMobile(trx, mobile, now))
+      const token = await createSession(deps.db, user.id, now, deps.config.sessionDays)
+      return ok<MobileLoginReply>({ userinfo: { ...brief(deps, user), token } }, '登录成功')
+    },
+  )
+
+  app.post(
+    '/addons/shopro/user/getWxMiniProgramSessionKey',
+    { schema: { body: Type.Object({ code: text(128), autoLogin: Type.Optional(Type.Union([Type.Boolean(), Type.String()])) }) } },
+    async (req) => {
+      const code = (req.body.code ?? '').trim()
+      if (!code) return fail('缺少微信登录凭证')
+      return ok(await startWxSession(deps, code))
+    },
+  )
+
+  app.post(
+    '/addons/shopro/user/wxMiniProgramOauth',
+    {
+      schema: {
+        body: Type.Object({
+          event: text(16),
+          session_id: text(128),
+          encryptedData: Type.Optional(Type.String({ maxLength: 8192 })),
+          iv: text(64),
+          pid: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number()])),
+        }),
+      },
+    },
+    async (req) => {
+      const b = req.body
+      if ((b.event ?? 'login') !== 'login') return fail('不支持的操作')
+      if (!b.session_id) return fail('登录已过期，请重新进入页面')
+      if (!b.encryptedData || !b.iv) return fail('请授权手机号后登录')
+      const { openid, mobile } = await phoneOfSession(deps, b.session_id, b.encryptedData, b.iv)
+      const referrer = /^\d{1,12}$/.test(String(b.pid ?? '')) ? Number(b.pid) : 0
+      const now = deps.clock()
+      const user = await deps.db.transaction().execute((trx) => userByMobile(trx, mobile, now, { openid, referrer }))
+      const token = await createSession(deps.db, user.id, now, deps.config.sessionDays)
+      return ok<WxOauthReply>({ token, userinfo: brief(deps, user) }, '登录成功')
+    },
+  )
+
+  app.post('/api/info/index', { preHandler: deps.auth.required }, async (req) => ok(await userRecord(deps, req.user!)))
+
+  app.post('/api/info/getPhone', { preHandler: deps.auth.required }, async (req) => ok({ mobile: req.user!.mobile ?? '' }))
+
+  app.post('/api/charge/monthCardCheck', { preHandler: deps.auth.required }, async (req) =>
+    ok({ is_display: await monthCardDisplay(deps, req.user!.id) }),
+  )
+
+  app.post(
+    '/api/info/infoSave',
+    {
+      preHandler: deps.auth.required,
+      schema: {
+        body: Type.Object({
+          avatar: text(512),
+          nickname: text(128),
+          gender: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+          birthday: text(32),
+          mobile: text(32),
+        }),
+      },
+    },
+    async (req) => {
+      const saved = await saveProfile(deps, req.user!, req.body)
+      return ok(await userRecord(deps, saved), '修改成功')
+    },
+  )
+
+  app.post(
+    '/api/info/agreement',
+    { schema: { body: Type.Object({ type: Type.Integer({ minimum: 1 }) }) } },
+    async (req) => {
+      const a = await deps.db.selectFrom('articles').select(['type', 'title', 'content']).where('type', '=', req.body.type).executeTakeFirst()
+      return a ? ok(a) : fail('文章不存在')
+    },
+  )
+}
 export default routes

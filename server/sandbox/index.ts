@@ -1,5 +1,9 @@
 import type { Api, Deps } from '../app.ts'
 import { qqmapRoutes } from './qqmap.ts'
+import { amapRoutes } from './amap.ts'
+import { wxpaySandboxRoutes } from './wxpay.ts'
+import { smsRoutes } from './sms.ts'
+import { wechatRoutes } from './wechat.ts'
 
 /**
  * The local stand-ins of the outside services. They are separate routes under
@@ -8,4 +12,8 @@ import { qqmapRoutes } from './qqmap.ts'
  */
 export async function sandboxRoutes(app: Api, deps: Deps): Promise<void> {
   qqmapRoutes(app, deps)
+  amapRoutes(app, deps)
+  wxpaySandboxRoutes(app, deps)
+  smsRoutes(app, deps)
+  wechatRoutes(app, deps)
 }

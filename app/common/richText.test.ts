@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import { formatRichText } from './richText.ts'
+
+describe('formatRichText', () => {
+  it.each([
+    ['<img src="a.png" width="800" height="600">', `<img style='max-width:100%;height:auto;' src="a.png">`],
+    [`<IMG style='width:800px' SRC="a.png" height='600'/>`, `<img style='max-width:100%;height:auto;' SRC="a.png"/>`],
+    ['<img src="a.png" style="width:800px;height:600px;">', `<img style='max-width:100%;height:auto;' src="a.png">`],
+  ])('fits a picture with fixed sizes: %s', (html, want) => {
+    expect(formatRichText(html)).toBe(want)
+  })
+
+  it('caps fixed widths in styles and leaves other declarations alone', () => {
+    expect(formatRichText('<div style="width:900px;color:red;">x</div>')).toBe('<div style="max-width:100%;color:red;word-wrap:break-word;">x</div>')
+    expect(formatRichText('<div style="max-width:300px;border-width:2px;">x</div>')).toBe('<div style="max-width:300px;border-width:2px;word-wrap:break-word;">x</div>')
+    expect(formatRichText('<p style="color:red; width: 640px">x</p>')).toBe('<p style="color:red; max-width:100%;word-wrap:break-word;">x</p>')
+  })
+
+  it('drops self-closed line breaks only', () => {
+    expect(formatRichText('a<br/>b<br />c<BR>d<br>e')).toBe('abc<BR>d<br>e')
+  })
+
+  it('keeps every tag well formed', () => {
+    const html = '<p style="width:500px" class="x">一<img src="/a.png" width=\'9\'>二</p><table style="width:750px;"><tr><td style="color:#333">三</td></tr></table>'
+    const out = formatRichText(html)
+    const attr = `\\s+[\\w-]+(?:=(?:"[^"]*"|'[^']*'|[^\\s'">]+))?`
+    const tag = new RegExp(`^<(?:/\\w+|\\w+(?:${attr})*\\s*/?)>$`)
+    const tags = out.match(/<[^>]*>/g)!
+    expect(tags).toHaveLength(html.match(/<[^>]*>/g)!.length)
+    for (const t of tags) expect(t).toMatch(tag)
+    expect(out.replace(/<[^>]*>/g, '')).toBe('一二三')
+  })
+})

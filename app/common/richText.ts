@@ -1,0 +1,42 @@
+/*
+ * Fits server HTML (articles, descriptions) to the phone's width before it
+ * goes to the rich-text view, which sanitises it. Pictures lose their fixed
+ * sizes and are capped at the width; fixed widths in inline styles become
+ * "no wider than the screen".
+ */
+
+/** The declaration `width: …;` (not max-width / min-width / border-width). */
+const WIDTH_DECL = /(^|[;\s])width\s*:[^;]*;/gi
+/** A trailing `width: …` without its semicolon. */
+const LAST_WIDTH_DECL = /(^|[;\s])width\s*:[^;]*$/i
+
+export function formatRichText(html: string): string {
+  let out = String(html ?? '')
+
+  // 1. Pictures drop their own sizes, in either quoting.
+  out = out.replace(/<img\b[^>]*>/gi, (tag) =>
+    tag.replace(/\s+(?:style|width|height)\s*=\s*(?:"[^"]*"|'[^']*')/gi, ''),
+  )
+
+  // 2. Fixed widths in inline styles become a cap.
+  out = out.replace(/style="([^"]*)"/gi, (_m, css: string) => `style="${css.replace(WIDTH_DECL, '$1max-width:100%;')}"`)
+
+  // 3. Self-closed line breaks go; <br> without the slash stays.
+  out = out.replace(/<br\s*\/>/gi, '')
+
+  // 4. Every picture fits the width and keeps its proportions.
+  out = out.replace(/<img\b/gi, "<img style='max-width:100%;height:auto;'")
+
+  // 5. What is left of the double-quoted styles (the character after the
+  //    closing quote is kept as it is): each ends its last declaration with a
+  //    semicolon, a trailing width missed by step 2 becomes the cap too, and
+  //    long words may wrap, so no block pushes the page sideways.
+  out = out.replace(/style="([^"]*)"(?=[\s\w=+|>])/gi, (_m, css: string) => {
+    let v = css.trim()
+    if (v && !v.endsWith(';')) v = v.replace(LAST_WIDTH_DECL, '$1max-width:100%') + ';'
+    if (v && !/word-wrap\s*:/i.test(v)) v += 'word-wrap:break-word;'
+    return `style="${v}"`
+  })
+
+  return out
+}

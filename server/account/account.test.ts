@@ -1,0 +1,250 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, post, type TestServer } from '../testing.ts'
+import { seed } from '../db/seed/02_account.ts'
+
+let s: TestServer
+let n = 0
+/** A fresh mainland number per test, so throttles do not leak between tests. */
+const newMobile = () => `1370000${String(1000 + ++n).slice(-4)}`
+
+beforeAll(async () => {
+  s = await startTestServer({ config: { smsDailyPerMobile: 3, smsDailyPerIp: 1000 } })
+  await seed(s.deps)
+})
+afterAll(() => s.close())
+
+async function outbox(mobile: string): Promise<{ text: string }[]> {
+  return (await fetch(`${s.base}sandbox/sms/outbox?mobile=${mobile}`)).json()
+}
+async function lastCode(mobile: string): Promise<string> {
+  return /\d{6}/.exec((await outbox(mobile))[0].text)![0]
+}
+async function sendCode(mobile: string) {
+  return post(s.base, 'api/sms/send', { mobile, event: 'mobilelogin' })
+}
+const login = (mobile: string, captcha: string) => post(s.base, 'api/user/mobilelogin', { mobile, captcha, source: 1 })
+
+describe('text-message sign-in', () => {
+  it.each(['', '12345678901', '1380013800', '138001380001', 'abc'])('refuses to send to %j', async (mobile) => {
+    const r = await sendCode(mobile)
+    expect(r.code).toBe(0)
+    expect(r.msg).toMatch(/手机号/)
+  })
+
+  it('sends a 6-digit code, keeps only its hash, and signs a new user in with it', async () => {
+    const mobile = newMobile()
+    expect(await sendCode(mobile)).toMatchObject({ code: 1 })
+    const code = await lastCode(mobile)
+    const row = await s.deps.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    expect(row.code_hash).not.toContain(code)
+
+    const r = await login(mobile, code)
+    expect(r.code).toBe(1)
+    const me = await post(s.base, 'api/info/index', {}, r.data.userinfo.token)
+    expect(me.data).toMatchObject({ mobile, money: '0.00', bind_money: '0.00', total_income: '0.00', level: 0 })
+    expect(await post(s.base, 'api/info/getPhone', {}, r.data.userinfo.token)).toMatchObject({ code: 1, data: { mobile } })
+  })
+
+  it('uses a code once, and a second sign-in reaches the same account', async () => {
+    const mobile = newMobile()
+    await sendCode(mobile)
+    const code = await lastCode(mobile)
+    const first = await login(mobile, code)
+    expect(await login(mobile, code)).toMatchObject({ code: 0, msg: '验证码已使用，请重新获取' })
+    s.advance(60)
+    await sendCode(mobile)
+    const second = await login(mobile, await lastCode(mobile))
+    expect(second.data.userinfo.id).toBe(first.data.userinfo.id)
+  })
+
+  it('lets a code live five minutes', async () => {
+    const mobile = newMobile()
+    await sendCode(mobile)
+    const code = await lastCode(mobile)
+    s.advance(5 * 60)
+    expect(await login(mobile, code)).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' })
+  })
+
+  it('gives up a code after five wrong tries, even for the right one', async () => {
+    const mobile = newMobile()
+    await sendCode(mobile)
+    const code = await lastCode(mobile)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const msgs = []
+    for (let i = 0; i < 5; i++) msgs.push((await login(mobile, wrong)).msg)
+    expect(msgs).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取'])
+    expect(await login(mobile, code)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('sends once a minute per number, says how long to wait, and stops at the daily limit', async () => {
+    const mobile = newMobile()
+    expect((await sendCode(mobile)).code).toBe(1)
+    s.advance(45)
+    expect(await sendCode(mobile)).toMatchObject({ code: 0, msg: '发送太频繁，请15秒后再试' })
+    s.advance(15)
+    expect((await sendCode(mobile)).code).toBe(1)
+    s.advance(60)
+    expect((await sendCode(mobile)).code).toBe(1)
+    s.advance(60)
+    expect(await sendCode(mobile)).toMatchObject({ code: 0, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    expect(await outbox(mobile)).toHaveLength(3)
+  })
+
+  it('only the newest code counts', async () => {
+    const mobile = newMobile()
+    await sendCode(mobile)
+    const old = await lastCode(mobile)
+    s.advance(60)
+    await sendCode(mobile)
+    const fresh = await lastCode(mobile)
+    if (old !== fresh) expect((await login(mobile, old)).code).toBe(0)
+    expect((await login(mobile, fresh)).code).toBe(1)
+  })
+
+  it('keeps the throttle per client address too', async () => {
+    const t = await startTestServer({ config: { smsDailyPerIp: 2 } })
+    try {
+      const send = (mobile: string) => post(t.base, 'api/sms/send', { mobile, event: 'mobilelogin' })
+      expect((await send(newMobile())).code).toBe(1)
+      expect((await send(newMobile())).code).toBe(1)
+      expect(await send(newMobile())).toMatchObject({ code: 0, msg: '今日获取验证码次数已达上限，请明天再试' })
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('answers a gateway failure as a failure and keeps no code behind', async () => {
+    const t = await startTestServer({ config: { smsGatewayBase: 'http://127.0.0.1:9/' } })
+    try {
+      const mobile = newMobile()
+      expect(await post(t.base, 'api/sms/send', { mobile, event: 'mobilelogin' })).toMatchObject({ code: 0, msg: '短信发送失败，请稍后再试' })
+      expect(await t.deps.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).execute()).toEqual([])
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('WeChat phone binding', () => {
+  async function wxLogin(device: string) {
+    const { code } = await (await fetch(s.base + 'sandbox/wechat/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ device }) })).json()
+    return post(s.base, 'addons/shopro/user/getWxMiniProgramSessionKey', { code, autoLogin: true })
+  }
+  async function phoneAuth(device: string, extra: Record<string, string> = {}) {
+    const res = await fetch(s.base + 'sandbox/wechat/phone', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ device, ...extra }) })
+    return (await res.json()) as { encryptedData: string; iv: string }
+  }
+  const oauth = (session_id: string, a: { encryptedData: string; iv: string }, pid: unknown = '') =>
+    post(s.base, 'addons/shopro/user/wxMiniProgramOauth', { event: 'login', session_id, ...a, pid })
+
+  it('signs in with the WeChat-held number, creating the user with its referrer', async () => {
+    const { id: referrer } = await s.signIn()
+    const mobile = newMobile()
+    const k = await wxLogin('dev-a')
+    expect(k.code).toBe(1)
+    expect(k.data.openid).toMatch(/^o/)
+    expect(JSON.stringify(k.data)).not.toMatch(/session_key/)
+    const r = await oauth(k.data.session_id, await phoneAuth('dev-a', { phone: mobile }), referrer)
+    expect(r.code).toBe(1)
+    expect(await post(s.base, 'api/info/getPhone', {}, r.data.token)).toMatchObject({ data: { mobile } })
+    const u = await s.deps.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    expect(u).toMatchObject({ pid: referrer, openid: k.data.openid })
+  })
+
+  it.each([['unknown', 999999], ['empty', '']])('ignores an %s referrer', async (_, pid) => {
+    const mobile = newMobile()
+    const k = await wxLogin('dev-b')
+    expect((await oauth(k.data.session_id, await phoneAuth('dev-b', { phone: mobile }), pid)).code).toBe(1)
+    expect((await s.deps.db.selectFrom('users').select('pid').where('mobile', '=', mobile).executeTakeFirstOrThrow()).pid).toBe(0)
+  })
+
+  it('signs an existing account in without changing its referrer', async () => {
+    const mobile = newMobile()
+    const { id } = await s.signIn({ mobile })
+    const { id: other } = await s.signIn()
+    const k = await wxLogin('dev-c')
+    const r = await oauth(k.data.session_id, await phoneAuth('dev-c', { phone: mobile }), other)
+    expect((await post(s.base, 'api/info/index', {}, r.data.token)).data).toMatchObject({ id, pid: 0 })
+  })
+
+  it('refuses tampered data, another app id, and a used or unknown session', async () => {
+    const k = await wxLogin('dev-d')
+    const good = await phoneAuth('dev-d')
+    const raw = Buffer.from(good.encryptedData, 'base64')
+    raw[3] ^= 0xff
+    expect(await oauth(k.data.session_id, { ...good, encryptedData: raw.toString('base64') })).toMatchObject({ code: 0, msg: '手机号授权信息无效，请重新授权' })
+    expect(await oauth(k.data.session_id, await phoneAuth('dev-d', { appid: 'wxanotherapp0001' }))).toMatchObject({ code: 0, msg: '手机号授权信息与本应用不符，请重新授权' })
+    expect((await oauth(k.data.session_id, good)).code).toBe(1)
+    expect(await oauth(k.data.session_id, good)).toMatchObject({ code: 0, msg: '登录已过期，请重新进入页面' })
+    expect(await oauth('made-up', good)).toMatchObject({ code: 0, msg: '登录已过期，请重新进入页面' })
+  })
+
+  it('refuses a login code used twice or made up', async () => {
+    const { code } = await (await fetch(s.base + 'sandbox/wechat/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"device":"dev-e"}' })).json()
+    expect((await post(s.base, 'addons/shopro/user/getWxMiniProgramSessionKey', { code, autoLogin: true })).code).toBe(1)
+    expect(await post(s.base, 'addons/shopro/user/getWxMiniProgramSessionKey', { code, autoLogin: true })).toMatchObject({ code: 0, msg: '登录凭证已使用，请重新进入页面' })
+    expect((await post(s.base, 'addons/shopro/user/getWxMiniProgramSessionKey', { code: 'nope', autoLogin: true })).code).toBe(0)
+  })
+})
+
+describe('profile', () => {
+  beforeAll(() => s.signIn({ mobile: '13900009999' }))
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+  it('answers money as yuan with two decimals', async () => {
+    const { token } = await s.signIn({ money: 1250, bind_money: 300 })
+    expect((await post(s.base, 'api/info/index', {}, token)).data).toMatchObject({ money: '12.50', bind_money: '3.00', coupon_cash: 0, coupon_full: 0 })
+  })
+
+  it('saves what the user may change and ignores money, level and the rest', async () => {
+    const { token, id } = await s.signIn({ money: 500, level: 1 })
+    const rec = (await post(s.base, 'api/info/index', {}, token)).data
+    const up = await post(s.base, 'api/index/upfileurl', { image: png.toString('base64') }, token)
+    const r = await post(s.base, 'api/info/infoSave', { ...rec, avatar: up.data.fileurl, nickname: '小洗', gender: 1, birthday: '1990-05-01', money: '99999.00', bind_money: 1e6, level: 4, score: 1e6, pid: 7, id: 1 }, token)
+    expect(r).toMatchObject({ code: 1, msg: '修改成功' })
+    const u = await s.deps.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    expect(u).toMatchObject({ avatar: up.data.fileurl, nickname: '小洗', gender: 1, birthday: '1990-05-01', money: 500, bind_money: 0, level: 1, score: 0, pid: 0 })
+    expect(r.data.avatar).toBe(s.base + up.data.fileurl)
+    // The full address the app holds comes back as the same stored path.
+    expect((await post(s.base, 'api/info/infoSave', { ...r.data }, token)).code).toBe(1)
+    expect((await s.deps.db.selectFrom('users').select('avatar').where('id', '=', id).executeTakeFirstOrThrow()).avatar).toBe(up.data.fileurl)
+  })
+
+  it.each([
+    ['another account\'s mobile', () => ({ mobile: '13900009999' }), '该手机号已绑定其他账号'],
+    ['a malformed mobile', () => ({ mobile: '1234' }), '手机号格式不正确'],
+    ['an avatar that was never uploaded', () => ({ avatar: 'uploads/20260101/deadbeef.png' }), '头像图片无效，请重新上传'],
+    ['an impossible birthday', () => ({ birthday: '2001-02-30' }), '生日格式不正确'],
+    ['a gender outside 0–2', () => ({ gender: 5 }), '参数 gender 不能大于 2'],
+  ])('refuses %s and changes nothing', async (_, body, msg) => {
+    const { token, id } = await s.signIn()
+    const before = await s.deps.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    expect(await post(s.base, 'api/info/infoSave', { nickname: '改了', ...body() }, token)).toMatchObject({ code: 0, msg })
+    expect(await s.deps.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()).toEqual(before)
+  })
+
+  it('refuses another user\'s upload as an avatar', async () => {
+    const a = await s.signIn()
+    const b = await s.signIn()
+    const up = await post(s.base, 'api/index/upfileurl', { image: png.toString('base64') }, a.token)
+    expect((await post(s.base, 'api/info/infoSave', { avatar: up.data.fileurl }, b.token)).msg).toBe('头像图片无效，请重新上传')
+  })
+})
+
+describe('articles', () => {
+  it('answers an article by its type', async () => {
+    const r = await post(s.base, 'api/info/agreement', { type: '3' })
+    expect(r).toMatchObject({ code: 1, data: { title: '关于我们' } })
+    expect(r.data.content).toMatch(/<p>.*Orvanti/)
+  })
+
+  it.each([1, 2, 3, 6, 7, 10, 13, 14, 15, 16, 17, 18, 19, 22, 23, 24, 25, 27, 28])('has article %i', async (type) => {
+    const r = await post(s.base, 'api/info/agreement', { type })
+    expect(r.code).toBe(1)
+    expect(r.data.content.replace(/<[^>]+>/g, '').length).toBeGreaterThan(40)
+  })
+
+  it('says so for an unknown type', async () => {
+    expect(await post(s.base, 'api/info/agreement', { type: 99 })).toMatchObject({ code: 0, msg: '文章不存在' })
+  })
+})

@@ -1,0 +1,130 @@
+import crypto from 'node:crypto'
+import type { Deps } from '../app.ts'
+import type { DB } from '../db/index.ts'
+import { Refusal } from '../http/envelope.ts'
+import type { SmsGateway } from '../outside/sms.ts'
+
+export const CODE_LIFE_S = 5 * 60
+export const RESEND_S = 60
+export const MAX_TRIES = 5
+
+/** Events a code can be asked for, with the words the message uses. */
+export const smsEvents: Record<string, string> = {
+  mobilelogin: '登录',
+}
+
+/** Mainland mobile numbers: 11 digits starting 13–19. */
+export const MOBILE = /^1[3-9]\d{9}$/
+
+export function isMobile(v: string): boolean {
+  return MOBILE.test(v)
+}
+
+function hashCode(salt: string, code: string): string {
+  return crypto.createHash('sha256').update(`${salt}:${code}`).digest('hex')
+}
+
+/** Start of the calendar day (China time) that `now` falls in. */
+export function dayStart(now: number): number {
+  const offset = 8 * 3600
+  return Math.floor((now + offset) / 86400) * 86400 - offset
+}
+
+/**
+ * Makes and sends a code. Refusals (throttle, daily limits) are thrown as
+ * `Refusal`; a gateway failure removes the code again so the user may retry
+ * at once.
+ */
+export async function sendCode(deps: Deps, gateway: SmsGateway, mobile: string, event: string, ip: string): Promise<void> {
+  const now = deps.clock()
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  const salt = crypto.randomBytes(8).toString('hex')
+
+  const id = await deps.db.transaction().execute(async (trx) => {
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select('createtime')
+      .where('mobile', '=', mobile)
+      .where('event', '=', event)
+      .orderBy('createtime', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (last && now - last.createtime < RESEND_S) {
+      throw new Refusal(`发送太频繁，请${RESEND_S - (now - last.createtime)}秒后再试`)
+    }
+    const since = dayStart(now)
+    const perMobile = await countSince(trx, 'mobile', mobile, since)
+    if (perMobile >= deps.config.smsDailyPerMobile) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
+    const perIp = await countSince(trx, 'ip', ip, since)
+    if (perIp >= deps.config.smsDailyPerIp) throw new Refusal('今日获取验证码次数已达上限，请明天再试')
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({ mobile, event, code_hash: hashCode(salt, code), salt, ip, tries: 0, used: 0, expires_at: now + CODE_LIFE_S, createtime: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+
+  const text = `【Orvanti】您的${smsEvents[event] ?? ''}验证码为${code}，${CODE_LIFE_S / 60}分钟内有效。如非本人操作，请忽略本短信。`
+  try {
+    await gateway.send(mobile, text)
+  } catch (e) {
+    await deps.db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    throw e
+  }
+}
+
+async function countSince(db: DB, column: 'mobile' | 'ip', value: string, since: number): Promise<number> {
+  const r = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(column, '=', value)
+    .where('createtime', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
+/**
+ * Uses up the newest code of `mobile` for `event` when `code` matches it;
+ * refusals are thrown as `Refusal`. Each step is written at once (a wrong
+ * answer must count even though the request then fails), so it is not run
+ * inside the caller's transaction; a fault after it costs the user a new
+ * code, never a second use of this one.
+ */
+export async function consumeCode(deps: Deps, mobile: string, event: string, code: string): Promise<void> {
+  const now = deps.clock()
+  const row = await deps.db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('event', '=', event)
+    .orderBy('createtime', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!row) throw new Refusal('请先获取验证码')
+  if (row.used) throw new Refusal('验证码已使用，请重新获取')
+  if (row.expires_at <= now) throw new Refusal('验证码已过期，请重新获取')
+  if (row.tries >= MAX_TRIES) throw new Refusal('验证码错误次数过多，请重新获取')
+
+  const given = hashCode(row.salt, code)
+  if (!crypto.timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash))) {
+    const r = await deps.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('tries', '<', MAX_TRIES)
+      .executeTakeFirst()
+    const left = MAX_TRIES - row.tries - 1
+    if (!Number(r.numUpdatedRows) || left <= 0) throw new Refusal('验证码错误次数过多，请重新获取')
+    throw new Refusal(`验证码错误，还可尝试${left}次`)
+  }
+  const r = await deps.db
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('id', '=', row.id)
+    .where('used', '=', 0)
+    .where('tries', '<', MAX_TRIES)
+    .executeTakeFirst()
+  // Two sign-ins racing with the same code: only one of them gets it.
+  if (!Number(r.numUpdatedRows)) throw new Refusal('验证码已使用，请重新获取')
+}

@@ -1,0 +1,195 @@
+import type { Deps } from '../app.ts'
+import type { DB } from '../db/index.ts' // a transaction is one too
+import type { User } from '../http/auth.ts'
+import { Refusal, yuan } from '../http/envelope.ts'
+import type { UserRecord } from '../../protocol/account.ts'
+import { isMobile } from './sms.ts'
+
+/**
+ * Figures other areas add to the user record (coupon counts, say). Each
+ * provider answers a part of the record; a failing one is skipped so the
+ * "我的" tab still shows the rest.
+ */
+export type FigureProvider = (db: DB, userId: number) => Promise<Partial<UserRecord>>
+/** Whether the student-card offer is shown to this user (1) or not (0). */
+export type MonthCardRule = (db: DB, userId: number) => Promise<0 | 1>
+
+const hooks = new WeakMap<Deps, { figures: FigureProvider[]; monthCard?: MonthCardRule }>()
+
+function hooksOf(deps: Deps) {
+  let h = hooks.get(deps)
+  if (!h) hooks.set(deps, (h = { figures: [] }))
+  return h
+}
+
+export function addUserFigures(deps: Deps, provider: FigureProvider): void {
+  hooksOf(deps).figures.push(provider)
+}
+
+export function setMonthCardRule(deps: Deps, rule: MonthCardRule): void {
+  hooksOf(deps).monthCard = rule
+}
+
+export async function monthCardDisplay(deps: Deps, userId: number): Promise<0 | 1> {
+  const rule = hooksOf(deps).monthCard
+  if (!rule) return 1
+  try {
+    return (await rule(deps.db, userId)) ? 1 : 0
+  } catch (e) {
+    console.error('[account] month-card rule failed', e)
+    return 0
+  }
+}
+
+/** A stored relative picture path as the full address the app shows. */
+export function fileUrl(deps: Deps, p: string): string {
+  if (!p || /^https?:\/\//.test(p)) return p
+  return deps.imageBase() + p.replace(/^\/+/, '')
+}
+
+/** The user record of api/info/index: money as yuan text, avatar as a full address. */
+export async function userRecord(deps: Deps, u: User): Promise<UserRecord> {
+  const rec: UserRecord = {
+    id: u.id,
+    mobile: u.mobile,
+    nickname: u.nickname,
+    avatar: fileUrl(deps, u.avatar),
+    gender: u.gender,
+    birthday: u.birthday,
+    level: u.level,
+    money: yuan(u.money),
+    bind_money: yuan(u.bind_money),
+    total_income: yuan(u.total_income),
+    score: u.score,
+    coupon_cash: 0,
+    coupon_full: 0,
+    pid: u.pid,
+    createtime: u.createtime,
+  }
+  Object.assign(rec, await couponCounts(deps, u.id))
+  for (const p of hooksOf(deps).figures) {
+    try {
+      Object.assign(rec, await p(deps.db, u.id))
+    } catch (e) {
+      console.error('[account] user figures failed', e)
+    }
+  }
+  return rec
+}
+
+/**
+ * Usable coupons (types 1–3) and cash vouchers (types 4–5) the user holds.
+ * The tables belong to the booking area; without them the counts stay 0.
+ */
+async function couponCounts(deps: Deps, userId: number): Promise<Pick<UserRecord, 'coupon_cash' | 'coupon_full'>> {
+  try {
+    const rows = await deps.db
+      .selectFrom('user_coupons')
+      .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('user_id', '=', userId)
+      .where('is_used', '=', 2)
+      .where('deadtime', '>', deps.clock())
+      .groupBy('type')
+      .execute()
+    const sum = (types: number[]) => rows.filter((r) => types.includes(Number(r.type))).reduce((a, r) => a + Number(r.n), 0)
+    return { coupon_cash: sum([1, 2, 3]), coupon_full: sum([4, 5]) }
+  } catch {
+    return { coupon_cash: 0, coupon_full: 0 }
+  }
+}
+
+export function maskedName(mobile: string): string {
+  return `用户${mobile.slice(-4)}`
+}
+
+/**
+ * The account of `mobile`, created on its first sign-in. `referrer` is kept
+ * only for a new account and only when it names an existing user.
+ */
+export async function userByMobile(db: DB, mobile: string, now: number, extra: { openid?: string; referrer?: number } = {}): Promise<User> {
+  const found = await db.selectFrom('users').selectAll().where('mobile', '=', mobile).orderBy('id').executeTakeFirst()
+  if (found) {
+    if (extra.openid && found.openid !== extra.openid) {
+      await db.updateTable('users').set({ openid: extra.openid }).where('id', '=', found.id).execute()
+      return { ...found, openid: extra.openid }
+    }
+    return found
+  }
+  let pid = 0
+  if (extra.referrer && Number.isInteger(extra.referrer) && extra.referrer > 0) {
+    const ref = await db.selectFrom('users').select('id').where('id', '=', extra.referrer).executeTakeFirst()
+    if (ref) pid = ref.id
+  }
+  return db
+    .insertInto('users')
+    .values({
+      mobile, nickname: maskedName(mobile), avatar: '', gender: 0, birthday: '', level: 0, money: 0, bind_money: 0,
+      score: 0, total_income: 0, pid, openid: extra.openid ?? '', createtime: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export interface ProfileChange {
+  avatar?: string
+  nickname?: string
+  gender?: number
+  birthday?: string
+  mobile?: string
+}
+
+export const NICKNAME_MAX = 32
+
+function validBirthday(s: string, now: number): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s)
+  if (!m) return false
+  const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]))
+  if (d.getUTCFullYear() !== +m[1] || d.getUTCMonth() !== +m[2] - 1 || d.getUTCDate() !== +m[3]) return false
+  return +m[1] >= 1900 && d.getTime() / 1000 <= now + 86400
+}
+
+/**
+ * Saves what a user may change about themselves. Everything else the profile
+ * sends back (money, level, points …) is ignored by design: it is not the
+ * user's to set.
+ */
+export async function saveProfile(deps: Deps, user: User, body: ProfileChange): Promise<User> {
+  const now = deps.clock()
+  const set: Partial<Pick<User, 'avatar' | 'nickname' | 'gender' | 'birthday' | 'mobile'>> = {}
+
+  if (body.nickname !== undefined) {
+    const nickname = body.nickname.trim()
+    if ([...nickname].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字`)
+    set.nickname = nickname
+  }
+  if (body.gender !== undefined) set.gender = body.gender
+  if (body.birthday !== undefined && body.birthday !== user.birthday) {
+    if (body.birthday !== '' && !validBirthday(body.birthday, now)) throw new Refusal('生日格式不正确')
+    set.birthday = body.birthday
+  }
+  if (body.avatar !== undefined) {
+    const base = deps.imageBase()
+    let avatar = body.avatar.trim()
+    if (avatar.startsWith(base)) avatar = avatar.slice(base.length)
+    avatar = avatar.replace(/^\/+/, '')
+    if (avatar !== user.avatar) {
+      if (avatar) {
+        const up = await deps.db.selectFrom('uploads').select('id').where('path', '=', avatar).where('user_id', '=', user.id).executeTakeFirst()
+        if (!up) throw new Refusal('头像图片无效，请重新上传')
+      }
+      set.avatar = avatar
+    }
+  }
+
+  return deps.db.transaction().execute(async (trx) => {
+    if (body.mobile !== undefined && body.mobile.trim() !== user.mobile) {
+      const mobile = body.mobile.trim()
+      if (!isMobile(mobile)) throw new Refusal('手机号格式不正确')
+      const other = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).where('id', '!=', user.id).executeTakeFirst()
+      if (other) throw new Refusal('该手机号已绑定其他账号')
+      set.mobile = mobile
+    }
+    if (!Object.keys(set).length) return user
+    return trx.updateTable('users').set(set).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow()
+  })
+}

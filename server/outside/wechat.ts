@@ -1,0 +1,38 @@
+import type { Deps } from '../app.ts'
+
+export interface WxSession {
+  openid: string
+  session_key: string
+  unionid?: string
+}
+
+/** A refusal of WeChat's API, with its own error code. */
+export class WxError extends Error {
+  constructor(readonly errcode: number, errmsg: string) {
+    super(`wechat ${errcode}: ${errmsg}`)
+    this.name = 'WxError'
+  }
+}
+
+const TIMEOUT_MS = 10_000
+
+/** Base address of WeChat's API: the `wxApiBase` setting, or the stand-in on this server. */
+export function wxApiBase(deps: Deps): string {
+  const b = deps.config.wxApiBase || deps.imageBase() + 'sandbox/wechat/'
+  return b.endsWith('/') ? b : b + '/'
+}
+
+/** WeChat's code-to-session service (GET sns/jscode2session). */
+export async function code2Session(deps: Deps, code: string): Promise<WxSession> {
+  const url = new URL(wxApiBase(deps) + 'sns/jscode2session')
+  url.searchParams.set('appid', deps.config.wxAppId)
+  url.searchParams.set('secret', deps.config.wxAppSecret)
+  url.searchParams.set('js_code', code)
+  url.searchParams.set('grant_type', 'authorization_code')
+  const res = await fetch(url, { signal: AbortSignal.timeout(TIMEOUT_MS) })
+  const body = (await res.json().catch(() => null)) as (Partial<WxSession> & { errcode?: number; errmsg?: string }) | null
+  if (!body) throw new WxError(-1, `bad reply, HTTP ${res.status}`)
+  if (body.errcode) throw new WxError(body.errcode, body.errmsg ?? '')
+  if (!body.openid || !body.session_key) throw new WxError(-1, 'reply without openid or session_key')
+  return { openid: body.openid, session_key: body.session_key, unionid: body.unionid }
+}
