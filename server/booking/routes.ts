@@ -1,4 +1,151 @@
+import { Type } from 'typebox'
 import type { Routes } from '../app.ts'
+import { fail, ok, Refusal, yuan } from '../http/envelope.ts'
+import type { CartLine, JdCheckReply, ScoreFeeReply } from '../../protocol/booking.ts'
+import { deleteAddress, listAddresses, makeDefault, saveAddress } from './addresses.ts'
+import { couponRecord, couponsFor, couponTypes, grantWelcomeCoupons, usable, voucherRecord, vouchersFor, voucherTypes } from './coupons.ts'
+import { createOrder, priceReply, priceRequest } from './create.ts'
+import { deliveryFee, goodsOf, loadLines, MAX_NUM, parseIds, scoreCap } from './pricing.ts'
+import { timeList } from './schedule.ts'
 
-const routes: Routes = () => {}
+const Id = Type.Integer({ minimum: 1, maximum: 2_000_000_000 })
+const IdList = Type.String({ maxLength: 1000 })
+const Items = { dress_ids: IdList, dress_nums: IdList }
+
+const AddressBody = {
+  username: Type.String({ maxLength: 20 }),
+  phone: Type.String({ maxLength: 20 }),
+  address: Type.String({ maxLength: 64 }),
+  details: Type.String({ maxLength: 120 }),
+  is_default: Type.Integer({ minimum: 1, maximum: 2 }),
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+}
+
+const routes: Routes = (app, deps) => {
+  const { db } = deps
+  const auth = deps.auth.required
+
+  // ---- cart ----
+
+  app.post('/api/order/cartList', { preHandler: auth }, async (req) => {
+    const rows = await db
+      .selectFrom('cart as c')
+      .innerJoin('products as p', 'p.id', 'c.dress_id')
+      .select(['c.id', 'c.dress_id', 'c.num', 'p.name', 'p.image', 'p.price'])
+      .where('c.user_id', '=', req.user!.id)
+      .orderBy('c.id', 'desc')
+      .execute()
+    return ok<CartLine[]>(rows.map((r) => ({ id: r.id, dress_id: r.dress_id, images: r.image, name: r.name, price: yuan(r.price), num: r.num })))
+  })
+
+  app.post(
+    '/api/order/cartEdit',
+    { preHandler: auth, schema: { body: Type.Object({ cart_id: Type.String({ maxLength: 2000 }), num: Type.Integer(), act: Type.Union([Type.Literal('edit'), Type.Literal('delete')]) }) } },
+    async (req) => {
+      const uid = req.user!.id
+      const ids = parseIds(req.body.cart_id)
+      if (!ids || ids.length === 0) return fail('请选择购物车商品')
+      if (req.body.act === 'edit') {
+        if (ids.length !== 1) return fail('请选择购物车商品')
+        if (req.body.num < 1 || req.body.num > MAX_NUM) return fail(`数量须在1到${MAX_NUM}之间`)
+        const r = await db.updateTable('cart').set({ num: req.body.num }).where('id', '=', ids[0]!).where('user_id', '=', uid).executeTakeFirst()
+        return Number(r.numUpdatedRows) === 1 ? ok(null, '修改成功') : fail('购物车商品不存在')
+      }
+      const r = await db.deleteFrom('cart').where('id', 'in', ids).where('user_id', '=', uid).executeTakeFirst()
+      return Number(r.numDeletedRows) > 0 ? ok(null, '删除成功') : fail('购物车商品不存在')
+    },
+  )
+
+  // ---- address book ----
+
+  app.post('/api/info/adressList', { preHandler: auth }, async (req) => ok(await listAddresses(db, req.user!.id)))
+
+  app.post('/api/info/adressDefault', { preHandler: auth, schema: { body: Type.Object({ address_id: Id }) } }, async (req) => {
+    await makeDefault(db, req.user!.id, req.body.address_id)
+    return ok(null, '设置成功')
+  })
+
+  app.post('/api/info/adressDel', { preHandler: auth, schema: { body: Type.Object({ address_id: Id }) } }, async (req) => {
+    await deleteAddress(db, req.user!.id, req.body.address_id)
+    return ok(null, '删除成功')
+  })
+
+  app.post('/api/info/adressAdd', { preHandler: auth, schema: { body: Type.Object(AddressBody) } }, async (req) => {
+    const id = await saveAddress(db, req.user!.id, req.body, deps.clock())
+    return ok({ id }, '添加成功')
+  })
+
+  app.post('/api/info/adressEditPost', { preHandler: auth, schema: { body: Type.Object({ ...AddressBody, address_id: Id }) } }, async (req) => {
+    const { address_id, ...fields } = req.body
+    await saveAddress(db, req.user!.id, fields, deps.clock(), address_id)
+    return ok({ id: address_id }, '修改成功')
+  })
+
+  // ---- pickers ----
+
+  app.post('/api/order/timeList', async () => ok(await timeList(deps, deps.clock())))
+
+  app.post('/api/order/jdCheck', async () => ok<JdCheckReply>({ is_jd: deps.config.isJd }))
+
+  app.post(
+    '/api/order/getCouponList2',
+    { preHandler: auth, schema: { body: Type.Object({ ids: IdList, nums: IdList, money: Type.Optional(Type.String({ maxLength: 20 })) }) } },
+    async (req) => {
+      const now = deps.clock()
+      await grantWelcomeCoupons(db, req.user!.id, now)
+      // The threshold is judged on the goods as the server prices them, not on the money the app sends.
+      const lines = await loadLines(db, req.body.ids, req.body.nums)
+      const rows = couponsFor(await usable(db, req.user!.id, now, couponTypes), goodsOf(lines))
+      return ok(rows.map(couponRecord))
+    },
+  )
+
+  app.post('/api/order/getCouponList', { preHandler: auth, schema: { body: Type.Object({ ids: IdList, nums: IdList }) } }, async (req) => {
+    const now = deps.clock()
+    await grantWelcomeCoupons(db, req.user!.id, now)
+    const lines = await loadLines(db, req.body.ids, req.body.nums)
+    return ok(vouchersFor(await usable(db, req.user!.id, now, voucherTypes), lines).map(voucherRecord))
+  })
+
+  // ---- price and order ----
+
+  app.post('/api/order/getScoreFee', { preHandler: auth, schema: { body: Type.Object(Items) } }, async (req) => {
+    const lines = await loadLines(db, req.body.dress_ids, req.body.dress_nums)
+    const user = await db.selectFrom('users').select('score').where('id', '=', req.user!.id).executeTakeFirstOrThrow()
+    return ok<ScoreFeeReply>({ transfee: yuan(deliveryFee(goodsOf(lines))), score: yuan(scoreCap(lines, user.score)) })
+  })
+
+  const PriceBody = { ...Items, score_used: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })), coupon_id: Type.Optional(Type.String({ maxLength: 1000 })) }
+
+  app.post('/api/order/getpre', { preHandler: auth, schema: { body: Type.Object(PriceBody) } }, async (req) => {
+    return ok(priceReply(await priceRequest(deps, req.user!, req.body)))
+  })
+
+  app.post(
+    '/api/order/createOrder',
+    {
+      preHandler: auth,
+      schema: {
+        body: Type.Object({
+          ...PriceBody,
+          send_address_id: Type.Integer({ minimum: 0, maximum: 2_000_000_000 }),
+          accept_address_id: Type.Optional(Type.String({ maxLength: 12 })),
+          date: Type.String({ maxLength: 10 }),
+          time: Type.String({ maxLength: 32 }),
+          mark: Type.Optional(Type.String({ maxLength: 200 })),
+        }),
+      },
+    },
+    async (req) => {
+      try {
+        return ok(await createOrder(deps, req.user!, req.body), '下单成功')
+      } catch (e) {
+        if (e instanceof Refusal) return fail(e.message)
+        throw e
+      }
+    },
+  )
+}
+
 export default routes

@@ -1,0 +1,107 @@
+import crypto from 'node:crypto'
+import type { Deps } from '../app.ts'
+import type { User } from '../http/auth.ts'
+import { Refusal, yuan } from '../http/envelope.ts'
+import type { CreateOrderReply, PriceReply } from '../../protocol/booking.ts'
+import { loadHeld, loadLines, parseIds, priceOrder, type Line, type Price } from './pricing.ts'
+import { addressSnapshot, ownAddress } from './addresses.ts'
+import { loadSchedule, slotOffered } from './schedule.ts'
+import { reserve } from './reservations.ts'
+
+export interface PriceInput {
+  dress_ids: string
+  dress_nums: string
+  score_used?: number
+  coupon_id?: string
+}
+
+export interface CreateInput extends PriceInput {
+  send_address_id: number
+  accept_address_id?: string
+  date: string
+  time: string
+  mark?: string
+}
+
+/** Prices the request as it stands now: the catalogue's prices, the user's own points and coupons. */
+export async function priceRequest(deps: Deps, user: User, b: PriceInput): Promise<Price & { heldIds: number[]; couponId: number; lines: Line[] }> {
+  const now = deps.clock()
+  const lines = await loadLines(deps.db, b.dress_ids, b.dress_nums)
+  const heldIds = parseIds(b.coupon_id)
+  if (!heldIds) throw new Refusal('优惠券参数不正确')
+  const held = await loadHeld(deps.db, user.id, heldIds, now)
+  const fresh = await deps.db.selectFrom('users').select('score').where('id', '=', user.id).executeTakeFirstOrThrow()
+  const couponId = held.find((c) => c.type <= 3)?.id ?? 0
+  return { ...priceOrder({ lines, held, useScore: Number(b.score_used) === 1, userScore: fresh.score }), heldIds, couponId, lines }
+}
+
+export function priceReply(p: Price): PriceReply {
+  return {
+    total_amount: yuan(p.goods), dispatch_amount: yuan(p.fee), score_fee: yuan(p.scoreFee), score_used: p.scoreUsed,
+    cash_coupon_fee: yuan(p.voucherFee), coupon_fee: yuan(p.couponFee), total_fee: yuan(p.total),
+  }
+}
+
+/** 20 digits: local time to the second, then six random digits. */
+export function newOrderSn(now: number): string {
+  const d = new Date((now + 8 * 3600) * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`
+  return stamp + String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/**
+ * Creates a laundry order after checking everything again: items, address,
+ * pick-up slot, coupons and the price. The order, its lines and what it
+ * reserves are written in one transaction, so a refusal leaves nothing.
+ */
+export async function createOrder(deps: Deps, user: User, b: CreateInput): Promise<CreateOrderReply> {
+  const now = deps.clock()
+  const send = await ownAddress(deps.db, user.id, b.send_address_id)
+  if (!send) throw new Refusal('请填写地址')
+  const acceptId = String(b.accept_address_id ?? '').trim()
+  let accept = send
+  if (acceptId && acceptId !== '0') {
+    if (!/^\d{1,9}$/.test(acceptId)) throw new Refusal('送件地址不存在')
+    const a = await ownAddress(deps.db, user.id, Number(acceptId))
+    if (!a) throw new Refusal('送件地址不存在')
+    accept = a
+  }
+  const date = b.date.trim()
+  const time = b.time.trim()
+  if (!date || !time) throw new Refusal('请选择预约时间')
+  if (!slotOffered(await loadSchedule(deps.db), date, time, now)) throw new Refusal('该时间段已不可预约，请重新选择')
+
+  const price = await priceRequest(deps, user, b)
+  const lines = price.lines
+  const free = price.total === 0
+
+  return deps.db.transaction().execute(async (trx) => {
+    let orderId = 0
+    let orderSn = ''
+    for (let attempt = 0; !orderId; attempt++) {
+      orderSn = newOrderSn(now)
+      const taken = await trx.selectFrom('orders').select('id').where('order_sn', '=', orderSn).executeTakeFirst()
+      if (taken && attempt < 5) continue
+      const row = await trx
+        .insertInto('orders')
+        .values({
+          order_sn: orderSn, user_id: user.id, type: 'goods', status: free ? 10 : 0,
+          total_amount: price.goods, dispatch_amount: price.fee, score_used: price.scoreUsed, score_fee: price.scoreFee,
+          cash_coupon_fee: price.voucherFee, coupon_fee: price.couponFee, total_fee: price.total, coupon_id: price.couponId,
+          send_address: addressSnapshot(send), accept_address: addressSnapshot(accept), date, time,
+          remark: (b.mark ?? '').trim(), is_jd: deps.config.isJd, driver_id: 0, driver_id_back: 0,
+          payment: free ? 'free' : '', payment_json: '', paytime: free ? now : 0, is_deleted: 0, createtime: now, updatetime: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      orderId = row.id
+    }
+    await trx
+      .insertInto('order_items')
+      .values(lines.map((l) => ({ order_id: orderId, dress_id: l.item.id, name: l.item.name, images: l.item.image, price: l.item.price, goods_num: l.num })))
+      .execute()
+    await reserve(trx, { orderId, userId: user.id, couponIds: price.heldIds, score: price.scoreUsed, now })
+    return { order_sn: orderSn, order_id: orderId, total_fee: yuan(price.total) }
+  })
+}
