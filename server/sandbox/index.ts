@@ -1,7 +1,6 @@
 import type { Api, Deps } from '../app.ts'
 import { qqmapRoutes } from './qqmap.ts'
 import { amapRoutes } from './amap.ts'
-import { amapRoutes } from './amap.ts'
 import { wxpaySandboxRoutes } from './wxpay.ts'
 import { smsRoutes } from './sms.ts'
 import { wechatRoutes } from './wechat.ts'
@@ -13,7 +12,6 @@ import { wechatRoutes } from './wechat.ts'
  */
 export async function sandboxRoutes(app: Api, deps: Deps): Promise<void> {
   qqmapRoutes(app, deps)
-  amapRoutes(app, deps)
   amapRoutes(app, deps)
   wxpaySandboxRoutes(app, deps)
   smsRoutes(app, deps)
