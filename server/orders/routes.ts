@@ -1,4 +1,170 @@
+import { Type } from 'typebox'
 import type { Routes } from '../app.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { isSlotOffered } from '../booking/schedule.ts'
+import type { WxTransaction } from '../outside/wxpay.ts'
+import { cancelOrder, closeExpired, linesOf, orderDetail, orderRecord, ownOrder, PAGE_SIZE, sweep, traceOf } from './orders.ts'
+import { NOTIFY_PATH, notPayable, payFromWallet, prepayWechat, reconcile, settleTransaction, wx } from './pay.ts'
+import { deletable, editable, S, tabStates } from './states.ts'
+import opsRoutes from '../ops/routes.ts'
 
-const routes: Routes = () => {}
+const orderId = Type.Object({ order_id: Type.Integer({ minimum: 1 }) })
+
+const routes: Routes = async (app, deps) => {
+  const auth = { preHandler: deps.auth.required }
+
+  // Unpaid orders also close on every read; this catches the rest, and
+  // settles payments whose notification never came.
+  const timer = setInterval(() => void sweep(deps).catch((e) => app.log.error({ err: e }, 'order sweep failed')), 60_000)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+
+  app.post(
+    '/addons/shopro/pay/prepay',
+    { ...auth, schema: { body: Type.Object({ order_sn: Type.String({ minLength: 1, maxLength: 32 }), payment: Type.String(), openid: Type.Optional(Type.String({ maxLength: 64 })) }) } },
+    async (req) => {
+      const { order_sn, payment } = req.body
+      if (payment !== 'wechat' && payment !== 'wallet') return fail('不支持的支付方式')
+      const user = req.user!
+      await closeExpired(deps, user.id)
+      const o = await deps.db.selectFrom('orders').selectAll().where('order_sn', '=', order_sn).where('user_id', '=', user.id).where('is_deleted', '=', 0).executeTakeFirst()
+      if (!o) return fail('订单不存在')
+      if (o.status !== S.unpaid) return fail(notPayable(o.status))
+      if (o.total_fee <= 0) return fail('订单金额有误')
+      if (payment === 'wallet') return ok(await payFromWallet(deps, user.id, o.id), '支付成功')
+      try {
+        return ok(await prepayWechat(deps, o))
+      } catch (e) {
+        req.log.warn({ err: e }, 'wechat prepay failed')
+        return fail('微信支付暂时不可用，请稍后再试或使用余额支付')
+      }
+    },
+  )
+
+  // WeChat Pay notifications: the signature covers the raw body, so it is kept as text.
+  app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json')
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+    scope.post('/' + NOTIFY_PATH, async (req, reply) => {
+      const raw = String(req.body ?? '')
+      const client = wx(deps)
+      if (!client.verify(req.headers, raw)) return reply.code(401).send({ code: 'FAIL', message: '签名验证失败' })
+      let tx: WxTransaction
+      let event = ''
+      try {
+        const body = JSON.parse(raw)
+        event = String(body.event_type ?? '')
+        tx = client.decrypt<WxTransaction>(body.resource)
+      } catch {
+        return reply.code(400).send({ code: 'FAIL', message: '报文无法解密' })
+      }
+      if (event !== 'TRANSACTION.SUCCESS') return reply.code(204).send()
+      const r = await settleTransaction(deps, tx)
+      if (r === 'unknown') return reply.code(404).send({ code: 'FAIL', message: '订单不存在' })
+      if (r === 'mismatch') return reply.code(400).send({ code: 'FAIL', message: '金额或商户不符' })
+      return reply.code(204).send()
+    })
+  })
+
+  app.post(
+    '/api/order/orderList',
+    { ...auth, schema: { body: Type.Object({ page: Type.Integer({ minimum: 1, default: 1 }), type: Type.Integer({ minimum: 0, maximum: 4, default: 0 }) }) } },
+    async (req) => {
+      const user = req.user!
+      await closeExpired(deps, user.id)
+      const states = tabStates[req.body.type]
+      let q = deps.db.selectFrom('orders').where('user_id', '=', user.id).where('is_deleted', '=', 0)
+      if (states) q = q.where('status', 'in', [...states])
+      const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const rows = await q.selectAll().orderBy('createtime', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset((req.body.page - 1) * PAGE_SIZE).execute()
+      const lines = await linesOf(deps, rows.map((r) => r.id))
+      const total = Number(n)
+      return ok({
+        data: rows.map((r) => orderRecord(r, lines.get(r.id)!)),
+        total,
+        current_page: req.body.page,
+        per_page: PAGE_SIZE,
+        last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+      })
+    },
+  )
+
+  app.post('/api/order/reasonList', async () => {
+    const rows = await deps.db.selectFrom('order_reasons').select(['id', 'reason']).orderBy('weigh', 'desc').orderBy('id').execute()
+    return ok(rows)
+  })
+
+  app.post('/api/order/orderDetails', { ...auth, schema: { body: orderId } }, async (req) => {
+    const user = req.user!
+    let o = await ownOrder(deps, user.id, req.body.order_id)
+    if (o.status === S.unpaid) {
+      // A payment just made may not have been notified yet: ask, then apply the time limit.
+      await reconcile(deps, o.id)
+      await closeExpired(deps, user.id)
+      o = await ownOrder(deps, user.id, o.id)
+    }
+    return ok(await orderDetail(deps, o))
+  })
+
+  app.post('/api/order/orderCancel', { ...auth, schema: { body: Type.Object({ order_id: Type.Integer({ minimum: 1 }), reason: Type.String({ minLength: 1, maxLength: 100 }) }) } }, async (req) => {
+    const user = req.user!
+    await closeExpired(deps, user.id)
+    const o = await ownOrder(deps, user.id, req.body.order_id)
+    await cancelOrder(deps, o, req.body.reason)
+    return ok(null, '订单取消成功')
+  })
+
+  app.post('/api/order/orderConfirm', { ...auth, schema: { body: orderId } }, async (req) => {
+    const o = await ownOrder(deps, req.user!.id, req.body.order_id)
+    const now = deps.clock()
+    const r = await deps.db.updateTable('orders').set({ status: S.toReview, updatetime: now }).where('id', '=', o.id).where('status', '=', S.delivered).executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) return fail('当前订单状态不能确认收货')
+    return ok(null, '确认收货成功')
+  })
+
+  app.post('/api/order/orderDelete', { ...auth, schema: { body: orderId } }, async (req) => {
+    const o = await ownOrder(deps, req.user!.id, req.body.order_id)
+    const r = await deps.db
+      .updateTable('orders')
+      .set({ is_deleted: 1, updatetime: deps.clock() })
+      .where('id', '=', o.id)
+      .where('status', 'in', [...deletable])
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) return fail('只能删除已取消或已关闭的订单')
+    return ok(null, '删除成功')
+  })
+
+  app.post(
+    '/api/order/orderEdit',
+    { ...auth, schema: { body: Type.Object({ order_id: Type.Integer({ minimum: 1 }), date: Type.String({ minLength: 1, maxLength: 10 }), time: Type.String({ minLength: 1, maxLength: 32 }) }) } },
+    async (req) => {
+      const user = req.user!
+      await closeExpired(deps, user.id)
+      const o = await ownOrder(deps, user.id, req.body.order_id)
+      if (!editable.includes(o.status)) return fail('服务人员已接单无法修改')
+      const { date, time } = req.body
+      if (!(await isSlotOffered(deps, date, time, deps.clock()))) return fail('该时间段不可预约，请重新选择')
+      const r = await deps.db
+        .updateTable('orders')
+        .set({ date, time, updatetime: deps.clock() })
+        .where('id', '=', o.id)
+        .where('status', 'in', [...editable])
+        .executeTakeFirst()
+      if (Number(r.numUpdatedRows) !== 1) return fail('服务人员已接单无法修改')
+      return ok(null, '修改成功')
+    },
+  )
+
+  app.post(
+    '/api/order/trace',
+    { ...auth, schema: { body: Type.Object({ order_id: Type.Integer({ minimum: 1 }), type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })) }) } },
+    async (req) => {
+      const o = await ownOrder(deps, req.user!.id, req.body.order_id)
+      return ok(await traceOf(deps, o, req.body.type))
+    },
+  )
+
+  await opsRoutes(app, deps)
+}
+
 export default routes

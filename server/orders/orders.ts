@@ -1,0 +1,161 @@
+import type { Selectable } from 'kysely'
+import type { Deps } from '../app.ts'
+import type { OrderTable } from '../db/schema.ts'
+import { Refusal, yuan } from '../http/envelope.ts'
+import { releaseReservations } from '../booking/reservations.ts'
+import type { AddressSnapshot, OrderCouponEntry, OrderDetail, OrderLine, OrderRecord, TraceReply, TraceRow } from '../../protocol/orders.ts'
+import { cancellable, S } from './states.ts'
+import { chinaTime, owe, processRefunds, reconcile, wx } from './pay.ts'
+
+type Order = Selectable<OrderTable>
+
+export const PAGE_SIZE = 10
+
+export async function linesOf(deps: Deps, orderIds: number[]): Promise<Map<number, OrderLine[]>> {
+  const out = new Map<number, OrderLine[]>(orderIds.map((id) => [id, []]))
+  if (!orderIds.length) return out
+  const rows = await deps.db.selectFrom('order_items').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
+  for (const r of rows) {
+    out.get(r.order_id)!.push({ id: r.dress_id, item_id: r.id, images: r.images, name: r.name, price: yuan(r.price), goods_num: r.goods_num })
+  }
+  return out
+}
+
+export function orderRecord(o: Order, item: OrderLine[]): OrderRecord {
+  return { id: o.id, order_sn: o.order_sn, type: o.type, status: o.status, total_fee: yuan(o.total_fee), createtime: o.createtime, item }
+}
+
+/** The user's own order, or a refusal that does not tell whether someone else's exists. */
+export async function ownOrder(deps: Deps, userId: number, orderId: number): Promise<Order> {
+  const o = await deps.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('is_deleted', '=', 0)
+    .executeTakeFirst()
+  if (!o) throw new Refusal('订单不存在')
+  return o
+}
+
+/**
+ * Closes unpaid orders older than the setting (-2) and gives back what they
+ * reserved. A payment that went through without a notification is looked up
+ * first, so a paid order is never closed.
+ */
+export async function closeExpired(deps: Deps, userId?: number): Promise<void> {
+  const now = deps.clock()
+  let q = deps.db
+    .selectFrom('orders')
+    .select(['id'])
+    .where('status', '=', S.unpaid)
+    .where('createtime', '<=', now - deps.config.unpaidCloseMinutes * 60)
+  if (userId !== undefined) q = q.where('user_id', '=', userId)
+  for (const { id } of await q.execute()) {
+    const open = await deps.db.selectFrom('wx_payments').select('id').where('order_id', '=', id).where('status', '=', 'created').where('prepay_id', '!=', '').executeTakeFirst()
+    if (open) await reconcile(deps, id)
+    await deps.db.transaction().execute(async (trx) => {
+      const r = await trx
+        .updateTable('orders')
+        .set({ status: S.closed, canceltime: now, cancel_reason: '超时未支付', updatetime: now })
+        .where('id', '=', id)
+        .where('status', '=', S.unpaid)
+        .executeTakeFirst()
+      if (Number(r.numUpdatedRows) === 1) await releaseReservations(trx, id)
+    })
+  }
+}
+
+/**
+ * Cancels an order in a state that allows it: gives back its coupon,
+ * vouchers and points and refunds a paid order to where it was paid from.
+ * `allowed` widens the states for the operator.
+ */
+export async function cancelOrder(deps: Deps, o: Order, reason: string, allowed: readonly number[] = cancellable): Promise<void> {
+  const now = deps.clock()
+  await deps.db.transaction().execute(async (trx) => {
+    if (!allowed.includes(o.status)) throw new Refusal('当前订单状态不能取消')
+    const r = await trx
+      .updateTable('orders')
+      .set({ status: S.cancelled, cancel_reason: reason, canceltime: now, updatetime: now })
+      .where('id', '=', o.id)
+      .where('status', '=', o.status)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
+    await releaseReservations(trx, o.id)
+    if (o.status === S.unpaid || o.pay_fee <= 0) return
+    if (o.payment === 'wallet') {
+      await owe(trx, { order_id: o.id, payment: 'wallet', out_trade_no: '', amount: o.pay_fee, total: o.pay_fee, now, userId: o.user_id, orderSn: o.order_sn })
+    } else if (o.payment === 'wechat') {
+      const p = await trx.selectFrom('wx_payments').selectAll().where('order_id', '=', o.id).where('status', '=', 'paid').where('transaction_id', '=', o.transaction_id).executeTakeFirst()
+      if (!p) throw new Error(`order ${o.id}: paid attempt missing`)
+      await owe(trx, { order_id: o.id, payment: 'wechat', out_trade_no: p.out_trade_no, amount: o.pay_fee, total: p.amount, now })
+    }
+  })
+  await processRefunds(deps, { orderId: o.id })
+}
+
+function address(text: string): AddressSnapshot {
+  try {
+    const a = JSON.parse(text || '{}')
+    return { username: String(a.username ?? ''), phone: String(a.phone ?? ''), address: String(a.address ?? ''), details: String(a.details ?? '') }
+  } catch {
+    return { username: '', phone: '', address: '', details: '' }
+  }
+}
+
+export async function orderDetail(deps: Deps, o: Order): Promise<OrderDetail> {
+  const [lines, riders, coupons, prechecks] = await Promise.all([
+    linesOf(deps, [o.id]),
+    deps.db.selectFrom('riders').selectAll().where('id', 'in', [o.driver_id || -1, o.driver_id_back || -1]).execute(),
+    deps.db.selectFrom('user_coupons').selectAll().where('order_id', '=', o.id).where('user_id', '=', o.user_id).orderBy('id').execute(),
+    deps.db.selectFrom('order_prechecks').selectAll().where('order_id', '=', o.id).orderBy('id').execute(),
+  ])
+  const pickup = riders.find((r) => r.id === o.driver_id)
+  const back = riders.find((r) => r.id === o.driver_id_back)
+  // Vouchers (plain ones included) are type 4 in the detail; coupons keep their kind.
+  const coupon: OrderCouponEntry[] = coupons.map((c) => ({
+    type: c.type === 4 || c.type === 5 ? 4 : c.type, code: c.code, card_id: c.card_id, month_type: c.month_type,
+  }))
+  return {
+    ...orderRecord(o, lines.get(o.id)!),
+    is_jd: o.is_jd,
+    driver_id: o.driver_id || '',
+    driver_info: pickup ? { id: pickup.id, name: pickup.name, phone: pickup.phone } : null,
+    driver_id_back: o.driver_id_back || '',
+    phone: back?.phone ?? '',
+    send_address: address(o.send_address),
+    accept_address: address(o.accept_address),
+    total_amount: yuan(o.total_amount),
+    dispatch_amount: yuan(o.dispatch_amount),
+    score_fee: yuan(o.score_fee),
+    cash_coupon_fee: yuan(o.cash_coupon_fee),
+    coupon_fee: yuan(o.coupon_fee),
+    coupon,
+    date: o.date,
+    time: o.time,
+    remark: o.remark,
+    precheck: prechecks.map((p) => ({ name: p.name, info: p.info, image: p.image })),
+    payment: o.payment,
+    payment_json: o.payment_json,
+  }
+}
+
+export async function traceOf(deps: Deps, o: Order, type?: number): Promise<TraceReply> {
+  let q = deps.db.selectFrom('order_traces').selectAll().where('order_id', '=', o.id)
+  if (type) q = q.where('type', '=', type)
+  const rows = await q.orderBy('happened_at', 'desc').orderBy('id', 'desc').execute()
+  const data: TraceRow[] = rows.map((r) => ({
+    type: r.type, operationRemark: r.remark, operationTime: chinaTime(r.happened_at), waybillCode: r.waybill_code, reason: '',
+  }))
+  return { name: o.courier_name, mobile: o.courier_mobile, data: data.length ? data : null }
+}
+
+/** One round of the periodic sweep: close expired orders, settle silent payments, resend owed refunds. */
+export async function sweep(deps: Deps): Promise<void> {
+  await reconcile(deps)
+  await closeExpired(deps)
+  await processRefunds(deps)
+}
+
+export { wx }

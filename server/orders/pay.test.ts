@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, post, type TestServer } from '../testing.ts'
+import { buildNotification } from '../sandbox/wxpay.ts'
+import { devKeyPair, rsaSign, replyMessage, rsaVerify, merchantPublicKey } from '../outside/wxpay.ts'
+import { insertOrder } from './fixture.ts'
+import { NOTIFY_PATH } from './pay.ts'
+
+let s: TestServer
+
+beforeAll(async () => {
+  s = await startTestServer()
+})
+afterAll(() => s.close())
+
+const db = () => s.deps.db
+const order = (id: number) => db().selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const userMoney = async (id: number) => (await db().selectFrom('users').select('money').where('id', '=', id).executeTakeFirstOrThrow()).money
+
+async function payByWechat(token: string, order_sn: string) {
+  const r = await post(s.base, 'addons/shopro/pay/prepay', { order_sn, payment: 'wechat', openid: '' }, token)
+  expect(r.code).toBe(1)
+  const params = JSON.parse(r.data.pay_data)
+  return { r, params, confirm: () => post(s.base, 'sandbox/wxpay/confirm', params) }
+}
+
+function notifyWith(body: string, headers: Record<string, string>) {
+  return fetch(s.base + NOTIFY_PATH, { method: 'POST', headers, body })
+}
+
+describe('wallet payment', () => {
+  it('debits once under 50 concurrent requests for one order', async () => {
+    const u = await s.signIn({ money: 10000 })
+    const o = await insertOrder(s.deps, u.id, { total_fee: 3500 })
+    const replies = await Promise.all(Array.from({ length: 50 }, () => post(s.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment: 'wallet', openid: '' }, u.token)))
+    const paid = replies.filter((r) => r.code === 1)
+    expect(paid).toHaveLength(1)
+    expect(paid[0]!.data).toMatchObject({ id: o.id, type: 'goods', order_sn: o.order_sn })
+    expect(JSON.parse(paid[0]!.data.payment_json)).toMatchObject({ order_sn: o.order_sn, payment: 'wallet', pay_fee: '35.00' })
+    expect(new Set(replies.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(new Set(['订单已支付，请勿重复支付']))
+    expect(await userMoney(u.id)).toBe(6500)
+    const logs = await db().selectFrom('wallet_logs').selectAll().where('user_id', '=', u.id).execute()
+    expect(logs).toMatchObject([{ money: -3500, before: 10000, after: 6500, type: 'order_pay', order_id: o.id }])
+    expect(await order(o.id)).toMatchObject({ status: 10, payment: 'wallet', pay_fee: 3500 })
+  })
+
+  it('refuses a balance that does not cover the total and changes nothing', async () => {
+    const u = await s.signIn({ money: 3499 })
+    const o = await insertOrder(s.deps, u.id, { total_fee: 3500 })
+    expect(await post(s.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment: 'wallet', openid: '' }, u.token)).toMatchObject({ code: 0, msg: '余额不足' })
+    expect(await userMoney(u.id)).toBe(3499)
+    expect(await order(o.id)).toMatchObject({ status: 0, payment: '', payment_json: '' })
+    expect(await db().selectFrom('wallet_logs').selectAll().where('user_id', '=', u.id).execute()).toEqual([])
+  })
+
+  it.each([
+    [{ payment: 'alipay' }, '不支持的支付方式'],
+    [{ order_sn: '' }, '参数 order_sn 不能为空'],
+  ])('refuses %j', async (patch, msg) => {
+    const u = await s.signIn({ money: 10000 })
+    const o = await insertOrder(s.deps, u.id)
+    expect(await post(s.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment: 'wallet', openid: '', ...patch }, u.token)).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('WeChat Pay', () => {
+  it('answers client parameters signed by the merchant, and the confirmed payment marks the order paid', async () => {
+    const u = await s.signIn()
+    const o = await insertOrder(s.deps, u.id, { total_fee: 1990 })
+    const { r, params, confirm } = await payByWechat(u.token, o.order_sn)
+    expect(r.data.order).toMatchObject({ id: o.id, type: 'goods', order_sn: o.order_sn, payment_json: '' })
+    expect(params).toMatchObject({ appid: s.deps.config.wxAppId, partnerid: s.deps.config.wxpayMchId, package: 'Sign=WXPay' })
+    const signed = `${params.appid}\n${params.timestamp}\n${params.noncestr}\n${params.prepayid}\n`
+    expect(rsaVerify(merchantPublicKey(s.deps.config), signed, params.sign)).toBe(true)
+    expect((await order(o.id)).status).toBe(0)
+    expect(await confirm()).toMatchObject({ code: 'SUCCESS', notified: 204 })
+    expect(await order(o.id)).toMatchObject({ status: 10, payment: 'wechat', pay_fee: 1990 })
+    expect(JSON.parse((await order(o.id)).payment_json)).toMatchObject({ order_sn: o.order_sn, payment: 'wechat' })
+  })
+
+  it('takes a replayed notification as success and changes nothing', async () => {
+    const u = await s.signIn()
+    const o = await insertOrder(s.deps, u.id, { total_fee: 800 })
+    const { params, confirm } = await payByWechat(u.token, o.order_sn)
+    await confirm()
+    const before = await order(o.id)
+    s.advance(5)
+    const again = await confirm() // the stand-in sends the notification once more
+    expect(again.notified).toBe(204)
+    expect(await order(o.id)).toEqual(before)
+    const attempts = await db().selectFrom('wx_payments').selectAll().where('order_id', '=', o.id).execute()
+    expect(attempts).toMatchObject([{ status: 'paid', prepay_id: params.prepayid }])
+    expect(await db().selectFrom('order_refunds').selectAll().where('order_id', '=', o.id).execute()).toEqual([])
+  })
+
+  it('refuses notifications with a bad signature or a tampered resource, and marks nothing', async () => {
+    const u = await s.signIn()
+    const o = await insertOrder(s.deps, u.id, { total_fee: 800 })
+    await payByWechat(u.token, o.order_sn)
+    const p = await db().selectFrom('wx_payments').selectAll().where('order_id', '=', o.id).executeTakeFirstOrThrow()
+    const tx = { appid: s.deps.config.wxAppId, mchid: s.deps.config.wxpayMchId, out_trade_no: p.out_trade_no, transaction_id: '42000001', trade_state: 'SUCCESS' as const, amount: { total: 800, currency: 'CNY' } }
+    const n = buildNotification(s.deps.config, s.deps.clock(), tx)
+
+    const forged = { ...n.headers, 'Wechatpay-Signature': rsaSign(devKeyPair('merchant').privateKey, replyMessage(n.headers['Wechatpay-Timestamp']!, n.headers['Wechatpay-Nonce']!, n.body)) }
+    expect((await notifyWith(n.body, forged)).status).toBe(401)
+    const altered = n.body.replace('"summary":"支付成功"', '"summary":"x"')
+    expect((await notifyWith(altered, n.headers)).status).toBe(401)
+    const stale = buildNotification(s.deps.config, s.deps.clock() - 3600, tx)
+    expect((await notifyWith(stale.body, stale.headers)).status).toBe(401)
+
+    // Signed correctly, but encrypted with another key: the tag does not match.
+    const wrongKey = buildNotification({ ...s.deps.config, wxpayApiV3Key: 'x'.repeat(32) }, s.deps.clock(), tx)
+    expect((await notifyWith(wrongKey.body, wrongKey.headers)).status).toBe(400)
+    const cheaper = buildNotification(s.deps.config, s.deps.clock(), { ...tx, amount: { total: 1, currency: 'CNY' } })
+    expect((await notifyWith(cheaper.body, cheaper.headers)).status).toBe(400)
+
+    expect(await order(o.id)).toMatchObject({ status: 0, payment: '' })
+    expect((await notifyWith(n.body, n.headers)).status).toBe(204)
+    expect((await order(o.id)).status).toBe(10)
+  })
+
+  it('settles a payment whose notification never arrived when the order is read', async () => {
+    const lost = await startTestServer({ config: { wxpayNotifyUrl: 'http://127.0.0.1:9/lost' } })
+    try {
+      const u = await lost.signIn()
+      const o = await insertOrder(lost.deps, u.id, { total_fee: 1200 })
+      const r = await post(lost.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment: 'wechat', openid: '' }, u.token)
+      expect(await post(lost.base, 'sandbox/wxpay/confirm', JSON.parse(r.data.pay_data))).toMatchObject({ code: 'SUCCESS', notified: 0 })
+      expect(await post(lost.base, 'api/order/orderDetails', { order_id: o.id }, u.token)).toMatchObject({ code: 1, data: { status: 10, payment: 'wechat' } })
+    } finally {
+      await lost.close()
+    }
+  })
+
+  it('refunds money that arrives for an order closed in the meantime', async () => {
+    const u = await s.signIn()
+    const o = await insertOrder(s.deps, u.id, { total_fee: 600 })
+    const { confirm } = await payByWechat(u.token, o.order_sn)
+    expect(await post(s.base, 'api/order/orderCancel', { order_id: o.id, reason: '不想洗了' }, u.token)).toMatchObject({ code: 1 })
+    await confirm()
+    expect((await order(o.id)).status).toBe(-1)
+    expect(await db().selectFrom('order_refunds').selectAll().where('order_id', '=', o.id).execute()).toMatchObject([{ payment: 'wechat', amount: 600, status: 'done' }])
+  })
+})

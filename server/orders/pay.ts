@@ -1,0 +1,195 @@
+import crypto from 'node:crypto'
+import { sql, type Kysely, type Selectable } from 'kysely'
+import type { Deps } from '../app.ts'
+import type { Database, OrderTable } from '../db/schema.ts'
+import { Refusal, yuan } from '../http/envelope.ts'
+import { wxpayClient, type WxTransaction } from '../outside/wxpay.ts'
+import type { PaidOrderRecord, PaymentRecord, WxPrepayReply } from '../../protocol/orders.ts'
+import { S } from './states.ts'
+
+type Tx = Kysely<Database>
+type Order = Selectable<OrderTable>
+
+export const NOTIFY_PATH = 'addons/shopro/pay/notify/wechat'
+
+export function wx(deps: Deps) {
+  return wxpayClient({ config: deps.config, apiBase: deps.config.wxpayApiBase || deps.imageBase() + 'sandbox/wxpay/', clock: deps.clock })
+}
+
+/** 'YYYY-MM-DD HH:mm:ss' in China time, as payment records show it. */
+export function chinaTime(sec: number): string {
+  return new Date((sec + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+export function paidOrderRecord(o: Order): PaidOrderRecord {
+  return { id: o.id, type: o.type, order_sn: o.order_sn, status: o.status, total_fee: yuan(o.total_fee), payment_json: o.payment_json }
+}
+
+/** Why an order can no longer be paid, in the customer's words. */
+export function notPayable(status: number): string {
+  if (status === S.cancelled) return '订单已取消'
+  if (status === S.closed) return '订单已超时关闭'
+  return '订单已支付，请勿重复支付'
+}
+
+/** Merchant order number of one WeChat Pay attempt: unique, at most 32 characters. */
+function outTradeNo(now: number): string {
+  return `W${now}${crypto.randomBytes(8).toString('hex')}`
+}
+
+/** Pays an unpaid order from the wallet: debit, ledger row and paid mark together, or nothing. */
+export async function payFromWallet(deps: Deps, userId: number, orderId: number): Promise<PaidOrderRecord> {
+  const now = deps.clock()
+  return deps.db.transaction().execute(async (trx) => {
+    const o = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
+    if (!o) throw new Refusal('订单不存在')
+    const record: PaymentRecord = { order_sn: o.order_sn, payment: 'wallet', pay_fee: yuan(o.total_fee), notify_time: chinaTime(now) }
+    const marked = await trx
+      .updateTable('orders')
+      .set({ status: S.paid, payment: 'wallet', paytime: now, pay_fee: o.total_fee, payment_json: JSON.stringify(record), updatetime: now })
+      .where('id', '=', o.id)
+      .where('status', '=', S.unpaid)
+      .executeTakeFirst()
+    if (Number(marked.numUpdatedRows) !== 1) throw new Refusal(notPayable(o.status))
+    const debited = await trx
+      .updateTable('users')
+      .set({ money: sql<number>`money - ${o.total_fee}` })
+      .where('id', '=', userId)
+      .where('money', '>=', o.total_fee)
+      .executeTakeFirst()
+    if (Number(debited.numUpdatedRows) !== 1) throw new Refusal('余额不足')
+    const u = await trx.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow()
+    await trx
+      .insertInto('wallet_logs')
+      .values({ user_id: userId, money: -o.total_fee, before: u.money + o.total_fee, after: u.money, type: 'order_pay', memo: `订单支付 ${o.order_sn}`, order_id: o.id, createtime: now })
+      .execute()
+    return paidOrderRecord({ ...o, status: S.paid, payment_json: JSON.stringify(record) })
+  })
+}
+
+/** Starts a WeChat Pay attempt for an unpaid order and answers the signed client parameters. */
+export async function prepayWechat(deps: Deps, o: Order): Promise<WxPrepayReply> {
+  const now = deps.clock()
+  const no = outTradeNo(now)
+  await deps.db
+    .insertInto('wx_payments')
+    .values({ out_trade_no: no, order_id: o.id, user_id: o.user_id, amount: o.total_fee, status: 'created', prepay_id: '', transaction_id: '', paytime: 0, createtime: now })
+    .execute()
+  const client = wx(deps)
+  const prepayId = await client.createAppPrepay({
+    out_trade_no: no,
+    description: `Orvanti洗衣-订单${o.order_sn}`.slice(0, 127),
+    total: o.total_fee,
+    notify_url: deps.config.wxpayNotifyUrl || deps.imageBase() + NOTIFY_PATH,
+  })
+  await deps.db.updateTable('wx_payments').set({ prepay_id: prepayId }).where('out_trade_no', '=', no).execute()
+  return { pay_data: JSON.stringify(client.appParams(prepayId)), order: paidOrderRecord(o) }
+}
+
+export type Settlement = 'paid' | 'already' | 'unknown' | 'mismatch' | 'unpaid' | 'refunding'
+
+/**
+ * Records a successful WeChat Pay transaction (from a notification or a
+ * query). The attempt and the order are marked paid exactly once; money that
+ * arrives for an order no longer waiting for it (closed, cancelled, or paid
+ * another way) is refunded.
+ */
+export async function settleTransaction(deps: Deps, t: WxTransaction): Promise<Settlement> {
+  if (t.trade_state !== 'SUCCESS') return 'unpaid'
+  if (t.mchid !== deps.config.wxpayMchId || t.appid !== deps.config.wxAppId) return 'mismatch'
+  const now = deps.clock()
+  const result = await deps.db.transaction().execute(async (trx): Promise<Settlement> => {
+    const p = await trx.selectFrom('wx_payments').selectAll().where('out_trade_no', '=', t.out_trade_no).executeTakeFirst()
+    if (!p) return 'unknown'
+    if (t.amount?.total !== p.amount) return 'mismatch'
+    const took = await trx
+      .updateTable('wx_payments')
+      .set({ status: 'paid', transaction_id: t.transaction_id ?? '', paytime: now })
+      .where('id', '=', p.id)
+      .where('status', '=', 'created')
+      .executeTakeFirst()
+    if (Number(took.numUpdatedRows) !== 1) return 'already'
+    const o = await trx.selectFrom('orders').selectAll().where('id', '=', p.order_id).executeTakeFirstOrThrow()
+    const record: PaymentRecord = {
+      order_sn: o.order_sn, payment: 'wechat', pay_fee: yuan(p.amount), notify_time: chinaTime(now), transaction_id: t.transaction_id ?? '',
+    }
+    const marked = await trx
+      .updateTable('orders')
+      .set({ status: S.paid, payment: 'wechat', paytime: now, pay_fee: p.amount, transaction_id: t.transaction_id ?? '', payment_json: JSON.stringify(record), updatetime: now })
+      .where('id', '=', o.id)
+      .where('status', '=', S.unpaid)
+      .executeTakeFirst()
+    if (Number(marked.numUpdatedRows) === 1) return 'paid'
+    await owe(trx, { order_id: o.id, payment: 'wechat', out_trade_no: p.out_trade_no, amount: p.amount, total: p.amount, now })
+    return 'refunding'
+  })
+  if (result === 'refunding') await processRefunds(deps, { outTradeNo: t.out_trade_no })
+  return result
+}
+
+/** Notes a refund the order is owed; wallet refunds are paid at once inside the caller's transaction. */
+export async function owe(
+  trx: Tx,
+  r: { order_id: number; payment: string; out_trade_no: string; amount: number; total: number; now: number; userId?: number; orderSn?: string },
+): Promise<void> {
+  const out_refund_no = r.payment === 'wallet' ? `RW${r.order_id}` : `R${r.out_trade_no}`
+  const done = r.payment === 'wallet'
+  if (done) {
+    const u = await trx.selectFrom('users').select('money').where('id', '=', r.userId!).executeTakeFirstOrThrow()
+    await trx.updateTable('users').set({ money: sql<number>`money + ${r.amount}` }).where('id', '=', r.userId!).execute()
+    await trx
+      .insertInto('wallet_logs')
+      .values({ user_id: r.userId!, money: r.amount, before: u.money, after: u.money + r.amount, type: 'order_refund', memo: `订单退款 ${r.orderSn ?? ''}`.trim(), order_id: r.order_id, createtime: r.now })
+      .execute()
+  }
+  await trx
+    .insertInto('order_refunds')
+    .values({
+      out_refund_no, order_id: r.order_id, payment: r.payment, out_trade_no: r.out_trade_no, amount: r.amount, total: r.total,
+      status: done ? 'done' : 'pending', tries: 0, last_error: '', createtime: r.now, updatetime: r.now,
+    })
+    .execute()
+}
+
+/** Sends the WeChat Pay refunds still owed (all, or one order's, or one attempt's); a failure is kept for the next round. */
+export async function processRefunds(deps: Deps, only: { orderId?: number; outTradeNo?: string } = {}): Promise<void> {
+  let q = deps.db.selectFrom('order_refunds').selectAll().where('status', '=', 'pending').where('payment', '=', 'wechat')
+  if (only.orderId) q = q.where('order_id', '=', only.orderId)
+  if (only.outTradeNo) q = q.where('out_trade_no', '=', only.outTradeNo)
+  const client = wx(deps)
+  for (const r of await q.execute()) {
+    try {
+      const res = await client.refund({ out_trade_no: r.out_trade_no, out_refund_no: r.out_refund_no, refund: r.amount, total: r.total, reason: '订单取消' })
+      if (res.status === 'SUCCESS' || res.status === 'PROCESSING') {
+        await deps.db.updateTable('order_refunds').set({ status: 'done', tries: r.tries + 1, updatetime: deps.clock() }).where('id', '=', r.id).execute()
+        continue
+      }
+      throw new Error(`refund ${res.status}`)
+    } catch (e) {
+      await deps.db
+        .updateTable('order_refunds')
+        .set({ tries: r.tries + 1, last_error: String((e as Error).message).slice(0, 250), updatetime: deps.clock() })
+        .where('id', '=', r.id)
+        .execute()
+    }
+  }
+}
+
+/** Asks WeChat Pay about the open attempts of an order (or of every unpaid order) and records what was paid. */
+export async function reconcile(deps: Deps, orderId?: number): Promise<void> {
+  let q = deps.db
+    .selectFrom('wx_payments')
+    .innerJoin('orders', 'orders.id', 'wx_payments.order_id')
+    .select(['wx_payments.out_trade_no'])
+    .where('wx_payments.status', '=', 'created')
+    .where('wx_payments.prepay_id', '!=', '')
+  q = orderId ? q.where('wx_payments.order_id', '=', orderId) : q.where('orders.status', '=', S.unpaid)
+  const client = wx(deps)
+  for (const p of await q.execute()) {
+    try {
+      await settleTransaction(deps, await client.queryByOutTradeNo(p.out_trade_no))
+    } catch {
+      // Not reachable now; the next round asks again.
+    }
+  }
+}
