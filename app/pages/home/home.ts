@@ -1,0 +1,241 @@
+import { Screen, type Query } from '../../frame/screen.ts'
+import type { ShareCard } from '../../platform/types.ts'
+import { isOk, joinUrl } from '../../utils/request.ts'
+import { rowsOf } from '../../common/paging.ts'
+import type { Banner, Category, Notice, ProductBox, Section, SectionSub } from '../../../protocol/catalog.ts'
+import { serverPictures } from './pictures.ts'
+
+/** Id of the housekeeping category: kept out of the laundry lists, opens its own home. */
+export const HOUSEKEEPING = 17
+
+/** The handle docks left at this horizontal position (px) or less, right beyond it. */
+export const DOCK_LIMIT = 170
+
+/** A carousel slide: a server banner, or a fixed entry (id 0) named by its title. */
+export type Slide = Pick<Banner, 'id' | 'pic' | 'title'> & { dress_id?: Banner['dress_id'] }
+
+const fixedTargets: Record<string, string> = {
+  study: 'pages/study/study',
+  collar: 'pages/study/collar',
+  family: 'pages/study/family',
+  recharge: 'pages/mine/newrecharge',
+  join: 'pages/mine/joinUs',
+}
+
+/** Where a product box leads: housekeeping services have their own detail. */
+export function productUrl(sub: Pick<SectionSub, 'pid'>, p: Pick<ProductBox, 'id'>): string {
+  // eslint-disable-next-line eqeqeq
+  return sub.pid == HOUSEKEEPING ? `pages/housekeeping/housedetail?id=${p.id}` : `pages/home/detail?id=${p.id}`
+}
+
+export default class HomeScreen extends Screen {
+  address = ''
+  isSearch = true
+  search = ''
+  list: Slide[] = []
+  current = 0
+  navlist: Category[] = []
+  product: Section[] = []
+  to = ''
+  contentTab = 0
+  height = 0
+  carList: unknown[] = []
+  isShow = false
+  style = 'left:-130rpx'
+  juli = 0
+  x = 0
+  cityPickerValueDefault = [0, 0, 1]
+  noticeList: Notice[] = []
+  os = ''
+
+  get IMG(): string {
+    return this.$IMG
+  }
+
+  /** Categories drawn in the row and the drawer. */
+  get laundryCategories(): Category[] {
+    return this.navlist.filter((c) => c.id != HOUSEKEEPING) // eslint-disable-line eqeqeq
+  }
+
+  /** Sections drawn in the long list. */
+  get laundrySections(): Section[] {
+    return this.product.filter((s) => s.id != HOUSEKEEPING) // eslint-disable-line eqeqeq
+  }
+
+  /** The second carousel: the partner picture (not on iOS) and the charity picture. */
+  get adSlides(): { key: 'partner' | 'love'; pic: string }[] {
+    const slides: { key: 'partner' | 'love'; pic: string }[] = []
+    if (this.os !== 'ios') slides.push({ key: 'partner', pic: serverPictures.partner })
+    slides.push({ key: 'love', pic: serverPictures.love })
+    return slides
+  }
+
+  /** The handle sits on the right once docked beyond the limit. */
+  get dockedRight(): boolean {
+    return this.juli > DOCK_LIMIT
+  }
+
+  override onLoad(query: Query) {
+    if (query.scene) this.store.set('pid', query.scene)
+    this.getNotice()
+    const started = this.platform.system.get().then(
+      (sys) => {
+        this.os = sys.osName
+        this.height = sys.screenHeight
+        return Promise.all([this.getBanner(), this.getProduct(), this.getNav()])
+      },
+      () => undefined,
+    )
+    return Promise.all([started, this.getPlace()]).then(() => undefined)
+  }
+
+  override onShow() {
+    if (this.store.get('token')) return this.getCarList()
+  }
+
+  override onShareAppMessage(): ShareCard {
+    return { title: 'Orvanti', path: '/pages/home/home', imageUrl: joinUrl(this.$IMG, serverPictures.share) }
+  }
+
+  async getPlace() {
+    if (this.platform.permissions.locationAuth() === 'denied') return
+    try {
+      const c = await this.platform.position.current()
+      const res = await this.$qqmap({ location: `${c.latitude},${c.longitude}` })
+      if (res.statusCode == 200 && res.data?.result?.address_component) this.address = res.data.result.address_component.street_number // eslint-disable-line eqeqeq
+    } catch {
+      // No position: the place stays "全国".
+    }
+  }
+
+  async getBanner() {
+    const res = await this.$post<Banner[]>('api/index/bannerList', { typeid: 1 })
+    if (!isOk(res)) return
+    this.list = res.data.data
+    if (this.store.get('token')) await this.getMonthCard()
+  }
+
+  async getMonthCard() {
+    const res = await this.$post<{ is_display: number }>('api/charge/monthCardCheck')
+    if (!isOk(res)) return
+    const fixed: Slide[] = []
+    const entry = (title: 'join' | 'recharge' | 'family' | 'collar' | 'study') => fixed.push({ id: 0, title, pic: serverPictures[title] })
+    if (this.os !== 'ios') entry('join')
+    entry('recharge')
+    entry('family')
+    entry('collar')
+    if (res.data.data?.is_display == 1) entry('study') // eslint-disable-line eqeqeq
+    this.list = [...fixed, ...this.list]
+  }
+
+  async getProduct() {
+    const res = await this.$post<Section[]>('api/index/index', { keywords: '' })
+    if (isOk(res)) this.product = res.data.data
+  }
+
+  async getNav() {
+    const res = await this.$post<Category[]>('api/index/cateList')
+    // Taken as it comes: a refusal simply leaves no categories.
+    this.navlist = Array.isArray(res.data?.data) ? res.data.data : []
+  }
+
+  async getNotice() {
+    const res = await this.$post('api/info/circleList')
+    this.noticeList = rowsOf<Notice>(res)
+  }
+
+  async getCarList() {
+    const res = await this.$post<unknown[]>('api/order/cartList')
+    if (isOk(res)) this.carList = Array.isArray(res.data.data) ? res.data.data : []
+  }
+
+  onSwipe(index: number) {
+    this.current = index
+  }
+
+  toStudy(item: Slide) {
+    if (item.id != 0) { // eslint-disable-line eqeqeq
+      if (item.dress_id) void this.router.navigateTo(`pages/home/detail?id=${item.dress_id}`)
+      else this.global.toast('暂无商品数据')
+      return
+    }
+    const target = fixedTargets[item.title]
+    if (target) void this.router.navigateTo(target)
+  }
+
+  toAd(key: 'partner' | 'love') {
+    void this.router.navigateTo(key === 'partner' ? 'pages/mine/joinUs2' : 'pages/home/love')
+  }
+
+  toCard(kind: 'family' | 'collar') {
+    void this.router.navigateTo(fixedTargets[kind])
+  }
+
+  toNav(id: number) {
+    if (id == HOUSEKEEPING) { // eslint-disable-line eqeqeq
+      void this.router.navigateTo('pages/home/keepDetail')
+      return
+    }
+    this.contentTab = id
+    this.to = 'to' + id
+    this.platform.ui.pageScrollTo({ selector: '#' + this.to, duration: 300 })
+  }
+
+  goDetail(sub: Pick<SectionSub, 'pid'>, p: Pick<ProductBox, 'id'>) {
+    void this.router.navigateTo(productUrl(sub, p))
+  }
+
+  toMore(section: Pick<Section, 'id' | 'name'>) {
+    void this.router.navigateTo(`pages/home/lookmore?id=${section.id}&name=${encodeURIComponent(section.name)}`)
+  }
+
+  toCar() {
+    void this.router.navigateTo('pages/home/shopCar')
+  }
+
+  toTurn() {
+    void this.router.navigateTo('pages/mine/turntable/turntable')
+  }
+
+  // ---- search box --------------------------------------------------------
+
+  showSearch() {
+    this.isSearch = false
+  }
+
+  hideSearch() {
+    this.isSearch = true
+  }
+
+  onSearch() {
+    void this.router.navigateTo('pages/home/search?search=' + encodeURIComponent(this.search))
+    this.search = ''
+  }
+
+  // ---- district picker ---------------------------------------------------
+
+  async onPlace() {
+    this.cityPickerValueDefault = [0, 0, 1]
+    const choice = await this.platform.ui.pickRegion({ title: '选择地区' })
+    if (choice) this.address = choice.names[2]
+  }
+
+  // ---- drawer handle and drawer -----------------------------------------
+
+  /** The handle is being dragged: `px` is its horizontal position. */
+  onChange(px: number) {
+    this.juli = px
+  }
+
+  /** The finger lifted: dock at the side the handle is nearer by the fixed limit. */
+  onTouchEnd() {
+    this.x = this.juli <= DOCK_LIMIT ? 0 : 9999
+  }
+
+  /** Tapping the handle opens or closes the drawer on the handle's side. */
+  toggleDrawer() {
+    this.isShow = !this.isShow
+    const side = this.juli <= DOCK_LIMIT ? 'left' : 'right'
+    this.style = this.isShow ? `${side}:0` : `${side}:-110rpx`
+  }
+}

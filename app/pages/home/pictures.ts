@@ -1,0 +1,26 @@
+/*
+ * Fixed pictures of the catalogue screens. Server pictures are paths relative
+ * to ImageBase (each can be moved with the VITE_ variable beside it); the
+ * app's own pictures live under static/home/.
+ */
+const env: Record<string, string | undefined> = (import.meta as any).env ?? {}
+const server = (name: string, key: string) => env[key] ?? `uploads/20260101/${name}.svg`
+
+export const serverPictures = {
+  join: server('home_join', 'VITE_PIC_HOME_JOIN'),
+  recharge: server('home_recharge', 'VITE_PIC_HOME_RECHARGE'),
+  family: server('home_family', 'VITE_PIC_HOME_FAMILY'),
+  collar: server('home_collar', 'VITE_PIC_HOME_COLLAR'),
+  study: server('home_study', 'VITE_PIC_HOME_STUDY'),
+  partner: server('home_partner', 'VITE_PIC_HOME_PARTNER'),
+  love: server('home_love', 'VITE_PIC_HOME_LOVE'),
+  familyCard: server('card_family', 'VITE_PIC_CARD_FAMILY'),
+  collarCard: server('card_collar', 'VITE_PIC_CARD_COLLAR'),
+  share: server('share', 'VITE_PIC_SHARE'),
+}
+
+/** The operator's site, where a shared card leads outside WeChat. */
+export const fallbackWebUrl = env.VITE_SHARE_WEB_URL ?? 'https://www.orvanti.cn/'
+
+/** Address of one of the app's own pictures (relative, so it works under any base path). */
+export const staticPic = (name: string) => `./static/home/${name}`
