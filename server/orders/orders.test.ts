@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, post, type TestServer } from '../testing.ts'
+import { insertOrder } from './fixture.ts'
+import { ASAP } from '../../protocol/booking.ts'
+
+let s: TestServer
+
+beforeAll(async () => {
+  s = await startTestServer({ seed: true })
+})
+afterAll(() => s.close())
+
+const db = () => s.deps.db
+const order = (id: number) => db().selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const coupon = (id: number) => db().selectFrom('user_coupons').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const user = (id: number) => db().selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const ops = (p: string, body: unknown, token = s.deps.config.opsToken) =>
+  fetch(s.base + 'ops/api/' + p, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Ops-Token': token }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>)
+
+describe('ownership', () => {
+  it.each([
+    ['api/order/orderDetails', {}],
+    ['api/order/orderCancel', { reason: '不想洗了' }],
+    ['api/order/orderConfirm', {}],
+    ['api/order/orderDelete', {}],
+    ['api/order/orderEdit', { date: '2026-12-24', time: ASAP }],
+    ['api/order/trace', { type: 1 }],
+  ])('%s answers another user\'s order as not found and leaves it alone', async (path, extra) => {
+    const owner = await s.signIn()
+    const other = await s.signIn()
+    const o = await insertOrder(s.deps, owner.id, { status: 25 })
+    const before = await order(o.id)
+    expect(await post(s.base, path, { order_id: o.id, ...extra }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await order(o.id)).toEqual(before)
+  })
+
+  it('does not pay another user\'s order', async () => {
+    const owner = await s.signIn()
+    const other = await s.signIn({ money: 100000 })
+    const o = await insertOrder(s.deps, owner.id)
+    expect(await post(s.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment: 'wallet', openid: '' }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect((await user(other.id)).money).toBe(100000)
+  })
+})
+
+describe('cancel', () => {
+  it('refunds a wallet-paid order and gives back the coupon and points', async () => {
+    const u = await s.signIn({ money: 5000 })
+    const o = await insertOrder(s.deps, u.id, { total_fee: 3000, coupon: true, score: 200 })
+    expect((await user(u.id)).score).toBe(0)
+    await post(s.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment: 'wallet', openid: '' }, u.token)
+    expect((await user(u.id)).money).toBe(2000)
+    expect(await post(s.base, 'api/order/orderCancel', { order_id: o.id, reason: '不想洗了' }, u.token)).toMatchObject({ code: 1, msg: '订单取消成功' })
+    expect(await order(o.id)).toMatchObject({ status: -1, cancel_reason: '不想洗了' })
+    expect(await user(u.id)).toMatchObject({ money: 5000, score: 200 })
+    expect(await coupon(o.couponId)).toMatchObject({ is_used: 2, order_id: 0 })
+    const logs = await db().selectFrom('wallet_logs').select(['money', 'type']).where('user_id', '=', u.id).orderBy('id').execute()
+    expect(logs).toEqual([{ money: -3000, type: 'order_pay' }, { money: 3000, type: 'order_refund' }])
+    // A second cancel refunds nothing more.
+    expect(await post(s.base, 'api/order/orderCancel', { order_id: o.id, reason: '不想洗了' }, u.token)).toMatchObject({ code: 0 })
+    expect((await user(u.id)).money).toBe(5000)
+  })
+
+  it('refunds a WeChat-paid order through WeChat Pay', async () => {
+    const u = await s.signIn()
+    const o = await insertOrder(s.deps, u.id, { total_fee: 2500, coupon: true })
+    const r = await post(s.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment: 'wechat', openid: '' }, u.token)
+    await post(s.base, 'sandbox/wxpay/confirm', JSON.parse(r.data.pay_data))
+    expect((await order(o.id)).status).toBe(10)
+    expect(await post(s.base, 'api/order/orderCancel', { order_id: o.id, reason: '价格有点贵' }, u.token)).toMatchObject({ code: 1 })
+    expect(await db().selectFrom('order_refunds').selectAll().where('order_id', '=', o.id).execute()).toMatchObject([{ payment: 'wechat', amount: 2500, total: 2500, status: 'done' }])
+    expect(await coupon(o.couponId)).toMatchObject({ is_used: 2 })
+  })
+
+  it.each([15, 21, 25, 27, -1, -2])('is refused in state %i', async (status) => {
+    const u = await s.signIn()
+    const o = await insertOrder(s.deps, u.id, { status })
+    expect(await post(s.base, 'api/order/orderCancel', { order_id: o.id, reason: 'x' }, u.token)).toMatchObject({ code: 0, msg: '当前订单状态不能取消' })
+    expect((await order(o.id)).status).toBe(status)
+  })
+})
+
+describe('auto-close', () => {
+  it('closes an unpaid order after the set time and releases what it reserved', async () => {
+    const u = await s.signIn()
+    const o = await insertOrder(s.deps, u.id, { coupon: true, score: 50 })
+    const list = async () => (await post(s.base, 'api/order/orderList', { page: 1, type: 0 }, u.token)).data.data
+    expect((await list())[0].status).toBe(0)
+    s.advance(s.deps.config.unpaidCloseMinutes * 60 - 5)
+    expect((await list())[0].status).toBe(0)
+    s.advance(10)
+    expect((await list())[0].status).toBe(-2)
+    expect(await coupon(o.couponId)).toMatchObject({ is_used: 2, order_id: 0 })
+    expect((await user(u.id)).score).toBe(50)
+    expect(await post(s.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment: 'wallet', openid: '' }, u.token)).toMatchObject({ code: 0, msg: '订单已超时关闭' })
+  })
+})
+
+describe('order list', () => {
+  it('files each state under its tab and pages by ten', async () => {
+    const u = await s.signIn()
+    const states = [0, 10, 15, 201, 25, 26, 27, 30, -1, -2]
+    for (const status of states) await insertOrder(s.deps, u.id, { status })
+    const tab = async (type: number, page = 1) => (await post(s.base, 'api/order/orderList', { page, type }, u.token)).data
+    expect((await tab(1)).data.map((o: any) => o.status)).toEqual([0])
+    expect((await tab(2)).data.map((o: any) => o.status).sort()).toEqual([10, 15, 201, 26].sort())
+    expect((await tab(3)).data.map((o: any) => o.status)).toEqual([25])
+    expect((await tab(4)).data.map((o: any) => o.status)).toEqual([27])
+    expect((await tab(0)).data).toHaveLength(10)
+    const row = (await tab(0)).data[0]
+    expect(row).toMatchObject({ type: 'goods', total_fee: '35.00', item: [{ id: 7, name: '羽绒服', price: '35.00', goods_num: 1 }] })
+    expect(row.item[0].item_id).toBeGreaterThan(0)
+    await insertOrder(s.deps, u.id, { status: 10 })
+    expect((await tab(0, 2)).data).toHaveLength(1)
+    expect((await tab(0, 3)).data).toEqual([])
+  })
+
+  it('deletes only cancelled or closed orders, and hides them', async () => {
+    const u = await s.signIn()
+    const open = await insertOrder(s.deps, u.id, { status: 10 })
+    const gone = await insertOrder(s.deps, u.id, { status: -1 })
+    expect(await post(s.base, 'api/order/orderDelete', { order_id: open.id }, u.token)).toMatchObject({ code: 0 })
+    expect(await post(s.base, 'api/order/orderDelete', { order_id: gone.id }, u.token)).toMatchObject({ code: 1 })
+    const ids = (await post(s.base, 'api/order/orderList', { page: 1, type: 0 }, u.token)).data.data.map((o: any) => o.id)
+    expect(ids).toEqual([open.id])
+    expect(await post(s.base, 'api/order/orderDetails', { order_id: gone.id }, u.token)).toMatchObject({ code: 0, msg: '订单不存在' })
+  })
+
+  it.each([[25, 1, 27], [10, 0, 10], [27, 0, 27]])('confirms receipt from %i: code %i, state %i', async (from, code, to) => {
+    const u = await s.signIn()
+    const o = await insertOrder(s.deps, u.id, { status: from })
+    expect((await post(s.base, 'api/order/orderConfirm', { order_id: o.id }, u.token)).code).toBe(code)
+    expect((await order(o.id)).status).toBe(to)
+  })
+})
+
+describe('pick-up time change', () => {
+  const today = () => new Date((s.deps.clock() + 8 * 3600) * 1000).toISOString().slice(0, 10)
+  const tomorrow = () => new Date((s.deps.clock() + 8 * 3600 + 86400) * 1000).toISOString().slice(0, 10)
+
+  it.each([
+    [10, () => ({ date: tomorrow(), time: ASAP }), 1, '修改成功'],
+    [15, () => ({ date: tomorrow(), time: ASAP }), 0, '服务人员已接单无法修改'],
+    [10, () => ({ date: '2020-01-01', time: ASAP }), 0, '该时间段不可预约，请重新选择'],
+    [10, () => ({ date: today(), time: '03:00-05:00' }), 0, '该时间段不可预约，请重新选择'],
+  ])('from state %i', async (status, when, code, msg) => {
+    const u = await s.signIn()
+    const o = await insertOrder(s.deps, u.id, { status })
+    const w = when()
+    expect(await post(s.base, 'api/order/orderEdit', { order_id: o.id, ...w }, u.token)).toMatchObject({ code, msg })
+    expect((await order(o.id)).date).toBe(code ? w.date : '2026-12-24')
+  })
+})
+
+describe('operator interface', () => {
+  it('refuses requests without the operator credential, and the customer token', async () => {
+    const u = await s.signIn()
+    const o = await insertOrder(s.deps, u.id, { status: 10 })
+    expect(await ops('move', { order_id: o.id, status: 25 }, '')).toMatchObject({ code: 0, msg: '运营凭证无效' })
+    expect(await ops('move', { order_id: o.id, status: 25 }, u.token)).toMatchObject({ code: 0, msg: '运营凭证无效' })
+    expect((await order(o.id)).status).toBe(10)
+  })
+
+  it('assigns riders, records pre-inspection and tracking, and moves the order forward only', async () => {
+    const u = await s.signIn()
+    const o = await insertOrder(s.deps, u.id, { status: 10 })
+    const riders = (await ops('riders', {})).data
+    expect(await ops('assign', { order_id: o.id, driver_id: riders[0].id })).toMatchObject({ code: 1, data: { status: 15 } })
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+    expect(await ops('precheck', { order_id: o.id, rows: [{ name: '羽绒服', info: '袖口污渍', image: png }, { name: 'T恤', info: '无', image: 'PHN2Zz4=' }] })).toMatchObject({ code: 0 })
+    expect(await db().selectFrom('order_prechecks').selectAll().where('order_id', '=', o.id).execute()).toEqual([])
+    expect(await ops('precheck', { order_id: o.id, rows: [{ name: '羽绒服', info: '袖口污渍', image: png }] })).toMatchObject({ code: 1 })
+    await ops('trace', { order_sn: o.order_sn, type: 1, remark: '骑手已取件', waybill_code: 'JD0001' })
+    expect(await ops('move', { order_id: o.id, status: 10 })).toMatchObject({ code: 0 })
+    expect(await ops('move', { order_id: o.id, status: 25 })).toMatchObject({ code: 1, data: { status: 25 } })
+
+    const d = (await post(s.base, 'api/order/orderDetails', { order_id: o.id }, u.token)).data
+    expect(d).toMatchObject({ status: 25, driver_id: riders[0].id, driver_info: { phone: riders[0].phone }, precheck: [{ name: '羽绒服', info: '袖口污渍' }] })
+    expect((await fetch(s.base + d.precheck[0].image)).headers.get('content-type')).toBe('image/png')
+    const t = (await post(s.base, 'api/order/trace', { order_id: o.id, type: 1 }, u.token)).data
+    expect(t.data).toMatchObject([{ operationRemark: '骑手已取件', waybillCode: 'JD0001' }])
+    expect((await post(s.base, 'api/order/trace', { order_id: o.id, type: 2 }, u.token)).data.data).toBeNull()
+  })
+
+  it('closes a paid order with a refund', async () => {
+    const u = await s.signIn({ money: 4000 })
+    const o = await insertOrder(s.deps, u.id, { total_fee: 4000 })
+    await post(s.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment: 'wallet', openid: '' }, u.token)
+    await ops('move', { order_id: o.id, status: 21 })
+    expect(await ops('close', { order_id: o.id })).toMatchObject({ code: 1, data: { status: -1 } })
+    expect((await user(u.id)).money).toBe(4000)
+  })
+})
+
+it('lists the seeded cancellation reasons', async () => {
+  const r = await post(s.base, 'api/order/reasonList', {})
+  expect(r.data.length).toBeGreaterThan(0)
+  expect(r.data[0]).toEqual({ id: expect.any(Number), reason: expect.any(String) })
+})
