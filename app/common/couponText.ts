@@ -1,0 +1,40 @@
+import dayjs from 'dayjs'
+import type { CouponRecord, VoucherRecord } from '../../protocol/booking.ts'
+
+/*
+ * What a coupon or voucher card says, in one place so every screen that
+ * shows one words it the same way.
+ */
+
+export const couponRules = ['每个订单只能使用一张优惠券；', '优惠券不找零、不兑换、不可叠加；', '优惠券请在有效期内使用，过期不可用。']
+
+export function couponValue(c: CouponRecord): string {
+  const t = Number(c.type)
+  if (t === 1) return '¥' + c.cash_money
+  if (t === 2) return '¥' + c.dec_money
+  return Number(c.discount_money) + '%'
+}
+
+export function couponCondition(c: CouponRecord): string {
+  return Number(c.type) === 2 ? `满${c.full_money}可用` : '不限订单金额'
+}
+
+export function couponTitle(c: CouponRecord): string {
+  const t = Number(c.type)
+  return t === 1 ? '新人专享' : t === 2 ? '满减券' : '折扣券'
+}
+
+export function dayOf(deadtime: number | string): string {
+  return dayjs(Number(deadtime) * 1000).format('YYYY-MM-DD')
+}
+
+export function voucherValue(v: VoucherRecord): string {
+  if (Number(v.type) === 4) return Number(v.month_type) === 1 ? '大衣卡' : '普通卡'
+  return '¥' + v.cash_money
+}
+
+export function voucherKind(v: VoucherRecord): string {
+  const kinds: Record<string, string> = { '2': '学生卡', '3': '白领卡', '4': '家庭卡' }
+  if (v.card_id === '' || v.card_id === null || v.card_id === undefined || Number(v.card_id) === 0) return '.代.金.券.'
+  return kinds[String(v.card_id)] ?? '.代.金.券.'
+}

@@ -1,0 +1,60 @@
+import { Screen, type Query } from '../../frame/screen.ts'
+import { isOk } from '../../utils/request.ts'
+import type { VoucherRecord } from '../../../protocol/booking.ts'
+import { couponRules, dayOf, voucherKind, voucherValue } from '../../common/couponText.ts'
+import { readObj } from './chooseCoupon.ts'
+
+/** A screen that opens the voucher picker: it gets the chosen voucher ids (possibly none). */
+export interface CashReceiver {
+  useCash(ids: number[]): void
+}
+
+export default class ChooseCashScreen extends Screen {
+  list2: VoucherRecord[] = []
+  indexItem = -1
+  ids = ''
+  num = ''
+  chooseId: number[] = []
+
+  readonly rules = couponRules
+  readonly valueText = voucherValue
+  readonly kindText = voucherKind
+  readonly dayText = dayOf
+
+  override onLoad(query: Query) {
+    this.router.setTitle('选择代金券')
+    const o = readObj(query.obj)
+    this.ids = o.ids
+    this.num = o.num
+    return this.getList()
+  }
+
+  async getList() {
+    try {
+      const res = await this.$post<VoucherRecord[]>('api/order/getCouponList', { ids: this.ids, nums: this.num })
+      if (isOk(res) && Array.isArray(res.data.data)) this.list2 = res.data.data
+    } catch {
+      /* no reply */
+    }
+  }
+
+  isChosen(v: VoucherRecord): boolean {
+    return this.chooseId.includes(v.id)
+  }
+
+  /** "使用" adds the voucher at the end, or takes it out again. */
+  use(v: VoucherRecord) {
+    const i = this.chooseId.indexOf(v.id)
+    if (i >= 0) this.chooseId.splice(i, 1)
+    else this.chooseId.push(v.id)
+  }
+
+  openRules(index: number) {
+    this.indexItem = this.indexItem === index ? -1 : index
+  }
+
+  submit() {
+    this.router.below<CashReceiver>()?.useCash([...this.chooseId])
+    this.global.back()
+  }
+}

@@ -1,0 +1,216 @@
+import { Screen } from '../../frame/screen.ts'
+import { isOk } from '../../utils/request.ts'
+import type { BookingLine } from '../../../protocol/common.ts'
+import type { AddressRecord, CreateOrderReply, JdCheckReply, PriceReply, ScoreFeeReply } from '../../../protocol/booking.ts'
+import type { AddressReceiver } from '../mine/address.ts'
+import type { TimeReceiver } from './timeChoose.ts'
+import type { CouponReceiver } from './chooseCoupon.ts'
+import type { CashReceiver } from './chooseCash.ts'
+import { sumLines } from './shopCar.ts'
+
+/** The item ids and quantities as the server takes them: joined by commas, or one line's values as they are. */
+export function itemFields(lines: BookingLine[]): { dress_ids: string | number; dress_nums: string | number } {
+  if (lines.length === 1) return { dress_ids: lines[0]!.dress_id, dress_nums: lines[0]!.num }
+  return { dress_ids: lines.map((l) => l.dress_id).join(','), dress_nums: lines.map((l) => l.num).join(',') }
+}
+
+/** "预约取件": turns the BookingLines into a laundry order priced by the server. */
+export default class CreateOrderScreen extends Screen implements AddressReceiver, TimeReceiver, CouponReceiver, CashReceiver {
+  IMG = ''
+  shopList: BookingLine[] = []
+  send_address: AddressRecord | '' = ''
+  accept_address: AddressRecord | '' = ''
+  address_type = 1
+  dateContent = ''
+  timeContent = ''
+  mark = ''
+  allPrice = 0
+  score = 0
+  isUse = 2
+  transfee = 0
+  coupon: number[] = []
+  cash: number[] = []
+  total_price = '0.00'
+  is_jd: number | '' = ''
+  adIndex = 0
+
+  override onLoad() {
+    this.IMG = this.$IMG
+    const lines = this.store.take('shopList')
+    if (Array.isArray(lines)) {
+      this.shopList = lines
+      this.count()
+    }
+    return Promise.all([this.getAddress(), this.getScoreFee(), this.jdCheck()]).then(() => undefined)
+  }
+
+  get pieces(): number {
+    return this.shopList.reduce((s, l) => s + Number(l.num), 0)
+  }
+
+  private items() {
+    return itemFields(this.shopList)
+  }
+
+  /** The vouchers and the coupon as one field: vouchers first. */
+  private couponField(): string {
+    return [...this.cash, ...this.coupon].join(',')
+  }
+
+  count() {
+    this.allPrice = sumLines(this.shopList)
+  }
+
+  async getAddress() {
+    try {
+      const res = await this.$post<AddressRecord[]>('api/info/adressList')
+      if (!isOk(res) || !Array.isArray(res.data.data)) return
+      this.send_address = res.data.data.find((a) => Number(a.is_default) === 1) ?? ''
+    } catch {
+      /* no reply */
+    }
+  }
+
+  async getScoreFee() {
+    try {
+      const res = await this.$post<ScoreFeeReply>('api/order/getScoreFee', this.items())
+      const d = res.data?.data
+      if (d && d.transfee !== undefined) this.transfee = Number(d.transfee) || 0
+      if (d && d.score !== undefined) this.score = Math.min(Number(d.score) || 0, this.allPrice)
+    } catch {
+      return
+    }
+    await this.getPre()
+  }
+
+  async jdCheck() {
+    try {
+      const res = await this.$post<JdCheckReply>('api/order/jdCheck')
+      if (isOk(res)) this.is_jd = res.data.data.is_jd
+    } catch {
+      /* no reply */
+    }
+  }
+
+  /** Asks the server for the amount to pay; nothing is priced on the phone. */
+  async getPre() {
+    try {
+      const res = await this.$post<PriceReply>('api/order/getpre', { ...this.items(), score_used: this.isUse, coupon_id: this.couponField() })
+      if (isOk(res)) this.total_price = String(res.data.data.total_fee)
+    } catch {
+      /* no reply */
+    }
+  }
+
+  // ---- hand-backs from the screens it opens ----
+
+  send(choice: { id: AddressRecord }) {
+    if (this.address_type === 1) this.send_address = choice.id
+    else this.accept_address = choice.id
+  }
+
+  otherFn(choice: { dateContent: string; timeContent: string }) {
+    this.dateContent = choice.dateContent
+    this.timeContent = choice.timeContent
+  }
+
+  useCoupon(ids: number[]) {
+    this.coupon = ids
+    void this.getPre()
+  }
+
+  useCash(ids: number[]) {
+    this.coupon = []
+    this.cash = ids
+    void this.getPre()
+  }
+
+  // ---- controls ----
+
+  toAddress(type: 1 | 2) {
+    this.address_type = type
+    void this.router.navigateTo('/pages/mine/address?type=order')
+  }
+
+  toTime() {
+    void this.router.navigateTo('/pages/home/timeChoose')
+  }
+
+  toExplain() {
+    void this.router.navigateTo('/pages/mine/editor?type=7')
+  }
+
+  private obj(): string {
+    const f = this.items()
+    return encodeURIComponent(JSON.stringify({ ids: f.dress_ids, num: f.dress_nums }))
+  }
+
+  toCash() {
+    void this.router.navigateTo(`/pages/home/chooseCash?obj=${this.obj()}`)
+  }
+
+  toCoupon() {
+    void this.router.navigateTo(`/pages/home/chooseCoupon?obj=${this.obj()}&money=${this.allPrice}`)
+  }
+
+  toggleScore() {
+    this.isUse = this.isUse === 1 ? 2 : 1
+    void this.getPre()
+  }
+
+  /** The number box was touched: the change it reports next is for this line. */
+  onTouch(index: number) {
+    this.adIndex = index
+  }
+
+  changeNum(num: number) {
+    const line = this.shopList[this.adIndex]
+    if (!line) return
+    line.num = num
+    // A coupon or voucher chosen for the old quantities may no longer fit.
+    this.cash = []
+    this.coupon = []
+    this.count()
+    void this.getPre()
+  }
+
+  async toPay() {
+    if (!this.send_address) {
+      this.global.toast('请填写地址')
+      return
+    }
+    if (!this.dateContent || !this.timeContent) {
+      this.global.toast('请选择预约时间')
+      return
+    }
+    if (this.cash.length + this.coupon.length > this.pieces) {
+      this.global.toast('优惠券数量不可多于商品数量')
+      return
+    }
+    const price = this.total_price
+    const body: Record<string, unknown> = {
+      send_address_id: this.send_address.id,
+      time: this.timeContent,
+      mark: this.mark,
+      ...this.items(),
+      score_used: this.isUse,
+      coupon_id: this.couponField(),
+      date: this.dateContent,
+    }
+    if (this.accept_address) body.accept_address_id = this.accept_address.id
+    let res
+    try {
+      res = await this.$post<CreateOrderReply>('api/order/createOrder', body)
+    } catch {
+      return
+    }
+    if (!isOk(res)) {
+      this.global.toast(res.data?.msg)
+      return
+    }
+    // The amount the order was created with wins over the one noted, should a price reply have been late or missing.
+    const amount = res.data.data?.total_fee ?? price
+    if (Number(amount) <= 0) void this.router.switchTab('/pages/order/order')
+    else void this.router.navigateTo(`/pages/order/pay?price=${amount}&order_sn=${res.data.data.order_sn}`)
+  }
+}
