@@ -155,26 +155,25 @@ export default class HomeScreen extends Screen {
 
   toStudy(item: Slide) {
     if (item.id != 0) { // eslint-disable-line eqeqeq
-      if (item.dress_id) void this.router.navigateTo(`pages/home/detail?id=${item.dress_id}`)
-      else this.global.toast('暂无商品数据')
+      if (item.dress_id) return this.router.navigateTo(`pages/home/detail?id=${item.dress_id}`)
+      this.global.toast('暂无商品数据')
       return
     }
     const target = fixedTargets[item.title]
-    if (target) void this.router.navigateTo(target)
+    if (target) return this.router.navigateTo(target)
   }
 
   toAd(key: 'partner' | 'love') {
-    void this.router.navigateTo(key === 'partner' ? 'pages/mine/joinUs2' : 'pages/home/love')
+    return this.router.navigateTo(key === 'partner' ? 'pages/mine/joinUs2' : 'pages/home/love')
   }
 
   toCard(kind: 'family' | 'collar') {
-    void this.router.navigateTo(fixedTargets[kind])
+    return this.router.navigateTo(fixedTargets[kind])
   }
 
   toNav(id: number) {
     if (id == HOUSEKEEPING) { // eslint-disable-line eqeqeq
-      void this.router.navigateTo('pages/home/keepDetail')
-      return
+      return this.router.navigateTo('pages/home/keepDetail')
     }
     this.contentTab = id
     this.to = 'to' + id
@@ -182,19 +181,19 @@ export default class HomeScreen extends Screen {
   }
 
   goDetail(sub: Pick<SectionSub, 'pid'>, p: Pick<ProductBox, 'id'>) {
-    void this.router.navigateTo(productUrl(sub, p))
+    return this.router.navigateTo(productUrl(sub, p))
   }
 
   toMore(section: Pick<Section, 'id' | 'name'>) {
-    void this.router.navigateTo(`pages/home/lookmore?id=${section.id}&name=${encodeURIComponent(section.name)}`)
+    return this.router.navigateTo(`pages/home/lookmore?id=${section.id}&name=${encodeURIComponent(section.name)}`)
   }
 
   toCar() {
-    void this.router.navigateTo('pages/home/shopCar')
+    return this.router.navigateTo('pages/home/shopCar')
   }
 
   toTurn() {
-    void this.router.navigateTo('pages/mine/turntable/turntable')
+    return this.router.navigateTo('pages/mine/turntable/turntable')
   }
 
   // ---- search box --------------------------------------------------------
@@ -208,8 +207,9 @@ export default class HomeScreen extends Screen {
   }
 
   onSearch() {
-    void this.router.navigateTo('pages/home/search?search=' + encodeURIComponent(this.search))
+    const url = 'pages/home/search?search=' + encodeURIComponent(this.search)
     this.search = ''
+    return this.router.navigateTo(url)
   }
 
   // ---- district picker ---------------------------------------------------

@@ -1,0 +1,113 @@
+import { Screen, type Query } from '../../frame/screen.ts'
+import type { ShareCard } from '../../platform/types.ts'
+import { isOk, joinUrl } from '../../utils/request.ts'
+import { rowsOf } from '../../common/paging.ts'
+import type { BookingLine } from '../../../protocol/common.ts'
+import type { DressDetails, Review } from '../../../protocol/catalog.ts'
+import { formatRichText } from './richText.ts'
+import { fallbackWebUrl } from './pictures.ts'
+import { toShownReview, type ShownReview } from './reviews.ts'
+
+/** The card the share service sends to a chat: the operator's mini-program page, with a web address for other apps. */
+export interface MiniProgramCard extends ShareCard {
+  miniProgramId: string
+  miniProgramType: 'release'
+  webUrl: string
+}
+
+export default class DetailScreen extends Screen {
+  id = ''
+  IMG = ''
+  data: DressDetails | null = null
+  scroll = ''
+  eval: ShownReview | null = null
+  total = 0
+  flow = ['选择服务', '在线预约', '上门取件', '商家服务', '送货上门']
+
+  override onLoad(query: Query) {
+    this.id = query.id ?? ''
+    this.IMG = this.$IMG
+    return this.getDetail()
+  }
+
+  override onShareAppMessage(): ShareCard | undefined {
+    if (!this.data) return undefined
+    return { title: this.data.name, path: `/pages/home/detail?id=${this.id}`, imageUrl: joinUrl(this.IMG, this.data.images) }
+  }
+
+  get cardBadge(): string {
+    // eslint-disable-next-line eqeqeq
+    return this.data?.month_card_use == 1 ? '可用白领卡家庭卡学生卡的代金券结算' : '不可用白领卡家庭卡学生卡的代金券结算'
+  }
+
+  async getDetail() {
+    const res = await this.$post<DressDetails>('api/index/dressDetails', { id: this.id })
+    // Taken as it comes: a refusal carries no record and the screen stays blank.
+    const d = res.data?.data
+    if (!d || typeof d !== 'object') return
+    this.data = { ...d, details: formatRichText(d.details), content: formatRichText(d.content), warning: formatRichText(d.warning) }
+    await this.getEval()
+  }
+
+  async getEval() {
+    const res = await this.$post('api/index/dressDiscuss', { id: this.id, page: 1 })
+    if (!isOk(res)) return
+    this.total = Number(res.data.data?.total ?? 0)
+    const first = rowsOf<Review>(res)[0]
+    this.eval = first ? toShownReview(first) : null
+  }
+
+  /** A tab: scroll the body to the review block ("evaluation") or the description ("contain"). */
+  toScroll(anchor: 'evaluation' | 'contain') {
+    this.scroll = anchor
+    this.platform.ui.pageScrollTo({ selector: '#' + anchor, duration: 300 })
+  }
+
+  toEval() {
+    void this.router.navigateTo(`pages/home/dressEval?id=${this.id}`)
+  }
+
+  toKefu() {
+    void this.router.navigateTo('pages/mine/kefu/kefu')
+  }
+
+  toCar() {
+    void this.router.navigateTo('pages/home/shopCar')
+  }
+
+  async addCar() {
+    const res = await this.$post('api/order/cartAdd', { dress_id: this.id, num: 1 })
+    if (res.data?.msg) this.global.toast(res.data.msg)
+  }
+
+  /** "预约取件": book this one item at once, once the user has a mobile number. */
+  async createOrder() {
+    const res = await this.$post<{ mobile: string }>('api/info/getPhone')
+    // Without a session the client is already on its way to sign-in.
+    if (!isOk(res) || !this.data) return
+    if (res.data.data?.mobile) {
+      const line: BookingLine = { dress_id: this.id, images: this.data.images, name: this.data.name, num: 1, price: this.data.price }
+      this.store.set('shopList', [line])
+      await this.router.navigateTo('pages/home/createOrder')
+      return
+    }
+    const answer = await this.platform.ui.modal({ content: '请先绑定手机号后下单', cancelText: '暂不绑定', confirmText: '去绑定' })
+    if (answer.confirm) await this.router.navigateTo('pages/login/wxlogin')
+  }
+
+  /** "分享": the item as a mini-program card in a chat (or its link where the browser cannot share). */
+  async onShareApp() {
+    if (!this.data) return
+    const card: MiniProgramCard = {
+      title: this.data.name,
+      path: `/pages/home/detail?id=${this.id}`,
+      imageUrl: joinUrl(this.IMG, this.data.images),
+      miniProgramId: this.config.WeChatMiniProgramId,
+      miniProgramType: 'release',
+      webUrl: fallbackWebUrl,
+    }
+    const how = await this.platform.share.share(card)
+    if (how === 'shared') this.global.toast('分享成功')
+    else if (how === 'copied') this.global.toast('链接已复制，快去分享给好友吧')
+  }
+}
