@@ -1,0 +1,169 @@
+import { Screen } from '../../frame/screen.ts'
+import { isOk } from '../../utils/request.ts'
+import { nextPage, rowsOf } from '../../common/paging.ts'
+import {
+  afterSalesPage, bookingLines, evaluatePage, listButtons, orderPage, payPage, shownTotal, stateText, firstImage,
+  type OrderButton,
+} from '../../common/orderStates.ts'
+import type { OrderRecord, Reason } from '../../../protocol/orders.ts'
+import { chooseReason, loadReasons, submitCancel, type Cancelling } from './parts/cancel.ts'
+
+export const orderTabs = ['全部', '待付款', '进行中', '待签收/验收', '待评价']
+
+/** The order tab: the user's orders under five filters, with the actions each state allows. */
+export default class OrderScreen extends Screen implements Cancelling {
+  list: OrderRecord[] = []
+  tab = 0
+  page = 1
+  hasMore = true
+  cancel_id: number | string = ''
+  reson_id: number | string = 0
+  reson_name = ''
+  reasonList: Reason[] = []
+  is_jd: number | string = ''
+  showCancel = false
+  tabs = orderTabs
+
+  override onLoad() {
+    void loadReasons(this)
+    void this.getJd()
+  }
+
+  /** Every show: the handed-over filter (read once), else "全部"; then the first page. */
+  override onShow() {
+    const handed = Number(this.store.take('order_status'))
+    this.tab = handed >= 1 && handed <= 4 ? handed : 0
+    this.hasMore = true
+    this.page = 1
+    return this.getList()
+  }
+
+  override onReachBottom() {
+    return nextPage(this, (page) => this.load(page), (t) => this.global.toast(t))
+  }
+
+  async getJd() {
+    try {
+      const res = await this.$post<{ is_jd: number }>('api/order/jdCheck')
+      if (isOk(res)) this.is_jd = res.data.data?.is_jd ?? ''
+    } catch {
+      /* the tag stays on "快递" */
+    }
+  }
+
+  private async load(page: number): Promise<OrderRecord[]> {
+    try {
+      return rowsOf<OrderRecord>(await this.$post('api/order/orderList', { page, type: this.tab }))
+    } catch {
+      return []
+    }
+  }
+
+  async getList() {
+    this.list = await this.load(this.page)
+  }
+
+  onTab(i: number) {
+    this.tab = i
+    this.page = 1
+    this.hasMore = true
+    return this.getList()
+  }
+
+  // ---- what a card shows ----
+
+  get carrier(): string {
+    return this.is_jd == 2 ? '骑手' : '快递'
+  }
+  hasHeader(o: OrderRecord) {
+    return o.type === 'goods' || o.type === 'score'
+  }
+  stateText(o: OrderRecord) {
+    return stateText(o.status)
+  }
+  buttons(o: OrderRecord): OrderButton[] {
+    return listButtons(o.status)
+  }
+  total(o: OrderRecord) {
+    return shownTotal(o.total_fee)
+  }
+  lineImage(o: OrderRecord, images: string) {
+    return this.$IMG + (o.type === 'score' ? firstImage(images) : images)
+  }
+
+  // ---- actions ----
+
+  onButton(o: OrderRecord, b: OrderButton) {
+    switch (b.action) {
+      case 'pay':
+        return this.toPay(o)
+      case 'cancel':
+        return this.cancel(o)
+      case 'confirm':
+        return this.confirm(o)
+      case 'afterSales':
+        return this.toAfter(o)
+      case 'again':
+        return this.again(o)
+      case 'evaluate':
+        return this.toEval(o)
+      case 'delete':
+        return this.Delete(o)
+      case 'view':
+        return this.toDetail(o)
+    }
+  }
+
+  toDetail(o: OrderRecord) {
+    void this.router.navigateTo(orderPage(o))
+  }
+  toPay(o: OrderRecord) {
+    void this.router.navigateTo(payPage(o))
+  }
+  toEval(o: OrderRecord) {
+    void this.router.navigateTo(evaluatePage(o))
+  }
+  toAfter(o: OrderRecord) {
+    void this.router.navigateTo(afterSalesPage(o))
+  }
+
+  cancel(o: OrderRecord) {
+    this.cancel_id = o.id
+    this.showCancel = true
+  }
+  chooseReason(r: Reason) {
+    chooseReason(this, r)
+  }
+  closePopup() {
+    this.showCancel = false
+  }
+  async confirmCancel() {
+    if (!(await submitCancel(this))) return
+    this.page = 1
+    await this.getList()
+    this.showCancel = false
+    this.global.toast('订单取消成功')
+  }
+
+  async confirm(o: OrderRecord) {
+    await this.actThenReload('api/order/orderConfirm', o)
+  }
+  async Delete(o: OrderRecord) {
+    await this.actThenReload('api/order/orderDelete', o)
+  }
+  private async actThenReload(path: string, o: OrderRecord) {
+    try {
+      const res = await this.$post(path, { order_id: o.id })
+      if (!isOk(res)) return
+    } catch {
+      return
+    }
+    this.page = 1
+    await this.getList()
+  }
+
+  again(o: OrderRecord) {
+    this.store.set('shopList', bookingLines(o.item))
+    void this.router.navigateTo('/pages/home/createOrder')
+  }
+}

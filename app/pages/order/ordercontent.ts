@@ -1,0 +1,259 @@
+import { Screen, type Query } from '../../frame/screen.ts'
+import { isOk } from '../../utils/request.ts'
+import {
+  afterSalesPage, bookingLines, detailButtons, evaluatePage, payPage, shownTotal, type OrderButton,
+} from '../../common/orderStates.ts'
+import type { OrderCouponEntry, OrderDetail, Reason, TraceReply } from '../../../protocol/orders.ts'
+import { chooseReason, loadReasons, submitCancel, type Cancelling } from './parts/cancel.ts'
+import { statusPicture } from './parts/pictures.ts'
+
+export interface Step {
+  label: string
+  lit: boolean
+}
+
+export interface MoneyRow {
+  label: string
+  value: string
+}
+
+export type CarrierBlock =
+  | { kind: 'courier'; title: string }
+  | { kind: 'pickup' | 'return'; title: string; workNo: string; phone: string }
+
+const cardNames: Record<number, string> = { 2: '学生卡', 3: '白领卡', 4: '家庭卡' }
+const couponKinds: Record<number, string> = { 1: '新人券', 2: '满减券' }
+
+/** Whether a money amount from the server is there and not zero. */
+const nonZero = (v: unknown) => v !== undefined && v !== null && v !== '' && Number(v) !== 0
+
+/**
+ * The order detail: progress, carrier, addresses, lines and money, order data,
+ * pre-inspection, the state's buttons, and moving the pick-up time.
+ */
+export default class OrderContentScreen extends Screen implements Cancelling {
+  data: OrderDetail | null = null
+  id = ''
+  closeImg: string[] = []
+  cashList: OrderCouponEntry[] = []
+  couponList: OrderCouponEntry[] = []
+  jd_name = ''
+  jd_mobile = ''
+  cancel_id: number | string = ''
+  reson_id: number | string = 0
+  reson_name = ''
+  reasonList: Reason[] = []
+  showCancel = false
+
+  override onLoad(query: Query) {
+    this.id = query.id ?? ''
+    void loadReasons(this)
+    return this.getDetail()
+  }
+
+  async getDetail() {
+    let res
+    try {
+      res = await this.$post<OrderDetail>('api/order/orderDetails', { order_id: this.id })
+    } catch {
+      return
+    }
+    if (!isOk(res) || !res.data.data) return
+    const d = res.data.data
+    this.closeImg = (d.precheck ?? []).map((p) => p.image)
+    this.cashList = (d.coupon ?? []).filter((c) => Number(c.type) === 4)
+    this.couponList = (d.coupon ?? []).filter((c) => Number(c.type) !== 4)
+    this.data = d
+    // The courier's name and phone are only shown for express orders, so only they ask for them.
+    if (Number(d.is_jd) === 1) void this.getCourier()
+  }
+
+  async getCourier() {
+    try {
+      const res = await this.$post<TraceReply>('api/order/trace', { order_id: this.id })
+      if (isOk(res) && res.data.data) {
+        this.jd_name = res.data.data.name ?? ''
+        this.jd_mobile = res.data.data.mobile ?? ''
+      }
+    } catch {
+      /* both stay empty */
+    }
+  }
+
+  // ---- what the page shows ----
+
+  get status(): number {
+    return Number(this.data?.status)
+  }
+
+  get steps(): Step[] {
+    const s = this.status
+    return [
+      { label: '手机订单', lit: s >= 10 },
+      { label: '上门取件', lit: s >= 20 },
+      { label: '智能洗护', lit: s >= 21 && s !== 201 },
+      { label: '快速寄回', lit: s === 25 || s === 27 || s === 30 },
+    ]
+  }
+
+  get statusImage(): string {
+    return this.$IMG + statusPicture(this.status)
+  }
+
+  get carrier(): CarrierBlock | null {
+    const d = this.data
+    if (!d) return null
+    const s = this.status
+    if (Number(d.is_jd) === 1) return { kind: 'courier', title: '快递员信息' }
+    if ((d.driver_id && s <= 23) || s === 201 || s === 231) {
+      return { kind: 'pickup', title: '取货骑手信息', workNo: d.driver_id ? `000000${d.driver_id}` : '', phone: d.driver_info?.phone ?? '' }
+    }
+    return { kind: 'return', title: '送货骑手信息', workNo: d.driver_id_back ? `000000${d.driver_id_back}` : '', phone: d.phone ?? '' }
+  }
+
+  get moneyRows(): MoneyRow[] {
+    const d = this.data
+    if (!d) return []
+    const rows: MoneyRow[] = [
+      { label: '商品总价：', value: `¥${d.total_amount}` },
+      { label: '运 费：', value: `¥${d.dispatch_amount}` },
+    ]
+    if (nonZero(d.score_fee)) rows.push({ label: '积分抵扣：', value: `¥${d.score_fee}` })
+    if (nonZero(d.cash_coupon_fee)) rows.push({ label: '代金券抵扣：', value: `¥${d.cash_coupon_fee}` })
+    this.cashList.forEach((c, i) => {
+      // A plain voucher belongs to no card, so it is called what it is.
+      const card = Number(c.card_id) ? cardNames[Number(c.card_id)] ?? '家庭卡' : '代金券'
+      const kind = Number(c.month_type) === 1 ? '大衣卡' : '普通卡'
+      rows.push({ label: i === 0 ? '代金券抵扣类型：' : '', value: `${card}（${kind}·券码${c.code})` })
+    })
+    if (nonZero(d.coupon_fee)) rows.push({ label: '优惠券抵扣：', value: `¥${d.coupon_fee}` })
+    const first = this.couponList[0]
+    if (first) rows.push({ label: '优惠券类型：', value: `${couponKinds[Number(first.type)] ?? '折扣券'}（券码${first.code}）` })
+    return rows
+  }
+
+  get total(): string {
+    return shownTotal(this.data?.total_fee)
+  }
+
+  get createTime(): string {
+    const t = Number(this.data?.createtime)
+    if (!t) return ''
+    const d = new Date(t * 1000)
+    const p = (n: number) => String(n).padStart(2, '0')
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  }
+
+  get buttons(): OrderButton[] {
+    return this.data ? detailButtons(this.status) : []
+  }
+
+  get precheckNames(): string {
+    return (this.data?.precheck ?? []).map((p) => p.name).join('，')
+  }
+
+  get precheckFlaws(): string {
+    return (this.data?.precheck ?? []).map((p) => p.info).join('，')
+  }
+
+  // ---- pick-up time ----
+
+  changeTime() {
+    if (!this.data) return
+    if (this.status > 10) {
+      this.global.toast('服务人员已接单无法修改')
+      return
+    }
+    void this.router.navigateTo('/pages/home/timeChoose')
+  }
+
+  /** The time picker's hand-back. */
+  async otherFn(dateContent: string, timeContent: string) {
+    if (!this.data) return
+    let res
+    try {
+      res = await this.$post('api/order/orderEdit', { order_id: this.data.id, date: dateContent, time: timeContent })
+    } catch {
+      return
+    }
+    this.global.toast(res.data.msg)
+    if (isOk(res)) {
+      this.data.date = dateContent
+      this.data.time = timeContent
+    }
+  }
+
+  // ---- actions ----
+
+  back() {
+    this.global.back()
+  }
+
+  onButton(b: OrderButton) {
+    const d = this.data
+    if (!d) return
+    switch (b.action) {
+      case 'pay':
+        return void this.router.navigateTo(payPage(d))
+      case 'cancel':
+        return this.cancel()
+      case 'confirm':
+        return this.confirm()
+      case 'afterSales':
+        return void this.router.navigateTo(afterSalesPage(d))
+      case 'again':
+        return this.again()
+      case 'evaluate':
+        return void this.router.navigateTo(evaluatePage({ id: d.id }))
+      case 'delete':
+        return this.Delete()
+    }
+  }
+
+  toLogistics() {
+    if (!this.data) return
+    void this.router.navigateTo(`/pages/order/logistics?id=${this.id}&sn=${encodeURIComponent(this.data.order_sn)}`)
+  }
+
+  cancel() {
+    this.cancel_id = this.data?.id ?? ''
+    this.showCancel = true
+  }
+  chooseReason(r: Reason) {
+    chooseReason(this, r)
+  }
+  closePopup() {
+    this.showCancel = false
+  }
+  async confirmCancel() {
+    if (!(await submitCancel(this))) return
+    await this.getDetail()
+    this.showCancel = false
+    this.global.toast('订单取消成功')
+  }
+
+  async confirm() {
+    let res
+    try {
+      res = await this.$post('api/order/orderConfirm', { order_id: this.data!.id })
+    } catch {
+      return
+    }
+    if (isOk(res)) this.global.back()
+    else this.global.toast(res.data.msg)
+  }
+
+  async Delete() {
+    try {
+      const res = await this.$post('api/order/orderDelete', { order_id: this.data!.id })
+      if (isOk(res)) this.global.back()
+    } catch {
+      /* silent */
+    }
+  }
+
+  again() {
+    this.store.set('shopList', bookingLines(this.data!.item))
+    void this.router.navigateTo('/pages/home/createOrder')
+  }
+}

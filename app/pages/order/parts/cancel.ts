@@ -1,0 +1,49 @@
+import type { Screen } from '../../../frame/screen.ts'
+import { isOk } from '../../../utils/request.ts'
+import type { Reason } from '../../../../protocol/orders.ts'
+
+/** The cancel popup's fields, kept under the same names on the order tab and the order detail. */
+export interface Cancelling {
+  cancel_id: number | string
+  reson_id: number | string
+  reson_name: string
+  reasonList: Reason[]
+  showCancel: boolean
+}
+
+/** Loads the reasons once; a failed load leaves the list empty, so nothing can be cancelled. */
+export async function loadReasons(s: Screen & Cancelling): Promise<void> {
+  try {
+    const res = await s.$post<Reason[]>('api/order/reasonList')
+    if (isOk(res) && Array.isArray(res.data.data)) s.reasonList = res.data.data
+  } catch {
+    /* no reply: the list stays empty */
+  }
+}
+
+export function chooseReason(s: Cancelling, r: Reason): void {
+  s.reson_id = r.id
+  s.reson_name = r.reason
+}
+
+/**
+ * "确认取消": without a chosen reason (one of the loaded ones) the toast
+ * "请选择原因"; otherwise the request. True when the server cancelled it;
+ * a refusal shows its message and the popup stays.
+ */
+export async function submitCancel(s: Screen & Cancelling): Promise<boolean> {
+  const chosen = s.reasonList.find((r) => r.id == s.reson_id)
+  if (!s.reson_id || !chosen) {
+    s.global.toast('请选择原因')
+    return false
+  }
+  let res
+  try {
+    res = await s.$post('api/order/orderCancel', { order_id: s.cancel_id, reason: chosen.reason })
+  } catch {
+    return false
+  }
+  if (isOk(res)) return true
+  s.global.toast(res.data.msg)
+  return false
+}

@@ -1,0 +1,61 @@
+import { Screen, type Query } from '../../frame/screen.ts'
+import { isOk } from '../../utils/request.ts'
+import type { PayWay, WxPrepayReply, PaidOrderRecord } from '../../../protocol/orders.ts'
+
+/** The payment page: WeChat Pay or the wallet balance for one order. */
+export default class PayScreen extends Screen {
+  type: PayWay = 'wechat'
+  price: string | number = 0
+  order_sn = ''
+
+  override onLoad(query: Query) {
+    this.price = query.price ?? 0
+    this.order_sn = query.order_sn ?? ''
+  }
+
+  get priceText(): string {
+    const n = Number(this.price)
+    return Number.isFinite(n) ? n.toFixed(2) : '0.00'
+  }
+
+  choose(type: PayWay) {
+    this.type = type
+  }
+
+  async onPay() {
+    const way = this.type
+    let res
+    try {
+      res = await this.$post<WxPrepayReply | PaidOrderRecord>('addons/shopro/pay/prepay', {
+        order_sn: this.order_sn,
+        payment: way,
+        openid: this.store.get('openid') || '',
+      })
+    } catch {
+      return
+    }
+    if (!isOk(res)) {
+      this.global.toast(res.data.msg)
+      return
+    }
+    if (way === 'wallet') {
+      this.toSuccess(res.data.data as PaidOrderRecord)
+      return
+    }
+    const reply = res.data.data as WxPrepayReply
+    let orderInfo: Record<string, unknown>
+    try {
+      orderInfo = JSON.parse(reply.pay_data)
+    } catch {
+      this.global.toast('支付失败')
+      return
+    }
+    const paid = await this.platform.payment.request({ provider: 'wxpay', orderInfo })
+    if (paid) this.toSuccess(reply.order)
+    else this.global.toast('支付失败')
+  }
+
+  private toSuccess(order: unknown) {
+    void this.router.reLaunch(`/pages/order/paySuccess?data=${encodeURIComponent(JSON.stringify(order))}&price=${encodeURIComponent(String(this.price))}`)
+  }
+}
