@@ -1,4 +1,5 @@
 import type { Deps } from '../../app.ts'
+import { svgCard, writeDemoPicture } from '../../catalog/pictures.ts'
 
 const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
 const h = (t: string) => `<h3>${t}</h3>`
@@ -119,17 +120,17 @@ export const articles: { type: number; title: string; content: string }[] = [
   },
   {
     type: 22,
-    title: '初级合伙人权益',
+    title: '创业合伙人权益',
     content: p('1. 推广新用户下单可获得订单金额5%的佣金。', '2. 专属合伙人标识展示在“我的”页面。', '3. 每月赠送洗衣代金券2张。'),
   },
   {
     type: 23,
-    title: '中级合伙人权益',
+    title: '高级合伙人权益',
     content: p('1. 推广新用户下单可获得订单金额8%的佣金。', '2. 团队成员下单可获得订单金额2%的团队奖励。', '3. 每月赠送洗衣代金券4张，并享受专属客服。'),
   },
   {
     type: 24,
-    title: '高级合伙人权益',
+    title: '区域合伙人权益',
     content: p('1. 推广新用户下单可获得订单金额12%的佣金。', '2. 团队成员下单可获得订单金额4%的团队奖励，并可查看下级团队详情。', '3. 每月赠送洗衣代金券8张，优先参与平台新品体验与线下活动。'),
   },
   {
@@ -149,8 +150,10 @@ export const articles: { type: number; title: string; content: string }[] = [
   },
 ]
 
-export async function seed({ db, clock }: Deps): Promise<void> {
+export async function seed({ db, clock, uploadDir }: Deps): Promise<void> {
   const now = clock()
+  // The student-card offer of the "我的" tab (the other card pictures come with the catalogue).
+  writeDemoPicture(uploadDir, 'card_study', svgCard('学生月卡', '#EAB308', 690, 200, '校园洗衣 超值优惠'))
   for (const a of articles) {
     const found = await db.selectFrom('articles').select('id').where('type', '=', a.type).executeTakeFirst()
     if (!found) await db.insertInto('articles').values({ ...a, updatetime: now }).execute()

@@ -1,0 +1,75 @@
+import { Screen } from '../../frame/screen.ts'
+import type { TimerId } from '../../platform/types.ts'
+import { isOk } from '../../utils/request.ts'
+
+/** Sign-in with a mobile number and a text-message code; the screen every "请登录" lands on. */
+export default class LoginScreen extends Screen {
+  mobile = ''
+  code = ''
+  timer: TimerId | null = null
+  time = 60
+  codeflag = true
+  isFlag = false
+
+  /** Asks the server to text a code, then counts 60 seconds before another may be asked. */
+  async getSend() {
+    let res
+    try {
+      res = await this.$post('api/sms/send', { mobile: this.mobile, event: 'mobilelogin' })
+    } catch {
+      return
+    }
+    if (!isOk(res)) {
+      this.global.toast(res.data.msg, 2000)
+      return
+    }
+    this.codeflag = false
+    this.stopTimer()
+    this.timer = this.platform.timers.setInterval(() => {
+      this.time--
+      if (this.time <= 0) {
+        this.stopTimer()
+        this.time = 60
+        this.codeflag = true
+      }
+    }, 1000)
+  }
+
+  toggleAgree() {
+    this.isFlag = !this.isFlag
+  }
+
+  /** "《用户服务协议》" (1) and "《隐私政策》" (2). */
+  toAgreement(type: 1 | 2) {
+    void this.router.navigateTo(`/pages/mine/editor?type=${type}`)
+  }
+
+  async onLogin() {
+    if (!this.isFlag) {
+      this.global.toast('请先同意用户服务协议')
+      return
+    }
+    let res
+    try {
+      res = await this.$post('api/user/mobilelogin', { mobile: this.mobile, captcha: this.code, source: 1 })
+    } catch {
+      return
+    }
+    if (!isOk(res)) {
+      this.global.toast(res.data.msg, 2000)
+      return
+    }
+    this.store.set('token', res.data.data.userinfo.token)
+    void this.router.switchTab('/pages/home/home')
+  }
+
+  // The countdown belongs to this screen: leaving it (signed in or not) ends it.
+  override onUnload() {
+    this.stopTimer()
+  }
+
+  private stopTimer() {
+    if (this.timer !== null) this.platform.timers.clearInterval(this.timer)
+    this.timer = null
+  }
+}

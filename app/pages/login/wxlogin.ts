@@ -1,0 +1,80 @@
+import { Screen } from '../../frame/screen.ts'
+import type { PhoneAuthorization } from '../../platform/types.ts'
+
+/** Sign-in with the mobile number held by the user's WeChat account. */
+export default class WxLoginScreen extends Screen {
+  flag = true
+
+  override onLoad() {
+    void this.getWxMiniProgramSessionKey()
+  }
+
+  /** A fresh code-to-session exchange on every load; the button waits for its answer. */
+  async getWxMiniProgramSessionKey() {
+    this.platform.ui.showLoading()
+    let code: string
+    try {
+      code = await this.platform.wechat.login()
+    } catch {
+      // No login code from WeChat: end the wait and say so, the button stays off.
+      this.platform.ui.hideLoading()
+      this.global.toast('微信登录失败，请稍后重试')
+      return
+    }
+    let res
+    try {
+      res = await this.$post('addons/shopro/user/getWxMiniProgramSessionKey', { code, autoLogin: true })
+    } catch {
+      this.platform.ui.hideLoading()
+      this.flag = false
+      return
+    }
+    this.platform.ui.hideLoading()
+    this.flag = false
+    if (res.data.code === 1) {
+      this.store.set('session_key', res.data.data.session_id)
+      this.store.set('openid', res.data.data.openid)
+    } else {
+      this.global.toast(res.data.msg)
+    }
+  }
+
+  /** The phone-number authorisation button: asks WeChat, then hands the result on. */
+  async onPhoneButton() {
+    if (this.flag) return
+    let auth: PhoneAuthorization | null
+    try {
+      auth = await this.platform.wechat.authorizePhone()
+    } catch {
+      auth = null
+    }
+    await this.wxMiniProgramOauth(auth ?? {})
+  }
+
+  /** The authorisation event: no `iv` means the user refused. */
+  async wxMiniProgramOauth(e: Partial<PhoneAuthorization>) {
+    if (!e.iv) {
+      await this.platform.ui.modal({ content: '需要授权手机号体验完整功能', showCancel: false, confirmText: '我知道了' })
+      return
+    }
+    let res
+    try {
+      res = await this.$post('addons/shopro/user/wxMiniProgramOauth', {
+        event: 'login',
+        session_id: this.store.get('session_key'),
+        encryptedData: e.encryptedData,
+        iv: e.iv,
+        pid: this.store.get('pid'),
+      })
+    } catch {
+      return
+    }
+    if (res.data.code !== 1) {
+      this.global.toast(res.data.msg)
+      return
+    }
+    this.store.set('token', res.data.data.token)
+    if (this.router.stack.length > 1) this.global.back()
+    else void this.router.switchTab('/pages/home/home')
+  }
+}

@@ -1,0 +1,33 @@
+import { Screen, type Query } from '../../frame/screen.ts'
+
+/** The profile screen takes what this input screen hands back. */
+export interface ProfileReceiver {
+  changeName(r: { nickname: string }): void
+  changePhone(r: { mobile: string }): void
+}
+
+/** One text input for a new nickname ("name") or mobile number ("phone"). */
+export default class NameChangeScreen extends Screen {
+  type = ''
+  info = ''
+  txt = ''
+
+  override onLoad(query: Query) {
+    this.type = query.type ?? ''
+    if (this.type === 'phone') {
+      this.router.setTitle('修改手机号')
+      this.txt = '请输入您要修改的手机号'
+    } else {
+      this.router.setTitle('修改昵称')
+      this.txt = '请输入您要修改的昵称'
+    }
+  }
+
+  /** "确认修改": the text goes back as it is; the profile's save is where it is checked. */
+  submit() {
+    const below = this.router.below<ProfileReceiver>()
+    if (this.type === 'phone') below?.changePhone?.({ mobile: this.info })
+    else below?.changeName?.({ nickname: this.info })
+    this.global.back()
+  }
+}

@@ -1,0 +1,26 @@
+import { Screen } from '../../frame/screen.ts'
+
+/** Settings: the agreements, the version, account cancellation and signing out. */
+export default class SetScreen extends Screen {
+  version = '1.0.0'
+
+  toEditor(type: 1 | 2 | 3) {
+    void this.router.navigateTo(`/pages/mine/editor?type=${type}`)
+  }
+
+  /** Accounts are cancelled by the operator on an e-mailed request; this only says how. */
+  async deleteUser() {
+    await this.platform.ui.modal({
+      title: '注销账号',
+      content: `如您需要注销账号，请发送邮件到：${this.config.SupportEmail}，并注明注册手机号及注销原因，我们会在15个工作日内为您完成注销账号。`,
+      showCancel: false,
+      confirmText: '我知道了',
+    })
+  }
+
+  /** Everything the app keeps goes, and it starts again on the home tab. */
+  outLogin() {
+    this.store.clear()
+    void this.router.reLaunch('/pages/home/home')
+  }
+}
