@@ -129,15 +129,15 @@ export default class CreateOrderScreen extends Screen implements AddressReceiver
 
   toAddress(type: 1 | 2) {
     this.address_type = type
-    void this.router.navigateTo('/pages/mine/address?type=order')
+    return this.router.navigateTo('/pages/mine/address?type=order')
   }
 
   toTime() {
-    void this.router.navigateTo('/pages/home/timeChoose')
+    return this.router.navigateTo('/pages/home/timeChoose')
   }
 
   toExplain() {
-    void this.router.navigateTo('/pages/mine/editor?type=7')
+    return this.router.navigateTo('/pages/mine/editor?type=7')
   }
 
   private obj(): string {
@@ -146,11 +146,11 @@ export default class CreateOrderScreen extends Screen implements AddressReceiver
   }
 
   toCash() {
-    void this.router.navigateTo(`/pages/home/chooseCash?obj=${this.obj()}`)
+    return this.router.navigateTo(`/pages/home/chooseCash?obj=${this.obj()}`)
   }
 
   toCoupon() {
-    void this.router.navigateTo(`/pages/home/chooseCoupon?obj=${this.obj()}&money=${this.allPrice}`)
+    return this.router.navigateTo(`/pages/home/chooseCoupon?obj=${this.obj()}&money=${this.allPrice}`)
   }
 
   toggleScore() {
@@ -210,7 +210,7 @@ export default class CreateOrderScreen extends Screen implements AddressReceiver
     }
     // The amount the order was created with wins over the one noted, should a price reply have been late or missing.
     const amount = res.data.data?.total_fee ?? price
-    if (Number(amount) <= 0) void this.router.switchTab('/pages/order/order')
-    else void this.router.navigateTo(`/pages/order/pay?price=${amount}&order_sn=${res.data.data.order_sn}`)
+    if (Number(amount) <= 0) await this.router.switchTab('/pages/order/order')
+    else await this.router.navigateTo(`/pages/order/pay?price=${amount}&order_sn=${res.data.data.order_sn}`)
   }
 }
