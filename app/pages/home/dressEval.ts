@@ -9,6 +9,8 @@ export default class DressEvalScreen extends Screen {
   id = ''
   list: ShownReview[] = []
   page = 1
+  /** The first page has been answered (the empty notice waits for it). */
+  loaded = false
 
   override onLoad(query: Query) {
     this.id = query.id ?? ''
@@ -23,6 +25,7 @@ export default class DressEvalScreen extends Screen {
 
   async getList() {
     const res = await this.$post('api/index/dressDiscuss', { id: this.id, page: this.page })
+    this.loaded = true
     if (!isOk(res)) {
       this.global.toast(res.data?.msg)
       return

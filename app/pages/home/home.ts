@@ -4,9 +4,7 @@ import { isOk, joinUrl } from '../../utils/request.ts'
 import { rowsOf } from '../../common/paging.ts'
 import type { Banner, Category, Notice, ProductBox, Section, SectionSub } from '../../../protocol/catalog.ts'
 import { serverPictures } from './pictures.ts'
-
-/** Id of the housekeeping category: kept out of the laundry lists, opens its own home. */
-export const HOUSEKEEPING = 17
+import { HOUSEKEEPING, productUrl } from './catalog.ts'
 
 /** The handle docks left at this horizontal position (px) or less, right beyond it. */
 export const DOCK_LIMIT = 170
@@ -20,12 +18,6 @@ const fixedTargets: Record<string, string> = {
   family: 'pages/study/family',
   recharge: 'pages/mine/newrecharge',
   join: 'pages/mine/joinUs',
-}
-
-/** Where a product box leads: housekeeping services have their own detail. */
-export function productUrl(sub: Pick<SectionSub, 'pid'>, p: Pick<ProductBox, 'id'>): string {
-  // eslint-disable-next-line eqeqeq
-  return sub.pid == HOUSEKEEPING ? `pages/housekeeping/housedetail?id=${p.id}` : `pages/home/detail?id=${p.id}`
 }
 
 export default class HomeScreen extends Screen {

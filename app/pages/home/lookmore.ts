@@ -1,0 +1,45 @@
+import { Screen, type Query } from '../../frame/screen.ts'
+import { isOk } from '../../utils/request.ts'
+import { nextPage, rowsOf } from '../../common/paging.ts'
+import type { SectionRow } from '../../../protocol/catalog.ts'
+
+/** All products of one home section, a page at a time (no end marker). */
+export default class LookmoreScreen extends Screen {
+  id = ''
+  name = ''
+  list: SectionRow[] = []
+  page = 1
+  carList: unknown[] = []
+
+  override onLoad(query: Query) {
+    this.id = query.id ?? ''
+    this.name = query.name ?? ''
+    return this.getList(1).then((rows) => void this.list.push(...rows))
+  }
+
+  override onShow() {
+    if (this.store.get('token')) return this.getCarList()
+  }
+
+  override onReachBottom() {
+    return nextPage(this, (page) => this.getList(page))
+  }
+
+  async getList(page: number): Promise<SectionRow[]> {
+    const res = await this.$post('api/index/secindex', { page, id: this.id })
+    return isOk(res) ? rowsOf<SectionRow>(res) : []
+  }
+
+  async getCarList() {
+    const res = await this.$post<unknown[]>('api/order/cartList')
+    if (isOk(res)) this.carList = Array.isArray(res.data.data) ? res.data.data : []
+  }
+
+  goDetail(p: Pick<SectionRow, 'id'>) {
+    return this.router.navigateTo(`pages/home/detail?id=${p.id}`)
+  }
+
+  toCar() {
+    return this.router.navigateTo('pages/home/shopCar')
+  }
+}

@@ -1,0 +1,35 @@
+import { Screen, type Query } from '../../frame/screen.ts'
+import { isOk } from '../../utils/request.ts'
+import type { ProductBox, Section } from '../../../protocol/catalog.ts'
+
+/** Laundry items open the item detail; anything else is a housekeeping service. */
+export function searchResultUrl(p: Pick<ProductBox, 'id' | 'type'>): string {
+  // eslint-disable-next-line eqeqeq
+  return p.type == 1 ? `pages/home/detail?id=${p.id}` : `pages/housekeeping/housedetail?id=${p.id}`
+}
+
+/** Product search: the home sections filtered by the typed text. */
+export default class SearchScreen extends Screen {
+  search = ''
+  product: Section[] = []
+
+  /** Sections with at least one product under one of their sub-categories. */
+  get shownSections(): Section[] {
+    return this.product.filter((s) => s.child?.some((c) => c.child?.length))
+  }
+
+  override onLoad(query: Query) {
+    this.search = query.search ?? ''
+    return this.getList()
+  }
+
+  async getList() {
+    const res = await this.$post<Section[]>('api/index/index', { keywords: this.search })
+    this.search = ''
+    if (isOk(res)) this.product = res.data.data
+  }
+
+  goDetail(p: Pick<ProductBox, 'id' | 'type'>) {
+    return this.router.navigateTo(searchResultUrl(p))
+  }
+}
