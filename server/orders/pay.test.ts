@@ -84,7 +84,7 @@ describe('WeChat Pay', () => {
     await confirm()
     const before = await order(o.id)
     s.advance(5)
-    const again = await confirm() // the stand-in sends the notification once more
+    const again: any = await confirm() // the stand-in sends the notification once more
     expect(again.notified).toBe(204)
     expect(await order(o.id)).toEqual(before)
     const attempts = await db().selectFrom('wx_payments').selectAll().where('order_id', '=', o.id).execute()

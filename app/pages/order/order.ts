@@ -115,16 +115,16 @@ export default class OrderScreen extends Screen implements Cancelling {
   }
 
   toDetail(o: OrderRecord) {
-    void this.router.navigateTo(orderPage(o))
+    return this.router.navigateTo(orderPage(o))
   }
   toPay(o: OrderRecord) {
-    void this.router.navigateTo(payPage(o))
+    return this.router.navigateTo(payPage(o))
   }
   toEval(o: OrderRecord) {
-    void this.router.navigateTo(evaluatePage(o))
+    return this.router.navigateTo(evaluatePage(o))
   }
   toAfter(o: OrderRecord) {
-    void this.router.navigateTo(afterSalesPage(o))
+    return this.router.navigateTo(afterSalesPage(o))
   }
 
   cancel(o: OrderRecord) {
@@ -164,6 +164,6 @@ export default class OrderScreen extends Screen implements Cancelling {
 
   again(o: OrderRecord) {
     this.store.set('shopList', bookingLines(o.item))
-    void this.router.navigateTo('/pages/home/createOrder')
+    return this.router.navigateTo('/pages/home/createOrder')
   }
 }

@@ -6,6 +6,7 @@ import {
 import type { OrderCouponEntry, OrderDetail, Reason, TraceReply } from '../../../protocol/orders.ts'
 import { chooseReason, loadReasons, submitCancel, type Cancelling } from './parts/cancel.ts'
 import { statusPicture } from './parts/pictures.ts'
+import type { TimeReceiver } from '../home/timeChoose.ts'
 
 export interface Step {
   label: string
@@ -31,7 +32,7 @@ const nonZero = (v: unknown) => v !== undefined && v !== null && v !== '' && Num
  * The order detail: progress, carrier, addresses, lines and money, order data,
  * pre-inspection, the state's buttons, and moving the pick-up time.
  */
-export default class OrderContentScreen extends Screen implements Cancelling {
+export default class OrderContentScreen extends Screen implements Cancelling, TimeReceiver {
   data: OrderDetail | null = null
   id = ''
   closeImg: string[] = []
@@ -164,11 +165,11 @@ export default class OrderContentScreen extends Screen implements Cancelling {
       this.global.toast('服务人员已接单无法修改')
       return
     }
-    void this.router.navigateTo('/pages/home/timeChoose')
+    return this.router.navigateTo('/pages/home/timeChoose')
   }
 
   /** The time picker's hand-back. */
-  async otherFn(dateContent: string, timeContent: string) {
+  async otherFn({ dateContent, timeContent }: { dateContent: string; timeContent: string }) {
     if (!this.data) return
     let res
     try {
@@ -194,17 +195,17 @@ export default class OrderContentScreen extends Screen implements Cancelling {
     if (!d) return
     switch (b.action) {
       case 'pay':
-        return void this.router.navigateTo(payPage(d))
+        return this.router.navigateTo(payPage(d))
       case 'cancel':
         return this.cancel()
       case 'confirm':
         return this.confirm()
       case 'afterSales':
-        return void this.router.navigateTo(afterSalesPage(d))
+        return this.router.navigateTo(afterSalesPage(d))
       case 'again':
         return this.again()
       case 'evaluate':
-        return void this.router.navigateTo(evaluatePage({ id: d.id }))
+        return this.router.navigateTo(evaluatePage({ id: d.id }))
       case 'delete':
         return this.Delete()
     }
@@ -212,7 +213,7 @@ export default class OrderContentScreen extends Screen implements Cancelling {
 
   toLogistics() {
     if (!this.data) return
-    void this.router.navigateTo(`/pages/order/logistics?id=${this.id}&sn=${encodeURIComponent(this.data.order_sn)}`)
+    return this.router.navigateTo(`/pages/order/logistics?id=${this.id}&sn=${encodeURIComponent(this.data.order_sn)}`)
   }
 
   cancel() {
@@ -254,6 +255,6 @@ export default class OrderContentScreen extends Screen implements Cancelling {
 
   again() {
     this.store.set('shopList', bookingLines(this.data!.item))
-    void this.router.navigateTo('/pages/home/createOrder')
+    return this.router.navigateTo('/pages/home/createOrder')
   }
 }

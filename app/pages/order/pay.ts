@@ -38,10 +38,7 @@ export default class PayScreen extends Screen {
       this.global.toast(res.data.msg)
       return
     }
-    if (way === 'wallet') {
-      this.toSuccess(res.data.data as PaidOrderRecord)
-      return
-    }
+    if (way === 'wallet') return this.toSuccess(res.data.data as PaidOrderRecord)
     const reply = res.data.data as WxPrepayReply
     let orderInfo: Record<string, unknown>
     try {
@@ -51,11 +48,11 @@ export default class PayScreen extends Screen {
       return
     }
     const paid = await this.platform.payment.request({ provider: 'wxpay', orderInfo })
-    if (paid) this.toSuccess(reply.order)
-    else this.global.toast('支付失败')
+    if (paid) return this.toSuccess(reply.order)
+    this.global.toast('支付失败')
   }
 
   private toSuccess(order: unknown) {
-    void this.router.reLaunch(`/pages/order/paySuccess?data=${encodeURIComponent(JSON.stringify(order))}&price=${encodeURIComponent(String(this.price))}`)
+    return this.router.reLaunch(`/pages/order/paySuccess?data=${encodeURIComponent(JSON.stringify(order))}&price=${encodeURIComponent(String(this.price))}`)
   }
 }

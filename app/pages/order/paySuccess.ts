@@ -47,10 +47,10 @@ export default class PaySuccessScreen extends Screen {
 
   toOrder() {
     const id = this.data.id ?? ''
-    void this.router.navigateTo(this.data.type === 'goods' ? `/pages/order/ordercontent?id=${id}` : `/pages/housekeeping/houseOrder?id=${id}`)
+    return this.router.navigateTo(this.data.type === 'goods' ? `/pages/order/ordercontent?id=${id}` : `/pages/housekeeping/houseOrder?id=${id}`)
   }
 
   toHome() {
-    void this.router.switchTab('/pages/home/home')
+    return this.router.switchTab('/pages/home/home')
   }
 }

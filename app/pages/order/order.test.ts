@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { harness, type Harness } from '../../testing.ts'
+import { insertOrder } from '../../../server/orders/fixture.ts'
+import type OrderScreen from './order.ts'
+import type { Screen } from '../../frame/screen.ts'
+
+let h: Harness
+let u: { id: number; token: string }
+beforeEach(async () => {
+  h = await harness({ seed: true })
+  u = await h.signIn()
+})
+afterEach(() => h.close())
+
+const listCalls = () => h.mem.log.requests.filter((r) => r.url.endsWith('order/orderList')).map((r) => r.data)
+const status = async (id: number) => (await h.server.deps.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+
+describe('order tab', () => {
+  it('opens on the handed-over filter once, then on "全部"', async () => {
+    await insertOrder(h.server.deps, u.id, { status: 27 })
+    await insertOrder(h.server.deps, u.id, { status: 0 })
+    h.rt.store.set('order_status', 4)
+    const s = await h.open<OrderScreen>('pages/order/order')
+    expect([s.tab, s.list.map((o) => o.status)]).toEqual([4, [27]])
+    expect(h.rt.store.get('order_status')).toBe('')
+    await h.open('pages/mine/mine')
+    await h.open('pages/order/order')
+    expect([s.tab, s.list.length]).toEqual([0, 2])
+    expect(listCalls()).toEqual([{ page: 1, type: 4 }, { page: 1, type: 0 }])
+  })
+
+  it('pages until an empty page, says "没有更多了" once and then asks nothing more', async () => {
+    for (let i = 0; i < 11; i++) await insertOrder(h.server.deps, u.id, { status: 10 })
+    const s = await h.open<OrderScreen>('pages/order/order')
+    expect(s.list).toHaveLength(10)
+    await s.onReachBottom()
+    expect([s.list.length, s.hasMore]).toEqual([11, true])
+    await s.onReachBottom()
+    expect([s.list.length, s.hasMore, h.mem.toastTexts]).toEqual([11, false, ['没有更多了']])
+    await s.onReachBottom()
+    expect(listCalls()).toHaveLength(3)
+    await s.onTab(2)
+    expect([s.hasMore, s.page, s.list.length]).toEqual([true, 1, 10])
+  })
+
+  it('asks for a reason before cancelling, then cancels and reloads', async () => {
+    const o = await insertOrder(h.server.deps, u.id, { status: 0 })
+    const s = await h.open<OrderScreen>('pages/order/order')
+    expect(s.carrier).toBe('骑手')
+    const card = s.list[0]!
+    expect(s.buttons(card).map((b) => b.label)).toEqual(['去支付', '取消订单'])
+    s.onButton(card, s.buttons(card)[1]!)
+    expect(s.showCancel).toBe(true)
+    await s.confirmCancel()
+    expect(h.mem.toastTexts).toEqual(['请选择原因'])
+    expect(h.mem.log.requests.some((r) => r.url.endsWith('orderCancel'))).toBe(false)
+    s.chooseReason(s.reasonList[1]!)
+    s.closePopup()
+    s.cancel(card)
+    expect(s.reson_name).toBe(s.reasonList[1]!.reason)
+    await s.confirmCancel()
+    expect(h.mem.toastTexts).toEqual(['请选择原因', '订单取消成功'])
+    expect([s.showCancel, s.list[0]!.status, await status(o.id)]).toEqual([false, -1, -1])
+    const row = await h.server.deps.db.selectFrom('orders').select('cancel_reason').where('id', '=', o.id).executeTakeFirstOrThrow()
+    expect(row.cancel_reason).toBe(s.reasonList[1]!.reason)
+  })
+
+  it('keeps the popup open with the server\'s message when the cancel is refused', async () => {
+    const o = await insertOrder(h.server.deps, u.id, { status: 10 })
+    const s = await h.open<OrderScreen>('pages/order/order')
+    await h.server.deps.db.updateTable('orders').set({ status: 15 }).where('id', '=', o.id).execute()
+    s.cancel(s.list[0]!)
+    s.chooseReason(s.reasonList[0]!)
+    await s.confirmCancel()
+    expect([h.mem.toastTexts, s.showCancel]).toEqual([['当前订单状态不能取消'], true])
+  })
+
+  it('confirms receipt and deletes at once, reloading the list', async () => {
+    const a = await insertOrder(h.server.deps, u.id, { status: 25 })
+    const b = await insertOrder(h.server.deps, u.id, { status: -2 })
+    const s = await h.open<OrderScreen>('pages/order/order')
+    await s.confirm(s.list.find((o) => o.id === a.id)!)
+    await s.Delete(s.list.find((o) => o.id === b.id)!)
+    expect(s.list.map((o) => [o.id, o.status])).toEqual([[a.id, 27]])
+    expect(h.mem.log.modals).toEqual([])
+  })
+
+  it('"再次购买" replaces the stored booking lines and opens the booking', async () => {
+    await insertOrder(h.server.deps, u.id, { status: -1, total_fee: 3900 })
+    h.rt.store.set('shopList', [{ dress_id: 1, images: 'x', name: '旧', num: 3, price: 1 }])
+    const s = await h.open<OrderScreen>('pages/order/order')
+    await s.again(s.list[0]!)
+    expect(h.paths()).toEqual(['pages/order/order', 'pages/home/createOrder'])
+    // The booking takes the lines over from the store.
+    expect(h.top<Screen & { shopList: unknown }>().shopList).toEqual([{ dress_id: 7, images: 'uploads/20260101/a.png', name: '羽绒服', num: 1, price: '39.00' }])
+  })
+
+  it('shows a header only for laundry and housekeeping orders, and a housekeeping line\'s first picture', async () => {
+    const hk = await insertOrder(h.server.deps, u.id, { status: 10, type: 'score' })
+    await h.server.deps.db.updateTable('order_items').set({ images: 'a.png,b.png' }).where('order_id', '=', hk.id).execute()
+    await insertOrder(h.server.deps, u.id, { status: 10, type: 'other' })
+    const s = await h.open<OrderScreen>('pages/order/order')
+    expect(s.list.map((o) => s.hasHeader(o))).toEqual([false, true])
+    expect(s.lineImage(s.list[1]!, s.list[1]!.item[0]!.images)).toBe(h.server.base + 'a.png')
+  })
+})

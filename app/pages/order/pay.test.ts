@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { harness, type Harness } from '../../testing.ts'
+import { insertOrder } from '../../../server/orders/fixture.ts'
+import type PayScreen from './pay.ts'
+import type PaySuccessScreen from './paySuccess.ts'
+
+let h: Harness
+beforeEach(async () => {
+  h = await harness()
+})
+afterEach(() => h.close())
+
+const status = async (id: number) => (await h.server.deps.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+const prepayBodies = () => h.mem.log.requests.filter((r) => r.url.endsWith('pay/prepay')).map((r) => r.data)
+
+describe('payment page', () => {
+  it.each([['35', '35.00'], ['0.1', '0.10']])('shows a price of %s as ¥%s', async (price, shown) => {
+    const s = await h.open<PayScreen>(`pages/order/pay?price=${price}&order_sn=x`)
+    expect(s.priceText).toBe(shown)
+    expect(s.type).toBe('wechat')
+  })
+
+  it('pays from the wallet and relaunches to the success page with the payment record', async () => {
+    const u = await h.signIn({ money: 5000 })
+    const o = await insertOrder(h.server.deps, u.id, { total_fee: 3500 })
+    const s = await h.open<PayScreen>(`pages/order/pay?price=35&order_sn=${o.order_sn}`)
+    s.choose('wallet')
+    await s.onPay()
+    await h.settle()
+    expect(h.paths()).toEqual(['pages/order/paySuccess'])
+    const ok = h.top<PaySuccessScreen>()
+    expect([ok.priceText, ok.orderSn, ok.payWay]).toEqual(['35.00', o.order_sn, '余额支付'])
+    expect(ok.notifyTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(await status(o.id)).toBe(10)
+    expect(prepayBodies()).toEqual([{ order_sn: o.order_sn, payment: 'wallet', openid: '' }])
+  })
+
+  it('hands WeChat Pay the server\'s parameters; success shows WeChat Pay without a time', async () => {
+    const u = await h.signIn()
+    const o = await insertOrder(h.server.deps, u.id, { total_fee: 1990 })
+    const s = await h.open<PayScreen>(`pages/order/pay?price=19.9&order_sn=${o.order_sn}`)
+    await s.onPay()
+    await h.settle()
+    expect(h.mem.log.payments[0]).toMatchObject({ partnerid: h.server.deps.config.wxpayMchId, package: 'Sign=WXPay' })
+    expect(prepayBodies()[0]).toEqual({ order_sn: o.order_sn, payment: 'wechat', openid: '' })
+    const ok = h.top<PaySuccessScreen>()
+    expect([h.paths(), ok.orderSn, ok.payWay, ok.notifyTime]).toEqual([['pages/order/paySuccess'], o.order_sn, '微信支付', ''])
+    await ok.toOrder()
+    await h.settle()
+    expect(h.rt.router.top!.path).toBe('pages/order/ordercontent')
+    expect(h.rt.router.top!.query).toEqual({ id: String(o.id) })
+  })
+
+  it('says "支付失败" and stays when WeChat Pay fails or is cancelled', async () => {
+    const u = await h.signIn()
+    const o = await insertOrder(h.server.deps, u.id)
+    await h.open<PayScreen>('pages/order/order')
+    const s = await h.open<PayScreen>(`pages/order/pay?price=35&order_sn=${o.order_sn}`)
+    h.mem.answers.payment.push(false)
+    await s.onPay()
+    await h.settle()
+    expect(h.mem.toastTexts).toEqual(['支付失败'])
+    expect(h.paths()).toEqual(['pages/order/order', 'pages/order/pay'])
+    expect(await status(o.id)).toBe(0)
+  })
+
+  it('shows a refused prepay and stays, so the user can choose again', async () => {
+    const u = await h.signIn({ money: 100 })
+    const o = await insertOrder(h.server.deps, u.id, { total_fee: 3500 })
+    const s = await h.open<PayScreen>(`pages/order/pay?price=35&order_sn=${o.order_sn}`)
+    s.choose('wallet')
+    await s.onPay()
+    await h.settle()
+    expect(h.mem.toastTexts).toEqual(['余额不足'])
+    expect(h.paths()).toEqual(['pages/order/pay'])
+    expect(h.mem.log.payments).toEqual([])
+  })
+})
+
+describe('success page', () => {
+  it.each([
+    ['goods', 'pages/order/ordercontent'],
+    ['score', 'pages/housekeeping/houseOrder'],
+  ])('"查看订单" of a %s order opens %s', async (type, path) => {
+    const data = encodeURIComponent(JSON.stringify({ id: 9, type, order_sn: 'S1', payment_json: '' }))
+    const s = await h.open<PaySuccessScreen>(`pages/order/paySuccess?data=${data}&price=12`)
+    expect([s.orderSn, s.payWay, s.priceText]).toEqual(['S1', '微信支付', '12.00'])
+    await s.toOrder()
+    expect(h.rt.router.top!.path).toBe(path)
+    expect(h.rt.router.top!.query).toEqual({ id: '9' })
+  })
+})
