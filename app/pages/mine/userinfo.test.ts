@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { harness, type Harness } from '../../testing.ts'
+import { seed } from '../../../server/db/seed/02_account.ts'
+import type MineScreen from './mine.ts'
+import type UserInfoScreen from './userinfo.ts'
+import type NameChangeScreen from './namechange.ts'
+import type EditorScreen from './editor.ts'
+
+let h: Harness
+let userId = 0
+beforeEach(async () => {
+  h = await harness()
+})
+afterEach(() => h.close())
+
+const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+async function onTop(path: string) {
+  const pause = () => new Promise((r) => setTimeout(r, 20))
+  for (let i = 0; i < 200 && h.paths().at(-1) !== path; i++) await pause()
+  for (let quiet = 0; quiet < 2; ) {
+    await h.settle()
+    await pause()
+    quiet = h.mem.inflight === 0 ? quiet + 1 : 0
+  }
+}
+const stored = () => h.server.deps.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
+
+/** Signed in, the 我的 tab visited (it stores the record), the profile opened on top of it. */
+async function profile(fields: Parameters<Harness['signIn']>[0] = {}) {
+  ;({ id: userId } = await h.signIn(fields))
+  await h.open<MineScreen>('pages/mine/mine')
+  return h.open<UserInfoScreen>('pages/mine/userinfo')
+}
+
+describe('profile', () => {
+  it('shows a full avatar address as it is and saves it without ImageBase', async () => {
+    ;({ id: userId } = await h.signIn())
+    const up = await h.rt.client.$post('api/index/upfileurl', { image: png.toString('base64') })
+    await h.server.deps.db.updateTable('users').set({ avatar: up.data.data.fileurl, nickname: '旧' }).where('id', '=', userId).execute()
+    await h.open<MineScreen>('pages/mine/mine')
+    const s = await h.open<UserInfoScreen>('pages/mine/userinfo')
+    expect(s.user.avatar).toBe(h.server.base + up.data.data.fileurl)
+    expect(s.avatarUrl).toBe(s.user.avatar)
+    s.changeName({ nickname: '新' })
+    await s.submit()
+    const sent = h.mem.log.requests.find((r) => r.url.endsWith('api/info/infoSave'))!.data as { avatar: string }
+    expect(sent.avatar).toBe('/' + up.data.data.fileurl)
+    expect(await stored()).toMatchObject({ avatar: up.data.data.fileurl, nickname: '新' })
+  })
+
+  it('uploads a new avatar, shows it under ImageBase and saves the relative path', async () => {
+    const s = await profile()
+    h.mem.addFile('mem://pick/1', png)
+    h.mem.answers.images.push(['mem://pick/1'])
+    await s.chooseAvatar()
+    expect(s.user.avatar).toMatch(/^uploads\//)
+    expect(s.avatarUrl).toBe(h.server.base + s.user.avatar)
+    await s.submit()
+    await onTop('pages/mine/mine')
+    expect(h.mem.toastTexts.at(-1)).toBe('修改成功')
+    const path = s.user.avatar
+    expect((await stored()).avatar).toBe(path)
+    expect((h.rt.store.get('user') as { avatar: string }).avatar).toBe(h.server.base + path)
+  })
+
+  it('shows 女 for gender 0, and saves 男 as 1', async () => {
+    const s = await profile()
+    expect(s.genderText).toBe('女')
+    h.mem.answers.pick.push(0)
+    await s.chooseSex()
+    expect(s.genderText).toBe('男')
+    await s.submit()
+    expect((await stored()).gender).toBe(1)
+  })
+
+  it('takes a birthday from the date picker', async () => {
+    const s = await profile()
+    h.mem.answers.date.push('1992-03-08')
+    await s.chooseBirthday()
+    await s.submit()
+    expect((await stored()).birthday).toBe('1992-03-08')
+  })
+
+  it('hands an empty nickname back from the input screen and saves it empty', async () => {
+    await profile({ nickname: '旧名字' })
+    h.top<UserInfoScreen>().toName()
+    await onTop('pages/mine/namechange')
+    const n = h.top<NameChangeScreen>()
+    expect([h.rt.router.top!.title, n.txt]).toEqual(['修改昵称', '请输入您要修改的昵称'])
+    n.submit()
+    await onTop('pages/mine/userinfo')
+    const s = h.top<UserInfoScreen>()
+    expect(s.user.nickname).toBe('')
+    await s.submit()
+    expect((await stored()).nickname).toBe('')
+  })
+
+  it('keeps the changes on screen when the save is refused', async () => {
+    await h.server.signIn({ mobile: '13811112222' })
+    await profile()
+    h.top<UserInfoScreen>().toPhone()
+    await onTop('pages/mine/namechange')
+    const n = h.top<NameChangeScreen>()
+    expect(h.rt.router.top!.title).toBe('修改手机号')
+    n.info = '13811112222'
+    n.submit()
+    await onTop('pages/mine/userinfo')
+    const s = h.top<UserInfoScreen>()
+    await s.submit()
+    expect(h.mem.toastTexts.at(-1)).toBe('该手机号已绑定其他账号')
+    expect(h.paths().at(-1)).toBe('pages/mine/userinfo')
+    expect(s.user.mobile).toBe('13811112222')
+  })
+})
+
+describe('article viewers', () => {
+  beforeEach(() => seed(h.server.deps))
+
+  it('shows "关于我们" under the title the server gives', async () => {
+    const s = await h.open<EditorScreen>('pages/mine/editor?type=3')
+    expect(h.rt.router.top!.title).toBe('关于我们')
+    expect(s.content).toContain('Orvanti')
+  })
+
+  it('fits the partner viewer\'s pictures to the screen, the plain one shows the text as it comes', async () => {
+    const html = '<p>权益</p><img src="/a.png" width="900" height="600"><br/>'
+    await h.server.deps.db.updateTable('articles').set({ content: html }).where('type', '=', 22).execute()
+    const plain = await h.open<EditorScreen>('pages/mine/editor?type=22')
+    const fitted = await h.open<EditorScreen>('pages/mine/edit2?type=22')
+    expect(plain.content).toBe(html)
+    expect(fitted.content).toBe(`<p>权益</p><img style='max-width:100%;height:auto;' src="/a.png">`)
+  })
+
+  it('stays empty with its title for an unknown article', async () => {
+    const s = await h.open<EditorScreen>('pages/mine/editor?type=99')
+    expect([s.content, h.rt.router.top!.title, h.mem.toastTexts]).toEqual(['', '', []])
+  })
+})
