@@ -134,6 +134,9 @@ export interface HouseCategory {
   pid: number
   name: string
   image: string
+  /** Icon on the housekeeping home. */
+  thumb: string
+  /** Picture above the sub-categories in the category browser. */
   banner: string
 }
 

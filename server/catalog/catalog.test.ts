@@ -65,9 +65,10 @@ describe('paged lists', () => {
   })
 
   it('lists the services of a housekeeping sub-category as bare rows', async () => {
-    const r = await post(s.base, 'api/index/dressList', { cate_id: ids.cleaning, page: 1 })
+    const r = await post(s.base, 'api/index/dressList', { cate_id: ids.dailyClean, page: 1 })
     expect(r.data).toEqual([expect.objectContaining({ id: ids.hourly, price: '50.00', unit: '小时', images: expect.stringContaining(',') })])
-    expect((await post(s.base, 'api/cleaner/cleanerCate', { pid: 17 })).data.map((c: any) => c.name)).toEqual(['日常保洁', '保姆'])
+    expect((await post(s.base, 'api/cleaner/cleanerCate', { pid: 17 })).data.map((c: any) => c.name)).toEqual(['保洁套餐', '保姆'])
+    expect((await post(s.base, 'api/cleaner/cleanerCate', { pid: ids.cleaning })).data.map((c: any) => c.name)).toEqual(['日常保洁', '深度保洁'])
   })
 })
 
@@ -134,6 +135,8 @@ describe('demo catalogue', () => {
       expect(house.child.flatMap((c: any) => c.child).every((p: any) => p.type === 2 && p.unit === '小时')).toBe(true)
       const laundry = sections.filter((t: any) => t.id !== 17).flatMap((t: any) => t.child.flatMap((c: any) => c.child))
       expect(laundry.length).toBeGreaterThanOrEqual(40)
+      const houseCats = (await post(d.base, 'api/cleaner/cleanerCate', { pid: 17 })).data
+      expect(houseCats.find((c: any) => c.id === 27)).toMatchObject({ name: '保洁套餐', banner: expect.stringMatching(/^uploads\//) })
       const banner = (await post(d.base, 'api/index/bannerList', { typeid: 1 })).data[0]
       const res = await fetch(d.base + banner.pic)
       expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/svg+xml'])

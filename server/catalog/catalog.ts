@@ -36,9 +36,11 @@ export async function categoryTree(db: DB): Promise<Category[]> {
 }
 
 /**
- * Every top category → its sub-categories → their on-sale products whose
- * name contains `keywords` (all of them for an empty text). Categories stay
- * in the tree even when nothing matched, so the app decides what to draw.
+ * Every top category → its sub-categories → the on-sale products whose name
+ * contains `keywords` (all of them for an empty text). Housekeeping goes one
+ * level deeper (17 → category → sub-category → service); a service is
+ * listed under its category, the child of 17. Categories stay in the tree
+ * even when nothing matched, so the app decides what to draw.
  */
 export async function sections(db: DB, keywords: string): Promise<Section[]> {
   const cats = await shownCategories(db).execute()
@@ -50,29 +52,42 @@ export async function sections(db: DB, keywords: string): Promise<Section[]> {
     .orderBy('id')
   if (keywords) q = q.where(sql<boolean>`name like ${containsPattern(keywords)} escape '\\'`)
   const products = await q.execute()
-  const byCate = new Map<number, ProductBox[]>()
-  const subs = cats.filter((c) => c.pid !== 0)
+  const byId = new Map(cats.map((c) => [c.id, c]))
+  /** The child of a top category that `cateId` sits under (itself when it is one). */
+  const bucketOf = (cateId: number) => {
+    let c = byId.get(cateId)
+    for (let depth = 0; c && depth < 8; depth++) {
+      const parent = byId.get(c.pid)
+      if (!parent) return undefined
+      if (parent.pid === 0) return c
+      c = parent
+    }
+    return undefined
+  }
+  const byBucket = new Map<number, ProductBox[]>()
   for (const p of products) {
-    const sub = subs.find((c) => c.id === p.cate_id)
+    const sub = bucketOf(p.cate_id)
     if (!sub) continue
     const box: ProductBox = { id: p.id, name: p.name, images: p.image, price: yuan(p.price), type: sub.pid === HOUSEKEEPING ? 2 : 1, unit: p.unit }
-    byCate.set(p.cate_id, [...(byCate.get(p.cate_id) ?? []), box])
+    byBucket.set(sub.id, [...(byBucket.get(sub.id) ?? []), box])
   }
+  const subs = cats.filter((c) => c.pid !== 0)
   return cats
     .filter((c) => c.pid === 0)
     .map((top) => ({
       id: top.id,
       name: top.name,
-      child: subs.filter((s) => s.pid === top.id).map((s) => ({ id: s.id, pid: s.pid, name: s.name, child: byCate.get(s.id) ?? [] })),
+      child: subs.filter((s) => s.pid === top.id).map((s) => ({ id: s.id, pid: s.pid, name: s.name, child: byBucket.get(s.id) ?? [] })),
     }))
 }
 
-/** One page of the on-sale products under a top category (all its sub-categories). */
+/** One page of the on-sale products under a top category (at any depth below it). */
 export async function sectionPage(db: DB, sectionId: number, page: number) {
   const base = db
     .selectFrom('products as p')
     .innerJoin('categories as c', 'c.id', 'p.cate_id')
-    .where('c.pid', '=', sectionId)
+    .leftJoin('categories as up', 'up.id', 'c.pid')
+    .where((eb) => eb.or([eb('c.pid', '=', sectionId), eb('up.pid', '=', sectionId)]))
     .where('c.status', '=', 1)
     .where('p.status', '=', 1)
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
@@ -142,7 +157,7 @@ export async function reviewPage(db: DB, dressId: number, page: number, imageBas
 
 export async function houseCategories(db: DB, pid: number): Promise<HouseCategory[]> {
   const rows = await shownCategories(db).where('pid', '=', pid).execute()
-  return rows.map((c) => ({ id: c.id, pid: c.pid, name: c.name, image: c.image, banner: c.banner }))
+  return rows.map((c) => ({ id: c.id, pid: c.pid, name: c.name, image: c.image, thumb: c.thumb, banner: c.banner }))
 }
 
 /** One page of the on-sale services of a sub-category. */

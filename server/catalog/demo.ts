@@ -127,30 +127,39 @@ export const laundry: DemoTop[] = [
   },
 ]
 
-export const housekeeping: DemoTop = {
+export interface DemoHouseCategory {
+  id: number
+  name: string
+  color: string
+  subs: DemoSub[]
+}
+
+/** Housekeeping is one level deeper: 17 → category → sub-category → services (priced per hour). 27 is the cleaning packages. */
+export const housekeeping = {
   id: 17, name: '家政服务', color: '#E62929',
-  subs: [
-    { name: '保洁套餐', items: [
-      { name: '日常保洁', price: 40, old: 50 },
-      { name: '深度保洁', price: 55, old: 68 },
-      { name: '新居开荒', price: 60, old: 75 },
-      { name: '擦玻璃', price: 50, old: 60 },
+  cats: [
+    { id: 27, name: '保洁套餐', color: '#E62929', subs: [
+      { name: '日常保洁', items: [{ name: '日常保洁(2小时起)', price: 40, old: 50 }, { name: '钟点工', price: 40, old: 48 }] },
+      { name: '深度保洁', items: [{ name: '深度保洁', price: 55, old: 68 }, { name: '新居开荒', price: 60, old: 75 }] },
+      { name: '擦玻璃', items: [{ name: '擦玻璃', price: 50, old: 60 }] },
     ] },
-    { name: '家电清洗', items: [
-      { name: '空调清洗', price: 80, old: 100 },
-      { name: '油烟机清洗', price: 90, old: 120 },
+    { id: 28, name: '家电清洗', color: '#0EA5E9', subs: [
+      { name: '空调清洗', items: [{ name: '挂机空调清洗', price: 80, old: 100 }, { name: '柜机空调清洗', price: 100, old: 130 }] },
+      { name: '厨房电器', items: [{ name: '油烟机清洗', price: 90, old: 120 }] },
     ] },
-    { name: '保姆', items: [
-      { name: '住家保姆', price: 35, old: 42 },
-      { name: '白班保姆', price: 38, old: 45 },
-      { name: '钟点工', price: 40, old: 48 },
+    { id: 29, name: '保姆', color: '#F59E0B', subs: [
+      { name: '住家保姆', items: [{ name: '住家保姆', price: 35, old: 42 }] },
+      { name: '白班保姆', items: [{ name: '白班保姆', price: 38, old: 45 }] },
     ] },
-    { name: '月嫂', items: [
-      { name: '金牌月嫂', price: 60, old: 75 },
-      { name: '星级月嫂', price: 50, old: 62 },
+    { id: 30, name: '月嫂', color: '#EC4899', subs: [
+      { name: '金牌月嫂', items: [{ name: '金牌月嫂', price: 60, old: 75 }] },
+      { name: '星级月嫂', items: [{ name: '星级月嫂', price: 50, old: 62 }] },
     ] },
-    { name: '育儿嫂', items: [{ name: '育儿嫂', price: 45, old: 55 }] },
-  ],
+    { id: 31, name: '育儿嫂', color: '#10B981', subs: [
+      { name: '白班育儿嫂', items: [{ name: '白班育儿嫂', price: 45, old: 55 }] },
+      { name: '住家育儿嫂', items: [{ name: '住家育儿嫂', price: 42, old: 52 }] },
+    ] },
+  ] as DemoHouseCategory[],
 }
 
 export const homeBanners = [

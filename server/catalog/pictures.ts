@@ -19,7 +19,7 @@ export function svgCard(caption: string, color: string, w = 400, h = 400, sub = 
 <circle cx="${w * 0.78}" cy="${h * 0.24}" r="${r}" fill="#fff" fill-opacity="0.14"/>
 <circle cx="${w * 0.14}" cy="${h * 0.88}" r="${r * 0.6}" fill="#fff" fill-opacity="0.10"/>
 <text x="50%" y="${sub ? '46%' : '52%'}" text-anchor="middle" dominant-baseline="middle" font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif" font-size="${big}" font-weight="700" fill="#fff">${esc(caption)}</text>
-${sub ? `<text x="50%" y="66%" text-anchor="middle" dominant-baseline="middle" font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif" font-size="${Math.round(big * 0.42)}" fill="#fff" fill-opacity="0.9">${esc(sub)}</text>` : ''}
+${sub ? `<text x="50%" y="66%" text-anchor="middle" dominant-baseline="middle" font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif" font-size="${Math.round(Math.max(big * 0.42, Math.min(w, h) * 0.075))}" fill="#fff" fill-opacity="0.9">${esc(sub)}</text>` : ''}
 </svg>
 `
 }

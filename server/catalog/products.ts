@@ -16,6 +16,8 @@ export interface LaundryItem {
 /**
  * The on-sale laundry products among `ids` (housekeeping services, hidden
  * items and unknown ids are left out). Order follows the database, not `ids`.
+ * A product sits two levels under a laundry top category, or up to three
+ * under housekeeping (17 → category → sub-category → service).
  */
 export async function laundryItems(db: DB, ids: number[]): Promise<LaundryItem[]> {
   const wanted = [...new Set(ids.filter((n) => Number.isInteger(n)))]
@@ -23,10 +25,12 @@ export async function laundryItems(db: DB, ids: number[]): Promise<LaundryItem[]
   return db
     .selectFrom('products as p')
     .innerJoin('categories as sub', 'sub.id', 'p.cate_id')
+    .leftJoin('categories as up', 'up.id', 'sub.pid')
     .select(['p.id', 'p.name', 'p.image', 'p.price', 'p.score_price', 'p.month_card_use', 'p.is_coat'])
     .where('p.id', 'in', wanted)
     .where('p.status', '=', 1)
-    .where('sub.pid', '!=', HOUSEKEEPING)
     .where('sub.id', '!=', HOUSEKEEPING)
+    .where('sub.pid', '!=', HOUSEKEEPING)
+    .where((eb) => eb.or([eb('up.pid', 'is', null), eb('up.pid', '!=', HOUSEKEEPING)]))
     .execute()
 }

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Deps } from '../app.ts'
 import { isPostgres } from '../db/migrations/helpers.ts'
 import { fen } from '../http/envelope.ts'
-import { fixedPictures, homeBanners, houseBanners, housekeeping, laundry, notices, reviewers, reviewTexts, type DemoItem, type DemoTop } from './demo.ts'
+import { fixedPictures, homeBanners, houseBanners, housekeeping, laundry, notices, reviewers, reviewTexts, type DemoItem } from './demo.ts'
 import { DEMO_DIR, svgCard, writeDemoPicture } from './pictures.ts'
 
 const serviceText = (name: string, perHour: boolean) =>
@@ -10,8 +10,10 @@ const serviceText = (name: string, perHour: boolean) =>
     ? `<p><strong>服务内容</strong></p><p>${name}：按小时计费，服务人员持证上岗，自带专业工具与环保清洁剂。</p><p>服务范围：客厅、卧室、厨房、卫生间的台面、地面、门窗及家具表面。</p>`
     : `<p>1. 上门取件后拍照登记，逐件检查污渍、破损与配件。</p><p>2. 按面料分类洗涤：${name}采用专用洗剂与适宜水温，深色浅色分开处理。</p><p>3. 高温烘干或低温晾干，整烫定型，去除褶皱。</p><p>4. 质检合格后独立包装，防尘防潮，送货上门。</p>`
 
-const notesText = (item: DemoItem) =>
-  `<p>· 请在下单前取出衣物口袋内的物品，贵重饰品请自行保管。</p><p>· 特殊面料或严重污渍可能无法完全去除，取件时师傅会与您确认。</p><p>· ${item.card === false ? '本品不支持白领卡、家庭卡、学生卡的代金券结算。' : '本品可使用白领卡、家庭卡、学生卡的代金券结算。'}</p><p>· 正常洗护周期为3-5天，节假日顺延。</p>`
+const notesText = (item: DemoItem, perHour: boolean) =>
+  perHour
+    ? `<p>· 服务按小时计费，不足1小时按1小时计算。</p><p>· 请提前准备好需要清洁的区域，贵重物品请妥善保管。</p><p>· 如需取消或改约，请提前24小时联系客服。</p>`
+    : `<p>· 请在下单前取出衣物口袋内的物品，贵重饰品请自行保管。</p><p>· 特殊面料或严重污渍可能无法完全去除，取件时师傅会与您确认。</p><p>· ${item.card === false ? '本品不支持白领卡、家庭卡、学生卡的代金券结算。' : '本品可使用白领卡、家庭卡、学生卡的代金券结算。'}</p><p>· 正常洗护周期为3-5天，节假日顺延。</p>`
 
 const detailsText = (name: string, pic: string) =>
   `<p style="text-align:center;font-size:15px;color:#333;">${name} · 专业洗护</p><p><img src="${pic}" width="750" height="500" style="width:750px;height:500px;"/></p><p>中央洗衣工厂，进口洗涤设备，一客一洗一消毒，让每一件衣物都被温柔对待。</p>`
@@ -26,39 +28,49 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
   const productIds = new Map<string, number>()
 
   await db.transaction().execute(async (trx) => {
-    let nextId = 100 // sub-categories get ids of their own, clear of the fixed top ids
+    let nextId = 100 // sub-categories get ids of their own, clear of the fixed ids below 100
     let n = 0
-    const tops: DemoTop[] = [...laundry, housekeeping]
-    for (const [ti, top] of tops.entries()) {
-      const perHour = top.id === 17
+    const category = async (id: number, pid: number, name: string, sort: number, color: string, banner = '') => {
       await trx.insertInto('categories').values({
-        id: top.id, pid: 0, name: top.name, sort: 100 - ti, status: 1, createtime: now,
-        image: pic(`cat_${top.id}`, top.name.slice(0, 2), top.color, 96, 96), thumb: pic(`thumb_${top.id}`, top.name.slice(0, 2), top.color, 120, 120),
-        banner: '',
+        id, pid, name, sort, status: 1, createtime: now, banner,
+        image: pic(`cat_${id}`, name.slice(0, 2), color, 96, 96), thumb: pic(`thumb_${id}`, name.slice(0, 2), color, 120, 120),
       }).execute()
+      return id
+    }
+    const products = async (cateId: number, items: DemoItem[], color: string, perHour: boolean) => {
+      for (const [ii, item] of items.entries()) {
+        n++
+        const cover = pic(`p_${cateId}_${ii}`, item.name, color, 400, 400, perHour ? `¥${item.price}/小时` : `¥${item.price}`)
+        const images = perHour
+          ? [cover, pic(`p_${cateId}_${ii}_b`, item.name, '#F97316', 400, 400, '服务现场'), pic(`p_${cateId}_${ii}_c`, item.name, '#0EA5E9', 400, 400, '服务保障')].join(',')
+          : cover
+        const detail = pic(`d_${cateId}_${ii}`, perHour ? `${item.name}服务流程` : `${item.name}洗护流程`, color, 750, 500, perHour ? '预约 · 上门 · 服务 · 验收' : '取件 · 清洗 · 护理 · 送回')
+        const price = fen(item.price)
+        const row = await trx.insertInto('products').values({
+          cate_id: cateId, name: item.name, image: cover, images, price, old_price: fen(item.old),
+          sales: 30 + ((n * 37) % 400), score: Math.max(1, Math.round(item.price / 10)), score_price: Math.round(price / 10),
+          month_card_use: perHour || item.card === false ? 0 : 1, is_coat: item.coat ? 1 : 0,
+          unit: perHour ? '小时' : item.unit ?? '件',
+          content: serviceText(item.name, perHour), notes: notesText(item, perHour), details: detailsText(item.name, detail),
+          status: 1, sort: 100 - ii, createtime: now,
+        }).returning('id').executeTakeFirstOrThrow()
+        productIds.set(item.name, row.id)
+      }
+    }
+
+    for (const [ti, top] of laundry.entries()) {
+      await category(top.id, 0, top.name, 100 - ti, top.color)
       for (const [si, sub] of top.subs.entries()) {
-        const subId = nextId++
-        await trx.insertInto('categories').values({
-          id: subId, pid: top.id, name: sub.name, sort: 100 - si, status: 1, createtime: now,
-          image: pic(`cat_${subId}`, sub.name.slice(0, 2), top.color, 96, 96), thumb: pic(`thumb_${subId}`, sub.name.slice(0, 2), top.color, 120, 120),
-          banner: perHour ? pic(`banner_cat_${subId}`, sub.name, top.color, 520, 200, '品质服务 放心之选') : '',
-        }).execute()
-        for (const [ii, item] of sub.items.entries()) {
-          n++
-          const cover = pic(`p_${subId}_${ii}`, item.name, top.color, 400, 400, perHour ? `¥${item.price}/小时` : `¥${item.price}`)
-          const images = perHour ? [cover, pic(`p_${subId}_${ii}_b`, item.name, '#F97316', 400, 400, '服务现场'), pic(`p_${subId}_${ii}_c`, item.name, '#0EA5E9', 400, 400, '服务保障')].join(',') : cover
-          const detail = pic(`d_${subId}_${ii}`, `${item.name}洗护流程`, top.color, 750, 500, '取件 · 清洗 · 护理 · 送回')
-          const price = fen(item.price)
-          const row = await trx.insertInto('products').values({
-            cate_id: subId, name: item.name, image: cover, images, price, old_price: fen(item.old),
-            sales: 30 + ((n * 37) % 400), score: Math.max(1, Math.round(item.price / 10)), score_price: Math.round(price / 10),
-            month_card_use: perHour || item.card === false ? 0 : 1, is_coat: item.coat ? 1 : 0,
-            unit: perHour ? '小时' : item.unit ?? '件',
-            content: serviceText(item.name, perHour), notes: notesText(item), details: detailsText(item.name, detail),
-            status: 1, sort: 100 - ii, createtime: now,
-          }).returning('id').executeTakeFirstOrThrow()
-          productIds.set(item.name, row.id)
-        }
+        const subId = await category(nextId++, top.id, sub.name, 100 - si, top.color)
+        await products(subId, sub.items, top.color, false)
+      }
+    }
+    await category(housekeeping.id, 0, housekeeping.name, 100 - laundry.length, housekeeping.color)
+    for (const [ci, c] of housekeeping.cats.entries()) {
+      await category(c.id, housekeeping.id, c.name, 100 - ci, c.color, pic(`banner_cat_${c.id}`, c.name, c.color, 520, 200, '持证上岗 品质服务'))
+      for (const [si, sub] of c.subs.entries()) {
+        const subId = await category(nextId++, c.id, sub.name, 100 - si, c.color)
+        await products(subId, sub.items, c.color, true)
       }
     }
 
@@ -85,7 +97,7 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
       }).returning('id').executeTakeFirstOrThrow()
       userIds.push(u.id)
     }
-    const reviewed = ['羽绒服(长款)', '羽绒服(短款)', '品牌运动鞋', '衬衫', '床品四件套', '日常保洁']
+    const reviewed = ['羽绒服(长款)', '羽绒服(短款)', '品牌运动鞋', '衬衫', '床品四件套', '日常保洁(2小时起)']
     let k = 0
     for (const name of reviewed) {
       const dressId = productIds.get(name)!

@@ -56,7 +56,8 @@ describe('section list', () => {
 describe('category browser', () => {
   it('highlights the chosen category with its banner, and follows a tap', async () => {
     const s = await h.open<CategoryScreen>(`pages/home/category?id=${ids.cleaning}`)
-    expect([s.chosen?.name, s.banner]).toEqual(['日常保洁', 'uploads/20260101/b.svg'])
+    expect([s.chosen?.name, s.banner]).toEqual(['保洁套餐', 'uploads/20260101/b.svg'])
+    expect(s.rightList.map((c) => c.name)).toEqual(['日常保洁', '深度保洁'])
     await s.chooseCate(s.list[1])
     expect([s.chosen?.name, s.id]).toEqual(['保姆', String(ids.nanny)])
   })
@@ -82,7 +83,7 @@ describe('category browser', () => {
 
 describe('service list', () => {
   it('shows the province from the position; the picker overrides it without reloading', async () => {
-    const s = await h.open<ServerListScreen>(`pages/home/serverList?id=${ids.cleaning}`)
+    const s = await h.open<ServerListScreen>(`pages/home/serverList?id=${ids.dailyClean}`)
     expect(s.address).toBe('上海市')
     expect(s.list.map((x) => x.name)).toEqual(['日常保洁4小时'])
     const asked = h.mem.log.requests.length
