@@ -196,6 +196,19 @@ describe('profile', () => {
     expect((await post(s.base, 'api/info/index', {}, token)).data).toMatchObject({ money: '12.50', bind_money: '3.00', coupon_cash: 0, coupon_full: 0 })
   })
 
+  it('counts usable coupons and vouchers, leaving out used and expired ones', async () => {
+    const { token, id } = await s.signIn()
+    const now = s.deps.clock()
+    const row = (type: number, code: string, extra: { is_used?: number; deadtime?: number } = {}) => ({
+      user_id: id, template_id: 0, type, cash_money: 500, dec_money: 0, full_money: 0, discount_bp: 0, month_type: 0, card_id: 0,
+      code, deadtime: now + 86400, is_used: 2, order_id: 0, usetime: 0, createtime: now, ...extra,
+    })
+    await s.deps.db.insertInto('user_coupons').values([
+      row(1, 'c1'), row(2, 'c2'), row(3, 'c3', { is_used: 1 }), row(2, 'c4', { deadtime: now - 1 }), row(5, 'v1'), row(4, 'v2'), row(5, 'v3', { is_used: 1 }),
+    ]).execute()
+    expect((await post(s.base, 'api/info/index', {}, token)).data).toMatchObject({ coupon_cash: 2, coupon_full: 2 })
+  })
+
   it('saves what the user may change and ignores money, level and the rest', async () => {
     const { token, id } = await s.signIn({ money: 500, level: 1 })
     const rec = (await post(s.base, 'api/info/index', {}, token)).data
