@@ -2,7 +2,7 @@ import { MemoryPlatform } from './platform/memory/index.ts'
 import { createRuntime, type Runtime } from './frame/runtime.ts'
 import { loadScreenClass } from './frame/pages.ts'
 import { buildConfig } from './config.ts'
-import type { Screen } from './frame/screen.ts'
+import { Screen, type ScreenClass } from './frame/screen.ts'
 import { startTestServer, type TestServer } from '../server/testing.ts'
 import type { BuildOptions } from '../server/app.ts'
 
@@ -23,13 +23,16 @@ export interface Harness {
   close(): Promise<void>
 }
 
+/** Every page an empty screen but the index page: for tests of the frame itself. */
+export const bareScreens = async (path: string): Promise<ScreenClass> => (path === 'pages/index/index' ? loadScreenClass(path) : Screen)
+
 const tick = () => new Promise((r) => setTimeout(r, 0))
 
 /** Screens on the memory platform against a real server with a fresh database. */
-export async function harness(opts: BuildOptions = {}): Promise<Harness> {
+export async function harness(opts: BuildOptions & { screenClass?: (path: string) => Promise<ScreenClass> } = {}): Promise<Harness> {
   const server = await startTestServer(opts)
   const mem = new MemoryPlatform()
-  const rt = createRuntime({ platform: mem, config: buildConfig(server.base), screenClass: loadScreenClass })
+  const rt = createRuntime({ platform: mem, config: buildConfig(server.base), screenClass: opts.screenClass ?? loadScreenClass })
   const settle = async () => {
     for (let quiet = 0; quiet < 3; ) {
       await tick()

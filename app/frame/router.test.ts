@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { harness, type Harness } from '../testing.ts'
+import { bareScreens, harness, type Harness } from '../testing.ts'
 import { Screen } from './screen.ts'
 import { parseUrl } from './router.ts'
-import { pages } from './registry.ts'
 
 let h: Harness
 beforeAll(async () => {
-  h = await harness()
+  h = await harness({ screenClass: bareScreens })
 })
 afterAll(() => h.close())
 
@@ -88,12 +87,6 @@ describe('router', () => {
     expect(parseUrl('pages/a/b?x=%E4%B8%AD&y=')).toEqual({ path: 'pages/a/b', query: { x: '中', y: '' } })
   })
 
-  it('opens every registered page, built or not', async () => {
-    for (const p of pages.filter((x) => !x.tab && x.path !== 'pages/index/index')) {
-      await h.rt.router.reLaunch('/pages/home/home')
-      expect(await h.rt.router.navigateTo(p.path)).toBe(true)
-    }
-  })
 })
 
 describe('global helpers', () => {

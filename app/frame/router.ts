@@ -199,7 +199,7 @@ export class Router {
     return step.then(
       async (events) => {
         if (!events) return false
-        await Promise.allSettled(events)
+        for (const r of await Promise.allSettled(events)) if (r.status === 'rejected') console.error('[page event]', r.reason)
         return true
       },
       () => false,

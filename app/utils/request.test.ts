@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Type } from 'typebox'
-import { harness, type Harness } from '../testing.ts'
+import { bareScreens, harness, type Harness } from '../testing.ts'
 import { joinUrl } from './request.ts'
 
 let h: Harness
 
 beforeAll(async () => {
   h = await harness({
+    screenClass: bareScreens,
     routes: [
       (app) => {
         // Probe paths that answer what the client must cope with.
