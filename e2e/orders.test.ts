@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { startApp, topPage, type AppUnderTest } from './harness.ts'
+
+let app: AppUnderTest
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(() => app.close())
+
+const onTop = () => topPage(app.page).getAttribute('data-page')
+
+/** What the operator does from the command line, through the same interface. */
+async function ops(path: string, body: unknown): Promise<any> {
+  const res = await fetch(`${app.base}ops/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Ops-Token': app.server.deps.config.opsToken },
+    body: JSON.stringify(body),
+  })
+  return res.json()
+}
+
+it('books, pays with the WeChat Pay sheet, follows the order to 待评价', async () => {
+  const { page, server } = app
+  const db = server.deps.db
+  const u = await app.signIn()
+  const now = server.deps.clock()
+  await db.insertInto('addresses').values({
+    user_id: u.id, username: '李雷', phone: '13812345678', address: '上海市浦东新区', details: '世纪大道100号', is_default: 1, lat: 31.23, lng: 121.47, createtime: now, updatetime: now,
+  }).execute()
+  const product = await db.selectFrom('products').select(['id', 'name']).orderBy('id').executeTakeFirstOrThrow()
+
+  // Book one item from its detail page.
+  await app.goto(`pages/home/detail?id=${product.id}`)
+  await expect.poll(() => topPage(page).getByText(product.name).count()).toBeGreaterThan(0)
+  await topPage(page).getByRole('button', { name: '预约取件' }).click()
+  await expect.poll(onTop).toBe('pages/home/createOrder')
+  await expect.poll(() => topPage(page).getByText('李雷').count()).toBe(1)
+  await topPage(page).getByText('请选择取件时间').click()
+  await expect.poll(onTop).toBe('pages/home/timeChoose')
+  await topPage(page).getByRole('button', { name: '确定' }).click()
+  await expect.poll(onTop).toBe('pages/home/createOrder')
+  await topPage(page).getByRole('button', { name: '下单并支付' }).click()
+  await expect.poll(onTop).toBe('pages/order/pay')
+
+  // Pay through the sheet of the WeChat Pay stand-in.
+  const pay = topPage(page)
+  const price = (await pay.locator('.price').innerText()).replace(/\s/g, '')
+  await pay.getByRole('button', { name: '确认支付' }).click()
+  const sheet = page.locator('.wxpay-sheet')
+  await expect.poll(() => sheet.locator('.wxpay-amount').innerText()).toBe(price)
+  await sheet.getByRole('button', { name: '确认支付' }).click()
+  await expect.poll(onTop).toBe('pages/order/paySuccess')
+  await expect.poll(() => topPage(page).getByText('订单支付成功').count()).toBe(1)
+  expect(await topPage(page).getByText('微信支付').count()).toBe(1)
+  const order = await db.selectFrom('orders').selectAll().where('user_id', '=', u.id).executeTakeFirstOrThrow()
+  expect([order.status, order.payment]).toEqual([10, 'wechat'])
+  expect(await topPage(page).getByText(order.order_sn).count()).toBe(1)
+
+  // The order detail shows it paid, with the line booked.
+  await topPage(page).getByRole('button', { name: '查看订单' }).click()
+  await expect.poll(onTop).toBe('pages/order/ordercontent')
+  const detail = topPage(page)
+  await expect.poll(() => detail.getByText(product.name).count()).toBeGreaterThan(0)
+  expect(await detail.locator('.actions .btn').allInnerTexts()).toEqual(['取消订单'])
+
+  // The operator takes it on and brings it back.
+  expect((await ops('assign', { order_id: order.id, driver_id: 1 })).code).toBe(1)
+  expect((await ops('move', { order_id: order.id, status: 25 })).code).toBe(1)
+
+  await app.goto('pages/order/order')
+  const list = topPage(page)
+  const card = list.locator('.card', { hasText: order.order_sn })
+  await expect.poll(() => card.locator('.state').innerText()).toBe('待确认')
+  await card.getByRole('button', { name: '确认收货' }).click()
+  await expect.poll(() => card.locator('.state').innerText()).toBe('待评价')
+  await list.locator('.tab', { hasText: '待评价' }).click()
+  await expect.poll(() => list.locator('.card').count()).toBe(1)
+  expect(await list.locator('.card .buttons .btn').allInnerTexts()).toEqual(['再次购买', '评价', '申请售后'])
+  expect((await db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()).status).toBe(27)
+  expect(app.errors.filter((e) => !/404|localStorage/.test(e))).toEqual([])
+})
