@@ -9,6 +9,11 @@ afterAll(() => app.close())
 
 const toast = () => app.page.locator('.van-toast:visible').last()
 
+it('keeps the referrer of a shared home link', async () => {
+  await app.goto('pages/home/home?scene=42')
+  await expect.poll(() => app.page.evaluate(() => localStorage.getItem('orvanti:pid'))).toBe('"42"')
+})
+
 it('docks the drawer handle at the far side and opens the drawer there', async () => {
   const { page } = app
   await app.goto()

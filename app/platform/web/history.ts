@@ -51,6 +51,8 @@ export async function startWithHistory(router: Router): Promise<void> {
   })
 
   const first = location.hash
-  await router.reLaunch('/' + entryPage)
+  // A link to the entry page keeps its query (a shared card's referrer, say).
+  const entryLink = first.startsWith('#/' + entryPage) ? first.replace(/^#\/?/, '') : entryPage
+  await router.reLaunch('/' + entryLink)
   if (first && !first.startsWith('#/' + entryPage)) await openLink(first)
 }
