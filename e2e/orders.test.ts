@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startApp, topPage, type AppUnderTest } from './harness.ts'
+import { insertOrder } from '../server/orders/fixture.ts'
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -78,4 +79,27 @@ it('books, pays with the WeChat Pay sheet, follows the order to 待评价', asyn
   expect(await list.locator('.card .buttons .btn').allInnerTexts()).toEqual(['再次购买', '评价', '申请售后'])
   expect((await db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()).status).toBe(27)
   expect(app.errors.filter((e) => !/404|localStorage/.test(e))).toEqual([])
+})
+
+it('cancelling the WeChat Pay sheet says "支付失败" and leaves the order unpaid; the wallet then pays it', async () => {
+  const { page, server } = app
+  const u = await app.signIn({ money: 100000 })
+  const o = await insertOrder(server.deps, u.id, { total_fee: 4250 })
+  await app.goto(`pages/order/pay?price=42.5&order_sn=${o.order_sn}`)
+  const pay = topPage(page)
+  await expect.poll(() => pay.locator('.price').innerText()).toMatch(/42\.50$/)
+  await pay.getByRole('button', { name: '确认支付' }).click()
+  const sheet = page.locator('.wxpay-sheet')
+  await expect.poll(() => sheet.locator('.wxpay-amount').innerText()).toBe('¥42.50')
+  await sheet.getByRole('button', { name: '取消' }).click()
+  await expect.poll(() => page.getByText('支付失败').count()).toBe(1)
+  expect(await onTop()).toBe('pages/order/pay')
+  const status = async () => (await server.deps.db.selectFrom('orders').select('status').where('id', '=', o.id).executeTakeFirstOrThrow()).status
+  expect(await status()).toBe(0)
+
+  await pay.getByText('余额支付').click()
+  await pay.getByRole('button', { name: '确认支付' }).click()
+  await expect.poll(onTop).toBe('pages/order/paySuccess')
+  expect(await topPage(page).getByText('余额支付').count()).toBe(1)
+  expect(await status()).toBe(10)
 })
