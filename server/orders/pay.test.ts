@@ -118,7 +118,7 @@ describe('WeChat Pay', () => {
     expect((await order(o.id)).status).toBe(10)
   })
 
-  it('settles a payment whose notification never arrived when the order is read', async () => {
+  it('settles a payment whose notification never arrived: on reading the order, or in the periodic round', async () => {
     const lost = await startTestServer({ config: { wxpayNotifyUrl: 'http://127.0.0.1:9/lost' } })
     try {
       const u = await lost.signIn()
@@ -126,6 +126,15 @@ describe('WeChat Pay', () => {
       const r = await post(lost.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment: 'wechat', openid: '' }, u.token)
       expect(await post(lost.base, 'sandbox/wxpay/confirm', JSON.parse(r.data.pay_data))).toMatchObject({ code: 'SUCCESS', notified: 0 })
       expect(await post(lost.base, 'api/order/orderDetails', { order_id: o.id }, u.token)).toMatchObject({ code: 1, data: { status: 10, payment: 'wechat' } })
+
+      // Paid just after the order was cancelled, and again no notification: the periodic round refunds it.
+      const late = await insertOrder(lost.deps, u.id, { total_fee: 700 })
+      const r2 = await post(lost.base, 'addons/shopro/pay/prepay', { order_sn: late.order_sn, payment: 'wechat', openid: '' }, u.token)
+      await post(lost.base, 'api/order/orderCancel', { order_id: late.id, reason: '不想洗了' }, u.token)
+      await post(lost.base, 'sandbox/wxpay/confirm', JSON.parse(r2.data.pay_data))
+      await fetch(lost.base + 'ops/api/sweep', { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Ops-Token': lost.deps.config.opsToken }, body: '{}' })
+      expect(await lost.deps.db.selectFrom('order_refunds').select(['amount', 'status']).where('order_id', '=', late.id).execute()).toEqual([{ amount: 700, status: 'done' }])
+      expect((await lost.deps.db.selectFrom('orders').select('status').where('id', '=', late.id).executeTakeFirstOrThrow()).status).toBe(-1)
     } finally {
       await lost.close()
     }

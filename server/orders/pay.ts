@@ -175,7 +175,7 @@ export async function processRefunds(deps: Deps, only: { orderId?: number; outTr
   }
 }
 
-/** Asks WeChat Pay about the open attempts of an order (or of every unpaid order) and records what was paid. */
+/** Asks WeChat Pay about the open attempts of an order (or of all recent ones) and records what was paid. */
 export async function reconcile(deps: Deps, orderId?: number): Promise<void> {
   let q = deps.db
     .selectFrom('wx_payments')
@@ -183,7 +183,9 @@ export async function reconcile(deps: Deps, orderId?: number): Promise<void> {
     .select(['wx_payments.out_trade_no'])
     .where('wx_payments.status', '=', 'created')
     .where('wx_payments.prepay_id', '!=', '')
-  q = orderId ? q.where('wx_payments.order_id', '=', orderId) : q.where('orders.status', '=', S.unpaid)
+  // Without an order: every open attempt of the last day, so money paid just
+  // before an order closed, with its notification lost, is still found and refunded.
+  q = orderId ? q.where('wx_payments.order_id', '=', orderId) : q.where('wx_payments.createtime', '>', deps.clock() - 86400)
   const client = wx(deps)
   for (const p of await q.execute()) {
     try {
