@@ -84,7 +84,7 @@ export interface CouponRecord {
   cash_money: string
   dec_money: string
   full_money: string
-  /** Percentage taken off the goods, e.g. 15 or 8.5. */
+  /** Percentage of the goods that is paid: 95 means the order pays 95%. */
   discount_money: number
   deadtime: number
   code: string

@@ -172,16 +172,18 @@ describe('price and order', () => {
     expect((await post(s.base, 'api/order/getScoreFee', { dress_ids: shirt, dress_nums: 2 }, token)).data).toEqual({ transfee: '0.00', score: '8.00' })
   })
 
-  it.each([
-    [{ dress_ids: `${shirt},${service}`, dress_nums: '1,1' }, '衣物不存在或已下架'],
-    [{ dress_ids: String(offDay), dress_nums: '1' }, '衣物不存在或已下架'],
-    [{ dress_ids: `${shirt},${sock}`, dress_nums: '1' }, '衣物与数量不一致'],
-    [{ dress_ids: String(shirt), dress_nums: '100' }, '每件衣物数量须在1到99之间'],
-    [{ dress_ids: String(shirt), dress_nums: '0' }, '每件衣物数量须在1到99之间'],
-    [{ dress_ids: '1;drop', dress_nums: '1' }, '请选择衣物'],
-  ])('getpre refuses %j', async (b, msg) => {
+  it.each<[string, () => { dress_ids: string; dress_nums: string }, string]>([
+    ['laundry with housekeeping', () => ({ dress_ids: `${shirt},${service}`, dress_nums: '1,1' }), '洗衣与家政服务请分开下单'],
+    ['an item off sale', () => ({ dress_ids: String(offDay), dress_nums: '1' }), '衣物不存在或已下架'],
+    ['an unknown item', () => ({ dress_ids: `${shirt},999999`, dress_nums: '1,1' }), '衣物不存在或已下架'],
+    ['fewer quantities than items', () => ({ dress_ids: `${shirt},${sock}`, dress_nums: '1' }), '衣物与数量不一致'],
+    ['a quantity of 100', () => ({ dress_ids: String(shirt), dress_nums: '100' }), '每件衣物数量须在1到99之间'],
+    ['a repeated item adding up to 100', () => ({ dress_ids: `${shirt},${shirt}`, dress_nums: '50,50' }), '每件衣物数量须在1到99之间'],
+    ['a quantity of 0', () => ({ dress_ids: String(shirt), dress_nums: '0' }), '每件衣物数量须在1到99之间'],
+    ['ids that are no numbers', () => ({ dress_ids: '1;drop', dress_nums: '1' }), '请选择衣物'],
+  ])('getpre refuses %s', async (_n, b, msg) => {
     const { token } = await s.signIn()
-    expect(await post(s.base, 'api/order/getpre', { ...b, score_used: 2, coupon_id: '' }, token)).toMatchObject({ code: 0, msg })
+    expect(await post(s.base, 'api/order/getpre', { ...b(), score_used: 2, coupon_id: '' }, token)).toMatchObject({ code: 0, msg })
   })
 
   it('prices with the server\'s prices, whatever the app sends', async () => {
@@ -234,7 +236,7 @@ describe('price and order', () => {
       ['a slot not offered', async (x) => ({ time: '03:00-05:00', date: x.slot.date }), '该时间段已不可预约，请重新选择'],
       ['a day gone by', async () => ({ date: '2020-01-01' }), '该时间段已不可预约，请重新选择'],
       ['more coupons than pieces', async (x) => ({ coupon_id: `${x.coupon},${await giveCoupon(db(), x.uid, { type: CouponType.Voucher, cash_money: 100 }, now())}` }), '优惠券数量不可多于商品数量'],
-      ['a housekeeping service', async () => ({ dress_ids: String(service) }), '衣物不存在或已下架'],
+      ['laundry and housekeeping together', async () => ({ dress_ids: `${shirt},${service}`, dress_nums: '1,1' }), '洗衣与家政服务请分开下单'],
     ])('%s', async (_n, change, msg) => {
       const u = await s.signIn({ score: 500 })
       const x: Setup = {
@@ -257,6 +259,15 @@ describe('price and order', () => {
     const replies = await Promise.all([post(s.base, 'api/order/createOrder', body, u.token), post(s.base, 'api/order/createOrder', body, u.token)])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
     expect(await count('orders', u.id)).toBe(1)
+  })
+
+  it('books a housekeeping service as a housekeeping order without delivery, taking coupon id 0 as none', async () => {
+    const u = await s.signIn()
+    const body = { dress_ids: service, dress_nums: 2, score_used: 2, coupon_id: '0', send_address_id: await addAddress(db(), u.id, now()), ...(await tomorrow()) }
+    expect((await post(s.base, 'api/order/getScoreFee', { dress_ids: service, dress_nums: 2 }, u.token)).data).toMatchObject({ transfee: '0.00' })
+    const r = await post(s.base, 'api/order/createOrder', body, u.token)
+    expect(r).toMatchObject({ code: 1, data: { total_fee: '100.00' } })
+    expect(await db().selectFrom('orders').select(['type', 'dispatch_amount', 'coupon_id']).where('order_sn', '=', r.data.order_sn).executeTakeFirst()).toEqual({ type: 'score', dispatch_amount: 0, coupon_id: 0 })
   })
 
   it('answers the delivery kind from the setting', async () => {

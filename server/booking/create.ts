@@ -3,7 +3,7 @@ import type { Deps } from '../app.ts'
 import type { User } from '../http/auth.ts'
 import { Refusal, yuan } from '../http/envelope.ts'
 import type { CreateOrderReply, PriceReply } from '../../protocol/booking.ts'
-import { loadHeld, loadLines, parseIds, priceOrder, type Line, type Price } from './pricing.ts'
+import { loadHeld, loadOrderLines, parseIds, priceOrder, type Line, type OrderKind, type Price } from './pricing.ts'
 import { addressSnapshot, ownAddress } from './addresses.ts'
 import { loadSchedule, slotOffered } from './schedule.ts'
 import { reserve } from './reservations.ts'
@@ -24,15 +24,16 @@ export interface CreateInput extends PriceInput {
 }
 
 /** Prices the request as it stands now: the catalogue's prices, the user's own points and coupons. */
-export async function priceRequest(deps: Deps, user: User, b: PriceInput): Promise<Price & { heldIds: number[]; couponId: number; lines: Line[] }> {
+export async function priceRequest(deps: Deps, user: User, b: PriceInput): Promise<Price & { heldIds: number[]; couponId: number; lines: Line[]; kind: OrderKind }> {
   const now = deps.clock()
-  const lines = await loadLines(deps.db, b.dress_ids, b.dress_nums)
-  const heldIds = parseIds(b.coupon_id)
-  if (!heldIds) throw new Refusal('优惠券参数不正确')
-  const held = await loadHeld(deps.db, user.id, heldIds, now)
+  const { lines, kind } = await loadOrderLines(deps.db, b.dress_ids, b.dress_nums)
+  const given = parseIds(b.coupon_id)
+  if (!given) throw new Refusal('优惠券参数不正确')
+  const held = await loadHeld(deps.db, user.id, given, now)
+  const heldIds = held.map((c) => c.id)
   const fresh = await deps.db.selectFrom('users').select('score').where('id', '=', user.id).executeTakeFirstOrThrow()
   const couponId = held.find((c) => c.type <= 3)?.id ?? 0
-  return { ...priceOrder({ lines, held, useScore: Number(b.score_used) === 1, userScore: fresh.score }), heldIds, couponId, lines }
+  return { ...priceOrder({ lines, held, useScore: Number(b.score_used) === 1, userScore: fresh.score, kind }), heldIds, couponId, lines, kind }
 }
 
 export function priceReply(p: Price): PriceReply {
@@ -86,7 +87,7 @@ export async function createOrder(deps: Deps, user: User, b: CreateInput): Promi
       const row = await trx
         .insertInto('orders')
         .values({
-          order_sn: orderSn, user_id: user.id, type: 'goods', status: free ? 10 : 0,
+          order_sn: orderSn, user_id: user.id, type: price.kind, status: free ? 10 : 0,
           total_amount: price.goods, dispatch_amount: price.fee, score_used: price.scoreUsed, score_fee: price.scoreFee,
           cash_coupon_fee: price.voucherFee, coupon_fee: price.couponFee, total_fee: price.total, coupon_id: price.couponId,
           send_address: addressSnapshot(send), accept_address: addressSnapshot(accept), date, time,

@@ -34,7 +34,7 @@ describe('priceOrder', () => {
     ['new-user coupon takes its amount', L([shirt, 1]), [newUser(1000)], false, 0, { couponFee: 1000, total: 3000 }],
     ['new-user coupon never beyond the goods', L([sock, 1]), [newUser(5000)], false, 0, { couponFee: 990, total: 1000 }],
     ['spend-and-save from its threshold', L([shirt, 2]), [spendSave(6000, 1500)], false, 0, { couponFee: 1500, total: 4500 }],
-    ['discount coupon takes its share of the goods left after vouchers', L([shirt, 2]), [voucher(1000), discount(1500)], false, 0, { voucherFee: 1000, couponFee: 750, total: 4250 }],
+    ['discount coupon: the goods left after vouchers pay its rate', L([shirt, 2]), [voucher(1000), discount(8500)], false, 0, { voucherFee: 1000, couponFee: 750, total: 4250 }],
     ['plain voucher covers one piece up to its face value', L([sock, 2]), [voucher(1500)], false, 0, { voucherFee: 990, total: 1990 }],
     ['card voucher covers the dearest card piece', L([shirt, 1], [sock, 1]), [card(2)], false, 0, { voucherFee: 3000, total: 1990 }],
     ['each voucher covers its own piece', L([shirt, 2]), [card(2), card(2)], false, 0, { voucherFee: 6000, total: 0 }],
@@ -48,7 +48,7 @@ describe('priceOrder', () => {
     ['a spend-and-save coupon below its threshold', L([shirt, 1]), [spendSave(5000, 1000)], '未达到优惠券使用门槛'],
     ['a coat card on no coat item', L([shirt, 2]), [card(1)], '代金券不适用于所选衣物'],
     ['an ordinary card on items without card use', L([sock, 3]), [card(2)], '代金券不适用于所选衣物'],
-    ['two coupons', L([shirt, 3]), [newUser(100), discount(1000)], '每个订单只能使用一张优惠券'],
+    ['two coupons', L([shirt, 3]), [newUser(100), discount(9000)], '每个订单只能使用一张优惠券'],
     ['more vouchers and coupons than pieces', L([shirt, 2]), [voucher(100), voucher(100), newUser(100)], '优惠券数量不可多于商品数量'],
     ['more vouchers than the fitting pieces', L([shirt, 1], [sock, 1]), [card(2), card(2)], '代金券不适用于所选衣物'],
   ])('refuses %s', (_name, lines, h, msg) => {

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { DB } from '../db/index.ts'
 import type { UserCouponTable } from './schema.ts'
-import { laundryItems, type LaundryItem } from '../catalog/products.ts'
+import { HOUSEKEEPING, laundryItems, type LaundryItem } from '../catalog/products.ts'
 import { Refusal } from '../http/envelope.ts'
 import { CouponType } from '../../protocol/booking.ts'
 
@@ -25,6 +25,23 @@ export type HeldCoupon = Selectable<UserCouponTable>
 export interface Line {
   item: LaundryItem
   num: number
+}
+
+/** 'goods' a laundry order, 'score' a housekeeping order (the order types of the order list). */
+export type OrderKind = 'goods' | 'score'
+
+/** The on-sale housekeeping services among `ids` (anything under category 17, at any depth the catalogue uses). */
+export async function serviceItems(db: DB, ids: number[]): Promise<LaundryItem[]> {
+  if (!ids.length) return []
+  return db
+    .selectFrom('products as p')
+    .innerJoin('categories as sub', 'sub.id', 'p.cate_id')
+    .leftJoin('categories as up', 'up.id', 'sub.pid')
+    .select(['p.id', 'p.name', 'p.image', 'p.price', 'p.score_price', 'p.month_card_use', 'p.is_coat'])
+    .where('p.id', 'in', ids)
+    .where('p.status', '=', 1)
+    .where((eb) => eb.or([eb('sub.id', '=', HOUSEKEEPING), eb('sub.pid', '=', HOUSEKEEPING), eb('up.pid', '=', HOUSEKEEPING)]))
+    .execute()
 }
 
 export interface Price {
@@ -58,8 +75,16 @@ export function parseIds(text: string | number | undefined): number[] | null {
   return parts.map(Number)
 }
 
-/** The items and quantities of a request, checked against the catalogue; quantities of a repeated item add up. */
+/**
+ * The items and quantities of a request, checked against the catalogue;
+ * quantities of a repeated item add up. Laundry items and housekeeping
+ * services (the housekeeping booking uses the same paths) are never mixed.
+ */
 export async function loadLines(db: DB, dressIds: string | number, dressNums: string | number): Promise<Line[]> {
+  return (await loadOrderLines(db, dressIds, dressNums)).lines
+}
+
+export async function loadOrderLines(db: DB, dressIds: string | number, dressNums: string | number): Promise<{ lines: Line[]; kind: OrderKind }> {
   const ids = parseIds(dressIds)
   const nums = parseIds(dressNums)
   if (!ids || !nums || ids.length === 0) throw new Refusal('请选择衣物')
@@ -68,14 +93,19 @@ export async function loadLines(db: DB, dressIds: string | number, dressNums: st
   const wanted = new Map<number, number>()
   ids.forEach((id, i) => wanted.set(id, (wanted.get(id) ?? 0) + nums[i]!))
   for (const [, n] of wanted) if (n < 1 || n > MAX_NUM) throw new Refusal(`每件衣物数量须在1到${MAX_NUM}之间`)
-  const items = await laundryItems(db, [...wanted.keys()])
+  const keys = [...wanted.keys()]
+  const laundry = await laundryItems(db, keys)
+  const services = laundry.length === keys.length ? [] : await serviceItems(db, keys)
+  if (laundry.length && services.length) throw new Refusal('洗衣与家政服务请分开下单')
+  const items = laundry.length ? laundry : services
   if (items.length !== wanted.size) throw new Refusal('衣物不存在或已下架')
   const byId = new Map(items.map((i) => [i.id, i]))
-  return [...wanted].map(([id, num]) => ({ item: byId.get(id)!, num }))
+  return { lines: [...wanted].map(([id, num]) => ({ item: byId.get(id)!, num })), kind: laundry.length ? 'goods' : 'score' }
 }
 
-/** The user's coupons and vouchers among `ids`, each unused and unexpired; anything else refuses. */
-export async function loadHeld(db: DB, userId: number, ids: number[], now: number): Promise<HeldCoupon[]> {
+/** The user's coupons and vouchers among `ids` (0 stands for none), each unused and unexpired; anything else refuses. */
+export async function loadHeld(db: DB, userId: number, given: number[], now: number): Promise<HeldCoupon[]> {
+  const ids = given.filter((id) => id !== 0)
   if (new Set(ids).size !== ids.length) throw new Refusal('优惠券不可重复使用')
   if (!ids.length) return []
   const rows = await db
@@ -94,7 +124,9 @@ export function goodsOf(lines: Line[]): number {
   return lines.reduce((s, l) => s + l.item.price * l.num, 0)
 }
 
-export function deliveryFee(goods: number): number {
+/** Laundry travels both ways; a housekeeping visit has no delivery. */
+export function deliveryFee(goods: number, kind: OrderKind = 'goods'): number {
+  if (kind === 'score') return 0
   return goods >= FREE_DELIVERY_FROM ? 0 : DELIVERY_FEE
 }
 
@@ -134,16 +166,17 @@ export function couponValue(c: HeldCoupon, goods: number, base: number): number 
       if (goods < c.full_money) throw new Refusal('未达到优惠券使用门槛')
       return Math.min(c.dec_money, base)
     case CouponType.Discount:
-      return Math.min(base, Math.round((base * c.discount_bp) / 10000))
+      // discount_bp is the share paid: 9500 pays 95% of the goods left.
+      return Math.max(0, Math.min(base, base - Math.round((base * c.discount_bp) / 10000)))
     default:
       throw new Refusal('优惠券不可用')
   }
 }
 
 /** The whole price. Refuses what cannot apply (too many coupons, an unfit voucher, an unmet threshold). */
-export function priceOrder(o: { lines: Line[]; held: HeldCoupon[]; useScore: boolean; userScore: number }): Price {
+export function priceOrder(o: { lines: Line[]; held: HeldCoupon[]; useScore: boolean; userScore: number; kind?: OrderKind }): Price {
   const goods = goodsOf(o.lines)
-  const fee = deliveryFee(goods)
+  const fee = deliveryFee(goods, o.kind)
   const pieces = o.lines.reduce((s, l) => s + l.num, 0)
   const vouchers = o.held.filter(isVoucher)
   const coupons = o.held.filter((c) => !isVoucher(c))

@@ -5,12 +5,15 @@ import type { CartLine, JdCheckReply, ScoreFeeReply } from '../../protocol/booki
 import { deleteAddress, listAddresses, makeDefault, saveAddress } from './addresses.ts'
 import { couponRecord, couponsFor, couponTypes, grantWelcomeCoupons, usable, voucherRecord, vouchersFor, voucherTypes } from './coupons.ts'
 import { createOrder, priceReply, priceRequest } from './create.ts'
-import { deliveryFee, goodsOf, loadLines, MAX_NUM, parseIds, scoreCap } from './pricing.ts'
+import { deliveryFee, goodsOf, loadLines, loadOrderLines, MAX_NUM, parseIds, scoreCap } from './pricing.ts'
 import { timeList } from './schedule.ts'
 
 const Id = Type.Integer({ minimum: 1, maximum: 2_000_000_000 })
 const IdList = Type.String({ maxLength: 1000 })
 const Items = { dress_ids: IdList, dress_nums: IdList }
+
+/** The pickers' quantities; a booking that sends none (the housekeeping one) counts one of each. */
+const piecesOf = (ids: string, nums?: string) => (nums?.trim() ? nums : ids.split(',').map(() => '1').join(','))
 
 const AddressBody = {
   username: Type.String({ maxLength: 20 }),
@@ -90,30 +93,30 @@ const routes: Routes = (app, deps) => {
 
   app.post(
     '/api/order/getCouponList2',
-    { preHandler: auth, schema: { body: Type.Object({ ids: IdList, nums: IdList, money: Type.Optional(Type.String({ maxLength: 20 })) }) } },
+    { preHandler: auth, schema: { body: Type.Object({ ids: IdList, nums: Type.Optional(IdList), money: Type.Optional(Type.String({ maxLength: 20 })) }) } },
     async (req) => {
       const now = deps.clock()
       await grantWelcomeCoupons(db, req.user!.id, now)
       // The threshold is judged on the goods as the server prices them, not on the money the app sends.
-      const lines = await loadLines(db, req.body.ids, req.body.nums)
+      const lines = await loadLines(db, req.body.ids, piecesOf(req.body.ids, req.body.nums))
       const rows = couponsFor(await usable(db, req.user!.id, now, couponTypes), goodsOf(lines))
       return ok(rows.map(couponRecord))
     },
   )
 
-  app.post('/api/order/getCouponList', { preHandler: auth, schema: { body: Type.Object({ ids: IdList, nums: IdList }) } }, async (req) => {
+  app.post('/api/order/getCouponList', { preHandler: auth, schema: { body: Type.Object({ ids: IdList, nums: Type.Optional(IdList) }) } }, async (req) => {
     const now = deps.clock()
     await grantWelcomeCoupons(db, req.user!.id, now)
-    const lines = await loadLines(db, req.body.ids, req.body.nums)
+    const lines = await loadLines(db, req.body.ids, piecesOf(req.body.ids, req.body.nums))
     return ok(vouchersFor(await usable(db, req.user!.id, now, voucherTypes), lines).map(voucherRecord))
   })
 
   // ---- price and order ----
 
   app.post('/api/order/getScoreFee', { preHandler: auth, schema: { body: Type.Object(Items) } }, async (req) => {
-    const lines = await loadLines(db, req.body.dress_ids, req.body.dress_nums)
+    const { lines, kind } = await loadOrderLines(db, req.body.dress_ids, req.body.dress_nums)
     const user = await db.selectFrom('users').select('score').where('id', '=', req.user!.id).executeTakeFirstOrThrow()
-    return ok<ScoreFeeReply>({ transfee: yuan(deliveryFee(goodsOf(lines))), score: yuan(scoreCap(lines, user.score)) })
+    return ok<ScoreFeeReply>({ transfee: yuan(deliveryFee(goodsOf(lines), kind)), score: yuan(scoreCap(lines, user.score)) })
   })
 
   const PriceBody = { ...Items, score_used: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })), coupon_id: Type.Optional(Type.String({ maxLength: 1000 })) }

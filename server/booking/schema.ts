@@ -30,7 +30,7 @@ export interface CouponTemplateTable {
   cash_money: number // fen: type 1 amount, type 5 voucher face value
   dec_money: number // fen: type 2 reduction
   full_money: number // fen: type 2 threshold on the goods total
-  discount_bp: number // type 3: hundredths of a percent taken off the goods (1500 = 15%)
+  discount_bp: number // type 3: hundredths of the percent of the goods that is paid (9500 = pays 95%)
   month_type: number // type 4: 1 coat card, 2 ordinary card
   card_id: number // 0 plain; 2 student, 3 white-collar, 4 family card
   valid_days: number // days of validity after it is handed out

@@ -6,7 +6,8 @@ import { readObj } from './chooseCoupon.ts'
 
 /** A screen that opens the voucher picker: it gets the chosen voucher ids (possibly none). */
 export interface CashReceiver {
-  useCash(ids: number[]): void
+  /** `record`: the voucher, when one was picked through the coupon picker's voucher listing. */
+  useCash(ids: number[], record?: VoucherRecord): void
 }
 
 export default class ChooseCashScreen extends Screen {

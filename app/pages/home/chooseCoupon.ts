@@ -1,52 +1,76 @@
 import { Screen, type Query } from '../../frame/screen.ts'
 import { isOk } from '../../utils/request.ts'
-import type { CouponRecord } from '../../../protocol/booking.ts'
-import { couponCondition, couponRules, couponTitle, couponValue, dayOf } from '../../common/couponText.ts'
+import type { CouponRecord, VoucherRecord } from '../../../protocol/booking.ts'
+import { couponCondition, couponRules, couponTitle, couponValue, dayOf, voucherValue } from '../../common/couponText.ts'
+import type { CashReceiver } from './chooseCash.ts'
 
-/** A screen that opens the coupon picker: it gets a list holding the chosen coupon's id. */
+/**
+ * A screen that opens the coupon picker: it gets a list holding the chosen
+ * coupon's id, and the record itself for screens that price on the phone.
+ */
 export interface CouponReceiver {
-  useCoupon(ids: number[]): void
+  useCoupon(ids: number[], record?: CouponRecord): void
 }
 
-/** The order's items as the booking hands them to the pickers. */
-export function readObj(text: string | undefined): { ids: string; num: string } {
+/** The order's items as the booking screens hand them to the pickers. */
+export function readObj(text: string | undefined): { ids: string; num: string; type: string; money: string } {
   try {
     const o = JSON.parse(text || '{}') ?? {}
-    return { ids: String(o.ids ?? ''), num: String(o.num ?? '') }
+    return { ids: String(o.ids ?? ''), num: String(o.num ?? ''), type: String(o.type ?? ''), money: String(o.money ?? '') }
   } catch {
-    return { ids: '', num: '' }
+    return { ids: '', num: '', type: '', money: '' }
   }
 }
 
+/**
+ * One coupon for the order. The housekeeping booking also opens it with
+ * `type` 2 in `obj` to pick one voucher the same way; the choice then goes
+ * back through `useCash`.
+ */
 export default class ChooseCouponScreen extends Screen {
-  list1: CouponRecord[] = []
+  list1: (CouponRecord | VoucherRecord)[] = []
   indexItem = -1
   money = ''
   ids = ''
   num = ''
   choose_id: number | '' = ''
+  /** 'voucher' when asked for vouchers (`type` 2 in `obj`). */
+  listing: 'coupon' | 'voucher' = 'coupon'
 
   readonly rules = couponRules
-  readonly valueText = couponValue
-  readonly conditionText = couponCondition
-  readonly titleText = couponTitle
   readonly dayText = dayOf
 
   override onLoad(query: Query) {
     const o = readObj(query.obj)
     this.ids = o.ids
     this.num = o.num
-    this.money = query.money ?? ''
+    this.money = query.money ?? o.money
+    this.listing = o.type === '2' ? 'voucher' : 'coupon'
     return this.getList()
   }
 
   async getList() {
     try {
-      const res = await this.$post<CouponRecord[]>('api/order/getCouponList2', { ids: this.ids, nums: this.num, money: this.money })
+      const res =
+        this.listing === 'voucher'
+          ? await this.$post<VoucherRecord[]>('api/order/getCouponList', { ids: this.ids, nums: this.num })
+          : await this.$post<CouponRecord[]>('api/order/getCouponList2', { ids: this.ids, nums: this.num, money: this.money })
       if (isOk(res) && Array.isArray(res.data.data)) this.list1 = res.data.data
     } catch {
       /* no reply */
     }
+  }
+
+  valueText(c: CouponRecord | VoucherRecord): string {
+    return this.listing === 'voucher' ? voucherValue(c as VoucherRecord) : couponValue(c as CouponRecord)
+  }
+
+  conditionText(c: CouponRecord | VoucherRecord): string {
+    return this.listing === 'voucher' ? '不限订单金额' : couponCondition(c as CouponRecord)
+  }
+
+  titleText(c: CouponRecord | VoucherRecord): string {
+    return this.listing === 'voucher' ? '代金券' : couponTitle(c as CouponRecord)
   }
 
   /** Opens this card's rules and closes any other; a second tap closes them. */
@@ -54,9 +78,10 @@ export default class ChooseCouponScreen extends Screen {
     this.indexItem = this.indexItem === index ? -1 : index
   }
 
-  use(c: CouponRecord) {
+  use(c: CouponRecord | VoucherRecord) {
     this.choose_id = c.id
-    this.router.below<CouponReceiver>()?.useCoupon([c.id])
+    if (this.listing === 'voucher') this.router.below<CashReceiver>()?.useCash([c.id], c as VoucherRecord)
+    else this.router.below<CouponReceiver>()?.useCoupon([c.id], c as CouponRecord)
     this.global.back()
   }
 }
