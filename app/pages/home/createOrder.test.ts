@@ -63,6 +63,15 @@ describe('booking screen', () => {
     expect([s.isUse, s.total_price]).toEqual([1, '30.00'])
   })
 
+  it('caps the points shown at the goods total', async () => {
+    const [gift] = await addItems(db(), [{ name: '礼盒清洗', price: 3000, score_price: 5000 }])
+    h.rt.store.set('shopList', [{ dress_id: gift!, images: '', name: '礼盒清洗', num: 1, price: '30.00' }])
+    const s = await h.open<CreateOrderScreen>('pages/home/createOrder')
+    expect(bodies('api/order/getScoreFee').length).toBe(1)
+    // The server offers 50.00 of points on this item; the row shows no more than the 30.00 of goods.
+    expect(s.score).toBe(30)
+  })
+
   it('checks address, time and coupon count in that order before creating', async () => {
     const s = await book([line(0, 1), line(1, 1)])
     expect(s.send_address).toBe('')
