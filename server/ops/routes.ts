@@ -7,6 +7,7 @@ import { decodeBase64Image, imageKind, storePicture } from '../http/uploads.ts'
 import { releaseReservations } from '../booking/reservations.ts'
 import { cancelOrder, linesOf, orderDetail, orderRecord, sweep, traceOf } from '../orders/orders.ts'
 import { chain, operatorMayMove, S, stateNames } from '../orders/states.ts'
+import { opsPage } from './page.ts'
 
 /*
  * The operator's interface: JSON over POST under /ops/api/, authenticated by
@@ -200,6 +201,16 @@ const routes: Routes = async (app, deps) => {
       const r = await deps.db.insertInto('riders').values({ name: req.body.name, phone: req.body.phone, status: 1, createtime: deps.clock() }).returning('id').executeTakeFirstOrThrow()
       return ok({ id: r.id })
     },
+  )
+
+  // The page itself holds no data; everything it shows comes through the guarded paths.
+  app.get('/ops/', async (_req, reply) =>
+    reply
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:")
+      .header('X-Frame-Options', 'DENY')
+      .header('Cache-Control', 'no-store')
+      .send(opsPage),
   )
 
   app.post('/ops/api/sweep', { ...guarded }, async () => {

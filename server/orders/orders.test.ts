@@ -197,3 +197,12 @@ it('lists the seeded cancellation reasons', async () => {
   expect(r.data.length).toBeGreaterThan(0)
   expect(r.data[0]).toEqual({ id: expect.any(Number), reason: expect.any(String) })
 })
+
+it('serves the operator page without any data in it', async () => {
+  const res = await fetch(s.base + 'ops/')
+  expect(res.headers.get('content-type')).toMatch(/^text\/html/)
+  expect(res.headers.get('content-security-policy')).toContain("default-src 'none'")
+  const html = await res.text()
+  expect(html).toContain('Orvanti 运营后台')
+  expect(html).not.toContain(s.deps.config.opsToken)
+})
