@@ -12,8 +12,13 @@ type Order = Selectable<OrderTable>
 
 export const NOTIFY_PATH = 'addons/shopro/pay/notify/wechat'
 
+/** WeChat Pay's own address, used when no base is set and the stand-ins are off. */
+export const WXPAY_API = 'https://api.mch.weixin.qq.com/'
+
 export function wx(deps: Deps) {
-  return wxpayClient({ config: deps.config, apiBase: deps.config.wxpayApiBase || deps.imageBase() + 'sandbox/wxpay/', clock: deps.clock })
+  const { config } = deps
+  const apiBase = config.wxpayApiBase || (config.sandbox ? deps.imageBase() + 'sandbox/wxpay/' : WXPAY_API)
+  return wxpayClient({ config, apiBase: apiBase.endsWith('/') ? apiBase : apiBase + '/', clock: deps.clock })
 }
 
 /** 'YYYY-MM-DD HH:mm:ss' in China time, as payment records show it. */
