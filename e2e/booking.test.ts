@@ -23,6 +23,11 @@ it('books two cart lines with a new address, a time and a coupon, and arrives at
   await expect.poll(() => top().locator('.line').count()).toBe(2)
   const goods = (items[0]!.price + items[1]!.price) / 100
   expect(await top().locator('.sum b').innerText()).toBe(`¥${goods.toFixed(2)}`)
+  // One more of the newest line (listed first), through the server.
+  await top().locator('.line').first().locator('.van-stepper__plus').click()
+  await expect.poll(() => top().locator('.sum b').innerText()).toBe(`¥${(goods + items[1]!.price / 100).toFixed(2)}`)
+  const cart = await db.selectFrom('cart').select(['dress_id', 'num']).where('user_id', '=', u.id).orderBy('id', 'desc').execute()
+  expect(cart.map((c) => c.num)).toEqual([2, 1])
   await top().getByRole('button', { name: '预约取件' }).click()
   await expect.poll(pagePath).toBe('pages/home/createOrder')
   await top().getByText('请选择或添加取件地址').click()
@@ -65,7 +70,7 @@ it('books two cart lines with a new address, a time and a coupon, and arrives at
 
   // The total shown is the server's price for exactly this order.
   const coupon = await db.selectFrom('user_coupons').select('id').where('user_id', '=', u.id).where('type', '=', 1).executeTakeFirstOrThrow()
-  const pre = await post(app.base, 'api/order/getpre', { dress_ids: items.map((i) => i.id).join(','), dress_nums: '1,1', score_used: 2, coupon_id: String(coupon.id) }, u.token)
+  const pre = await post(app.base, 'api/order/getpre', { dress_ids: cart.map((c) => c.dress_id).join(','), dress_nums: '2,1', score_used: 2, coupon_id: String(coupon.id) }, u.token)
   expect(Number(pre.data.coupon_fee)).toBeGreaterThan(0)
   await expect.poll(() => top().locator('.pay b').innerText()).toBe(`¥${pre.data.total_fee}`)
 
