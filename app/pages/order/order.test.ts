@@ -104,3 +104,27 @@ describe('order tab', () => {
     expect(s.lineImage(s.list[1]!, s.list[1]!.item[0]!.images)).toBe(h.server.base + 'a.png')
   })
 })
+
+describe('replies that arrive late', () => {
+  it('drops a page asked for under a tab the user has left', async () => {
+    await h.close()
+    // The second page of "全部" answers slowly, after the newly chosen tab's first page.
+    h = await harness({
+      seed: true,
+      routes: [(app) => {
+        app.addHook('preHandler', async (req) => {
+          const b = req.body as { type?: number; page?: number } | undefined
+          if (req.url.endsWith('orderList') && b?.type === 0 && b.page === 2) await new Promise((r) => setTimeout(r, 200))
+        })
+      }],
+    })
+    u = await h.signIn()
+    for (let i = 0; i < 12; i++) await insertOrder(h.server.deps, u.id, { status: 10 })
+    await insertOrder(h.server.deps, u.id, { status: 27 })
+    const s = await h.open<OrderScreen>('pages/order/order')
+    const bottom = s.onReachBottom()
+    const tab = s.onTab(4)
+    await Promise.all([bottom, tab])
+    expect([s.tab, s.list.map((o) => o.status), h.mem.toastTexts]).toEqual([4, [27], []])
+  })
+})

@@ -8,6 +8,8 @@ import {
 import type { OrderRecord, Reason } from '../../../protocol/orders.ts'
 import { chooseReason, loadReasons, submitCancel, type Cancelling } from './parts/cancel.ts'
 
+class StaleReply extends Error {}
+
 export const orderTabs = ['全部', '待付款', '进行中', '待签收/验收', '待评价']
 
 /** The order tab: the user's orders under five filters, with the actions each state allows. */
@@ -38,8 +40,18 @@ export default class OrderScreen extends Screen implements Cancelling {
     return this.getList()
   }
 
+  /** Raised by every fresh load, so a page that arrives for a list no longer shown is dropped. */
+  private seq = 0
+
   override onReachBottom() {
-    return nextPage(this, (page) => this.load(page), (t) => this.global.toast(t))
+    const seq = this.seq
+    return nextPage(this, async (page) => {
+      const rows = await this.load(page)
+      if (seq !== this.seq) throw new StaleReply()
+      return rows
+    }, (t) => this.global.toast(t)).catch((e) => {
+      if (!(e instanceof StaleReply)) throw e
+    })
   }
 
   async getJd() {
@@ -60,7 +72,9 @@ export default class OrderScreen extends Screen implements Cancelling {
   }
 
   async getList() {
-    this.list = await this.load(this.page)
+    const seq = ++this.seq
+    const rows = await this.load(this.page)
+    if (seq === this.seq) this.list = rows
   }
 
   onTab(i: number) {
