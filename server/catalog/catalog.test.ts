@@ -20,6 +20,7 @@ describe('product sections', () => {
     ['衬衫', ['衬衫']],
     ['大衣', ['羊毛大衣']],
     ['%', []],
+    ['_', []],
     ['无此物', []],
   ])('keywords %j give %j', async (keywords, expected) => {
     const r = await post(s.base, 'api/index/index', { keywords })

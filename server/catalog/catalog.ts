@@ -50,7 +50,8 @@ export async function sections(db: DB, keywords: string): Promise<Section[]> {
     .where('status', '=', 1)
     .orderBy('sort', 'desc')
     .orderBy('id')
-  if (keywords) q = q.where(sql<boolean>`name like ${containsPattern(keywords)} escape '\\'`)
+  // lower() on both sides: SQLite's LIKE ignores ASCII case, PostgreSQL's does not.
+  if (keywords) q = q.where(sql<boolean>`lower(name) like lower(${containsPattern(keywords)}) escape '\\'`)
   const products = await q.execute()
   const byId = new Map(cats.map((c) => [c.id, c]))
   /** The child of a top category that `cateId` sits under (itself when it is one). */
@@ -69,7 +70,9 @@ export async function sections(db: DB, keywords: string): Promise<Section[]> {
     const sub = bucketOf(p.cate_id)
     if (!sub) continue
     const box: ProductBox = { id: p.id, name: p.name, images: p.image, price: yuan(p.price), type: sub.pid === HOUSEKEEPING ? 2 : 1, unit: p.unit }
-    byBucket.set(sub.id, [...(byBucket.get(sub.id) ?? []), box])
+    const list = byBucket.get(sub.id)
+    if (list) list.push(box)
+    else byBucket.set(sub.id, [box])
   }
   const subs = cats.filter((c) => c.pid !== 0)
   return cats
