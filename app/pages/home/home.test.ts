@@ -97,6 +97,15 @@ describe('home lists', () => {
     expect(h.top<HomeScreen>().address).toBe('')
   })
 
+  it('sets the place to the district chosen in the picker, and keeps it when the picker is cancelled', async () => {
+    const s = await h.open<HomeScreen>('pages/home/home')
+    h.mem.answers.region.push({ names: ['浙江省', '杭州市', '西湖区'], codes: ['330000', '330100', '330106'] }, null)
+    await s.onPlace()
+    expect(s.address).toBe('西湖区')
+    await s.onPlace()
+    expect([s.address, s.cityPickerValueDefault]).toEqual(['西湖区', [0, 0, 1]])
+  })
+
   it('stores the referrer of the query over an earlier one', async () => {
     h.rt.store.set('pid', 7)
     await h.rt.router.reLaunch('pages/home/home?scene=42')
