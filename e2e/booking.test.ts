@@ -82,5 +82,5 @@ it('books two cart lines with a new address, a time and a coupon, and arrives at
   expect(hash).toContain(`price=${pre.data.total_fee}`)
   expect(hash).toContain(`order_sn=${order.order_sn}`)
   await expect.poll(() => top().innerText()).toContain(pre.data.total_fee)
-  expect(app.errors.filter((e) => !e.includes('localStorage'))).toEqual([])
+  expect(app.errors).toEqual([])
 })

@@ -55,7 +55,10 @@ export async function startApp(opts: { seed?: boolean } = {}): Promise<AppUnderT
     },
     async signIn(fields) {
       const u = await server.signIn(fields)
-      await context.addInitScript((t) => localStorage.setItem('orvanti:token', JSON.stringify(t)), u.token)
+      await context.addInitScript((t) => {
+        // Runs in every document, about:blank too, where there is no storage.
+        if (location.protocol.startsWith('http')) localStorage.setItem('orvanti:token', JSON.stringify(t))
+      }, u.token)
       if (page.url().startsWith('http')) await page.evaluate((t) => localStorage.setItem('orvanti:token', JSON.stringify(t)), u.token)
       return u
     },
