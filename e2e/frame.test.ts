@@ -11,6 +11,8 @@ const hash = () => new URL(app.page.url()).hash
 
 it('opens on the home tab with the three tabs, and switches tabs', async () => {
   const { page } = app
+  // The order tab asks the server for the user's orders, and without a session that leads to sign-in.
+  await app.signIn()
   await app.goto()
   const tabs = page.locator('nav.tab-bar .tab')
   await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '订单', '我的'])
