@@ -36,7 +36,7 @@ export async function harness(opts: BuildOptions & { screenClass?: (path: string
   const settle = async () => {
     for (let quiet = 0; quiet < 3; ) {
       await tick()
-      quiet = mem.inflight === 0 ? quiet + 1 : 0
+      quiet = mem.inflight === 0 && rt.router.pending === 0 ? quiet + 1 : 0
     }
   }
   const h: Harness = {

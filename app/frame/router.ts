@@ -64,6 +64,8 @@ export class Router {
   private chain: Promise<unknown> = Promise.resolve()
   private seq = 0
   private listeners: NavListener[] = []
+  /** Navigations asked for whose page events have not settled yet. */
+  pending = 0
 
   constructor(private readonly make: PageMaker) {
     markRaw(this)
@@ -194,15 +196,18 @@ export class Router {
    * are awaited outside the chain, so a page may navigate from its own load.
    */
   private run(change: () => Promise<unknown[] | null>): Promise<boolean> {
+    this.pending++
     const step = this.chain.then(change)
     this.chain = step.catch((e) => console.error(e))
-    return step.then(
-      async (events) => {
-        if (!events) return false
-        for (const r of await Promise.allSettled(events)) if (r.status === 'rejected') console.error('[page event]', r.reason)
-        return true
-      },
-      () => false,
-    )
+    return step
+      .then(
+        async (events) => {
+          if (!events) return false
+          for (const r of await Promise.allSettled(events)) if (r.status === 'rejected') console.error('[page event]', r.reason)
+          return true
+        },
+        () => false,
+      )
+      .finally(() => this.pending--)
   }
 }

@@ -1,3 +1,4 @@
+import { shareCard } from '../../common/share.ts'
 import { Screen, type Query } from '../../frame/screen.ts'
 import type { ShareCard } from '../../platform/types.ts'
 import { isOk, joinUrl } from '../../utils/request.ts'
@@ -106,8 +107,6 @@ export default class DetailScreen extends Screen {
       miniProgramType: 'release',
       webUrl: fallbackWebUrl,
     }
-    const how = await this.platform.share.share(card)
-    if (how === 'shared') this.global.toast('分享成功')
-    else if (how === 'copied') this.global.toast('链接已复制，快去分享给好友吧')
+    await shareCard(this, card)
   }
 }

@@ -1,3 +1,4 @@
+import { shareCard } from '../../common/share.ts'
 import { Screen } from '../../frame/screen.ts'
 import type { ShareCard } from '../../platform/types.ts'
 import type { UserRecord } from '../../../protocol/account.ts'
@@ -149,7 +150,6 @@ export default class MineScreen extends Screen {
 
   /** The share button of the title area: the same card through the platform's share. */
   async onShare() {
-    const r = await this.platform.share.share(this.onShareAppMessage())
-    if (r === 'copied') this.global.toast('链接已复制，快去分享给好友吧')
+    await shareCard(this, this.onShareAppMessage())
   }
 }
