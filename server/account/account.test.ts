@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, post, type TestServer } from '../testing.ts'
 import { seed } from '../db/seed/02_account.ts'
+import { seed as seedBooking } from '../db/seed/04_booking.ts'
 
 let s: TestServer
 let n = 0
@@ -10,6 +11,7 @@ const newMobile = () => `1370000${String(1000 + ++n).slice(-4)}`
 beforeAll(async () => {
   s = await startTestServer({ config: { smsDailyPerMobile: 3, smsDailyPerIp: 1000 } })
   await seed(s.deps)
+  await seedBooking(s.deps)
 })
 afterAll(() => s.close())
 
@@ -18,6 +20,12 @@ async function outbox(mobile: string): Promise<{ text: string }[]> {
 }
 async function lastCode(mobile: string): Promise<string> {
   return /\d{6}/.exec((await outbox(mobile))[0].text)![0]
+}
+/** What a new account should hold: the welcome templates' pieces, coupons (1–3) and vouchers (4–5). */
+async function welcomeCounts() {
+  const t = await s.deps.db.selectFrom('coupon_templates').select(['type', 'welcome']).where('status', '=', 1).execute()
+  const sum = (types: number[]) => t.filter((r) => types.includes(r.type)).reduce((a, r) => a + r.welcome, 0)
+  return { coupon_cash: sum([1, 2, 3]), coupon_full: sum([4, 5]) }
 }
 async function sendCode(mobile: string) {
   return post(s.base, 'api/sms/send', { mobile, event: 'mobilelogin' })
@@ -41,7 +49,7 @@ describe('text-message sign-in', () => {
     const r = await login(mobile, code)
     expect(r.code).toBe(1)
     const me = await post(s.base, 'api/info/index', {}, r.data.userinfo.token)
-    expect(me.data).toMatchObject({ mobile, money: '0.00', bind_money: '0.00', total_income: '0.00', level: 0 })
+    expect(me.data).toMatchObject({ mobile, money: '0.00', bind_money: '0.00', total_income: '0.00', level: 0, ...(await welcomeCounts()) })
     expect(await post(s.base, 'api/info/getPhone', {}, r.data.userinfo.token)).toMatchObject({ code: 1, data: { mobile } })
   })
 
@@ -147,6 +155,7 @@ describe('WeChat phone binding', () => {
     const r = await oauth(k.data.session_id, await phoneAuth('dev-a', { phone: mobile }), referrer)
     expect(r.code).toBe(1)
     expect(await post(s.base, 'api/info/getPhone', {}, r.data.token)).toMatchObject({ data: { mobile } })
+    expect((await post(s.base, 'api/info/index', {}, r.data.token)).data).toMatchObject(await welcomeCounts())
     const u = await s.deps.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
     expect(u).toMatchObject({ pid: referrer, openid: k.data.openid })
   })

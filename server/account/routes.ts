@@ -4,7 +4,7 @@ import { createSession, type User } from '../http/auth.ts'
 import { fail, ok, Refusal } from '../http/envelope.ts'
 import { smsGateway } from '../outside/sms.ts'
 import { consumeCode, isMobile, sendCode, smsEvents } from './sms.ts'
-import { fileUrl, monthCardDisplay, saveProfile, userByMobile, userRecord } from './users.ts'
+import { fileUrl, monthCardDisplay, saveProfile, signInAccount, userRecord } from './users.ts'
 import { phoneOfSession, startWxSession } from './wechat.ts'
 import type { Deps } from '../app.ts'
 import type { MobileLoginReply, WxOauthReply } from '../../protocol/account.ts'
@@ -48,9 +48,8 @@ const routes: Routes = (app, deps) => {
       if (!isMobile(mobile)) return fail('请输入正确的手机号')
       if (!captcha) return fail('请输入验证码')
       await consumeCode(deps, mobile, 'mobilelogin', captcha)
-      const now = deps.clock()
-      const user = await deps.db.transaction().execute((trx) => userByMobile(trx, mobile, now))
-      const token = await createSession(deps.db, user.id, now, deps.config.sessionDays)
+      const user = await signInAccount(deps, mobile)
+      const token = await createSession(deps.db, user.id, deps.clock(), deps.config.sessionDays)
       return ok<MobileLoginReply>({ userinfo: { ...brief(deps, user), token } }, '登录成功')
     },
   )
@@ -85,9 +84,8 @@ const routes: Routes = (app, deps) => {
       if (!b.encryptedData || !b.iv) return fail('请授权手机号后登录')
       const { openid, mobile } = await phoneOfSession(deps, b.session_id, b.encryptedData, b.iv)
       const referrer = /^\d{1,12}$/.test(String(b.pid ?? '')) ? Number(b.pid) : 0
-      const now = deps.clock()
-      const user = await deps.db.transaction().execute((trx) => userByMobile(trx, mobile, now, { openid, referrer }))
-      const token = await createSession(deps.db, user.id, now, deps.config.sessionDays)
+      const user = await signInAccount(deps, mobile, { openid, referrer })
+      const token = await createSession(deps.db, user.id, deps.clock(), deps.config.sessionDays)
       return ok<WxOauthReply>({ token, userinfo: brief(deps, user) }, '登录成功')
     },
   )

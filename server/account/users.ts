@@ -4,6 +4,7 @@ import type { User } from '../http/auth.ts'
 import { Refusal, yuan } from '../http/envelope.ts'
 import type { UserRecord } from '../../protocol/account.ts'
 import { isMobile } from './sms.ts'
+import { grantWelcomeCoupons } from '../booking/coupons.ts'
 
 /**
  * Figures other areas add to the user record (coupon counts, say). Each
@@ -103,24 +104,30 @@ export function maskedName(mobile: string): string {
 }
 
 /**
- * The account of `mobile`, created on its first sign-in. `referrer` is kept
- * only for a new account and only when it names an existing user.
+ * The account of `mobile`, created on its first sign-in (`created`).
+ * `referrer` is kept only for a new account and only when it names an
+ * existing user.
  */
-export async function userByMobile(db: DB, mobile: string, now: number, extra: { openid?: string; referrer?: number } = {}): Promise<User> {
+export async function userByMobile(
+  db: DB,
+  mobile: string,
+  now: number,
+  extra: { openid?: string; referrer?: number } = {},
+): Promise<{ user: User; created: boolean }> {
   const found = await db.selectFrom('users').selectAll().where('mobile', '=', mobile).orderBy('id').executeTakeFirst()
   if (found) {
     if (extra.openid && found.openid !== extra.openid) {
       await db.updateTable('users').set({ openid: extra.openid }).where('id', '=', found.id).execute()
-      return { ...found, openid: extra.openid }
+      return { user: { ...found, openid: extra.openid }, created: false }
     }
-    return found
+    return { user: found, created: false }
   }
   let pid = 0
   if (extra.referrer && Number.isInteger(extra.referrer) && extra.referrer > 0) {
     const ref = await db.selectFrom('users').select('id').where('id', '=', extra.referrer).executeTakeFirst()
     if (ref) pid = ref.id
   }
-  return db
+  const user = await db
     .insertInto('users')
     .values({
       mobile, nickname: maskedName(mobile), avatar: '', gender: 0, birthday: '', level: 0, money: 0, bind_money: 0,
@@ -128,6 +135,26 @@ export async function userByMobile(db: DB, mobile: string, now: number, extra: {
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+  return { user, created: true }
+}
+
+/**
+ * The account of `mobile` for a sign-in, created if need be. A new account
+ * gets the welcome coupons and vouchers at once, so "我的" counts them from
+ * the first visit; should that fail, the sign-in still stands (the coupon
+ * pickers hand them out later).
+ */
+export async function signInAccount(deps: Deps, mobile: string, extra: { openid?: string; referrer?: number } = {}): Promise<User> {
+  const now = deps.clock()
+  const { user, created } = await deps.db.transaction().execute((trx) => userByMobile(trx, mobile, now, extra))
+  if (created) {
+    try {
+      await grantWelcomeCoupons(deps.db, user.id, now)
+    } catch (e) {
+      console.error('[account] welcome coupons failed', e)
+    }
+  }
+  return user
 }
 
 export interface ProfileChange {
