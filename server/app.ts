@@ -94,7 +94,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
   for (const routes of [...areas, ...(opts.routes ?? [])]) await routes(app, deps)
   if (config.sandbox) await sandboxRoutes(app, deps)
 
-  const appDir = opts.appDir ?? path.resolve('dist')
+  const appDir = path.resolve(opts.appDir ?? 'dist')
   if (fs.existsSync(path.join(appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: 'index.html' })
   }
