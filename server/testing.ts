@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import { buildServer, type BuildOptions } from './app.ts'
 import { createSession } from './http/auth.ts'
 import type { Api, Deps } from './app.ts'
@@ -14,16 +15,40 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** A real server on a free loopback port with a fresh in-memory database. */
+/**
+ * A fresh PostgreSQL database next to the one TEST_DATABASE_URL names, so the
+ * same tests run on PostgreSQL when that variable is set.
+ */
+async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const pg = (await import('pg')).default
+  const name = 'orvanti_test_' + crypto.randomBytes(6).toString('hex')
+  const admin = async (sql: string) => {
+    const c = new pg.Client({ connectionString: adminUrl })
+    await c.connect()
+    try {
+      await c.query(sql)
+    } finally {
+      await c.end()
+    }
+  }
+  await admin(`CREATE DATABASE ${name}`)
+  const u = new URL(adminUrl)
+  u.pathname = '/' + name
+  return { url: u.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}
+
+/** A real server on a free loopback port with a fresh database (in-memory SQLite, or PostgreSQL under TEST_DATABASE_URL). */
 export async function startTestServer(opts: BuildOptions & { seed?: boolean } = {}): Promise<TestServer> {
   let offset = 0
   const clock = () => Math.floor(Date.now() / 1000) + offset
+  const pgAdmin = process.env.TEST_DATABASE_URL
+  const fresh = pgAdmin && !opts.db && !opts.config?.databaseUrl ? await freshPostgres(pgAdmin) : undefined
   const { app, deps } = await buildServer({
     logger: false,
     seed: opts.seed ?? false,
     clock,
     ...opts,
-    config: { dataDir: ':memory:', databaseUrl: '', sandbox: true, imageBase: '', ...opts.config },
+    config: { dataDir: ':memory:', databaseUrl: fresh?.url ?? '', sandbox: true, imageBase: '', ...opts.config },
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const base = deps.imageBase()
@@ -48,7 +73,10 @@ export async function startTestServer(opts: BuildOptions & { seed?: boolean } = 
         .executeTakeFirstOrThrow()
       return { id: row.id, token: await createSession(deps.db, row.id, clock(), 30) }
     },
-    close: () => app.close(),
+    close: async () => {
+      await app.close()
+      await fresh?.drop()
+    },
   }
 }
 

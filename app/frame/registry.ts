@@ -49,8 +49,10 @@ export interface PageDef {
   title: string
   /** 'platform': the frame draws the title bar with a back arrow; 'own': the page draws its top area. */
   bar: 'platform' | 'own'
-  /** A tab page: reached only by switching to it or relaunching; the back key leaves the app. */
+  /** A tab page: reached only by switching to it or relaunching. */
   tab: boolean
+  /** The platform's back key leaves the app here instead of going back (the tab pages). */
+  backLeavesApp: boolean
   barBackground: string
   barText: 'black' | 'white'
 }
@@ -141,6 +143,7 @@ export const pages: readonly PageDef[] = rows.map(([path, title, bar, extra]) =>
   title,
   bar,
   tab: false,
+  backLeavesApp: !!extra?.tab,
   barBackground: windowDefaults.titleBackground,
   barText: windowDefaults.titleText,
   ...extra,
