@@ -74,7 +74,7 @@ it('books, pays with the WeChat Pay sheet, follows the order to 待评价', asyn
   await expect.poll(() => card.locator('.state').innerText()).toBe('待确认')
   await card.getByRole('button', { name: '确认收货' }).click()
   await expect.poll(() => card.locator('.state').innerText()).toBe('待评价')
-  await list.locator('.tab', { hasText: '待评价' }).click()
+  await list.locator('.filter', { hasText: '待评价' }).click()
   await expect.poll(() => list.locator('.card').count()).toBe(1)
   expect(await list.locator('.card .buttons .btn').allInnerTexts()).toEqual(['再次购买', '评价', '申请售后'])
   expect((await db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()).status).toBe(27)

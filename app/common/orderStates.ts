@@ -51,9 +51,14 @@ export function listButtons(status: unknown): OrderButton[] {
   return row(status).list
 }
 
-/** The order detail's buttons of a state, left to right (none for codes the table does not name). */
+/**
+ * The order detail's buttons of a state, left to right (none for codes the
+ * table does not name); the action highlighted on the order tab is the
+ * highlighted one here too.
+ */
 export function detailButtons(status: unknown): OrderButton[] {
-  return row(status).detail.map((a) => b(a))
+  const r = row(status)
+  return r.detail.map((a) => b(a, r.list.some((x) => x.action === a && x.primary)))
 }
 
 /** A total as shown on cards and the detail: two decimals, never below 0.00. */

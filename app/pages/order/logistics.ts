@@ -28,13 +28,15 @@ export default class LogisticsScreen extends Screen {
   }
 
   async getList() {
+    const tab = this.tab
     let res
     try {
-      res = await this.$post<TraceReply>('api/order/trace', { order_id: this.id, type: this.tab })
+      res = await this.$post<TraceReply>('api/order/trace', { order_id: this.id, type: tab })
     } catch {
       return
     }
-    if (!isOk(res)) return
+    // A reply for a tab the user has already left would show the other shipment's steps.
+    if (tab !== this.tab || !isOk(res)) return
     const rows = res.data.data?.data
     this.list = Array.isArray(rows)
       ? rows.map((r) => ({ title: r.operationRemark, desc: r.operationTime, waybillCode: r.waybillCode }))

@@ -50,6 +50,13 @@ describe('order detail', () => {
     expect((await open(o.id)).carrier).toMatchObject({ kind: 'return', title: '送货骑手信息', workNo: `000000${rider.id}`, phone: rider.phone })
   })
 
+  it('says so when the order is not there, and draws nothing', async () => {
+    const o = await insertOrder(h.server.deps, u.id, { status: -1 })
+    await db().updateTable('orders').set({ is_deleted: 1 }).where('id', '=', o.id).execute()
+    const s = await open(o.id)
+    expect([s.data, h.mem.toastTexts]).toEqual([null, ['订单不存在']])
+  })
+
   it('asks for the express courier of an express order', async () => {
     const o = await insertOrder(h.server.deps, u.id, { status: 20, is_jd: 1 })
     await ops('courier', { order_id: o.id, name: '刘快递', mobile: '13700001111' })

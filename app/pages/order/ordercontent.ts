@@ -59,8 +59,14 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
     } catch {
       return
     }
-    if (!isOk(res) || !res.data.data) return
+    if (!isOk(res)) {
+      // An order that is gone (deleted, or not this user's) would otherwise leave an empty page without a word.
+      const msg = res.data?.msg
+      if (msg && msg !== '请登录') this.global.toast(msg)
+      return
+    }
     const d = res.data.data
+    if (!d) return
     this.closeImg = (d.precheck ?? []).map((p) => p.image)
     this.cashList = (d.coupon ?? []).filter((c) => Number(c.type) === 4)
     this.couponList = (d.coupon ?? []).filter((c) => Number(c.type) !== 4)
