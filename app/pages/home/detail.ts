@@ -64,6 +64,11 @@ export default class DetailScreen extends Screen {
     this.platform.ui.pageScrollTo({ selector: '#' + anchor, duration: 300 })
   }
 
+  /** A picture of the first review, large, with its neighbours to swipe through. */
+  preview(current: string) {
+    if (this.eval) this.platform.images.preview(this.eval.imgs.filter(Boolean), current)
+  }
+
   toEval() {
     void this.router.navigateTo(`pages/home/dressEval?id=${this.id}`)
   }

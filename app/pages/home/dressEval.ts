@@ -27,7 +27,7 @@ export default class DressEvalScreen extends Screen {
     const res = await this.$post('api/index/dressDiscuss', { id: this.id, page: this.page })
     this.loaded = true
     if (!isOk(res)) {
-      this.global.toast(res.data?.msg)
+      if (res.data?.msg) this.global.toast(res.data.msg)
       return
     }
     this.list.push(...rowsOf<Review>(res).map(toShownReview))
