@@ -62,6 +62,23 @@ describe('category browser', () => {
     expect([s.chosen?.name, s.id]).toEqual(['保姆', String(ids.nanny)])
   })
 
+  it('keeps the sub-categories of the last tapped category when an earlier reply comes back late', async () => {
+    const s = await h.open<CategoryScreen>(`pages/home/category?id=${ids.cleaning}`)
+    let release!: () => void
+    const late = new Promise<void>((r) => (release = r))
+    const request = h.mem.http.request
+    h.mem.http.request = async (r) => {
+      const reply = await request(r)
+      if ((r.data as { pid?: unknown })?.pid == ids.cleaning) await late // eslint-disable-line eqeqeq
+      return reply
+    }
+    const first = s.chooseCate(s.list[0])
+    await s.chooseCate(s.list[1])
+    release()
+    await first
+    expect([s.chosen?.name, s.rightList.map((c) => c.name)]).toEqual(['保姆', ['住家保姆']])
+  })
+
   it('opened with an id not among the categories: no banner, no highlight, still its sub-categories', async () => {
     const s = await h.open<CategoryScreen>(`pages/home/category?id=${ids.clothes}`)
     expect([s.chosen, s.banner]).toEqual([undefined, ''])

@@ -29,9 +29,11 @@ export default class CategoryScreen extends Screen {
     this.banner = this.chosen?.banner ?? ''
   }
 
+  /** Replies may come back in any order: one for a category no longer chosen is dropped. */
   async getRight() {
-    const res = await this.$post<HouseCategory[]>('api/cleaner/cleanerCate', { pid: this.id })
-    if (isOk(res)) this.rightList = res.data.data
+    const asked = this.id
+    const res = await this.$post<HouseCategory[]>('api/cleaner/cleanerCate', { pid: asked })
+    if (isOk(res) && asked === this.id) this.rightList = res.data.data
   }
 
   chooseCate(item: HouseCategory) {
