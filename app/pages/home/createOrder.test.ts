@@ -110,6 +110,32 @@ describe('booking screen', () => {
     expect(s.total_price).toBe('59.70')
   })
 
+  it('keeps the newest price when an older price reply arrives late', async () => {
+    const s = await book([line(0, 1)])
+    const request = h.mem.http.request
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    let first = true
+    // The first price request after load gets its reply only when released.
+    h.mem.http.request = async (r) => {
+      const reply = await request(r)
+      if (first && r.url.endsWith('api/order/getpre')) {
+        first = false
+        await held
+      }
+      return reply
+    }
+    s.onTouch(0)
+    s.changeNum(3)
+    await vi.waitFor(() => expect(bodies('api/order/getpre')).toHaveLength(2))
+    s.changeNum(2)
+    await vi.waitFor(() => expect(s.total_price).toBe('60.00'))
+    release()
+    await new Promise((r) => setTimeout(r, 10))
+    // The late reply priced three shirts (90.00); the screen keeps the price of the two now booked.
+    expect(s.total_price).toBe('60.00')
+  })
+
   it('creates the order without a delivery address and opens payment with the amount', async () => {
     await addAddress(db(), uid, 1)
     const s = await book([line(1, 1)])

@@ -92,11 +92,15 @@ export default class CreateOrderScreen extends Screen implements AddressReceiver
     }
   }
 
+  /** Numbers the price requests, so a late reply to an older one cannot overwrite a newer price. */
+  private preSeq = 0
+
   /** Asks the server for the amount to pay; nothing is priced on the phone. */
   async getPre() {
+    const seq = ++this.preSeq
     try {
       const res = await this.$post<PriceReply>('api/order/getpre', { ...this.items(), score_used: this.isUse, coupon_id: this.couponField() })
-      if (isOk(res)) this.total_price = String(res.data.data.total_fee)
+      if (seq === this.preSeq && isOk(res)) this.total_price = String(res.data.data.total_fee)
     } catch {
       /* no reply */
     }
