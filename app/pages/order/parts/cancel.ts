@@ -11,6 +11,13 @@ export interface Cancelling {
   showCancel: boolean
 }
 
+/** A screen with the cancel popup: its fields and the popup's handlers. */
+export interface CancelScreen extends Cancelling {
+  chooseReason(r: Reason): void
+  confirmCancel(): unknown
+  closePopup(): void
+}
+
 /** Loads the reasons once; a failed load leaves the list empty, so nothing can be cancelled. */
 export async function loadReasons(s: Screen & Cancelling): Promise<void> {
   try {
