@@ -116,4 +116,16 @@ describe('list', () => {
     expect(got).toEqual([{ id: expect.objectContaining({ id: b, username: '乙' }) }])
     expect((await stored()).map((r) => r.is_default)).toEqual([2, 1])
   })
+
+  it('selection mode: a refused default marker shows the message and hands nothing back', async () => {
+    const a = await addAddress(db(), uid, 1)
+    const got: unknown[] = []
+    const below = await h.open('pages/home/home')
+    ;(below as Screen & AddressReceiver).send = (v) => void got.push(v)
+    const s = await h.open<AddressScreen>('pages/mine/address?type=order')
+    await db().deleteFrom('addresses').where('id', '=', a).execute()
+    await s.setDefault(s.list[0]!)
+    await h.settle()
+    expect([h.mem.toastTexts, got, h.paths()]).toEqual([['地址不存在'], [], ['pages/home/home', 'pages/mine/address']])
+  })
 })

@@ -11,6 +11,8 @@ export interface AddressReceiver {
 export default class AddressScreen extends Screen {
   list: AddressRecord[] = []
   type = 'mine'
+  /** False until the first list reply, so the empty picture does not flash up before it. */
+  loaded = false
 
   override onLoad(query: Query) {
     this.type = query.type || 'mine'
@@ -29,6 +31,7 @@ export default class AddressScreen extends Screen {
     try {
       const res = await this.$post<AddressRecord[]>('api/info/adressList')
       this.list = Array.isArray(res.data?.data) ? res.data.data : []
+      this.loaded = true
     } catch {
       /* no reply: the list stays */
     }
@@ -44,9 +47,13 @@ export default class AddressScreen extends Screen {
   async setDefault(item: AddressRecord) {
     try {
       const res = await this.$post('api/info/adressDefault', { address_id: item.id })
-      if (isOk(res)) {
-        if (!this.selecting) await this.getList()
-      } else this.global.toast(res.data?.msg)
+      if (!isOk(res)) {
+        // A refused address (gone meanwhile) is not handed back: the screen stays with the message.
+        this.global.toast(res.data?.msg)
+        return
+      }
+      if (!this.selecting) await this.getList()
+      else item.is_default = 1
     } catch {
       /* no reply */
     }
