@@ -29,6 +29,12 @@ function ref(v: string | undefined): Record<string, unknown> {
   return /^\d{1,9}$/.test(v) ? { order_id: Number(v) } : { order_sn: v }
 }
 
+/** A whole number argument, or a clear complaint instead of a NaN the server would read as 0. */
+function int(v: string | undefined, what: string): number {
+  if (v === undefined || !/^-?\d+$/.test(v)) throw new Error(`缺少或无效的${what}`)
+  return Number(v)
+}
+
 async function call(path: string, body: Record<string, unknown> = {}): Promise<any> {
   const res = await fetch(base + 'ops/api/' + path, {
     method: 'POST',
@@ -45,22 +51,22 @@ async function main(argv: string[]): Promise<void> {
   const print = (x: unknown) => console.log(JSON.stringify(x, null, 2))
   switch (cmd) {
     case 'list':
-      for (const o of await call('orders', a === undefined ? {} : { status: Number(a) })) {
+      for (const o of await call('orders', a === undefined ? {} : { status: int(a, '状态码') })) {
         console.log(`${String(o.id).padStart(5)}  ${o.order_sn}  ${String(o.status).padStart(4)} ${o.state.padEnd(6, '　')}  ¥${o.total_fee.padStart(8)}  ${o.mobile}  ${o.date} ${o.time}`)
       }
       return
     case 'show':
       return print(await call('order', ref(a)))
     case 'move':
-      return print(await call('move', { ...ref(a), status: Number(b) }))
+      return print(await call('move', { ...ref(a), status: int(b, '状态码') }))
     case 'assign':
-      return print(await call('assign', { ...ref(a), driver_id: Number(b), ...(c ? { driver_id_back: Number(c) } : {}) }))
+      return print(await call('assign', { ...ref(a), driver_id: int(b, '取件骑手ID'), ...(c ? { driver_id_back: int(c, '送回骑手ID') } : {}) }))
     case 'back':
-      return print(await call('assign', { ...ref(a), driver_id_back: Number(b) }))
+      return print(await call('assign', { ...ref(a), driver_id_back: int(b, '送回骑手ID') }))
     case 'courier':
       return print(await call('courier', { ...ref(a), name: b, mobile: c }))
     case 'trace':
-      return print(await call('trace', { ...ref(a), type: Number(b), remark: c, waybill_code: d ?? '' }))
+      return print(await call('trace', { ...ref(a), type: int(b, '轨迹方向（1寄出/2寄回）'), remark: c, waybill_code: d ?? '' }))
     case 'precheck': {
       const image = d ? fs.readFileSync(d).toString('base64') : undefined
       return print(await call('precheck', { ...ref(a), rows: [{ name: b, info: c ?? '', ...(image ? { image } : {}) }] }))
