@@ -13,6 +13,8 @@ export interface CashReceiver {
 export default class ChooseCashScreen extends Screen {
   list2: VoucherRecord[] = []
   indexItem = -1
+  /** False until the list has been asked for, so "暂无可用…" does not flash up before the reply. */
+  loaded = false
   ids = ''
   num = ''
   chooseId: number[] = []
@@ -37,6 +39,7 @@ export default class ChooseCashScreen extends Screen {
     } catch {
       /* no reply */
     }
+    this.loaded = true
   }
 
   isChosen(v: VoucherRecord): boolean {

@@ -30,6 +30,8 @@ export function readObj(text: string | undefined): { ids: string; num: string; t
 export default class ChooseCouponScreen extends Screen {
   list1: (CouponRecord | VoucherRecord)[] = []
   indexItem = -1
+  /** False until the list has been asked for, so "暂无可用…" does not flash up before the reply. */
+  loaded = false
   money = ''
   ids = ''
   num = ''
@@ -59,6 +61,7 @@ export default class ChooseCouponScreen extends Screen {
     } catch {
       /* no reply */
     }
+    this.loaded = true
   }
 
   valueText(c: CouponRecord | VoucherRecord): string {
