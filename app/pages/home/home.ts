@@ -5,6 +5,7 @@ import { rowsOf } from '../../common/paging.ts'
 import type { Banner, Category, Notice, ProductBox, Section, SectionSub } from '../../../protocol/catalog.ts'
 import { serverPictures } from './pictures.ts'
 import { HOUSEKEEPING, productUrl } from './catalog.ts'
+import { regionCodeAt } from './region.ts'
 
 /** The handle docks left at this horizontal position (px) or less, right beyond it. */
 export const DOCK_LIMIT = 170
@@ -208,7 +209,8 @@ export default class HomeScreen extends Screen {
 
   async onPlace() {
     this.cityPickerValueDefault = [0, 0, 1]
-    const choice = await this.platform.ui.pickRegion({ title: '选择地区' })
+    const value = await regionCodeAt(this.cityPickerValueDefault).catch(() => undefined)
+    const choice = await this.platform.ui.pickRegion({ title: '选择地区', value })
     if (choice) this.address = choice.names[2]
   }
 
