@@ -83,6 +83,18 @@ describe('sign-in screen', () => {
     expect(me.data.data.mobile).toBe('13712340003')
   })
 
+  it('sends one request for a double tap on either button, so no refusal follows a success', async () => {
+    const s = await h.open<LoginScreen>('pages/login/login')
+    s.mobile = '13712340004'
+    await Promise.all([s.getSend(), s.getSend()])
+    expect(await (await fetch(`${h.server.base}sandbox/sms/outbox?mobile=${s.mobile}`)).json()).toHaveLength(1)
+    s.toggleAgree()
+    s.code = await codeFor(s.mobile)
+    await Promise.all([s.onLogin(), s.onLogin()])
+    await onTop('pages/home/home')
+    expect(h.mem.toastTexts).toEqual([])
+  })
+
   it('posts with empty fields once agreed, and shows what the server says', async () => {
     const s = await h.open<LoginScreen>('pages/login/login')
     s.toggleAgree()

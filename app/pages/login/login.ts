@@ -10,14 +10,20 @@ export default class LoginScreen extends Screen {
   time = 60
   codeflag = true
   isFlag = false
+  /** A request under way: a second tap before its reply would only earn a refusal. */
+  private busy = { send: false, login: false }
 
   /** Asks the server to text a code, then counts 60 seconds before another may be asked. */
   async getSend() {
+    if (this.busy.send) return
+    this.busy.send = true
     let res
     try {
       res = await this.$post('api/sms/send', { mobile: this.mobile, event: 'mobilelogin' })
     } catch {
       return
+    } finally {
+      this.busy.send = false
     }
     if (!isOk(res)) {
       this.global.toast(res.data.msg, 2000)
@@ -49,11 +55,15 @@ export default class LoginScreen extends Screen {
       this.global.toast('请先同意用户服务协议')
       return
     }
+    if (this.busy.login) return
+    this.busy.login = true
     let res
     try {
       res = await this.$post('api/user/mobilelogin', { mobile: this.mobile, captcha: this.code, source: 1 })
     } catch {
       return
+    } finally {
+      this.busy.login = false
     }
     if (!isOk(res)) {
       this.global.toast(res.data.msg, 2000)
