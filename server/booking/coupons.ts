@@ -13,8 +13,9 @@ export function couponCode(): string {
 
 /**
  * Hands the welcome coupons and vouchers (templates with `welcome` > 0) to a
- * user, once per user. Called when the user first opens a picker; the
- * sign-in may call it too. Safe to call any number of times.
+ * user, once per user. Called when an account is created and again when
+ * the user opens a picker (for accounts from before). Safe to call any
+ * number of times.
  */
 export async function grantWelcomeCoupons(db: DB, userId: number, now: number): Promise<void> {
   const done = await db.selectFrom('coupon_grants').select('user_id').where('user_id', '=', userId).executeTakeFirst()

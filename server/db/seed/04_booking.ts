@@ -4,7 +4,7 @@ import { CouponType } from '../../../protocol/booking.ts'
 
 /**
  * The pick-up schedule, and the coupons and vouchers every new user receives
- * when first opening a picker (see booking/coupons.ts).
+ * (see grantWelcomeCoupons in booking/coupons.ts).
  */
 export async function seed({ db, clock }: Deps): Promise<void> {
   const now = clock()
