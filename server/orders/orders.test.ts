@@ -61,6 +61,22 @@ describe('cancel', () => {
     expect((await user(u.id)).money).toBe(5000)
   })
 
+  it('pays from the balance the user sees, withdrawable part first, and gives each part back on cancel', async () => {
+    const u = await s.signIn({ money: 1000, bind_money: 3000 })
+    const o = await insertOrder(s.deps, u.id, { total_fee: 3500 })
+    expect(await post(s.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment: 'wallet', openid: '' }, u.token)).toMatchObject({ code: 1 })
+    expect(await user(u.id)).toMatchObject({ money: 0, bind_money: 500 })
+    await post(s.base, 'api/order/orderCancel', { order_id: o.id, reason: '不想洗了' }, u.token)
+    expect(await user(u.id)).toMatchObject({ money: 1000, bind_money: 3000 })
+    const logs = await db().selectFrom('wallet_logs').select(['money', 'before', 'after', 'type']).where('user_id', '=', u.id).orderBy('id').execute()
+    expect(logs).toEqual([
+      { money: -1000, before: 1000, after: 0, type: 'order_pay' },
+      { money: -2500, before: 3000, after: 500, type: 'order_pay_gift' },
+      { money: 1000, before: 0, after: 1000, type: 'order_refund' },
+      { money: 2500, before: 500, after: 3000, type: 'order_refund_gift' },
+    ])
+  })
+
   it('refunds a WeChat-paid order through WeChat Pay', async () => {
     const u = await s.signIn()
     const o = await insertOrder(s.deps, u.id, { total_fee: 2500, coupon: true })

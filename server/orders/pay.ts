@@ -42,7 +42,13 @@ function outTradeNo(now: number): string {
   return `W${now}${crypto.randomBytes(8).toString('hex')}`
 }
 
-/** Pays an unpaid order from the wallet: debit, ledger row and paid mark together, or nothing. */
+/**
+ * Pays an unpaid order from the wallet: debit, ledger rows and paid mark
+ * together, or nothing. The balance the customer sees is `money` plus the gift
+ * balance `bind_money`; the withdrawable part is spent first, the gift part
+ * covers the rest, and each part has its own ledger row so a refund can give
+ * every fen back to the part it came from.
+ */
 export async function payFromWallet(deps: Deps, userId: number, orderId: number): Promise<PaidOrderRecord> {
   const now = deps.clock()
   return deps.db.transaction().execute(async (trx) => {
@@ -56,17 +62,27 @@ export async function payFromWallet(deps: Deps, userId: number, orderId: number)
       .where('status', '=', S.unpaid)
       .executeTakeFirst()
     if (Number(marked.numUpdatedRows) !== 1) throw new Refusal(notPayable(o.status))
+    // Take the user's row first (a no-op write locks it on every database), so the balances read next stay as read.
+    await trx.updateTable('users').set({ money: sql<number>`money` }).where('id', '=', userId).execute()
+    const u = await trx.selectFrom('users').select(['money', 'bind_money']).where('id', '=', userId).executeTakeFirstOrThrow()
+    const fromMoney = Math.min(Math.max(u.money, 0), o.total_fee)
+    const fromGift = o.total_fee - fromMoney
     const debited = await trx
       .updateTable('users')
-      .set({ money: sql<number>`money - ${o.total_fee}` })
+      .set({ money: sql<number>`money - ${fromMoney}`, bind_money: sql<number>`bind_money - ${fromGift}` })
       .where('id', '=', userId)
-      .where('money', '>=', o.total_fee)
+      .where('money', '>=', fromMoney)
+      .where('bind_money', '>=', fromGift)
       .executeTakeFirst()
     if (Number(debited.numUpdatedRows) !== 1) throw new Refusal('余额不足')
-    const u = await trx.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow()
+    const memo = `订单支付 ${o.order_sn}`
+    const rows = [
+      { part: fromMoney, type: 'order_pay', before: u.money },
+      { part: fromGift, type: 'order_pay_gift', before: u.bind_money },
+    ].filter((r) => r.part > 0)
     await trx
       .insertInto('wallet_logs')
-      .values({ user_id: userId, money: -o.total_fee, before: u.money + o.total_fee, after: u.money, type: 'order_pay', memo: `订单支付 ${o.order_sn}`, order_id: o.id, createtime: now })
+      .values(rows.map((r) => ({ user_id: userId, money: -r.part, before: r.before, after: r.before - r.part, type: r.type, memo, order_id: o.id, createtime: now })))
       .execute()
     return paidOrderRecord({ ...o, status: S.paid, payment_json: JSON.stringify(record) })
   })
@@ -140,12 +156,25 @@ export async function owe(
   const out_refund_no = r.payment === 'wallet' ? `RW${r.order_id}` : `R${r.out_trade_no}`
   const done = r.payment === 'wallet'
   if (done) {
-    const u = await trx.selectFrom('users').select('money').where('id', '=', r.userId!).executeTakeFirstOrThrow()
-    await trx.updateTable('users').set({ money: sql<number>`money + ${r.amount}` }).where('id', '=', r.userId!).execute()
-    await trx
-      .insertInto('wallet_logs')
-      .values({ user_id: r.userId!, money: r.amount, before: u.money, after: u.money + r.amount, type: 'order_refund', memo: `订单退款 ${r.orderSn ?? ''}`.trim(), order_id: r.order_id, createtime: r.now })
-      .execute()
+    // The gift part goes back to the gift balance, so a refund never turns it into withdrawable money.
+    const paidRows = await trx.selectFrom('wallet_logs').select(['money']).where('order_id', '=', r.order_id).where('user_id', '=', r.userId!).where('type', '=', 'order_pay_gift').execute()
+    const giftPaid = -paidRows.reduce((sum, x) => sum + x.money, 0)
+    const toGift = Math.min(Math.max(giftPaid, 0), r.amount)
+    const toMoney = r.amount - toGift
+    await trx.updateTable('users').set({ money: sql<number>`money + ${toMoney}`, bind_money: sql<number>`bind_money + ${toGift}` }).where('id', '=', r.userId!).execute()
+    // Read after the write, which holds the row: these are the balances this refund produced.
+    const u = await trx.selectFrom('users').select(['money', 'bind_money']).where('id', '=', r.userId!).executeTakeFirstOrThrow()
+    const memo = `订单退款 ${r.orderSn ?? ''}`.trim()
+    const rows = [
+      { part: toMoney, type: 'order_refund', after: u.money },
+      { part: toGift, type: 'order_refund_gift', after: u.bind_money },
+    ].filter((x) => x.part > 0)
+    if (rows.length) {
+      await trx
+        .insertInto('wallet_logs')
+        .values(rows.map((x) => ({ user_id: r.userId!, money: x.part, before: x.after - x.part, after: x.after, type: x.type, memo, order_id: r.order_id, createtime: r.now })))
+        .execute()
+    }
   }
   await trx
     .insertInto('order_refunds')

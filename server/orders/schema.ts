@@ -43,14 +43,18 @@ export interface OrderTraceTable {
   createtime: number
 }
 
-/** The wallet ledger: every change of `users.money`, signed fen, with the balance after it. */
+/**
+ * The wallet ledger: every change of `users.money` (types 'order_pay',
+ * 'order_refund', …) or of the gift balance `users.bind_money` (the same
+ * types ending in '_gift'), signed fen, with that balance before and after.
+ */
 export interface WalletLogTable {
   id: Generated<number>
   user_id: number
   money: number // signed fen
   before: number
   after: number
-  type: string // 'order_pay', 'order_refund', …
+  type: string
   memo: string
   order_id: number
   createtime: number
