@@ -157,6 +157,7 @@ describe('pick-up time change', () => {
   it.each([
     [10, () => ({ date: tomorrow(), time: ASAP }), 1, '修改成功'],
     [15, () => ({ date: tomorrow(), time: ASAP }), 0, '服务人员已接单无法修改'],
+    [-2, () => ({ date: tomorrow(), time: ASAP }), 0, '订单已取消或已关闭，无法修改'],
     [10, () => ({ date: '2020-01-01', time: ASAP }), 0, '该时间段不可预约，请重新选择'],
     [10, () => ({ date: today(), time: '03:00-05:00' }), 0, '该时间段不可预约，请重新选择'],
   ])('from state %i', async (status, when, code, msg) => {

@@ -141,7 +141,7 @@ const routes: Routes = async (app, deps) => {
       const user = req.user!
       await closeExpired(deps, user.id)
       const o = await ownOrder(deps, user.id, req.body.order_id)
-      if (!editable.includes(o.status)) return fail('服务人员已接单无法修改')
+      if (!editable.includes(o.status)) return fail(o.status < 0 ? '订单已取消或已关闭，无法修改' : '服务人员已接单无法修改')
       const { date, time } = req.body
       if (!(await isSlotOffered(deps, date, time, deps.clock()))) return fail('该时间段不可预约，请重新选择')
       const r = await deps.db
