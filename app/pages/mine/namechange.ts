@@ -23,8 +23,13 @@ export default class NameChangeScreen extends Screen {
     }
   }
 
+  /** Set once the text went back: a second tap must not take the profile away too. */
+  private handedBack = false
+
   /** "确认修改": the text goes back as it is; the profile's save is where it is checked. */
   submit() {
+    if (this.handedBack) return
+    this.handedBack = true
     const below = this.router.below<ProfileReceiver>()
     if (this.type === 'phone') below?.changePhone?.({ mobile: this.info })
     else below?.changeName?.({ nickname: this.info })

@@ -96,6 +96,19 @@ describe('profile', () => {
     expect((await stored()).nickname).toBe('')
   })
 
+  it('goes back to the profile only once for a double tap on "确认修改"', async () => {
+    await profile()
+    h.top<UserInfoScreen>().toName()
+    await onTop('pages/mine/namechange')
+    const n = h.top<NameChangeScreen>()
+    n.info = '小洗'
+    n.submit()
+    n.submit()
+    await onTop('pages/mine/userinfo')
+    expect(h.paths()).toEqual(['pages/mine/mine', 'pages/mine/userinfo'])
+    expect(h.top<UserInfoScreen>().user.nickname).toBe('小洗')
+  })
+
   it('keeps the changes on screen when the save is refused', async () => {
     await h.server.signIn({ mobile: '13811112222' })
     await profile()

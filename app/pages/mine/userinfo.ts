@@ -15,6 +15,8 @@ function today(): string {
 export default class UserInfoScreen extends Screen implements ProfileReceiver {
   user: Partial<UserRecord> = {}
   sexBox = ['男', '女']
+  /** A save under way; a second tap waits for its answer. */
+  private saving = false
 
   override onLoad() {
     const u = this.store.get('user')
@@ -76,9 +78,12 @@ export default class UserInfoScreen extends Screen implements ProfileReceiver {
 
   /** "修改": the whole record goes back, its avatar relative to ImageBase. */
   async submit() {
+    if (this.saving) return
     const rec = { ...this.user }
     if (rec.avatar && rec.avatar.includes(this.base)) rec.avatar = rec.avatar.replace(this.base, '')
+    this.saving = true
     const res = await this.$post<UserRecord>('api/info/infoSave', rec).catch(() => null)
+    this.saving = false
     if (!res) return
     this.global.toast(res.data.msg)
     if (!isOk(res)) return
