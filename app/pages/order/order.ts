@@ -6,7 +6,7 @@ import {
   type OrderButton,
 } from '../../common/orderStates.ts'
 import type { OrderRecord, Reason } from '../../../protocol/orders.ts'
-import { chooseReason, loadReasons, submitCancel, type Cancelling } from './parts/cancel.ts'
+import { chooseReason, confirmCancel, loadReasons, type Cancelling } from './parts/cancel.ts'
 
 class StaleReply extends Error {}
 
@@ -151,12 +151,11 @@ export default class OrderScreen extends Screen implements Cancelling {
   closePopup() {
     this.showCancel = false
   }
-  async confirmCancel() {
-    if (!(await submitCancel(this))) return
-    this.page = 1
-    await this.getList()
-    this.showCancel = false
-    this.global.toast('订单取消成功')
+  confirmCancel() {
+    return confirmCancel(this, () => {
+      this.page = 1
+      return this.getList()
+    })
   }
 
   async confirm(o: OrderRecord) {

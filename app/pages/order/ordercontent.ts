@@ -4,7 +4,7 @@ import {
   afterSalesPage, bookingLines, detailButtons, evaluatePage, payPage, shownTotal, type OrderButton,
 } from '../../common/orderStates.ts'
 import type { OrderCouponEntry, OrderDetail, Reason, TraceReply } from '../../../protocol/orders.ts'
-import { chooseReason, loadReasons, submitCancel, type Cancelling } from './parts/cancel.ts'
+import { chooseReason, confirmCancel, loadReasons, type Cancelling } from './parts/cancel.ts'
 import { statusPicture } from './parts/pictures.ts'
 import type { TimeReceiver } from '../home/timeChoose.ts'
 
@@ -232,11 +232,8 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
   closePopup() {
     this.showCancel = false
   }
-  async confirmCancel() {
-    if (!(await submitCancel(this))) return
-    await this.getDetail()
-    this.showCancel = false
-    this.global.toast('订单取消成功')
+  confirmCancel() {
+    return confirmCancel(this, () => this.getDetail())
   }
 
   async confirm() {

@@ -54,3 +54,11 @@ export async function submitCancel(s: Screen & Cancelling): Promise<boolean> {
   s.global.toast(res.data.msg)
   return false
 }
+
+/** "确认取消" of a screen: the request, then on success the screen's reload, the popup closed and "订单取消成功". */
+export async function confirmCancel(s: Screen & Cancelling, reload: () => Promise<unknown>): Promise<void> {
+  if (!(await submitCancel(s))) return
+  await reload()
+  s.showCancel = false
+  s.global.toast('订单取消成功')
+}
