@@ -151,6 +151,16 @@ describe('booking screen', () => {
     expect(h.rt.router.top!.query).toEqual({ price: '35.00', order_sn: order.order_sn })
   })
 
+  it('creates one order on a double tap', async () => {
+    await addAddress(db(), uid, 1)
+    const s = await book([line(1, 1)])
+    await slot(s)
+    await Promise.all([s.toPay(), s.toPay()])
+    await h.settle()
+    const orders = await db().selectFrom('orders').select('id').where('user_id', '=', uid).execute()
+    expect([bodies('api/order/createOrder').length, orders.length, h.paths().at(-1)]).toEqual([1, 1, 'pages/order/pay'])
+  })
+
   it('goes to the order tab when nothing is left to pay', async () => {
     const card = await giveCoupon(db(), uid, { type: CouponType.CardVoucher, month_type: 2 }, now())
     await addAddress(db(), uid, 1)

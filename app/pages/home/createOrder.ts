@@ -33,6 +33,8 @@ export default class CreateOrderScreen extends Screen implements AddressReceiver
   total_price = '0.00'
   is_jd: number | '' = ''
   adIndex = 0
+  /** An order creation under way: a second tap meanwhile would create a second order. */
+  creating = false
 
   override onLoad() {
     this.IMG = this.$IMG
@@ -202,11 +204,15 @@ export default class CreateOrderScreen extends Screen implements AddressReceiver
       date: this.dateContent,
     }
     if (this.accept_address) body.accept_address_id = this.accept_address.id
+    if (this.creating) return
+    this.creating = true
     let res
     try {
       res = await this.$post<CreateOrderReply>('api/order/createOrder', body)
     } catch {
       return
+    } finally {
+      this.creating = false
     }
     if (!isOk(res)) {
       this.global.toast(res.data?.msg)
