@@ -69,6 +69,18 @@ describe('phone-binding screen', () => {
     expect(h.paths()).toEqual(['pages/home/home'])
   })
 
+  it('binds once for a double tap, without a refusal after the success', async () => {
+    await wxReady()
+    await h.open('pages/mine/set')
+    const s = await h.open<WxLoginScreen>('pages/login/wxlogin')
+    await agreeToShare()
+    await agreeToShare()
+    await Promise.all([s.onPhoneButton(), s.onPhoneButton()])
+    await onTop('pages/mine/set')
+    expect(h.mem.log.requests.filter((r) => r.url.endsWith('wxMiniProgramOauth'))).toHaveLength(1)
+    expect(h.mem.toastTexts).toEqual([])
+  })
+
   it('explains when the user will not share the number, and stays', async () => {
     await wxReady()
     const s = await h.open<WxLoginScreen>('pages/login/wxlogin')

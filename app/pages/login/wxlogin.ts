@@ -4,6 +4,8 @@ import type { PhoneAuthorization } from '../../platform/types.ts'
 /** Sign-in with the mobile number held by the user's WeChat account. */
 export default class WxLoginScreen extends Screen {
   flag = true
+  /** An authorisation under way: the WeChat session binds once, a second tap would only be refused. */
+  private binding = false
 
   override onLoad() {
     void this.getWxMiniProgramSessionKey()
@@ -11,6 +13,8 @@ export default class WxLoginScreen extends Screen {
 
   /** A fresh code-to-session exchange on every load; the button waits for its answer. */
   async getWxMiniProgramSessionKey() {
+    // A key from an earlier visit is spent or stale; only this exchange's may be sent.
+    this.store.remove('session_key')
     this.platform.ui.showLoading()
     let code: string
     try {
@@ -41,14 +45,19 @@ export default class WxLoginScreen extends Screen {
 
   /** The phone-number authorisation button: asks WeChat, then hands the result on. */
   async onPhoneButton() {
-    if (this.flag) return
-    let auth: PhoneAuthorization | null
+    if (this.flag || this.binding) return
+    this.binding = true
     try {
-      auth = await this.platform.wechat.authorizePhone()
-    } catch {
-      auth = null
+      let auth: PhoneAuthorization | null
+      try {
+        auth = await this.platform.wechat.authorizePhone()
+      } catch {
+        auth = null
+      }
+      await this.wxMiniProgramOauth(auth ?? {})
+    } finally {
+      this.binding = false
     }
-    await this.wxMiniProgramOauth(auth ?? {})
   }
 
   /** The authorisation event: no `iv` means the user refused. */
