@@ -29,7 +29,7 @@ it('a new user signs in from 我的 with a texted code, edits the nickname and s
   await top.getByRole('button', { name: '登录' }).click()
   await expect.poll(onTop).toBe('pages/home/home')
 
-  await page.locator('nav.tab-bar .tab', { hasText: '我的' }).click()
+  await page.locator('nav.app-tabbar .app-tab', { hasText: '我的' }).click()
   await expect.poll(onTop).toBe('pages/mine/mine')
   const mine = topPage(page)
   await expect.poll(() => mine.locator('.nickname').innerText()).toBe('用户8888')

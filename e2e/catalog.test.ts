@@ -55,7 +55,7 @@ it('browses to an item, adds it to the cart after signing in, and the home badge
   await detail.locator('.bar-icon', { hasText: '分享' }).click()
   await expect.poll(() => toast().innerText()).toMatch(/分享成功|链接已复制/)
 
-  await page.locator('.page-frame:visible .title-back').click()
+  await page.locator('.page-frame:visible .app-back').click()
   await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/home/home')
   await expect.poll(() => topPage(page).locator('.float-cart .van-badge').innerText()).toBe('1')
   expect(app.errors).toEqual([])

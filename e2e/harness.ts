@@ -51,7 +51,7 @@ export async function startApp(opts: { seed?: boolean } = {}): Promise<AppUnderT
       // A fresh load each time: a journey starts from a known page stack.
       if (page.url() !== 'about:blank') await page.goto('about:blank')
       await page.goto(server.base + (pagePath ? '#/' + pagePath.replace(/^\//, '') : ''))
-      await page.locator('.launch').waitFor({ state: 'detached' })
+      await page.locator('.app-launch').waitFor({ state: 'detached' })
     },
     async signIn(fields) {
       const u = await server.signIn(fields)
