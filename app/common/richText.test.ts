@@ -17,7 +17,7 @@ describe('formatRichText', () => {
   })
 
   it('drops self-closed line breaks only', () => {
-    expect(formatRichText('a<br/>b<br />c<BR>d<br>e')).toBe('abc<BR>d<br>e')
+    expect(formatRichText('a<br/>b<br />c<BR>d<br>e<br class="x" />f')).toBe('abc<BR>d<br>ef')
   })
 
   it('keeps every tag well formed', () => {

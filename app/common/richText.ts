@@ -22,7 +22,7 @@ export function formatRichText(html: string): string {
   out = out.replace(/style="([^"]*)"/gi, (_m, css: string) => `style="${css.replace(WIDTH_DECL, '$1max-width:100%;')}"`)
 
   // 3. Self-closed line breaks go; <br> without the slash stays.
-  out = out.replace(/<br\s*\/>/gi, '')
+  out = out.replace(/<br\b[^>]*\/>/gi, '')
 
   // 4. Every picture fits the width and keeps its proportions.
   out = out.replace(/<img\b/gi, "<img style='max-width:100%;height:auto;'")
