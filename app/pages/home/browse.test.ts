@@ -110,6 +110,21 @@ describe('service list', () => {
     expect(h.mem.log.requests.length).toBe(asked)
   })
 
+  it('keeps a province picked while the position is still on its way', async () => {
+    let arrive!: () => void
+    const current = h.mem.position.current
+    h.mem.position.current = () => new Promise<void>((r) => (arrive = r)).then(current)
+    const opened = h.rt.router.navigateTo(`pages/home/serverList?id=${ids.dailyClean}`)
+    await expect.poll(() => h.paths().at(-1)).toBe('pages/home/serverList')
+    const s = h.top<ServerListScreen>()
+    h.mem.answers.pick.push(s.provinceData.findIndex((p) => p.label === '广东省'))
+    await s.onProvince()
+    arrive()
+    await opened
+    await h.settle()
+    expect(s.address).toBe('广东省')
+  })
+
   it('shows the first of three pictures', () => {
     expect(cover('uploads/a.svg,uploads/b.svg,uploads/c.svg')).toBe('uploads/a.svg')
   })

@@ -4,7 +4,7 @@ import { isOk, joinUrl } from '../../utils/request.ts'
 import { rowsOf } from '../../common/paging.ts'
 import type { Banner, Category, Notice, ProductBox, Section, SectionSub } from '../../../protocol/catalog.ts'
 import { serverPictures } from './pictures.ts'
-import { HOUSEKEEPING, productUrl } from './catalog.ts'
+import { HOUSEKEEPING, placeAt, productUrl } from './catalog.ts'
 import { regionCodeAt } from './region.ts'
 
 /** The handle docks left at this horizontal position (px) or less, right beyond it. */
@@ -92,13 +92,10 @@ export default class HomeScreen extends Screen {
 
   async getPlace() {
     if (this.platform.permissions.locationAuth() === 'denied') return
-    try {
-      const c = await this.platform.position.current()
-      const res = await this.$qqmap({ location: `${c.latitude},${c.longitude}` })
-      if (res.statusCode == 200 && res.data?.result?.address_component) this.address = res.data.result.address_component.street_number // eslint-disable-line eqeqeq
-    } catch {
-      // No position: the place stays "全国".
-    }
+    // No position: the place stays "全国". A district the user picked while
+    // the position was on its way is not overwritten.
+    const place = await placeAt(this, 'street_number')
+    if (place !== undefined && !this.address) this.address = place
   }
 
   async getBanner() {

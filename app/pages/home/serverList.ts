@@ -2,6 +2,7 @@ import { Screen, type Query } from '../../frame/screen.ts'
 import { isOk } from '../../utils/request.ts'
 import { nextPage } from '../../common/paging.ts'
 import type { Service } from '../../../protocol/catalog.ts'
+import { placeAt } from './catalog.ts'
 
 export const provinceData = [
   ['北京市', 11], ['天津市', 12], ['河北省', 13], ['山西省', 14], ['内蒙古自治区', 15], ['辽宁省', 21], ['吉林省', 22], ['黑龙江省', 23],
@@ -37,13 +38,10 @@ export default class ServerListScreen extends Screen {
   }
 
   async getPlace() {
-    try {
-      const c = await this.platform.position.current()
-      const res = await this.$qqmap({ location: `${c.latitude},${c.longitude}` })
-      if (res.statusCode == 200 && res.data?.result?.address_component) this.address = res.data.result.address_component.province // eslint-disable-line eqeqeq
-    } catch {
-      // No position: the chooser stays empty until the user picks.
-    }
+    // No position: the chooser stays empty until the user picks. A province
+    // picked while the position was on its way is not overwritten.
+    const province = await placeAt(this, 'province')
+    if (province !== undefined && !this.address) this.address = province
   }
 
   /** The province chooser only changes the shown text; the list is not filtered by it. */
