@@ -33,7 +33,11 @@ it('a new user signs in from 我的 with a texted code, edits the nickname and s
   await expect.poll(onTop).toBe('pages/mine/mine')
   const mine = topPage(page)
   await expect.poll(() => mine.locator('.nickname').innerText()).toBe('用户8888')
-  expect(await mine.locator('.money .figure b').allInnerTexts()).toEqual(['0', '0', '0.00 元', '0.00 元'])
+  // A new account holds the welcome coupons and vouchers; the figures are what the server counts.
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('orvanti:token') ?? '""'))
+  const me = await fetch(app.base + 'api/info/index', { method: 'POST', headers: { 'Content-Type': 'application/json', Token: token }, body: '{}' }).then((r) => r.json())
+  expect(me.data.coupon_cash).toBeGreaterThan(0)
+  await expect.poll(() => mine.locator('.money .figure b').allInnerTexts()).toEqual([String(me.data.coupon_cash), String(me.data.coupon_full), '0.00 元', '0.00 元'])
 
   await mine.locator('.user').click()
   await expect.poll(onTop).toBe('pages/mine/userinfo')
