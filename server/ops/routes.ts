@@ -72,7 +72,8 @@ const routes: Routes = async (app, deps) => {
       state: stateNames[o.status] ?? '进行中',
       trace: (await traceOf(deps, o)).data ?? [],
       refunds: refunds.map((r) => ({ out_refund_no: r.out_refund_no, payment: r.payment, amount: yuan(r.amount), status: r.status, last_error: r.last_error })),
-      next: chain.filter((s) => operatorMayMove(o.status, s)),
+      // Every state it may move to, after-sales (26) and the steps after it included.
+      next: Object.keys(stateNames).map(Number).filter((s) => operatorMayMove(o.status, s)),
     })
   })
 

@@ -199,6 +199,17 @@ describe('operator interface', () => {
     expect((await post(s.base, 'api/order/trace', { order_id: o.id, type: 2 }, u.token)).data.data).toBeNull()
   })
 
+  it.each([
+    [24, [25]],
+    [25, [26]],
+    [26, [27, 30]],
+    [27, [26, 30]],
+  ])('offers the states an order in %i may move to', async (status, next) => {
+    const u = await s.signIn()
+    const o = await insertOrder(s.deps, u.id, { status })
+    expect((await ops('order', { order_id: o.id })).data.next).toEqual(next)
+  })
+
   it('closes a paid order with a refund', async () => {
     const u = await s.signIn({ money: 4000 })
     const o = await insertOrder(s.deps, u.id, { total_fee: 4000 })
