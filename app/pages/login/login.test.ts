@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { harness, type Harness } from '../../testing.ts'
+import { waitOnTop } from './testing.ts'
 import type LoginScreen from './login.ts'
 
 let h: Harness
@@ -8,17 +9,7 @@ beforeEach(async () => {
 })
 afterEach(() => h.close())
 
-/** Navigations load their page's code first; wait until the stack shows `path` on top, and its requests are answered. */
-async function onTop(path: string) {
-  const pause = () => new Promise((r) => setTimeout(r, 20))
-  for (let i = 0; i < 200 && h.paths().at(-1) !== path; i++) await pause()
-  // A tab page may ask in stages (position, then lists): quiet twice in a row.
-  for (let quiet = 0; quiet < 2; ) {
-    await h.settle()
-    await pause()
-    quiet = h.mem.inflight === 0 ? quiet + 1 : 0
-  }
-}
+const onTop = (path: string) => waitOnTop(h, path)
 
 async function codeFor(mobile: string): Promise<string> {
   const box = (await (await fetch(`${h.server.base}sandbox/sms/outbox?mobile=${mobile}`)).json()) as { text: string }[]

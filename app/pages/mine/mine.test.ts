@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { harness, type Harness } from '../../testing.ts'
+import { waitOnTop } from '../login/testing.ts'
 import { setMonthCardRule } from '../../../server/account/users.ts'
 import type MineScreen from './mine.ts'
 import type SetScreen from './set.ts'
@@ -10,15 +11,7 @@ beforeEach(async () => {
 })
 afterEach(() => h.close())
 
-async function onTop(path: string) {
-  const pause = () => new Promise((r) => setTimeout(r, 20))
-  for (let i = 0; i < 200 && h.paths().at(-1) !== path; i++) await pause()
-  for (let quiet = 0; quiet < 2; ) {
-    await h.settle()
-    await pause()
-    quiet = h.mem.inflight === 0 ? quiet + 1 : 0
-  }
-}
+const onTop = (path: string) => waitOnTop(h, path)
 
 describe('我的 tab', () => {
   it('reads 0, 0, 0.00 元, 0.00 元 before the record arrives', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { harness, type Harness } from '../../testing.ts'
+import { waitOnTop } from '../login/testing.ts'
 import { seed } from '../../../server/db/seed/02_account.ts'
 import type MineScreen from './mine.ts'
 import type UserInfoScreen from './userinfo.ts'
@@ -15,15 +16,7 @@ afterEach(() => h.close())
 
 const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
-async function onTop(path: string) {
-  const pause = () => new Promise((r) => setTimeout(r, 20))
-  for (let i = 0; i < 200 && h.paths().at(-1) !== path; i++) await pause()
-  for (let quiet = 0; quiet < 2; ) {
-    await h.settle()
-    await pause()
-    quiet = h.mem.inflight === 0 ? quiet + 1 : 0
-  }
-}
+const onTop = (path: string) => waitOnTop(h, path)
 const stored = () => h.server.deps.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
 
 /** Signed in, the 我的 tab visited (it stores the record), the profile opened on top of it. */
