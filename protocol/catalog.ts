@@ -83,6 +83,7 @@ export interface SectionRow {
   name: string
   images: string
   price: string
+  unit: string
 }
 
 /** `api/index/dressDetails` { id } → DressDetails */

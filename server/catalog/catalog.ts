@@ -95,7 +95,7 @@ export async function sectionPage(db: DB, sectionId: number, page: number) {
     .where('p.status', '=', 1)
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await base
-    .select(['p.id', 'p.name', 'p.image', 'p.price'])
+    .select(['p.id', 'p.name', 'p.image', 'p.price', 'p.unit'])
     .orderBy('c.sort', 'desc')
     .orderBy('c.id')
     .orderBy('p.sort', 'desc')
@@ -103,7 +103,7 @@ export async function sectionPage(db: DB, sectionId: number, page: number) {
     .limit(PAGE_SIZE)
     .offset(offset(page))
     .execute()
-  const out: SectionRow[] = rows.map((r) => ({ id: r.id, name: r.name, images: r.image, price: yuan(r.price) }))
+  const out: SectionRow[] = rows.map((r) => ({ id: r.id, name: r.name, images: r.image, price: yuan(r.price), unit: r.unit }))
   return pageOf(out, page, Number(n))
 }
 
