@@ -4,15 +4,8 @@ import type { AddressRecord } from '../../protocol/booking.ts'
 
 export const MAX_ADDRESSES = 50
 
-export interface AddressInput {
-  username: string
-  phone: string
-  address: string
-  details: string
-  is_default: number
-  lat: number
-  lng: number
-}
+/** An address as saved: the record without its id. */
+export type AddressInput = Omit<AddressRecord, 'id'>
 
 export async function listAddresses(db: DB, userId: number): Promise<AddressRecord[]> {
   return db
