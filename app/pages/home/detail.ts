@@ -89,8 +89,14 @@ export default class DetailScreen extends Screen {
   /** "预约取件": book this one item at once, once the user has a mobile number. */
   async createOrder() {
     const res = await this.$post<{ mobile: string }>('api/info/getPhone')
-    // Without a session the client is already on its way to sign-in.
-    if (!isOk(res) || !this.data) return
+    if (!this.data) return
+    if (!isOk(res)) {
+      // Without a session the client is already on its way to sign-in; any
+      // other refusal says why instead of asking to bind a number.
+      const msg = res.data?.msg
+      if (msg && msg !== '请登录') this.global.toast(msg)
+      return
+    }
     if (res.data.data?.mobile) {
       const line: BookingLine = { dress_id: this.id, images: this.data.images, name: this.data.name, num: 1, price: this.data.price }
       this.store.set('shopList', [line])
