@@ -38,6 +38,22 @@ describe('phone-binding screen', () => {
     expect(h.mem.log.loading).toBe(0)
   })
 
+  it('ends the wait when WeChat gives no login code, and the button tries again', async () => {
+    const login = h.mem.wechat.login
+    h.mem.wechat.login = async () => {
+      throw new Error('login:fail')
+    }
+    const s = await h.open<WxLoginScreen>('pages/login/wxlogin')
+    expect([s.flag, h.mem.log.loading, h.mem.toastTexts]).toEqual([false, 0, ['微信登录失败，请稍后重试']])
+    h.mem.wechat.login = login
+    await wxReady()
+    // The phone's data is sealed with the session of the exchange the tap makes, so it is asked for then.
+    h.mem.wechat.authorizePhone = () => stand('phone', { device, phone: '13755550000' })
+    await s.onPhoneButton()
+    await onTop('pages/home/home')
+    expect((await h.rt.client.$post('api/info/getPhone')).data.data.mobile).toBe('13755550000')
+  })
+
   it('binds and goes back to the screen that opened it', async () => {
     await wxReady()
     await h.open('pages/mine/set')

@@ -20,8 +20,9 @@ export default class WxLoginScreen extends Screen {
     try {
       code = await this.platform.wechat.login()
     } catch {
-      // No login code from WeChat: end the wait and say so, the button stays off.
+      // No login code from WeChat: end the wait and say so; the button then tries again.
       this.platform.ui.hideLoading()
+      this.flag = false
       this.global.toast('微信登录失败，请稍后重试')
       return
     }
@@ -48,6 +49,11 @@ export default class WxLoginScreen extends Screen {
     if (this.flag || this.binding) return
     this.binding = true
     try {
+      // No WeChat session yet (WeChat gave no login code on load): ask again first.
+      if (!this.store.get('session_key')) {
+        await this.getWxMiniProgramSessionKey()
+        if (!this.store.get('session_key')) return
+      }
       let auth: PhoneAuthorization | null
       try {
         auth = await this.platform.wechat.authorizePhone()
