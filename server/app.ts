@@ -3,6 +3,7 @@ import path from 'node:path'
 import os from 'node:os'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawReplyDefaultExpression, type RawRequestDefaultExpression, type RawServerDefault } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fastifyCompress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { loadConfig, ownBase, type Config } from './config.ts'
 import { openDatabase, migrate, systemClock, type Clock, type DB } from './db/index.ts'
@@ -75,6 +76,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
   })
 
   installErrorHandling(app)
+  // gzip/brotli for the app's files and the larger JSON replies.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 
   const deps: Deps = {
     config,
@@ -96,7 +99,18 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
 
   const appDir = path.resolve(opts.appDir ?? 'dist')
   if (fs.existsSync(path.join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: 'index.html' })
+    // wildcard: files of a later build are served without a restart. Built assets carry
+    // a content hash in their names, so they may be kept for good; the page itself may not.
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
 
   app.addHook('onClose', async () => {
