@@ -13,11 +13,15 @@ const rpx = {
 
 /** Pictures under app/static/ are served at /static/… as they are. */
 function copyStatic(): Plugin {
+  let outDir = path.resolve('dist')
   return {
     name: 'copy-static',
     apply: 'build',
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir)
+    },
     closeBundle() {
-      fs.cpSync(path.resolve('app/static'), path.resolve('dist/static'), { recursive: true })
+      fs.cpSync(path.resolve('app/static'), path.join(outDir, 'static'), { recursive: true })
     },
   }
 }
