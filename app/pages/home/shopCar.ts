@@ -97,6 +97,8 @@ export default class ShopCarScreen extends Screen {
       return
     }
     this.carList = []
+    // The deleted lines go at once; the reload below then brings the server's list.
+    this.list = this.list.filter((l) => !ids.includes(l.id))
     this.count()
     try {
       const res = await this.$post<CartLine[]>('api/order/cartList')
