@@ -65,6 +65,8 @@ export interface WxOauthReply {
   userinfo: { id: number; mobile: string; nickname: string; avatar: string }
 }
 
+/** api/user/logout: no fields; ends the session of the request's token (answers code 1 in every case). */
+
 /** api/info/getPhone */
 export interface PhoneReply {
   mobile: string

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, post, type TestServer } from '../testing.ts'
+import { createSession } from '../http/auth.ts'
 import { seed } from '../db/seed/02_account.ts'
 import { seed as seedBooking } from '../db/seed/04_booking.ts'
 
@@ -130,6 +131,18 @@ describe('text-message sign-in', () => {
     } finally {
       await t.close()
     }
+  })
+})
+
+describe('signing out', () => {
+  it('ends that session only, and answers without one too (never "请登录")', async () => {
+    const { token, id } = await s.signIn({ mobile: '13700001111' })
+    const other = await createSession(s.deps.db, id, s.deps.clock(), 30) // the same account on another phone
+    expect(await post(s.base, 'api/user/logout', {}, token)).toMatchObject({ code: 1 })
+    expect((await post(s.base, 'api/info/index', {}, token)).msg).toBe('请登录')
+    expect((await post(s.base, 'api/info/index', {}, other)).code).toBe(1)
+    expect(await post(s.base, 'api/user/logout', {}, token)).toMatchObject({ code: 1 })
+    expect(await post(s.base, 'api/user/logout')).toMatchObject({ code: 1 })
   })
 })
 

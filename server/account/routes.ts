@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import type { Routes } from '../app.ts'
-import { createSession, type User } from '../http/auth.ts'
+import { createSession, endSession, type User } from '../http/auth.ts'
 import { fail, ok, Refusal } from '../http/envelope.ts'
 import { smsGateway } from '../outside/sms.ts'
 import { consumeCode, isMobile, sendCode, smsEvents } from './sms.ts'
@@ -89,6 +89,14 @@ const routes: Routes = (app, deps) => {
       return ok<WxOauthReply>({ token, userinfo: brief(deps, user) }, '登录成功')
     },
   )
+
+  // Signing out ends this sign-in on the server too. Without a valid token there is nothing to end,
+  // and no "请登录" either: the app is leaving already.
+  app.post('/api/user/logout', async (req) => {
+    const token = deps.auth.tokenOf(req)
+    if (token) await endSession(deps.db, token)
+    return ok(null, '已退出登录')
+  })
 
   app.post('/api/info/index', { preHandler: deps.auth.required }, async (req) => ok(await userRecord(deps, req.user!)))
 

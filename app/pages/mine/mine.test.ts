@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { harness, type Harness } from '../../testing.ts'
 import { waitOnTop } from '../login/testing.ts'
 import { setMonthCardRule } from '../../../server/account/users.ts'
+import { post } from '../../../server/testing.ts'
 import type MineScreen from './mine.ts'
 import type SetScreen from './set.ts'
 
@@ -101,8 +102,8 @@ describe('我的 tab', () => {
 })
 
 describe('settings', () => {
-  it('signs out: the whole store goes and the app starts again on the home tab', async () => {
-    await h.signIn()
+  it('signs out: the whole store goes, the server forgets the sign-in, and the app starts again on the home tab', async () => {
+    const { token } = await h.signIn()
     h.rt.store.set('search', ['羽绒服'])
     h.rt.store.set('shopList', [{ dress_id: 1, images: '', name: 'T恤', num: 1, price: '9.00' }])
     h.rt.store.set('isPhoto', true)
@@ -112,6 +113,7 @@ describe('settings', () => {
     await onTop('pages/home/home')
     expect(h.paths()).toEqual(['pages/home/home'])
     for (const k of ['token', 'user', 'search', 'shopList', 'isPhoto'] as const) expect(h.rt.store.get(k)).toBe('')
+    expect(await post(h.server.base, 'api/info/index', {}, token)).toMatchObject({ code: 0, msg: '请登录' })
   })
 
   it('tells how to cancel the account, and does nothing else', async () => {

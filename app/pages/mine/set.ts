@@ -20,6 +20,9 @@ export default class SetScreen extends Screen {
 
   /** Everything the app keeps goes, and it starts again on the home tab. */
   outLogin() {
+    // The server forgets this sign-in too; the request carries the token before the store is
+    // cleared, and its answer is not waited for.
+    void this.$post('api/user/logout').catch(() => null)
     this.store.clear()
     void this.router.reLaunch('/pages/home/home')
   }
