@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.ts'
+import { lockUser, type DB } from '../db/index.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { AddressRecord } from '../../protocol/booking.ts'
 
@@ -36,6 +36,8 @@ function clean(a: AddressInput): AddressInput {
 export async function saveAddress(db: DB, userId: number, input: AddressInput, now: number, id?: number): Promise<number> {
   const a = clean(input)
   return db.transaction().execute(async (trx) => {
+    // One save of this user's addresses at a time: the default and the count stay right.
+    await lockUser(trx, userId)
     const others = await trx
       .selectFrom('addresses')
       .select(['id', 'is_default'])
@@ -66,6 +68,7 @@ export async function saveAddress(db: DB, userId: number, input: AddressInput, n
 
 export async function makeDefault(db: DB, userId: number, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await lockUser(trx, userId)
     const mine = await trx.selectFrom('addresses').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
     if (!mine) throw new Refusal('地址不存在')
     await trx.updateTable('addresses').set({ is_default: 2 }).where('user_id', '=', userId).where('id', '!=', id).execute()
@@ -76,6 +79,7 @@ export async function makeDefault(db: DB, userId: number, id: number): Promise<v
 /** Deletes an address; when it was the default, the newest remaining one takes the mark. */
 export async function deleteAddress(db: DB, userId: number, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await lockUser(trx, userId)
     const mine = await trx.selectFrom('addresses').select(['id', 'is_default']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
     if (!mine) throw new Refusal('地址不存在')
     await trx.deleteFrom('addresses').where('id', '=', id).execute()

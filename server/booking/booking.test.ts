@@ -97,6 +97,13 @@ describe('address book', () => {
     expect(await defaults(token)).toHaveLength(1)
   })
 
+  it('keeps one default under many saves at once', async () => {
+    const { token } = await s.signIn()
+    const names = ['一', '二', '三', '四', '五', '六', '七', '八']
+    await Promise.all(names.map((username) => post(s.base, 'api/info/adressAdd', { ...body, username, is_default: 1 }, token)))
+    expect(await defaults(token)).toHaveLength(1)
+  })
+
   it('edits an address and keeps its position', async () => {
     const { token } = await s.signIn()
     await post(s.base, 'api/info/adressAdd', { ...body, is_default: 1 }, token)

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Sqlite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
 import type { Database } from './schema.ts'
 import { migrationProvider } from './migrations/index.ts'
 
@@ -41,3 +41,12 @@ export async function migrate(db: DB): Promise<void> {
 /** Current time in Unix seconds; servers get a clock so tests can move time. */
 export type Clock = () => number
 export const systemClock: Clock = () => Math.floor(Date.now() / 1000)
+
+/**
+ * Takes the user's row for the rest of the transaction (a no-op write locks it
+ * on every database), so concurrent work on one user's data runs one at a time
+ * and what it reads next stays as read.
+ */
+export async function lockUser(trx: Transaction<Database>, userId: number): Promise<void> {
+  await trx.updateTable('users').set({ money: sql<number>`money` }).where('id', '=', userId).execute()
+}

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Deps } from '../app.ts'
 import type { Database, OrderTable } from '../db/schema.ts'
+import { lockUser } from '../db/index.ts'
 import { Refusal, yuan } from '../http/envelope.ts'
 import { wxpayClient, type WxTransaction } from '../outside/wxpay.ts'
 import type { PaidOrderRecord, PaymentRecord, WxPrepayReply } from '../../protocol/orders.ts'
@@ -62,8 +63,7 @@ export async function payFromWallet(deps: Deps, userId: number, orderId: number)
       .where('status', '=', S.unpaid)
       .executeTakeFirst()
     if (Number(marked.numUpdatedRows) !== 1) throw new Refusal(notPayable(o.status))
-    // Take the user's row first (a no-op write locks it on every database), so the balances read next stay as read.
-    await trx.updateTable('users').set({ money: sql<number>`money` }).where('id', '=', userId).execute()
+    await lockUser(trx, userId)
     const u = await trx.selectFrom('users').select(['money', 'bind_money']).where('id', '=', userId).executeTakeFirstOrThrow()
     const fromMoney = Math.min(Math.max(u.money, 0), o.total_fee)
     const fromGift = o.total_fee - fromMoney
