@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
+import type { UsedCoupon } from '../orders/schema.ts'
 
 type Tx = Kysely<Database>
 
@@ -8,7 +9,8 @@ type Tx = Kysely<Database>
  * Takes the order's coupon, vouchers and points from the user, all
  * conditionally: a coupon already used (or taken by a concurrent order) or
  * points no longer there refuse the whole order, and the caller's
- * transaction rolls back.
+ * transaction rolls back. What the order used is also written on the order
+ * itself (`coupon_json`), since giving the coupons back later unlinks them.
  */
 export async function reserve(
   trx: Tx,
@@ -24,6 +26,15 @@ export async function reserve(
       .where('deadtime', '>', o.now)
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('优惠券已使用或已过期')
+  }
+  if (o.couponIds.length) {
+    const used: UsedCoupon[] = await trx
+      .selectFrom('user_coupons')
+      .select(['id', 'type', 'code', 'card_id', 'month_type'])
+      .where('id', 'in', o.couponIds)
+      .orderBy('id')
+      .execute()
+    await trx.updateTable('orders').set({ coupon_json: JSON.stringify(used) }).where('id', '=', o.orderId).execute()
   }
   if (o.score > 0) {
     const r = await trx

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, post, type TestServer } from '../testing.ts'
 import { insertOrder } from './fixture.ts'
-import { ASAP } from '../../protocol/booking.ts'
+import { addAddress, addItems, giveCoupon } from '../booking/fixtures.ts'
+import { ASAP, CouponType, type TimeDay } from '../../protocol/booking.ts'
 
 let s: TestServer
 
@@ -93,6 +94,44 @@ describe('cancel', () => {
     const o = await insertOrder(s.deps, u.id, { status })
     expect(await post(s.base, 'api/order/orderCancel', { order_id: o.id, reason: 'x' }, u.token)).toMatchObject({ code: 0, msg: '当前订单状态不能取消' })
     expect((await order(o.id)).status).toBe(status)
+  })
+})
+
+describe('voucher and coupon rows of the detail', () => {
+  it.each(['cancelled', 'closed'])('stay the same once the order is %s, and the coupon is free again', async (how) => {
+    const [item] = await addItems(db(), [{ name: '大衣', price: 6000 }])
+    const u = await s.signIn()
+    const now = s.deps.clock()
+    const voucher = await giveCoupon(db(), u.id, { type: CouponType.Voucher, cash_money: 500 }, now)
+    const saver = await giveCoupon(db(), u.id, { type: CouponType.SpendSave, dec_money: 800, full_money: 3000 }, now)
+    const day = ((await post(s.base, 'api/order/timeList')).data as TimeDay[])[1]!
+    const book = () => post(s.base, 'api/order/createOrder', {
+      dress_ids: item, dress_nums: 2, score_used: 2, coupon_id: `${voucher},${saver}`,
+      send_address_id: address, date: day.date1, time: day.time[0]!.content,
+    }, u.token)
+    const address = await addAddress(db(), u.id, now)
+    const made = await book()
+    expect(made).toMatchObject({ code: 1 })
+    const id = made.data.order_id
+    const rows = async () => {
+      const d = (await post(s.base, 'api/order/orderDetails', { order_id: id }, u.token)).data
+      return { status: d.status, cash_coupon_fee: d.cash_coupon_fee, coupon_fee: d.coupon_fee, coupon: d.coupon }
+    }
+    const before = await rows()
+    expect(before).toMatchObject({ cash_coupon_fee: '5.00', coupon_fee: '8.00' })
+    expect(before.coupon.map((c: any) => c.type).sort()).toEqual([2, 4])
+
+    if (how === 'cancelled') {
+      expect(await post(s.base, 'api/order/orderCancel', { order_id: id, reason: '不想洗了' }, u.token)).toMatchObject({ code: 1 })
+    } else {
+      s.advance(s.deps.config.unpaidCloseMinutes * 60 + 1)
+    }
+    const after = await rows()
+    expect(after).toEqual({ ...before, status: how === 'cancelled' ? -1 : -2 })
+    expect(await db().selectFrom('user_coupons').select(['is_used', 'order_id']).where('id', 'in', [voucher, saver]).execute()).toEqual([
+      { is_used: 2, order_id: 0 }, { is_used: 2, order_id: 0 },
+    ])
+    expect(await book()).toMatchObject({ code: 1 })
   })
 })
 

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Deps } from '../app.ts'
 import type { OrderTable } from '../db/schema.ts'
+import type { UsedCoupon } from './schema.ts'
 import { Refusal, yuan } from '../http/envelope.ts'
 import { releaseReservations } from '../booking/reservations.ts'
 import type { AddressSnapshot, OrderCouponEntry, OrderDetail, OrderLine, OrderRecord, TraceReply, TraceRow } from '../../protocol/orders.ts'
@@ -104,18 +105,28 @@ function address(text: string): AddressSnapshot {
   }
 }
 
+/** The vouchers and coupon recorded on the order when it took them. */
+function usedCoupons(o: Order): UsedCoupon[] {
+  try {
+    const list = JSON.parse(o.coupon_json || '[]')
+    return Array.isArray(list) ? list : []
+  } catch {
+    return []
+  }
+}
+
 export async function orderDetail(deps: Deps, o: Order): Promise<OrderDetail> {
-  const [lines, riders, coupons, prechecks] = await Promise.all([
+  const coupons = usedCoupons(o)
+  const [lines, riders, prechecks] = await Promise.all([
     linesOf(deps, [o.id]),
     deps.db.selectFrom('riders').selectAll().where('id', 'in', [o.driver_id || -1, o.driver_id_back || -1]).execute(),
-    deps.db.selectFrom('user_coupons').selectAll().where('order_id', '=', o.id).where('user_id', '=', o.user_id).orderBy('id').execute(),
     deps.db.selectFrom('order_prechecks').selectAll().where('order_id', '=', o.id).orderBy('id').execute(),
   ])
   const pickup = riders.find((r) => r.id === o.driver_id)
   const back = riders.find((r) => r.id === o.driver_id_back)
   // Vouchers (plain ones included) are type 4 in the detail; coupons keep their kind.
   const coupon: OrderCouponEntry[] = coupons.map((c) => ({
-    type: c.type === 4 || c.type === 5 ? 4 : c.type, code: c.code, card_id: c.card_id, month_type: c.month_type,
+    type: c.type === 4 || c.type === 5 ? 4 : Number(c.type), code: String(c.code), card_id: Number(c.card_id), month_type: Number(c.month_type),
   }))
   return {
     ...orderRecord(o, lines.get(o.id)!),

@@ -67,11 +67,14 @@ export interface WxPaymentTable {
   order_id: number
   user_id: number
   amount: number // fen asked for
-  status: string // 'created', 'paid'
+  status: string // 'created', 'paid', 'closed' (closed at WeChat Pay; never asked about again)
   prepay_id: string
   transaction_id: string
   paytime: number
   createtime: number
+  checks: Generated<number> // queries asked so far
+  next_check_at: Generated<number> // when the periodic round may next ask WeChat Pay about it
+  close_tries: Generated<number> // failed tries to close it at WeChat Pay
 }
 
 /** Refunds owed on cancelled orders; WeChat Pay refunds are retried until accepted. */
@@ -90,7 +93,7 @@ export interface OrderRefundTable {
   updatetime: number
 }
 
-/** Columns added to the core `orders` table by migration 005; each has a default, so inserts may leave them out. */
+/** Columns added to the core `orders` table by migrations 005 and 008; each has a default, so inserts may leave them out. */
 export interface OrderExtraColumns {
   cancel_reason: Generated<string>
   canceltime: Generated<number>
@@ -98,6 +101,16 @@ export interface OrderExtraColumns {
   transaction_id: Generated<string> // WeChat Pay transaction of the paid attempt
   courier_name: Generated<string> // express courier (is_jd 1)
   courier_mobile: Generated<string>
+  coupon_json: Generated<string> // JSON list of the vouchers and coupon the order used (UsedCoupon), kept after they are given back
+}
+
+/** One voucher or coupon an order used, as recorded when the order took it. */
+export interface UsedCoupon {
+  id: number
+  type: number
+  code: string
+  card_id: number
+  month_type: number
 }
 
 export interface OrdersTables {
