@@ -6,7 +6,7 @@ import { Refusal, yuan } from '../http/envelope.ts'
 import { releaseReservations } from '../booking/reservations.ts'
 import type { AddressSnapshot, OrderCouponEntry, OrderDetail, OrderLine, OrderRecord, TraceReply, TraceRow } from '../../protocol/orders.ts'
 import { cancellable, S } from './states.ts'
-import { chinaTime, owe, processRefunds, reconcile, wx } from './pay.ts'
+import { chinaTime, closeAttempts, owe, processRefunds, reconcile, wx } from './pay.ts'
 
 type Order = Selectable<OrderTable>
 
@@ -41,8 +41,8 @@ export async function ownOrder(deps: Deps, userId: number, orderId: number): Pro
 
 /**
  * Closes unpaid orders older than the setting (-2) and gives back what they
- * reserved. A payment that went through without a notification is looked up
- * first, so a paid order is never closed.
+ * reserved. Their WeChat Pay attempts are closed first; one that went through
+ * without a notification is found that way, so a paid order is never closed.
  */
 export async function closeExpired(deps: Deps, userId?: number): Promise<void> {
   const now = deps.clock()
@@ -53,8 +53,9 @@ export async function closeExpired(deps: Deps, userId?: number): Promise<void> {
     .where('createtime', '<=', now - deps.config.unpaidCloseMinutes * 60)
   if (userId !== undefined) q = q.where('user_id', '=', userId)
   for (const { id } of await q.execute()) {
-    const open = await deps.db.selectFrom('wx_payments').select('id').where('order_id', '=', id).where('status', '=', 'created').where('prepay_id', '!=', '').executeTakeFirst()
-    if (open) await reconcile(deps, id)
+    // Closed at WeChat Pay first, so nothing can be paid after the order closes;
+    // an attempt found paid instead marks the order paid, and it stays open.
+    await closeAttempts(deps, id)
     await deps.db.transaction().execute(async (trx) => {
       const r = await trx
         .updateTable('orders')

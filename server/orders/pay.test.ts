@@ -4,6 +4,7 @@ import { buildNotification } from '../sandbox/wxpay.ts'
 import { devKeyPair, rsaSign, replyMessage, rsaVerify, merchantPublicKey } from '../outside/wxpay.ts'
 import { insertOrder } from './fixture.ts'
 import { NOTIFY_PATH } from './pay.ts'
+import { sweep } from './orders.ts'
 
 let s: TestServer
 
@@ -148,5 +149,54 @@ describe('WeChat Pay', () => {
     await confirm()
     expect((await order(o.id)).status).toBe(-1)
     expect(await db().selectFrom('order_refunds').selectAll().where('order_id', '=', o.id).execute()).toMatchObject([{ payment: 'wechat', amount: 600, status: 'done' }])
+  })
+
+  describe('periodic check', () => {
+    const attempt = (t: TestServer, orderId: number) => t.deps.db.selectFrom('wx_payments').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
+    const calls = async (t: TestServer, no: string) => (await fetch(`${t.base}sandbox/wxpay/calls?out_trade_no=${no}`)).json() as Promise<{ query: number; close: number }>
+
+    it('closes the attempt of a cancelled order once and never asks about it again', async () => {
+      const u = await s.signIn()
+      const o = await insertOrder(s.deps, u.id, { total_fee: 900 })
+      const { params } = await payByWechat(u.token, o.order_sn)
+      await post(s.base, 'api/order/orderCancel', { order_id: o.id, reason: '不想洗了' }, u.token)
+      const no = (await attempt(s, o.id)).out_trade_no
+      for (let i = 0; i < 5; i++) {
+        await sweep(s.deps)
+        s.advance(600)
+      }
+      expect(await calls(s, no)).toEqual({ query: 0, close: 1 })
+      expect((await attempt(s, o.id)).status).toBe('closed')
+      // The sheet left open can no longer pay it.
+      expect(await post(s.base, 'sandbox/wxpay/confirm', params)).toMatchObject({ code: 'ORDER_CLOSED' })
+      expect(await order(o.id)).toMatchObject({ status: -1, pay_fee: 0 })
+      expect(await db().selectFrom('order_refunds').selectAll().where('order_id', '=', o.id).execute()).toEqual([])
+    })
+
+    it('spaces its questions 1, 2, 4 … minutes apart, at most 30, and stops when the order closes', async () => {
+      const t = await startTestServer({ config: { unpaidCloseMinutes: 100 } })
+      try {
+        const u = await t.signIn()
+        const o = await insertOrder(t.deps, u.id, { total_fee: 500 })
+        const r = await post(t.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment: 'wechat', openid: '' }, u.token)
+        expect(r.code).toBe(1)
+        const no = (await attempt(t, o.id)).out_trade_no
+        const asked: number[] = []
+        let seen = 0
+        for (let minute = 0; minute <= 120; minute++) {
+          await sweep(t.deps)
+          const c = await calls(t, no)
+          if (c.query > seen) asked.push(minute)
+          seen = c.query
+          t.advance(60)
+        }
+        expect(asked).toEqual([1, 3, 7, 15, 31, 61, 91])
+        expect(await calls(t, no)).toEqual({ query: 7, close: 1 })
+        expect((await attempt(t, o.id)).status).toBe('closed')
+        expect((await t.deps.db.selectFrom('orders').select('status').where('id', '=', o.id).executeTakeFirstOrThrow()).status).toBe(-2)
+      } finally {
+        await t.close()
+      }
+    })
   })
 })

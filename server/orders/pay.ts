@@ -4,7 +4,7 @@ import type { Deps } from '../app.ts'
 import type { Database, OrderTable } from '../db/schema.ts'
 import { lockUser } from '../db/index.ts'
 import { Refusal, yuan } from '../http/envelope.ts'
-import { wxpayClient, type WxTransaction } from '../outside/wxpay.ts'
+import { WxPayError, wxpayClient, type WxPayClient, type WxTransaction } from '../outside/wxpay.ts'
 import type { PaidOrderRecord, PaymentRecord, WxPrepayReply } from '../../protocol/orders.ts'
 import { S } from './states.ts'
 
@@ -94,7 +94,10 @@ export async function prepayWechat(deps: Deps, o: Order): Promise<WxPrepayReply>
   const no = outTradeNo(now)
   await deps.db
     .insertInto('wx_payments')
-    .values({ out_trade_no: no, order_id: o.id, user_id: o.user_id, amount: o.total_fee, status: 'created', prepay_id: '', transaction_id: '', paytime: 0, createtime: now })
+    .values({
+      out_trade_no: no, order_id: o.id, user_id: o.user_id, amount: o.total_fee, status: 'created', prepay_id: '', transaction_id: '', paytime: 0, createtime: now,
+      checks: 0, next_check_at: now + checkGap(0),
+    })
     .execute()
   const client = wx(deps)
   const prepayId = await client.createAppPrepay({
@@ -127,7 +130,8 @@ export async function settleTransaction(deps: Deps, t: WxTransaction): Promise<S
       .updateTable('wx_payments')
       .set({ status: 'paid', transaction_id: t.transaction_id ?? '', paytime: now })
       .where('id', '=', p.id)
-      .where('status', '=', 'created')
+      // A closed attempt that turns out paid after all (the close lost the race) is still taken, and refunded below.
+      .where('status', 'in', ['created', 'closed'])
       .executeTakeFirst()
     if (Number(took.numUpdatedRows) !== 1) return 'already'
     const o = await trx.selectFrom('orders').selectAll().where('id', '=', p.order_id).executeTakeFirstOrThrow()
@@ -209,23 +213,112 @@ export async function processRefunds(deps: Deps, only: { orderId?: number; outTr
   }
 }
 
-/** Asks WeChat Pay about the open attempts of an order (or of all recent ones) and records what was paid. */
+/** Seconds between two questions about an open attempt: 1, 2, 4 … minutes, at most 30. */
+export function checkGap(checks: number): number {
+  return Math.min(2 ** checks, 30) * 60
+}
+
+type Attempt = { id: number; out_trade_no: string; checks: number; close_tries: number }
+
+const closeDone = (deps: Deps, id: number) =>
+  deps.db.updateTable('wx_payments').set({ status: 'closed' }).where('id', '=', id).where('status', '=', 'created').execute()
+
+/**
+ * Closes an attempt at WeChat Pay, for an order that no longer waits for it,
+ * so it can neither be paid nor needs asking about again. When WeChat Pay
+ * refuses (the attempt was paid in the meantime, or is unknown there), one
+ * query tells what happened: money that arrived is settled (and so refunded),
+ * a payment that cannot happen any more ends the attempt. A failure to reach
+ * WeChat Pay is tried again later, with the same spacing as the queries.
+ */
+export async function closeAttempt(deps: Deps, client: WxPayClient, p: Attempt): Promise<void> {
+  try {
+    await client.closeByOutTradeNo(p.out_trade_no)
+    await closeDone(deps, p.id)
+    return
+  } catch (e) {
+    if (e instanceof WxPayError && e.code !== 'SIGN_ERROR') {
+      try {
+        const t = await client.queryByOutTradeNo(p.out_trade_no)
+        if (t.trade_state === 'SUCCESS') return void (await settleTransaction(deps, t))
+        if (t.trade_state === 'CLOSED' || t.trade_state === 'REVOKED') return void (await closeDone(deps, p.id))
+      } catch (q) {
+        if (q instanceof WxPayError && q.code === 'ORDER_NOT_EXIST') return void (await closeDone(deps, p.id))
+      }
+    }
+  }
+  await deps.db
+    .updateTable('wx_payments')
+    .set({ close_tries: p.close_tries + 1, next_check_at: deps.clock() + checkGap(p.close_tries) })
+    .where('id', '=', p.id)
+    .execute()
+}
+
+/** Closes the open attempts of one order (that has just stopped waiting for payment). */
+export async function closeAttempts(deps: Deps, orderId: number): Promise<void> {
+  const open = await deps.db
+    .selectFrom('wx_payments')
+    .select(['id', 'out_trade_no', 'checks', 'close_tries'])
+    .where('order_id', '=', orderId)
+    .where('status', '=', 'created')
+    .where('prepay_id', '!=', '')
+    .execute()
+  const client = wx(deps)
+  for (const p of open) await closeAttempt(deps, client, p)
+}
+
+/**
+ * Asks WeChat Pay about the open attempts of one order, at once (the customer
+ * is looking at it), or, without an order, runs the periodic round: attempts
+ * of orders that no longer wait for payment are closed, the others are asked
+ * about on their spaced schedule, and never once their order's time to pay is
+ * over (closing the order closes them).
+ */
 export async function reconcile(deps: Deps, orderId?: number): Promise<void> {
-  let q = deps.db
+  const client = wx(deps)
+  const now = deps.clock()
+  const q = deps.db
     .selectFrom('wx_payments')
     .innerJoin('orders', 'orders.id', 'wx_payments.order_id')
-    .select(['wx_payments.out_trade_no'])
+    .select(['wx_payments.id', 'wx_payments.out_trade_no', 'wx_payments.checks', 'wx_payments.close_tries', 'orders.status', 'orders.createtime'])
     .where('wx_payments.status', '=', 'created')
     .where('wx_payments.prepay_id', '!=', '')
-  // Without an order: every open attempt of the last day, so money paid just
-  // before an order closed, with its notification lost, is still found and refunded.
-  q = orderId ? q.where('wx_payments.order_id', '=', orderId) : q.where('wx_payments.createtime', '>', deps.clock() - 86400)
-  const client = wx(deps)
-  for (const p of await q.execute()) {
-    try {
-      await settleTransaction(deps, await client.queryByOutTradeNo(p.out_trade_no))
-    } catch {
-      // Not reachable now; the next round asks again.
+  if (orderId) {
+    for (const p of await q.where('wx_payments.order_id', '=', orderId).execute()) {
+      try {
+        await settleTransaction(deps, await client.queryByOutTradeNo(p.out_trade_no))
+      } catch {
+        // Not reachable now; the periodic round asks again.
+      }
     }
+    return
+  }
+  const payBy = now - deps.config.unpaidCloseMinutes * 60
+  const due = await q
+    .where((eb) => eb.or([eb('wx_payments.next_check_at', '<=', now), eb.and([eb('orders.status', '!=', S.unpaid), eb('wx_payments.close_tries', '=', 0)])]))
+    .orderBy('wx_payments.id')
+    .execute()
+  for (const p of due) {
+    if (p.status !== S.unpaid) {
+      await closeAttempt(deps, client, p)
+      continue
+    }
+    if (p.createtime <= payBy) continue
+    try {
+      const t = await client.queryByOutTradeNo(p.out_trade_no)
+      if (t.trade_state === 'CLOSED' || t.trade_state === 'REVOKED') {
+        await closeDone(deps, p.id)
+        continue
+      }
+      await settleTransaction(deps, t)
+    } catch {
+      // Not reachable now, or not known there yet: asked again on schedule.
+    }
+    await deps.db
+      .updateTable('wx_payments')
+      .set({ checks: p.checks + 1, next_check_at: now + checkGap(p.checks + 1) })
+      .where('id', '=', p.id)
+      .where('status', '=', 'created')
+      .execute()
   }
 }

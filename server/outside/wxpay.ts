@@ -223,6 +223,11 @@ export function wxpayClient(o: WxPayOptions) {
       return call('GET', `v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(config.wxpayMchId)}`)
     },
 
+    /** Closes an unpaid attempt so it can no longer be paid; WeChat Pay answers 204 without a body. */
+    async closeByOutTradeNo(outTradeNo: string): Promise<void> {
+      await call('POST', `v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`, { mchid: config.wxpayMchId })
+    },
+
     refund(p: { out_trade_no: string; out_refund_no: string; refund: number; total: number; reason?: string }): Promise<WxRefund> {
       return call('POST', 'v3/refund/domestic/refunds', {
         out_trade_no: p.out_trade_no,

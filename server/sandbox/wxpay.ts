@@ -10,11 +10,13 @@ import {
 
 /*
  * Stand-in for WeChat Pay API v3 under /sandbox/wxpay/: APP prepay, query by
- * merchant order number and refunds, each checking the merchant's request
+ * merchant order number, close and refunds, each checking the merchant's request
  * signature and signing its replies with the platform key. The payment sheet
  * of the web app confirms a payment here (what the WeChat app does on a phone);
  * the stand-in then sends the signed, encrypted notification to the merchant's
  * notify address, as WeChat Pay does. Its platform keys are generated at start.
+ * GET sandbox/wxpay/calls?out_trade_no=… tells how often the merchant queried
+ * and closed one attempt (for developers and tests).
  */
 
 export const PLATFORM_SERIAL = 'SANDBOX0PLATFORM0SERIAL'
@@ -78,6 +80,12 @@ export function buildNotification(config: Config, now: number, tx: WxTransaction
 export function wxpaySandboxRoutes(app: Api, deps: Deps): void {
   const byPrepay = new Map<string, Txn>()
   const byOutTradeNo = new Map<string, Txn>()
+  const calls = new Map<string, { query: number; close: number }>()
+  const counted = (no: string) => {
+    let c = calls.get(no)
+    if (!c) calls.set(no, (c = { query: 0, close: 0 }))
+    return c
+  }
   let seq = 0
 
   const send = (reply: FastifyReply, status: number, payload: unknown) => {
@@ -143,9 +151,24 @@ export function wxpaySandboxRoutes(app: Api, deps: Deps): void {
 
     scope.get('/sandbox/wxpay/v3/pay/transactions/out-trade-no/:no', async (req, reply) => {
       if (!signedByMerchant(req, '')) return refuse(reply, 401, 'SIGN_ERROR', '签名错误')
-      const t = byOutTradeNo.get((req.params as { no: string }).no)
+      const no = (req.params as { no: string }).no
+      counted(no).query++
+      const t = byOutTradeNo.get(no)
       if (!t) return refuse(reply, 404, 'ORDER_NOT_EXIST', '订单不存在')
       return send(reply, 200, transactionOf(t))
+    })
+
+    scope.post('/sandbox/wxpay/v3/pay/transactions/out-trade-no/:no/close', async (req, reply) => {
+      const raw = String(req.body ?? '')
+      if (!signedByMerchant(req, raw)) return refuse(reply, 401, 'SIGN_ERROR', '签名错误')
+      if (json(raw)?.mchid !== deps.config.wxpayMchId) return refuse(reply, 400, 'PARAM_ERROR', '参数错误')
+      const no = (req.params as { no: string }).no
+      counted(no).close++
+      const t = byOutTradeNo.get(no)
+      if (!t) return refuse(reply, 404, 'ORDER_NOT_EXIST', '订单不存在')
+      if (t.state === 'SUCCESS') return refuse(reply, 400, 'ORDERPAID', '该订单已支付')
+      t.state = 'CLOSED'
+      return send(reply, 204, undefined)
     })
 
     scope.post('/sandbox/wxpay/v3/refund/domestic/refunds', async (req, reply) => {
@@ -165,6 +188,10 @@ export function wxpaySandboxRoutes(app: Api, deps: Deps): void {
       t.refunds.set(r.out_refund_no, r)
       return send(reply, 200, { refund_id: r.refund_id, out_refund_no: r.out_refund_no, status: r.status })
     })
+  })
+
+  app.get('/sandbox/wxpay/calls', { schema: { querystring: Type.Object({ out_trade_no: Type.String({ minLength: 1 }) }) } }, async (req) => {
+    return calls.get(req.query.out_trade_no) ?? { query: 0, close: 0 }
   })
 
   // ---- what the WeChat app does on the phone: show the payment, then pay ----
@@ -191,6 +218,7 @@ export function wxpaySandboxRoutes(app: Api, deps: Deps): void {
       if (!t) return { code: 'ORDER_NOT_EXIST', message: '预支付单不存在' }
       const signed = rsaVerify(merchantPublicKey(deps.config), `${p.appid}\n${p.timestamp}\n${p.noncestr}\n${p.prepayid}\n`, p.sign)
       if (!signed || p.appid !== t.appid || p.partnerid !== t.mchid) return { code: 'SIGN_ERROR', message: '支付参数签名错误' }
+      if (t.state === 'CLOSED') return { code: 'ORDER_CLOSED', message: '订单已关闭' }
       if (t.state === 'NOTPAY') {
         t.state = 'SUCCESS'
         t.transaction_id = `4200${Date.now()}${String(++seq).padStart(6, '0')}`
