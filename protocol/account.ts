@@ -29,7 +29,15 @@ export interface UserRecord {
 /** api/sms/send */
 export interface SmsSendRequest {
   mobile: string
-  event: 'mobilelogin'
+  /** 'changemobile' only for a signed-in user, to a number no other account holds */
+  event: 'mobilelogin' | 'changemobile'
+}
+
+/** api/sms/check (signed-in): answers a 'changemobile' code; the next profile save may then take that number. */
+export interface SmsCheckRequest {
+  mobile: string
+  captcha: string
+  event: 'changemobile'
 }
 
 /** api/user/mobilelogin */

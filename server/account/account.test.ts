@@ -3,6 +3,7 @@ import { startTestServer, post, type TestServer } from '../testing.ts'
 import { createSession } from '../http/auth.ts'
 import { seed } from '../db/seed/02_account.ts'
 import { seed as seedBooking } from '../db/seed/04_booking.ts'
+import { signInAccount } from './users.ts'
 
 let s: TestServer
 let n = 0
@@ -32,6 +33,11 @@ async function sendCode(mobile: string) {
   return post(s.base, 'api/sms/send', { mobile, event: 'mobilelogin' })
 }
 const login = (mobile: string, captcha: string) => post(s.base, 'api/user/mobilelogin', { mobile, captcha, source: 1 })
+/** Texts a change code to `mobile` for the user of `token` and answers it. */
+async function prove(token: string, mobile: string) {
+  expect(await post(s.base, 'api/sms/send', { mobile, event: 'changemobile' }, token)).toMatchObject({ code: 1 })
+  return post(s.base, 'api/sms/check', { mobile, captcha: await lastCode(mobile), event: 'changemobile' }, token)
+}
 
 describe('text-message sign-in', () => {
   it.each(['', '12345678901', '1380013800', '138001380001', 'abc'])('refuses to send to %j', async (mobile) => {
@@ -246,7 +252,7 @@ describe('profile', () => {
   })
 
   it.each([
-    ['another account\'s mobile', () => ({ mobile: '13900009999' }), '该手机号已绑定其他账号'],
+    ['another account\'s mobile', () => ({ mobile: '13900009999' }), '该手机号已被其他账号使用'],
     ['a malformed mobile', () => ({ mobile: '1234' }), '手机号格式不正确'],
     ['an avatar that was never uploaded', () => ({ avatar: 'uploads/20260101/deadbeef.png' }), '头像图片无效，请重新上传'],
     ['an impossible birthday', () => ({ birthday: '2001-02-30' }), '生日格式不正确'],
@@ -263,6 +269,86 @@ describe('profile', () => {
     const b = await s.signIn()
     const up = await post(s.base, 'api/index/upfileurl', { image: png.toString('base64') }, a.token)
     expect((await post(s.base, 'api/info/infoSave', { avatar: up.data.fileurl }, b.token)).msg).toBe('头像图片无效，请重新上传')
+  })
+})
+
+describe('changing the mobile', () => {
+  const userRow = (id: number) => s.deps.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+
+  it('refuses a new number without a proved code and writes nothing', async () => {
+    const a = await s.signIn()
+    const before = await userRow(a.id)
+    expect(await post(s.base, 'api/info/infoSave', { nickname: '改了', mobile: newMobile() }, a.token)).toMatchObject({ code: 0, msg: '请先获取验证码验证新手机号' })
+    expect(await userRow(a.id)).toEqual(before)
+    // The unchanged number needs no code.
+    expect(await post(s.base, 'api/info/infoSave', { nickname: '改了', mobile: before.mobile }, a.token)).toMatchObject({ code: 1 })
+  })
+
+  it('saves a proved number once: the proof cannot be used again, and counts only for its user and number', async () => {
+    const a = await s.signIn()
+    const b = await s.signIn()
+    const mobile = newMobile()
+    expect(await prove(a.token, mobile)).toMatchObject({ code: 1 })
+    expect((await post(s.base, 'api/info/infoSave', { mobile }, b.token)).msg).toBe('请先获取验证码验证新手机号')
+    expect((await post(s.base, 'api/info/infoSave', { mobile: newMobile() }, a.token)).msg).toBe('请先获取验证码验证新手机号')
+    expect(await post(s.base, 'api/info/infoSave', { mobile }, a.token)).toMatchObject({ code: 1, data: { mobile } })
+    const old = (await userRow(b.id)).mobile
+    expect(await post(s.base, 'api/info/infoSave', { mobile: old }, a.token)).toMatchObject({ code: 0, msg: '该手机号已被其他账号使用' })
+    // Back and forth again with the same proof: refused.
+    await s.deps.db.updateTable('users').set({ mobile: '13700000000' }).where('id', '=', a.id).execute()
+    expect((await post(s.base, 'api/info/infoSave', { mobile }, a.token)).msg).toBe('请先获取验证码验证新手机号')
+    expect((await userRow(a.id)).mobile).toBe('13700000000')
+  })
+
+  it('lets a proof live ten minutes', async () => {
+    const a = await s.signIn()
+    const mobile = newMobile()
+    await prove(a.token, mobile)
+    s.advance(10 * 60)
+    expect((await post(s.base, 'api/info/infoSave', { mobile }, a.token)).msg).toBe('请先获取验证码验证新手机号')
+  })
+
+  it('texts change codes only to signed-in users and to numbers no other account holds', async () => {
+    const a = await s.signIn()
+    const other = (await userRow((await s.signIn()).id)).mobile
+    const mobile = newMobile()
+    expect((await post(s.base, 'api/sms/send', { mobile, event: 'changemobile' })).msg).toBe('请登录')
+    expect((await post(s.base, 'api/sms/send', { mobile: other, event: 'changemobile' }, a.token)).msg).toBe('该手机号已被其他账号使用')
+    expect((await post(s.base, 'api/sms/check', { mobile, captcha: '123456', event: 'changemobile' })).msg).toBe('请登录')
+    expect(await outbox(other)).toEqual([])
+    expect(await outbox(mobile)).toEqual([])
+  })
+
+  it('shows a wrong code\'s message and records no proof', async () => {
+    const a = await s.signIn()
+    const mobile = newMobile()
+    await post(s.base, 'api/sms/send', { mobile, event: 'changemobile' }, a.token)
+    const code = await lastCode(mobile)
+    const wrong = code === '000000' ? '999999' : '000000'
+    expect(await post(s.base, 'api/sms/check', { mobile, captcha: wrong, event: 'changemobile' }, a.token)).toMatchObject({ code: 0, msg: '验证码错误，还可尝试4次' })
+    // A sign-in code is not a change code, nor the other way round.
+    expect((await login(mobile, code)).msg).toBe('请先获取验证码')
+    expect((await post(s.base, 'api/info/infoSave', { mobile }, a.token)).msg).toBe('请先获取验证码验证新手机号')
+  })
+})
+
+describe('one account per mobile number', () => {
+  it('creates exactly one account for first sign-ins of one number at the same moment', async () => {
+    const mobile = newMobile()
+    // Open the pool's connections first, so the sign-ins really overlap.
+    await Promise.all(Array.from({ length: 6 }, () => s.deps.db.transaction().execute((trx) => trx.selectFrom('users').select('id').limit(1).execute())))
+    const users = await Promise.all(Array.from({ length: 6 }, (_, i) => signInAccount(s.deps, mobile, i % 2 ? { openid: 'wx-race' } : {})))
+    const rows = await s.deps.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()
+    expect(rows).toHaveLength(1)
+    expect(new Set(users.map((u) => u.id))).toEqual(new Set([rows[0].id]))
+  })
+
+  it('answers a profile save that loses the number to another account with a clear message', async () => {
+    const a = await s.signIn()
+    const mobile = newMobile()
+    await prove(a.token, mobile)
+    await s.signIn({ mobile })
+    expect(await post(s.base, 'api/info/infoSave', { mobile }, a.token)).toMatchObject({ code: 0, msg: '该手机号已被其他账号使用' })
   })
 })
 

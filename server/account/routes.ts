@@ -3,8 +3,8 @@ import type { Routes } from '../app.ts'
 import { createSession, endSession, type User } from '../http/auth.ts'
 import { fail, ok, Refusal } from '../http/envelope.ts'
 import { smsGateway } from '../outside/sms.ts'
-import { consumeCode, isMobile, sendCode, smsEvents } from './sms.ts'
-import { fileUrl, monthCardDisplay, saveProfile, signInAccount, userRecord } from './users.ts'
+import { consumeCode, isMobile, recordProof, sendCode, signedInEvents, smsEvents } from './sms.ts'
+import { fileUrl, MOBILE_TAKEN, mobileTaken, monthCardDisplay, saveProfile, signInAccount, userRecord } from './users.ts'
 import { phoneOfSession, startWxSession } from './wechat.ts'
 import type { Deps } from '../app.ts'
 import type { MobileLoginReply, WxOauthReply } from '../../protocol/account.ts'
@@ -20,13 +20,18 @@ const routes: Routes = (app, deps) => {
 
   app.post(
     '/api/sms/send',
-    { schema: { body: Type.Object({ mobile: text(32), event: text(32) }) } },
+    { preHandler: deps.auth.optional, schema: { body: Type.Object({ mobile: text(32), event: text(32) }) } },
     async (req) => {
       const mobile = (req.body.mobile ?? '').trim()
       const event = req.body.event ?? ''
       if (!mobile) return fail('请输入手机号')
       if (!isMobile(mobile)) return fail('请输入正确的手机号')
-      if (!(event in smsEvents)) return fail('不支持的短信类型')
+      if (!Object.hasOwn(smsEvents, event)) return fail('不支持的短信类型')
+      if (signedInEvents.has(event)) {
+        if (!req.user) return fail('请登录')
+        const refused = await newMobileRefusal(req.user, mobile)
+        if (refused) return fail(refused)
+      }
       try {
         await sendCode(deps, gateway, mobile, event, req.ip)
       } catch (e) {
@@ -35,6 +40,33 @@ const routes: Routes = (app, deps) => {
         return fail('短信发送失败，请稍后再试')
       }
       return ok(null, '验证码已发送')
+    },
+  )
+
+  /** Why `mobile` cannot become the number of `user`, or '' when it can. */
+  async function newMobileRefusal(user: User, mobile: string): Promise<string> {
+    if (mobile === user.mobile) return '新手机号与当前手机号相同'
+    if (await mobileTaken(deps.db, mobile, user.id)) return MOBILE_TAKEN
+    return ''
+  }
+
+  // A code texted to the new number, answered here, lets the next profile save
+  // move the account to that number (once, within PROOF_LIFE_S).
+  app.post(
+    '/api/sms/check',
+    { preHandler: deps.auth.required, schema: { body: Type.Object({ mobile: text(32), captcha: text(16), event: text(32) }) } },
+    async (req) => {
+      const mobile = (req.body.mobile ?? '').trim()
+      const captcha = (req.body.captcha ?? '').trim()
+      if ((req.body.event ?? '') !== 'changemobile') return fail('不支持的短信类型')
+      if (!mobile) return fail('请输入手机号')
+      if (!isMobile(mobile)) return fail('请输入正确的手机号')
+      if (!captcha) return fail('请输入验证码')
+      const refused = await newMobileRefusal(req.user!, mobile)
+      if (refused) return fail(refused)
+      await consumeCode(deps, mobile, 'changemobile', captcha)
+      await recordProof(deps, req.user!.id, mobile)
+      return ok(null, '验证成功')
     },
   )
 

@@ -5,12 +5,13 @@ export interface AccountTables {
   sms_codes: SmsCodeTable
   wx_sessions: WxSessionTable
   articles: ArticleTable
+  mobile_proofs: MobileProofTable
 }
 
 export interface SmsCodeTable {
   id: Generated<number>
   mobile: string
-  event: string // 'mobilelogin'
+  event: string // 'mobilelogin' | 'changemobile'
   code_hash: string // sha256(salt + ':' + code)
   salt: string
   ip: string // client address that asked for it
@@ -36,4 +37,13 @@ export interface ArticleTable {
   title: string
   content: string // HTML
   updatetime: number
+}
+
+/** A user answered a code texted to `mobile`: one profile save may move the account to it. */
+export interface MobileProofTable {
+  id: Generated<number>
+  user_id: number
+  mobile: string
+  expires_at: number
+  createtime: number
 }

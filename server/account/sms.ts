@@ -11,7 +11,14 @@ export const MAX_TRIES = 5
 /** Events a code can be asked for, with the words the message uses. */
 export const smsEvents: Record<string, string> = {
   mobilelogin: '登录',
+  changemobile: '修改手机号',
 }
+
+/** Events only a signed-in user may ask a code for. */
+export const signedInEvents = new Set(['changemobile'])
+
+/** How long a checked code lets the profile move the account to that number. */
+export const PROOF_LIFE_S = 10 * 60
 
 /** Mainland mobile numbers: 11 digits starting 13–19. */
 export const MOBILE = /^1[3-9]\d{9}$/
@@ -127,4 +134,31 @@ export async function consumeCode(deps: Deps, mobile: string, event: string, cod
     .executeTakeFirst()
   // Two sign-ins racing with the same code: only one of them gets it.
   if (!Number(r.numUpdatedRows)) throw new Refusal('验证码已使用，请重新获取')
+}
+
+/**
+ * Records that `userId` answered a code texted to `mobile`. Older proofs of
+ * this user are dropped: only the number proved last may be saved.
+ */
+export async function recordProof(deps: Deps, userId: number, mobile: string): Promise<void> {
+  const now = deps.clock()
+  await deps.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('mobile_proofs').where((eb) => eb.or([eb('user_id', '=', userId), eb('expires_at', '<=', now)])).execute()
+    await trx.insertInto('mobile_proofs').values({ user_id: userId, mobile, expires_at: now + PROOF_LIFE_S, createtime: now }).execute()
+  })
+}
+
+/**
+ * Uses up this user's live proof of `mobile` inside the caller's transaction;
+ * false when there is none. The delete is the check, so two saves racing with
+ * one proof cannot both pass.
+ */
+export async function takeProof(trx: DB, userId: number, mobile: string, now: number): Promise<boolean> {
+  const r = await trx
+    .deleteFrom('mobile_proofs')
+    .where('user_id', '=', userId)
+    .where('mobile', '=', mobile)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return Number(r.numDeletedRows) > 0
 }

@@ -3,7 +3,7 @@ import type { DB } from '../db/index.ts' // a transaction is one too
 import type { User } from '../http/auth.ts'
 import { Refusal, yuan } from '../http/envelope.ts'
 import type { UserRecord } from '../../protocol/account.ts'
-import { isMobile } from './sms.ts'
+import { isMobile, takeProof } from './sms.ts'
 import { grantWelcomeCoupons } from '../booking/coupons.ts'
 
 /**
@@ -99,6 +99,19 @@ async function couponCounts(deps: Deps, userId: number): Promise<Pick<UserRecord
   }
 }
 
+/** A write refused by a unique index (SQLite or PostgreSQL). */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+export const MOBILE_TAKEN = '该手机号已被其他账号使用'
+
+/** Whether `mobile` is the number of an account other than `userId`. */
+export async function mobileTaken(db: DB, mobile: string, userId: number): Promise<boolean> {
+  return !!(await db.selectFrom('users').select('id').where('mobile', '=', mobile).where('id', '!=', userId).executeTakeFirst())
+}
+
 export function maskedName(mobile: string): string {
   return `用户${mobile.slice(-4)}`
 }
@@ -146,7 +159,17 @@ export async function userByMobile(
  */
 export async function signInAccount(deps: Deps, mobile: string, extra: { openid?: string; referrer?: number } = {}): Promise<User> {
   const now = deps.clock()
-  const { user, created } = await deps.db.transaction().execute((trx) => userByMobile(trx, mobile, now, extra))
+  let found: { user: User; created: boolean } | undefined
+  // Two first sign-ins of one number at the same moment: the unique index lets
+  // one insert through; the other reads the account that won and signs in to it.
+  for (let attempt = 0; !found; attempt++) {
+    try {
+      found = await deps.db.transaction().execute((trx) => userByMobile(trx, mobile, now, extra))
+    } catch (e) {
+      if (!isUniqueViolation(e) || attempt >= 2) throw e
+    }
+  }
+  const { user, created } = found
   if (created) {
     try {
       await grantWelcomeCoupons(deps.db, user.id, now)
@@ -209,14 +232,24 @@ export async function saveProfile(deps: Deps, user: User, body: ProfileChange): 
   }
 
   return deps.db.transaction().execute(async (trx) => {
+    // The number is the sign-in identity: moving the account to another one
+    // takes a code answered from that phone (api/sms/check), used up here.
+    // Otherwise whoever later signs in with that number would land in this
+    // account, its sessions still open.
     if (body.mobile !== undefined && body.mobile.trim() !== user.mobile) {
       const mobile = body.mobile.trim()
       if (!isMobile(mobile)) throw new Refusal('手机号格式不正确')
-      const other = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).where('id', '!=', user.id).executeTakeFirst()
-      if (other) throw new Refusal('该手机号已绑定其他账号')
+      if (await mobileTaken(trx, mobile, user.id)) throw new Refusal(MOBILE_TAKEN)
+      if (!(await takeProof(trx, user.id, mobile, now))) throw new Refusal('请先获取验证码验证新手机号')
       set.mobile = mobile
     }
     if (!Object.keys(set).length) return user
-    return trx.updateTable('users').set(set).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow()
+    try {
+      return await trx.updateTable('users').set(set).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow()
+    } catch (e) {
+      // Another account took the number between the check and this write.
+      if (set.mobile && isUniqueViolation(e)) throw new Refusal(MOBILE_TAKEN)
+      throw e
+    }
   })
 }
