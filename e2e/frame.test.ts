@@ -57,3 +57,14 @@ it('follows a link to another page from inside the app', async () => {
   await page.goBack()
   await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/home/home')
 })
+
+it('a page change closes a picker that was open, so it never covers the next page', async () => {
+  const { page } = app
+  await app.goto()
+  await topPage(page).locator('.place').click()
+  await page.locator('.van-picker').waitFor({ state: 'visible' })
+  await page.evaluate(() => (location.hash = '#/pages/mine/set'))
+  await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/mine/set')
+  await expect.poll(() => page.locator('.van-picker').count()).toBe(0)
+  await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
+})

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.ts'
+import { syncIdSequence, type DB } from '../db/index.ts'
 import { HOUSEKEEPING } from './products.ts'
 
 /*
@@ -31,6 +31,7 @@ export async function smallCatalogue(db: DB, now = 1_700_000_000) {
   const clothes = await cat(1, 0, '衣物', 10)
   const shoes = await cat(2, 0, '鞋靴', 9)
   await cat(HOUSEKEEPING, 0, '家政服务', 8)
+  await syncIdSequence(db, 'categories')
   const coats = await cat(undefined, clothes, '外套')
   const shirts = await cat(undefined, clothes, '衬衫')
   const sneakers = await cat(undefined, shoes, '运动鞋')

@@ -1,6 +1,5 @@
-import { sql } from 'kysely'
 import type { Deps } from '../app.ts'
-import { isPostgres } from '../db/migrations/helpers.ts'
+import { syncIdSequence } from '../db/index.ts'
 import { fen } from '../http/envelope.ts'
 import { fixedPictures, homeBanners, houseBanners, housekeeping, laundry, notices, reviewers, reviewTexts, type DemoItem } from './demo.ts'
 import { DEMO_DIR, svgCard, writeDemoPicture } from './pictures.ts'
@@ -112,7 +111,7 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
     }
 
     // Explicit ids leave PostgreSQL's sequence behind; move it past them.
-    if (isPostgres(trx as any)) await sql`select setval(pg_get_serial_sequence('categories', 'id'), (select max(id) from categories))`.execute(trx)
+    await syncIdSequence(trx, 'categories')
   })
 }
 

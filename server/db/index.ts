@@ -50,3 +50,13 @@ export const systemClock: Clock = () => Math.floor(Date.now() / 1000)
 export async function lockUser(trx: Transaction<Database>, userId: number): Promise<void> {
   await trx.updateTable('users').set({ money: sql<number>`money` }).where('id', '=', userId).execute()
 }
+
+/**
+ * After rows were written with ids of our own choosing, moves PostgreSQL's id
+ * sequence past them, so the next row without an id gets a free one.
+ * SQLite needs nothing: it always continues after the largest id.
+ */
+export async function syncIdSequence(db: Kysely<Database> | Transaction<Database>, table: keyof Database & string): Promise<void> {
+  if (!db.getExecutor().adapter.constructor.name.startsWith('Postgres')) return
+  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), greatest((select max(id) from ${sql.table(table)}), 1))`.execute(db)
+}

@@ -1,22 +1,23 @@
 import { createApp, h } from 'vue'
 import Sheet from './Sheet.vue'
+import { trackOverlay } from './overlays.ts'
 import type { DatePickerOptions, PickerOptions, RegionChoice, RegionPickerOptions } from '../types.ts'
 
 function open<T>(props: Record<string, unknown>): Promise<T | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     ;(document.querySelector('.phone') ?? document.body).appendChild(host)
-    const app = createApp({
-      render: () =>
-        h(Sheet, {
-          ...props,
-          done: (v: unknown) => {
-            app.unmount()
-            host.remove()
-            resolve((v ?? null) as T | null)
-          },
-        } as any),
-    })
+    let open = true
+    const finish = (v: unknown) => {
+      if (!open) return
+      open = false
+      untrack()
+      app.unmount()
+      host.remove()
+      resolve((v ?? null) as T | null)
+    }
+    const untrack = trackOverlay(() => finish(null))
+    const app = createApp({ render: () => h(Sheet, { ...props, done: finish } as any) })
     app.mount(host)
   })
 }

@@ -1,4 +1,5 @@
-import { showToast, closeToast, showLoadingToast, showDialog } from 'vant'
+import { showToast, closeToast, showLoadingToast, showDialog, closeDialog } from 'vant'
+import { trackOverlay } from './overlays.ts'
 import type { UI } from '../types.ts'
 import { currentScroller } from './scroller.ts'
 
@@ -28,6 +29,7 @@ export function webUI(): UI {
       loading = false
     },
     async modal(o) {
+      const untrack = trackOverlay(() => closeDialog())
       try {
         await showDialog({
           title: o.title || undefined,
@@ -40,6 +42,8 @@ export function webUI(): UI {
         return { confirm: true, cancel: false }
       } catch {
         return { confirm: false, cancel: true }
+      } finally {
+        untrack()
       }
     },
     actionSheet: async (items) => (await sheets()).actionSheet(items),
