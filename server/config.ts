@@ -17,6 +17,11 @@ export interface Config {
   /** Credential of the operator interface. */
   opsToken: string
   logLevel: string
+  /**
+   * Which proxies in front of the server to believe about the client's address
+   * (per-address limits use it): false, true (all), or addresses and ranges.
+   */
+  trustProxy: boolean | string[]
 
   /** SMS gateway adapter: 'sandbox' (the local stand-in's outbox) or 'log' (prints only). */
   smsGateway: string
@@ -54,6 +59,12 @@ function bool(v: string | undefined, d: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(v.toLowerCase())
 }
 
+function proxySetting(v: string | undefined): boolean | string[] {
+  if (!v || ['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false
+  if (['1', 'true', 'yes', 'on'].includes(v.toLowerCase())) return true
+  return v.split(',').map((x) => x.trim()).filter(Boolean)
+}
+
 export function withSlash(s: string): string {
   return s.endsWith('/') ? s : s + '/'
 }
@@ -74,6 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sandbox: bool(env.SANDBOX, !production),
     opsToken: env.OPS_TOKEN || 'orvanti-ops-dev',
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: proxySetting(env.TRUST_PROXY),
 
     smsGateway: env.SMS_GATEWAY || 'sandbox',
     smsGatewayBase: env.SMS_GATEWAY_BASE || '',
