@@ -1,9 +1,10 @@
 import { Screen } from '../../frame/screen.ts'
 import type { TimerId } from '../../platform/types.ts'
 import { isOk } from '../../utils/request.ts'
+import { sendCodeWithCountdown, stopCountdown, type CodeCountdown } from './codeCountdown.ts'
 
 /** Sign-in with a mobile number and a text-message code; the screen every "请登录" lands on. */
-export default class LoginScreen extends Screen {
+export default class LoginScreen extends Screen implements CodeCountdown {
   mobile = ''
   code = ''
   timer: TimerId | null = null
@@ -11,34 +12,11 @@ export default class LoginScreen extends Screen {
   codeflag = true
   isFlag = false
   /** A request under way: a second tap before its reply would only earn a refusal. */
-  private busy = { send: false, login: false }
+  private busy = { login: false }
 
   /** Asks the server to text a code, then counts 60 seconds before another may be asked. */
   async getSend() {
-    if (this.busy.send) return
-    this.busy.send = true
-    let res
-    try {
-      res = await this.$post('api/sms/send', { mobile: this.mobile, event: 'mobilelogin' })
-    } catch {
-      return
-    } finally {
-      this.busy.send = false
-    }
-    if (!isOk(res)) {
-      this.global.toast(res.data.msg, 2000)
-      return
-    }
-    this.codeflag = false
-    this.stopTimer()
-    this.timer = this.platform.timers.setInterval(() => {
-      this.time--
-      if (this.time <= 0) {
-        this.stopTimer()
-        this.time = 60
-        this.codeflag = true
-      }
-    }, 1000)
+    await sendCodeWithCountdown(this, this.mobile, 'mobilelogin')
   }
 
   toggleAgree() {
@@ -75,11 +53,6 @@ export default class LoginScreen extends Screen {
 
   // The countdown belongs to this screen: leaving it (signed in or not) ends it.
   override onUnload() {
-    this.stopTimer()
-  }
-
-  private stopTimer() {
-    if (this.timer !== null) this.platform.timers.clearInterval(this.timer)
-    this.timer = null
+    stopCountdown(this)
   }
 }

@@ -1,4 +1,7 @@
 import { Screen, type Query } from '../../frame/screen.ts'
+import type { TimerId } from '../../platform/types.ts'
+import { isOk } from '../../utils/request.ts'
+import { sendCodeWithCountdown, stopCountdown, type CodeCountdown } from '../login/codeCountdown.ts'
 
 /** The profile screen takes what this input screen hands back. */
 export interface ProfileReceiver {
@@ -6,11 +9,20 @@ export interface ProfileReceiver {
   changePhone(r: { mobile: string }): void
 }
 
-/** One text input for a new nickname ("name") or mobile number ("phone"). */
-export default class NameChangeScreen extends Screen {
+/**
+ * One text input for a new nickname ("name") or mobile number ("phone"). The
+ * number signs the account in, so a new one is proved by a code texted to it
+ * before it goes back; the server keeps that proof for the profile's save.
+ */
+export default class NameChangeScreen extends Screen implements CodeCountdown {
   type = ''
   info = ''
   txt = ''
+  /** The texted code ("phone" only), with the send button's countdown. */
+  code = ''
+  timer: TimerId | null = null
+  time = 60
+  codeflag = true
 
   override onLoad(query: Query) {
     this.type = query.type ?? ''
@@ -25,14 +37,43 @@ export default class NameChangeScreen extends Screen {
 
   /** Set once the text went back: a second tap must not take the profile away too. */
   private handedBack = false
+  /** A code check under way. */
+  private checking = false
 
-  /** "确认修改": the text goes back as it is; the profile's save is where it is checked. */
-  submit() {
-    if (this.handedBack) return
+  /** "获取验证码": texts a code to the typed number, then counts 60 seconds. */
+  async getSend() {
+    await sendCodeWithCountdown(this, this.info.trim(), 'changemobile')
+  }
+
+  /** "确认修改": a nickname goes back as it is (the profile's save checks it); a number only once its code is right. */
+  async submit() {
+    if (this.handedBack || this.checking) return
+    if (this.type !== 'phone') {
+      this.handedBack = true
+      this.router.below<ProfileReceiver>()?.changeName?.({ nickname: this.info })
+      this.global.back()
+      return
+    }
+    const mobile = this.info.trim()
+    this.checking = true
+    let res
+    try {
+      res = await this.$post('api/sms/check', { mobile, captcha: this.code.trim(), event: 'changemobile' })
+    } catch {
+      return
+    } finally {
+      this.checking = false
+    }
+    if (!isOk(res)) {
+      this.global.toast(res.data.msg, 2000)
+      return
+    }
     this.handedBack = true
-    const below = this.router.below<ProfileReceiver>()
-    if (this.type === 'phone') below?.changePhone?.({ mobile: this.info })
-    else below?.changeName?.({ nickname: this.info })
+    this.router.below<ProfileReceiver>()?.changePhone?.({ mobile })
     this.global.back()
+  }
+
+  override onUnload() {
+    stopCountdown(this)
   }
 }

@@ -102,21 +102,63 @@ describe('profile', () => {
     expect(h.top<UserInfoScreen>().user.nickname).toBe('小洗')
   })
 
-  it('keeps the changes on screen when the save is refused', async () => {
-    await h.server.signIn({ mobile: '13811112222' })
+  /** The profile with the phone input screen opened on top of it. */
+  async function phoneScreen() {
     await profile()
     h.top<UserInfoScreen>().toPhone()
     await onTop('pages/mine/namechange')
-    const n = h.top<NameChangeScreen>()
     expect(h.rt.router.top!.title).toBe('修改手机号')
-    n.info = '13811112222'
-    n.submit()
+    return h.top<NameChangeScreen>()
+  }
+  async function codeFor(mobile: string): Promise<string> {
+    const box = (await (await fetch(`${h.server.base}sandbox/sms/outbox?mobile=${mobile}`)).json()) as { text: string }[]
+    return /\d{6}/.exec(box[0].text)![0]
+  }
+
+  it('hands a new number back only after its texted code is right, and the profile saves it', async () => {
+    const n = await phoneScreen()
+    n.info = '13822223333'
+    await n.getSend()
+    h.mem.clock.advance(1000)
+    expect([n.codeflag, n.time]).toEqual([false, 59])
+    const code = await codeFor('13822223333')
+    n.code = code === '000000' ? '999999' : '000000'
+    await n.submit()
+    expect(h.mem.toastTexts.at(-1)).toBe('验证码错误，还可尝试4次')
+    expect(h.paths().at(-1)).toBe('pages/mine/namechange')
+
+    n.code = code
+    await n.submit()
     await onTop('pages/mine/userinfo')
     const s = h.top<UserInfoScreen>()
+    expect(s.user.mobile).toBe('13822223333')
     await s.submit()
-    expect(h.mem.toastTexts.at(-1)).toBe('该手机号已绑定其他账号')
+    await onTop('pages/mine/mine')
+    expect((await stored()).mobile).toBe('13822223333')
+  })
+
+  it('sends no code to another account\'s number and says why', async () => {
+    await h.server.signIn({ mobile: '13811112222' })
+    const n = await phoneScreen()
+    n.info = '13811112222'
+    await n.getSend()
+    expect([n.codeflag, h.mem.toastTexts.at(-1)]).toEqual([true, '该手机号已被其他账号使用'])
+  })
+
+  it('keeps the changes on screen when the save is refused', async () => {
+    const n = await phoneScreen()
+    n.info = '13833334444'
+    await n.getSend()
+    n.code = await codeFor('13833334444')
+    await n.submit()
+    await onTop('pages/mine/userinfo')
+    // The number goes to another account before the profile is saved.
+    await h.server.signIn({ mobile: '13833334444' })
+    const s = h.top<UserInfoScreen>()
+    await s.submit()
+    expect(h.mem.toastTexts.at(-1)).toBe('该手机号已被其他账号使用')
     expect(h.paths().at(-1)).toBe('pages/mine/userinfo')
-    expect(s.user.mobile).toBe('13811112222')
+    expect(s.user.mobile).toBe('13833334444')
   })
 })
 
