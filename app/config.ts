@@ -6,6 +6,14 @@
 
 const env: Record<string, string | undefined> = (import.meta as any).env ?? {}
 
+/**
+ * A fixed server picture: a path under ImageBase that the build setting
+ * `variable` can move; by default the demo picture the seed writes.
+ */
+export function serverPicture(name: string, variable: string): string {
+  return env[variable] ?? `uploads/20260101/${name}.svg`
+}
+
 function origin(): string {
   return typeof location !== 'undefined' && /^https?:/.test(location.protocol) ? location.origin + '/' : 'http://127.0.0.1:8080/'
 }

@@ -3,8 +3,9 @@
  * to ImageBase (each can be moved with the VITE_ variable beside it); the
  * app's own pictures live under static/home/.
  */
+import { serverPicture as server } from '../../config.ts'
+
 const env: Record<string, string | undefined> = (import.meta as any).env ?? {}
-const server = (name: string, key: string) => env[key] ?? `uploads/20260101/${name}.svg`
 
 export const serverPictures = {
   join: server('home_join', 'VITE_PIC_HOME_JOIN'),

@@ -4,8 +4,7 @@ import type { ShareCard } from '../../platform/types.ts'
 import type { UserRecord } from '../../../protocol/account.ts'
 import { isOk, joinUrl } from '../../utils/request.ts'
 
-const env: Record<string, string | undefined> = (import.meta as any).env ?? {}
-const server = (name: string, key: string) => env[key] ?? `uploads/20260101/${name}.svg`
+import { serverPicture as server } from '../../config.ts'
 
 /** Fixed server pictures of this tab (paths under ImageBase; each movable with its VITE_ variable). */
 export const minePictures = {

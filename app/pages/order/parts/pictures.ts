@@ -2,8 +2,9 @@
  * The order detail's status pictures: fixed server pictures, paths relative
  * to ImageBase, each movable with the VITE_ variable beside it.
  */
-const env: Record<string, string | undefined> = (import.meta as any).env ?? {}
-const server = (key: string) => env[`VITE_PIC_ORDER_${key.toUpperCase()}`] ?? `uploads/20260101/order_${key}.svg`
+import { serverPicture } from '../../../config.ts'
+
+const server = (key: string) => serverPicture(`order_${key}`, `VITE_PIC_ORDER_${key.toUpperCase()}`)
 
 export const statusPictures = {
   unpaid: server('unpaid'),
