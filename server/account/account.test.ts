@@ -314,9 +314,10 @@ describe('changing the mobile', () => {
     const mobile = newMobile()
     expect((await post(s.base, 'api/sms/send', { mobile, event: 'changemobile' })).msg).toBe('请登录')
     expect((await post(s.base, 'api/sms/send', { mobile: other, event: 'changemobile' }, a.token)).msg).toBe('该手机号已被其他账号使用')
+    const own = (await userRow(a.id)).mobile
+    expect((await post(s.base, 'api/sms/send', { mobile: own, event: 'changemobile' }, a.token)).msg).toBe('新手机号与当前手机号相同')
     expect((await post(s.base, 'api/sms/check', { mobile, captcha: '123456', event: 'changemobile' })).msg).toBe('请登录')
-    expect(await outbox(other)).toEqual([])
-    expect(await outbox(mobile)).toEqual([])
+    for (const m of [other, own, mobile]) expect(await outbox(m)).toEqual([])
   })
 
   it('shows a wrong code\'s message and records no proof', async () => {
