@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { harness, type Harness } from '../../testing.ts'
 import { insertOrder } from '../../../server/orders/fixture.ts'
+import { reserve } from '../../../server/booking/reservations.ts'
 import { ASAP } from '../../../protocol/booking.ts'
 import type OrderContentScreen from './ordercontent.ts'
 import type LogisticsScreen from './logistics.ts'
@@ -19,11 +20,17 @@ const ops = (p: string, body: unknown) =>
 const open = (id: number) => h.open<OrderContentScreen>(`pages/order/ordercontent?id=${id}`)
 const lit = (s: OrderContentScreen) => s.steps.filter((x) => x.lit).map((x) => x.label)
 
-function voucher(orderId: number, type: number, code: string, card_id = 0, month_type = 0) {
-  return db().insertInto('user_coupons').values({
-    user_id: u.id, template_id: 0, type, cash_money: 500, dec_money: 500, full_money: 0, discount_bp: 0, month_type, card_id, code,
-    deadtime: 2_000_000_000, is_used: 1, order_id: orderId, usetime: 1, createtime: 1,
-  }).execute()
+/** Gives the user these vouchers and coupons and has the order take them, as a booking does. */
+async function vouchers(orderId: number, list: [type: number, code: string, card_id?: number, month_type?: number][]) {
+  const ids: number[] = []
+  for (const [type, code, card_id = 0, month_type = 0] of list) {
+    const row = await db().insertInto('user_coupons').values({
+      user_id: u.id, template_id: 0, type, cash_money: 500, dec_money: 500, full_money: 0, discount_bp: 0, month_type, card_id, code,
+      deadtime: 2_000_000_000, is_used: 2, order_id: 0, usetime: 0, createtime: 1,
+    }).returning('id').executeTakeFirstOrThrow()
+    ids.push(row.id)
+  }
+  await db().transaction().execute((trx) => reserve(trx, { orderId, userId: u.id, couponIds: ids, score: 0, now: h.server.deps.clock() }))
 }
 
 describe('order detail', () => {
@@ -64,12 +71,10 @@ describe('order detail', () => {
     expect([s.carrier?.title, s.jd_name, s.jd_mobile]).toEqual(['快递员信息', '刘快递', '13700001111'])
   })
 
-  it('shows each voucher once with the label on the first, the coupon kind, and keeps them single after a reload', async () => {
+  it('shows each voucher once with the label on the first, the coupon kind, and keeps them after a reload and a cancel', async () => {
     const o = await insertOrder(h.server.deps, u.id, { status: 10, total_fee: 2000 })
     await db().updateTable('orders').set({ cash_coupon_fee: 1000, coupon_fee: 500, score_fee: 0 }).where('id', '=', o.id).execute()
-    await voucher(o.id, 4, 'V1', 2, 1)
-    await voucher(o.id, 4, 'V2', 3, 2)
-    await voucher(o.id, 2, 'C1')
+    await vouchers(o.id, [[4, 'V1', 2, 1], [4, 'V2', 3, 2], [2, 'C1']])
     const s = await open(o.id)
     const rows = () => s.moneyRows.map((r) => r.label + r.value)
     const expected = [
@@ -81,6 +86,11 @@ describe('order detail', () => {
     await s.getDetail()
     expect([s.cashList.length, s.couponList.length]).toEqual([2, 1])
     expect(rows()).toEqual(expected)
+    // Cancelling gives the coupons back to the user; the order still shows what it used.
+    s.cancel()
+    s.chooseReason(s.reasonList[0]!)
+    await s.confirmCancel()
+    expect([s.data!.status, ...rows()]).toEqual([-1, ...expected])
   })
 
   it('shows the pre-inspection block only with rows, each photo once after a cancellation', async () => {
