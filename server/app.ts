@@ -42,6 +42,8 @@ export interface BuildOptions {
   appDir?: string
   /** More route modules (tests use it for probe paths). */
   routes?: Routes[]
+  /** Close every client connection at once on close (tests), instead of waiting for busy ones. */
+  forceCloseConnections?: boolean
 }
 
 export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; deps: Deps }> {
@@ -58,6 +60,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
       redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
     },
     bodyLimit: 1024 * 1024,
+    forceCloseConnections: opts.forceCloseConnections ? true : 'idle',
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()

@@ -45,6 +45,7 @@ export async function startTestServer(opts: BuildOptions & { seed?: boolean } = 
   const fresh = pgAdmin && !opts.db && !opts.config?.databaseUrl ? await freshPostgres(pgAdmin) : undefined
   const { app, deps } = await buildServer({
     logger: false,
+    forceCloseConnections: true,
     seed: opts.seed ?? false,
     clock,
     ...opts,
