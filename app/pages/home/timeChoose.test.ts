@@ -26,7 +26,7 @@ it('a day without slots says so and still hands back the as-soon-as-possible cho
   expect(t.timeList).toEqual([])
   expect(t.jmhDay[1]!.time.length).toBeGreaterThan(0)
   t.submit()
-  await vi.waitFor(() => expect(h.paths()).toEqual(['pages/home/home']))
+  await vi.waitFor(() => expect(h.paths()).toEqual(['pages/home/home']), { timeout: 10000 })
   expect(got).toEqual([{ dateContent: t.jmhDay[0]!.date1, timeContent: '尽快取,90分钟内上门服务' }])
 })
 

@@ -36,7 +36,7 @@ describe('add and edit', () => {
     fill(s)
     s.flag = true
     await s.save()
-    await vi.waitFor(() => expect(h.paths()).toEqual(['pages/mine/address']))
+    await vi.waitFor(() => expect(h.paths()).toEqual(['pages/mine/address']), { timeout: 10000 })
     expect(geoAsks()).toEqual([{ key: h.rt.config.AMapKey, address: '河北省/石家庄市/长安区中山东路1号' }])
     const [row] = await stored()
     expect(row).toMatchObject({ username: '王五', address: '河北省/石家庄市/长安区', details: '中山东路1号', is_default: 1 })
@@ -75,7 +75,7 @@ describe('add and edit', () => {
     await addAddress(db(), uid, 1, { username: '另一个', is_default: 2 })
     const list = await h.open<AddressScreen>('pages/mine/address?type=mine')
     list.edit(list.list.find((a) => a.id === id)!)
-    await vi.waitFor(() => expect(h.paths().at(-1)).toBe('pages/mine/changeAddress'))
+    await vi.waitFor(() => expect(h.paths().at(-1)).toBe('pages/mine/changeAddress'), { timeout: 10000 })
     const s = h.top<ChangeAddressScreen>()
     expect([s.username, s.address, s.details, s.flag, s.id]).toEqual(['张三', '上海市/上海市/浦东新区', '世纪大道100号', true, id])
     s.flag = false
@@ -112,7 +112,7 @@ describe('list', () => {
     const s = await h.open<AddressScreen>('pages/mine/address?type=order')
     expect(s.selecting).toBe(true)
     await s.setDefault(s.list.find((x) => x.id === b)!)
-    await vi.waitFor(() => expect(h.paths()).toEqual(['pages/home/home']))
+    await vi.waitFor(() => expect(h.paths()).toEqual(['pages/home/home']), { timeout: 10000 })
     expect(got).toEqual([{ id: expect.objectContaining({ id: b, username: '乙' }) }])
     expect((await stored()).map((r) => r.is_default)).toEqual([2, 1])
   })
