@@ -19,7 +19,7 @@ export interface ItemSpec {
 }
 
 /** Inserts laundry items (and housekeeping services when asked) and returns their ids in order. */
-export async function addItems(db: DB, specs: ItemSpec[]): Promise<number[]> {
+export async function addItems(db: DB, wanted: ItemSpec[]): Promise<number[]> {
   const now = 1_700_000_000
   const cat = async (pid: number, name: string, id?: number) =>
     (await db.insertInto('categories').values({ ...(id ? { id } : {}), pid, name, image: '', thumb: '', banner: '', sort: 0, status: 1, createtime: now }).returning('id').executeTakeFirstOrThrow()).id
@@ -28,7 +28,7 @@ export async function addItems(db: DB, specs: ItemSpec[]): Promise<number[]> {
   const hk = await db.selectFrom('categories').select('id').where('id', '=', 17).executeTakeFirst()
   const hkTop = hk?.id ?? (await cat(0, '家政', 17))
   const ids: number[] = []
-  for (const s of specs) {
+  for (const s of wanted) {
     const row = await db
       .insertInto('products')
       .values({

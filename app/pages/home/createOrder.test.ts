@@ -41,9 +41,9 @@ describe('booking screen', () => {
   it.each([
     ['one line, as it is', [[0, 2]], () => ({ dress_ids: items[0], dress_nums: 2 })],
     ['three lines, joined in order', [[2, 1], [0, 3], [1, 2]], () => ({ dress_ids: `${items[2]},${items[0]},${items[1]}`, dress_nums: '1,3,2' })],
-  ])('sends %s', async (_n, spec, expected) => {
+  ])('sends %s', async (_n, picks, expected) => {
     const fields = expected()
-    const s = await book(spec.map(([i, n]) => line(i!, n)))
+    const s = await book(picks.map(([i, n]) => line(i!, n)))
     expect(h.rt.store.get('shopList')).toBe('')
     expect(bodies('api/order/getScoreFee')).toEqual([fields])
     expect(bodies('api/order/getpre')).toEqual([{ ...fields, score_used: 2, coupon_id: '' }])
