@@ -41,7 +41,7 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: Object.fromEntries(
-      ['/api', '/addons', '/uploads', '/sandbox', '/ops'].map((p) => [p, { target: process.env.API_TARGET || 'http://127.0.0.1:8080', changeOrigin: true }]),
+      ['/api', '/addons', '/uploads', '/sandbox', '/ops'].map((p) => [p, { target: process.env.API_TARGET || `http://127.0.0.1:${process.env.PORT || 8080}`, changeOrigin: true }]),
     ),
   },
 })
