@@ -97,6 +97,16 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
 
   if (opts.seed !== false) await seedIfEmpty(deps)
 
+  // Routes name the sign-in check as a preHandler; it runs before the body is
+  // validated, so a signed-out caller hears "请登录" whatever it sent.
+  app.addHook('onRoute', (route) => {
+    const list = (h: unknown) => (Array.isArray(h) ? h : h ? [h] : [])
+    const pre = list(route.preHandler)
+    if (!pre.includes(deps.auth.required)) return
+    route.preHandler = pre.filter((h) => h !== deps.auth.required)
+    route.preValidation = [deps.auth.required, ...list(route.preValidation)]
+  })
+
   uploadRoutes(app, deps)
   for (const routes of [...areas, ...(opts.routes ?? [])]) await routes(app, deps)
   if (config.sandbox) await sandboxRoutes(app, deps)

@@ -124,6 +124,23 @@ describe('plain pick and uploads', () => {
     expect(h.mem.log.toasts).toEqual([])
   })
 
+  it('a transport failure keeps nothing for that photo and disturbs no other', async () => {
+    const base = host()
+    let calls = 0
+    const flaky = {
+      ...base,
+      $post: ((path, data) => (calls++ === 0 ? Promise.reject(new Error('request:fail')) : base.$post(path, data))) as typeof base.$post,
+      // The second file reads slowly, so the first upload has failed before every read is done.
+      imgToBase64: ((p, done) =>
+        p === 'tmp/b.png' ? new Promise((r) => setTimeout(r, 50)).then(() => base.imgToBase64(p, done)) : base.imgToBase64(p, done)) as typeof base.imgToBase64,
+    }
+    const kept: string[] = []
+    h.mem.answers.images.push(['tmp/a.png', 'tmp/b.png'])
+    await plainPick(flaky, { count: 2, onPath: (p) => kept.push(p) })
+    expect(kept).toHaveLength(1)
+    expect(h.mem.log.toasts).toEqual([])
+  })
+
   it('keeps nothing for a file that cannot be read', async () => {
     const kept: string[] = []
     h.mem.answers.images.push(['tmp/missing.png'])

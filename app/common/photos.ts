@@ -35,10 +35,14 @@ export function uploadAll(host: PhotoHost, paths: string[], onPath: (path: strin
   const uploads: Promise<unknown>[] = []
   const reads = paths.map((p) =>
     host.imgToBase64(p, (image) => {
+      // A transport failure is caught here, at once: other reads may still be under way.
       uploads.push(
-        host.$post('api/index/upfileurl', { image }).then((r) => {
-          if (isOk(r) && r.data.data?.fileurl) onPath(r.data.data.fileurl)
-        }),
+        host.$post('api/index/upfileurl', { image }).then(
+          (r) => {
+            if (isOk(r) && r.data.data?.fileurl) onPath(r.data.data.fileurl)
+          },
+          () => {},
+        ),
       )
     }),
   )

@@ -56,6 +56,10 @@ describe('envelope', () => {
     expect(await post(s.base, 'api/index/upfileurl', { image: png.toString('base64') }, t)).toMatchObject({ code: 0, msg: '请登录' })
   })
 
+  it('asks to sign in before it looks at the body', async () => {
+    expect(await post(s.base, 'api/index/upfileurl', {}, '')).toMatchObject({ code: 0, msg: '请登录' })
+  })
+
   it('asks to sign in once the session has expired', async () => {
     const { token: t } = await s.signIn()
     s.advance(31 * 86400)
