@@ -30,8 +30,16 @@ export async function nextPage<T>(
   endToast?: (text: string) => void,
 ): Promise<void> {
   if (endToast && s.hasMore === false) return
-  s.page += 1
-  const rows = await load(s.page)
+  const page = (s.page += 1)
+  let rows: T[]
+  try {
+    rows = await load(page)
+  } catch (e) {
+    // No reply: the next bottom asks for this page again rather than skipping its rows
+    // (unless a fresh load has reset the list meanwhile).
+    if (s.page === page) s.page -= 1
+    throw e
+  }
   if (rows.length === 0) {
     if (endToast) {
       s.hasMore = false
