@@ -18,10 +18,11 @@ const fallback = { province: '江苏省', city: '南京市', district: '玄武�
 export function qqmapRoutes(app: Api, _deps: Deps): void {
   app.get(
     '/sandbox/qqmap/ws/geocoder/v1/',
-    { schema: { querystring: Type.Object({ key: Type.String(), location: Type.String() }) } },
+    // Both keys optional here: a missing one gets the geocoder's own status, not our envelope.
+    { schema: { querystring: Type.Object({ key: Type.Optional(Type.String()), location: Type.Optional(Type.String()) }) } },
     async (req) => {
       if (!req.query.key) return { status: 311, message: 'key格式错误' }
-      const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(req.query.location)
+      const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(req.query.location ?? '')
       if (!m) return { status: 310, message: '请求参数信息有误' }
       const lat = Number(m[1])
       const lng = Number(m[2])
