@@ -1,6 +1,8 @@
 import { MemoryPlatform } from './platform/memory/index.ts'
 import { createRuntime, type Runtime } from './frame/runtime.ts'
 import { loadScreenClass } from './frame/pages.ts'
+import { parseUrl } from './frame/router.ts'
+import { pageDef } from './frame/registry.ts'
 import { buildConfig } from './config.ts'
 import { Screen, type ScreenClass } from './frame/screen.ts'
 import { startTestServer, type TestServer } from '../server/testing.ts'
@@ -44,8 +46,7 @@ export async function harness(opts: BuildOptions & { screenClass?: (path: string
     mem,
     rt,
     async open<T extends Screen>(url: string) {
-      const tabs = ['pages/home/home', 'pages/order/order', 'pages/mine/mine']
-      const isTab = tabs.includes(url.replace(/^\//, '').split('?')[0])
+      const isTab = pageDef(parseUrl(url).path)?.tab
       await (isTab ? rt.router.switchTab(url) : rt.router.navigateTo(url))
       await settle()
       return rt.router.top!.screen as T

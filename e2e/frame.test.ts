@@ -68,3 +68,16 @@ it('a page change closes a picker that was open, so it never covers the next pag
   await expect.poll(() => page.locator('.van-picker').count()).toBe(0)
   await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
 })
+
+it('a page left alone on the stack by a relaunch offers the way home', async () => {
+  const { page } = app
+  await app.goto()
+  await page.evaluate(() => localStorage.clear())
+  // Signed out, the order tab's first request is answered "请登录", which relaunches to sign-in.
+  await page.evaluate(() => (location.hash = '#/pages/order/order'))
+  await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/login/login')
+  await expect.poll(() => page.locator('.page-frame:visible .app-back:not(.app-home)').count()).toBe(0)
+  await page.locator('.page-frame:visible .app-home').click()
+  await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/home/home')
+  expect(hash()).toBe('#/pages/home/home')
+})
