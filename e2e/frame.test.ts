@@ -81,3 +81,19 @@ it('a page left alone on the stack by a relaunch offers the way home', async () 
   await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/home/home')
   expect(hash()).toBe('#/pages/home/home')
 })
+
+it('the launch screen closes once the first page is drawn, without waiting for its requests', async () => {
+  const { page } = app
+  const held: (() => void)[] = []
+  // The server never answers: the home page is drawn all the same.
+  await page.route('**/api/**', (route) => new Promise<void>((done) => held.push(() => void route.abort().then(done))))
+  try {
+    await page.goto('about:blank')
+    await page.goto(app.base + '#/pages/home/home')
+    await page.locator('.app-launch').waitFor({ state: 'detached', timeout: 5000 })
+    await expect.poll(() => page.locator('nav.app-tabbar .app-tab').allInnerTexts()).toEqual(['首页', '订单', '我的'])
+  } finally {
+    await page.unroute('**/api/**')
+    held.forEach((f) => f())
+  }
+})

@@ -85,6 +85,11 @@ export class Router {
     return [...this.tabs.values(), ...this.stack.filter((e) => !e.def.tab)]
   }
 
+  /** Resolves once every stack change asked for so far has been made; their page events may still run. */
+  changesMade(): Promise<void> {
+    return this.chain.then(() => undefined)
+  }
+
   onChange(l: NavListener): () => void {
     this.listeners.push(l)
     return () => (this.listeners = this.listeners.filter((x) => x !== l))

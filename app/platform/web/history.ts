@@ -16,7 +16,11 @@ export async function startWithHistory(router: Router): Promise<void> {
     const def = linked.path ? pageDef(linked.path) : undefined
     if (def && !def.tab) await router.navigateTo('/' + formatUrl(def.path, linked.query))
     else if (def?.tab) await router.switchTab('/' + def.path)
-    else history.replaceState({ depth: depth() }, '', hashOf())
+    else {
+      // Not a page: the address goes back to the page on top, once it is in place.
+      await router.changesMade()
+      history.replaceState({ depth: depth() }, '', hashOf())
+    }
   }
 
   router.onChange((kind) => {
@@ -53,6 +57,9 @@ export async function startWithHistory(router: Router): Promise<void> {
   const first = location.hash
   // A link to the entry page keeps its query (a shared card's referrer, say).
   const entryLink = first.startsWith('#/' + entryPage) ? first.replace(/^#\/?/, '') : entryPage
-  await router.reLaunch('/' + entryLink)
-  if (first && !first.startsWith('#/' + entryPage)) await openLink(first)
+  // Both are queued at once: the router makes the stack changes in order. Start-up is done when
+  // the pages are in place, not when their first requests (or a position prompt) are answered.
+  void router.reLaunch('/' + entryLink)
+  if (first && !first.startsWith('#/' + entryPage)) void openLink(first)
+  await router.changesMade()
 }
