@@ -86,7 +86,7 @@ it('the launch screen closes once the first page is drawn, without waiting for i
   const { page } = app
   const held: (() => void)[] = []
   // The server never answers: the home page is drawn all the same.
-  await page.route('**/api/**', (route) => new Promise<void>((done) => held.push(() => void route.abort().then(done))))
+  await page.route('**/api/**', (route) => new Promise<void>((done) => held.push(() => void route.abort().catch(() => {}).finally(done))))
   try {
     await page.goto('about:blank')
     await page.goto(app.base + '#/pages/home/home')
@@ -95,5 +95,34 @@ it('the launch screen closes once the first page is drawn, without waiting for i
   } finally {
     await page.unroute('**/api/**')
     held.forEach((f) => f())
+  }
+})
+
+it('reaching the bottom again after scrolling away asks again, even when the last page added nothing', async () => {
+  const { page } = app
+  await page.setViewportSize({ width: 390, height: 300 })
+  try {
+    await app.goto('pages/home/lookmore?id=1&name=' + encodeURIComponent('衣物'))
+    await expect.poll(() => topPage(page).locator('img').count()).toBeGreaterThan(0)
+    // Every further page is empty, so the content keeps its height.
+    const asked: number[] = []
+    await page.route('**/api/index/secindex', (route) => {
+      asked.push(JSON.parse(route.request().postData() ?? '{}').page)
+      return route.fulfill({ json: { code: 1, msg: '', data: { data: [] } } })
+    })
+    const scroller = topPage(page).locator('.page-scroll')
+    const scrollTo = (where: 'top' | 'bottom') =>
+      scroller.evaluate((el, w) => {
+        el.scrollTop = w === 'top' ? 0 : el.scrollHeight
+        el.dispatchEvent(new Event('scroll'))
+      }, where)
+    await scrollTo('bottom')
+    await expect.poll(() => asked.length).toBe(1)
+    await scrollTo('top')
+    await scrollTo('bottom')
+    await expect.poll(() => asked).toEqual([2, 3])
+  } finally {
+    await page.unroute('**/api/index/secindex')
+    await page.setViewportSize({ width: 390, height: 844 })
   }
 })
