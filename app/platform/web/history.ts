@@ -51,7 +51,8 @@ export async function startWithHistory(router: Router): Promise<void> {
     }
     const want = Number(e.state.depth)
     if (want < depth()) void realBack(depth() - want)
-    else if (want > depth()) history.replaceState({ depth: depth() }, '', hashOf())
+    // Forward, or an entry a relaunch left behind: the address keeps naming the page shown.
+    else history.replaceState({ depth: depth() }, '', hashOf())
   })
 
   const first = location.hash
