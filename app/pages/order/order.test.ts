@@ -43,6 +43,20 @@ describe('order tab', () => {
     expect([s.hasMore, s.page, s.list.length]).toEqual([true, 1, 10])
   })
 
+  it('takes a page that got no reply for what it is, not for the end of the list', async () => {
+    for (let i = 0; i < 11; i++) await insertOrder(h.server.deps, u.id, { status: 10 })
+    const s = await h.open<OrderScreen>('pages/order/order')
+    const request = h.mem.http.request
+    h.mem.http.request = async () => {
+      throw new Error('request:fail')
+    }
+    await s.onReachBottom()
+    h.mem.http.request = request
+    expect([s.list.length, s.hasMore, h.mem.toastTexts]).toEqual([10, true, []])
+    await s.onReachBottom()
+    expect([s.list.length, listCalls().at(-1)]).toEqual([11, { page: 2, type: 0 }])
+  })
+
   it('asks for a reason before cancelling, then cancels and reloads', async () => {
     const o = await insertOrder(h.server.deps, u.id, { status: 0 })
     const s = await h.open<OrderScreen>('pages/order/order')

@@ -46,11 +46,12 @@ export default class OrderScreen extends Screen implements Cancelling {
   override onReachBottom() {
     const seq = this.seq
     return nextPage(this, async (page) => {
-      const rows = await this.load(page)
+      const rows = rowsOf<OrderRecord>(await this.$post('api/order/orderList', { page, type: this.tab }))
       if (seq !== this.seq) throw new StaleReply()
       return rows
-    }, (t) => this.global.toast(t)).catch((e) => {
-      if (!(e instanceof StaleReply)) throw e
+    }, (t) => this.global.toast(t)).catch(() => {
+      // A page for a list no longer shown is dropped; a page that got no reply
+      // is not the end of the list: the next bottom asks for it again.
     })
   }
 
