@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { DB } from '../db/index.ts'
 import type { UserCouponTable } from './schema.ts'
-import { HOUSEKEEPING, laundryItems, type LaundryItem } from '../catalog/products.ts'
+import { laundryItems, serviceItems, type LaundryItem } from '../catalog/products.ts'
 import { Refusal } from '../http/envelope.ts'
 import { CouponType } from '../../protocol/booking.ts'
 
@@ -29,20 +29,6 @@ export interface Line {
 
 /** 'goods' a laundry order, 'score' a housekeeping order (the order types of the order list). */
 export type OrderKind = 'goods' | 'score'
-
-/** The on-sale housekeeping services among `ids` (anything under category 17, at any depth the catalogue uses). */
-export async function serviceItems(db: DB, ids: number[]): Promise<LaundryItem[]> {
-  if (!ids.length) return []
-  return db
-    .selectFrom('products as p')
-    .innerJoin('categories as sub', 'sub.id', 'p.cate_id')
-    .leftJoin('categories as up', 'up.id', 'sub.pid')
-    .select(['p.id', 'p.name', 'p.image', 'p.price', 'p.score_price', 'p.month_card_use', 'p.is_coat'])
-    .where('p.id', 'in', ids)
-    .where('p.status', '=', 1)
-    .where((eb) => eb.or([eb('sub.id', '=', HOUSEKEEPING), eb('sub.pid', '=', HOUSEKEEPING), eb('up.pid', '=', HOUSEKEEPING)]))
-    .execute()
-}
 
 export interface Price {
   goods: number

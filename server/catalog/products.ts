@@ -13,6 +13,19 @@ export interface LaundryItem {
   is_coat: number
 }
 
+/** The on-sale products among `ids`, with the fields pricing needs. */
+function onSaleItems(db: DB, ids: number[]) {
+  return db
+    .selectFrom('products as p')
+    .innerJoin('categories as sub', 'sub.id', 'p.cate_id')
+    .leftJoin('categories as up', 'up.id', 'sub.pid')
+    .select(['p.id', 'p.name', 'p.image', 'p.price', 'p.score_price', 'p.month_card_use', 'p.is_coat'])
+    .where('p.id', 'in', ids)
+    .where('p.status', '=', 1)
+}
+
+const uniqueIds = (ids: number[]) => [...new Set(ids.filter((n) => Number.isInteger(n)))]
+
 /**
  * The on-sale laundry products among `ids` (housekeeping services, hidden
  * items and unknown ids are left out). Order follows the database, not `ids`.
@@ -20,17 +33,20 @@ export interface LaundryItem {
  * under housekeeping (17 → category → sub-category → service).
  */
 export async function laundryItems(db: DB, ids: number[]): Promise<LaundryItem[]> {
-  const wanted = [...new Set(ids.filter((n) => Number.isInteger(n)))]
+  const wanted = uniqueIds(ids)
   if (!wanted.length) return []
-  return db
-    .selectFrom('products as p')
-    .innerJoin('categories as sub', 'sub.id', 'p.cate_id')
-    .leftJoin('categories as up', 'up.id', 'sub.pid')
-    .select(['p.id', 'p.name', 'p.image', 'p.price', 'p.score_price', 'p.month_card_use', 'p.is_coat'])
-    .where('p.id', 'in', wanted)
-    .where('p.status', '=', 1)
+  return onSaleItems(db, wanted)
     .where('sub.id', '!=', HOUSEKEEPING)
     .where('sub.pid', '!=', HOUSEKEEPING)
     .where((eb) => eb.or([eb('up.pid', 'is', null), eb('up.pid', '!=', HOUSEKEEPING)]))
+    .execute()
+}
+
+/** The on-sale housekeeping services among `ids` (anything under category 17, at any depth the catalogue uses). */
+export async function serviceItems(db: DB, ids: number[]): Promise<LaundryItem[]> {
+  const wanted = uniqueIds(ids)
+  if (!wanted.length) return []
+  return onSaleItems(db, wanted)
+    .where((eb) => eb.or([eb('sub.id', '=', HOUSEKEEPING), eb('sub.pid', '=', HOUSEKEEPING), eb('up.pid', '=', HOUSEKEEPING)]))
     .execute()
 }
