@@ -117,12 +117,12 @@ describe('booking screen', () => {
     const held = new Promise<void>((r) => (release = r))
     let first = true
     // The first price request after load gets its reply only when released.
+    // Which request is held is decided when it is sent: the two replies may come back in either order.
     h.mem.http.request = async (r) => {
+      const hold = first && r.url.endsWith('api/order/getpre')
+      if (hold) first = false
       const reply = await request(r)
-      if (first && r.url.endsWith('api/order/getpre')) {
-        first = false
-        await held
-      }
+      if (hold) await held
       return reply
     }
     s.onTouch(0)
