@@ -59,7 +59,11 @@ export async function harness(opts: BuildOptions & { screenClass?: (path: string
       rt.store.set('token', u.token)
       return u
     },
-    close: () => server.close(),
+    // Replies still on their way are let in first, so a page's last request does not hit a closed server.
+    close: async () => {
+      await Promise.race([settle(), new Promise((r) => setTimeout(r, 2000))])
+      await server.close()
+    },
   }
   return h
 }
