@@ -49,6 +49,19 @@ it('the title bar back arrow goes back one page and keeps the address in step', 
   expect(app.errors).toEqual([])
 })
 
+it('a page not built yet that would draw its own top area still has a way back', async () => {
+  const { page } = app
+  await app.goto()
+  await page.evaluate(() => (location.hash = '#/pages/mine/wallet/wallet'))
+  await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/mine/wallet/wallet')
+  await page.locator('.page-frame:visible .app-back').click()
+  await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/home/home')
+  // A built page that draws its own top area gets no frame bar over it.
+  await app.goto('pages/mine/mine')
+  await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/mine/mine')
+  expect(await page.locator('.page-frame:visible .app-titlebar').count()).toBe(0)
+})
+
 it('follows a link to another page from inside the app', async () => {
   const { page } = app
   await app.goto()
