@@ -24,6 +24,9 @@ function sameSecret(a: string, b: string): boolean {
   return crypto.timingSafeEqual(x, y)
 }
 
+/** Every state an operator can move an order to, in the order an order passes them. */
+const road: readonly number[] = [...chain, S.afterSales, S.toReview, S.done]
+
 const ref = { order_id: Type.Optional(Type.Integer({ minimum: 1 })), order_sn: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })) }
 
 async function findOrder(deps: Deps, b: { order_id?: number; order_sn?: string }) {
@@ -72,8 +75,9 @@ const routes: Routes = async (app, deps) => {
       state: stateNames[o.status] ?? '进行中',
       trace: (await traceOf(deps, o)).data ?? [],
       refunds: refunds.map((r) => ({ out_refund_no: r.out_refund_no, payment: r.payment, amount: yuan(r.amount), status: r.status, last_error: r.last_error })),
-      // Every state it may move to, after-sales (26) and the steps after it included.
-      next: Object.keys(stateNames).map(Number).filter((s) => operatorMayMove(o.status, s)),
+      // Every state it may move to, in the order the order travels (201 after 20, not after 30),
+      // after-sales (26) and the steps after it included.
+      next: road.filter((s) => operatorMayMove(o.status, s)),
     })
   })
 

@@ -239,11 +239,12 @@ describe('operator interface', () => {
   })
 
   it.each([
+    [20, [201, 21, 23, 231, 24, 25]],
     [24, [25]],
     [25, [26]],
     [26, [27, 30]],
     [27, [26, 30]],
-  ])('offers the states an order in %i may move to', async (status, next) => {
+  ])('offers the states an order in %i may move to, in the order it travels', async (status, next) => {
     const u = await s.signIn()
     const o = await insertOrder(s.deps, u.id, { status })
     expect((await ops('order', { order_id: o.id })).data.next).toEqual(next)

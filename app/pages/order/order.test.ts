@@ -43,6 +43,32 @@ describe('order tab', () => {
     expect([s.hasMore, s.page, s.list.length]).toEqual([true, 1, 10])
   })
 
+  it('after paging to the end, a cancel reloads a list that pages again', async () => {
+    for (let i = 0; i < 12; i++) await insertOrder(h.server.deps, u.id, { status: 10 })
+    const s = await h.open<OrderScreen>('pages/order/order')
+    await s.onReachBottom()
+    await s.onReachBottom()
+    expect([s.list.length, s.hasMore]).toEqual([12, false])
+    s.cancel(s.list[0]!)
+    s.chooseReason(s.reasonList[0]!)
+    await s.confirmCancel()
+    expect(s.list).toHaveLength(10)
+    await s.onReachBottom()
+    expect([s.list.length, listCalls().at(-1)]).toEqual([12, { page: 2, type: 0 }])
+  })
+
+  it('shows another filter\'s list from its top, and leaves the place alone when the filter stays', async () => {
+    const s = await h.open<OrderScreen>('pages/order/order')
+    const scrolls = () => h.mem.log.scrolls.map((o) => o.scrollTop)
+    await s.onTab(0)
+    await s.onShow()
+    expect(scrolls()).toEqual([])
+    await s.onTab(1)
+    expect(scrolls()).toEqual([0])
+    await s.onShow()
+    expect(scrolls()).toEqual([0, 0])
+  })
+
   it('takes a page that got no reply for what it is, not for the end of the list', async () => {
     for (let i = 0; i < 11; i++) await insertOrder(h.server.deps, u.id, { status: 10 })
     const s = await h.open<OrderScreen>('pages/order/order')

@@ -34,10 +34,21 @@ export default class OrderScreen extends Screen implements Cancelling {
   /** Every show: the handed-over filter (read once), else "全部"; then the first page. */
   override onShow() {
     const handed = Number(this.store.take('order_status'))
-    this.tab = handed >= 1 && handed <= 4 ? handed : 0
+    const tab = handed >= 1 && handed <= 4 ? handed : 0
+    if (tab !== this.tab) this.toTop()
+    this.tab = tab
     this.hasMore = true
     this.page = 1
     return this.getList()
+  }
+
+  /**
+   * Another filter's list is shown from its first order: left where the old
+   * list was scrolled to, it would open at its end and page through to the
+   * last order at once.
+   */
+  private toTop() {
+    this.platform.ui.pageScrollTo({ scrollTop: 0, duration: 0 })
   }
 
   /** Raised by every fresh load, so a page that arrives for a list no longer shown is dropped. */
@@ -79,6 +90,7 @@ export default class OrderScreen extends Screen implements Cancelling {
   }
 
   onTab(i: number) {
+    if (i !== this.tab) this.toTop()
     this.tab = i
     this.page = 1
     this.hasMore = true
@@ -153,10 +165,7 @@ export default class OrderScreen extends Screen implements Cancelling {
     this.showCancel = false
   }
   confirmCancel() {
-    return confirmCancel(this, () => {
-      this.page = 1
-      return this.getList()
-    })
+    return confirmCancel(this, () => this.reload())
   }
 
   async confirm(o: OrderRecord) {
@@ -172,8 +181,14 @@ export default class OrderScreen extends Screen implements Cancelling {
     } catch {
       return
     }
+    await this.reload()
+  }
+
+  /** After an action the list starts again from its first page, and can be paged through again. */
+  private reload() {
     this.page = 1
-    await this.getList()
+    this.hasMore = true
+    return this.getList()
   }
 
   again(o: OrderRecord) {
