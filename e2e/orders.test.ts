@@ -103,3 +103,40 @@ it('cancelling the WeChat Pay sheet says "支付失败" and leaves the order unp
   expect(await topPage(page).getByText('余额支付').count()).toBe(1)
   expect(await status()).toBe(10)
 })
+
+it('the operator moves an order along on the operator page while the customer follows it on the order tab', async () => {
+  const { page, server, context } = app
+  const u = await app.signIn()
+  const o = await insertOrder(server.deps, u.id, { status: 10 })
+  await app.goto('pages/order/order')
+  const card = topPage(page).locator('.card', { hasText: o.order_sn })
+  await expect.poll(() => card.locator('.state').innerText()).toBe('已支付')
+
+  const desk = await context.newPage()
+  const deskErrors: string[] = []
+  desk.on('pageerror', (e) => deskErrors.push(e.message))
+  desk.on('dialog', (d) => void d.accept())
+  await desk.goto(app.base + 'ops/')
+  await desk.fill('#token', server.deps.config.opsToken)
+  await desk.locator('#token').dispatchEvent('change')
+  await desk.click('#load')
+  await desk.locator('tr.row', { hasText: o.order_sn }).click()
+  await desk.getByRole('button', { name: '指派取件骑手' }).click()
+  await expect.poll(() => desk.locator('#detail .kv').innerText()).toContain('15 骑手已接单')
+  // The next steps come in the order the order travels.
+  expect((await desk.locator('#detail .actions').first().locator('button').allInnerTexts()).slice(0, 6)).toEqual(['16 骑手取件途中', '17 骑手已到达', '20 已取件', '201 已送达工厂', '21 洗护中', '23 洗护完成'])
+  await desk.getByRole('button', { name: '25 待确认' }).click()
+  await expect.poll(() => desk.locator('#detail .kv').innerText()).toContain('25 待确认')
+
+  // A delivered order cannot be closed: the page says so and stays usable.
+  await desk.getByRole('button', { name: '关闭订单' }).click()
+  await expect.poll(() => desk.locator('#msg').innerText()).toBe('当前订单状态不能取消')
+  expect(deskErrors).toEqual([])
+  await desk.close()
+
+  // The customer sees the new state when the order tab shows again.
+  await page.locator('.app-tabbar').getByText('我的').click()
+  await page.locator('.app-tabbar').getByText('订单').click()
+  await expect.poll(() => card.locator('.state').innerText()).toBe('待确认')
+  expect(await card.locator('.buttons .btn').allInnerTexts()).toEqual(['确认收货', '申请售后'])
+})

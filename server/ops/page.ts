@@ -64,11 +64,12 @@ async function load() {
   for (const o of rows) {
     const tr = el('tr', undefined, { className: 'row' });
     for (const v of [o.id, o.order_sn, o.status + ' ' + o.state, '¥' + o.total_fee, o.mobile, o.date + ' ' + o.time]) tr.append(el('td', v));
-    tr.addEventListener('click', () => show(o.id));
+    tr.addEventListener('click', () => show(o.id).catch(() => {}));
     tb.append(tr);
   }
 }
-async function act(path, body, id) { await api(path, body); await show(id); await load(); }
+// A refusal is shown in the header (api puts it there) and leaves the page as it was.
+async function act(path, body, id) { try { await api(path, body); await show(id); await load(); } catch {} }
 async function show(id) {
   const d = await api('order', { order_id: id });
   const box = $('detail'); box.replaceChildren(el('h2', '订单 ' + d.order_sn));
