@@ -106,6 +106,17 @@ describe('order detail', () => {
     expect([h.mem.toastTexts.at(-1), s.data!.status, s.closeImg.length, s.buttons.map((b) => b.label)]).toEqual(['订单取消成功', -1, 2, ['再次购买', '删除订单']])
   })
 
+  it('shows only the photos there are, each opening full size', async () => {
+    const o = await insertOrder(h.server.deps, u.id, { status: 21 })
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+    await ops('precheck', { order_id: o.id, rows: [{ name: 'T恤', info: '无' }, { name: '羽绒服', info: '袖口污渍', image: png }] })
+    const s = await open(o.id)
+    expect([s.data!.precheck.length, s.closeImg]).toEqual([2, [s.data!.precheck[1]!.image]])
+    s.previewImg(0)
+    const url = h.server.base + s.closeImg[0]
+    expect(h.mem.log.previews).toEqual([{ urls: [url], current: url }])
+  })
+
   it('opens the time picker while the order is not taken on, and refuses after', async () => {
     const o = await insertOrder(h.server.deps, u.id, { status: 10 })
     const s = await open(o.id)

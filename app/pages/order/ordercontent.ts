@@ -67,7 +67,8 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
     }
     const d = res.data.data
     if (!d) return
-    this.closeImg = (d.precheck ?? []).map((p) => p.image)
+    // A garment checked without a photo has none to show (an empty path would draw a broken picture).
+    this.closeImg = (d.precheck ?? []).map((p) => p.image).filter((img) => !!img)
     this.cashList = (d.coupon ?? []).filter((c) => Number(c.type) === 4)
     this.couponList = (d.coupon ?? []).filter((c) => Number(c.type) !== 4)
     this.data = d
@@ -161,6 +162,12 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
 
   get precheckFlaws(): string {
     return (this.data?.precheck ?? []).map((p) => p.info).join('，')
+  }
+
+  /** A tapped pre-inspection photo opens full size, with the others to swipe through. */
+  previewImg(i: number) {
+    const urls = this.closeImg.map((p) => this.$IMG + p)
+    if (urls[i]) this.platform.images.preview(urls, urls[i])
   }
 
   // ---- pick-up time ----
