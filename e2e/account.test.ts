@@ -75,3 +75,27 @@ it('binds a WeChat-held phone number from the phone-binding screen and returns',
   expect(phone.data.mobile).toMatch(/^139\d{8}$/)
   expect(app.errors).toEqual([])
 })
+
+it('the words beside the agreement box tick it, the whole 头像 row picks a photo, and the money labels share one line', async () => {
+  const { page } = app
+  await app.goto('pages/login/login')
+  const box = topPage(page).getByRole('checkbox')
+  await expect.poll(() => box.getAttribute('aria-checked')).toBe('false')
+  await topPage(page).getByText('我已阅读并同意').click()
+  await expect.poll(() => box.getAttribute('aria-checked')).toBe('true')
+
+  await app.signIn()
+  await app.goto('pages/mine/mine')
+  const figures = topPage(page).locator('.money .figure')
+  await expect.poll(() => figures.count()).toBe(5)
+  const labelTops = await figures.evaluateAll((els) => els.map((e) => Math.round(e.querySelector('span')!.getBoundingClientRect().top)))
+  expect(new Set(labelTops).size).toBe(1)
+
+  await topPage(page).locator('.user').click()
+  await expect.poll(onTop).toBe('pages/mine/userinfo')
+  // The label, far from the picture: the album notice comes first, as it does from the picture.
+  await topPage(page).getByText('头像', { exact: true }).click()
+  await expect.poll(() => page.getByText('需要访问您的相册权限选择头像').isVisible()).toBe(true)
+  await page.getByRole('button', { name: '我知道了' }).click()
+  expect(app.errors).toEqual([])
+})
