@@ -64,6 +64,28 @@ describe('payment page', () => {
     expect(await status(o.id)).toBe(0)
   })
 
+  it.each(['wechat', 'wallet'] as const)('takes a second tap on "确认支付" during a %s payment for the same one', async (way) => {
+    const u = await h.signIn({ money: 5000 })
+    const o = await insertOrder(h.server.deps, u.id, { total_fee: 3500 })
+    await h.open('pages/order/order')
+    const s = await h.open<PayScreen>(`pages/order/pay?price=35&order_sn=${o.order_sn}`)
+    s.choose(way)
+    await Promise.all([s.onPay(), s.onPay()])
+    await h.settle()
+    expect([prepayBodies().length, h.mem.log.payments.length, h.mem.toastTexts, h.paths()]).toEqual([1, way === 'wechat' ? 1 : 0, [], ['pages/order/paySuccess']])
+  })
+
+  it('can be paid again after a failed WeChat Pay', async () => {
+    const u = await h.signIn()
+    const o = await insertOrder(h.server.deps, u.id)
+    const s = await h.open<PayScreen>(`pages/order/pay?price=35&order_sn=${o.order_sn}`)
+    h.mem.answers.payment.push(false)
+    await s.onPay()
+    await s.onPay()
+    await h.settle()
+    expect([h.mem.toastTexts, h.mem.log.payments.length, h.paths()]).toEqual([['支付失败'], 2, ['pages/order/paySuccess']])
+  })
+
   it('shows a refused prepay and stays, so the user can choose again', async () => {
     const u = await h.signIn({ money: 100 })
     const o = await insertOrder(h.server.deps, u.id, { total_fee: 3500 })
