@@ -102,7 +102,11 @@ export default class CreateOrderScreen extends Screen implements AddressReceiver
     const seq = ++this.preSeq
     try {
       const res = await this.$post<PriceReply>('api/order/getpre', { ...this.items(), score_used: this.isUse, coupon_id: this.couponField() })
-      if (seq === this.preSeq && isOk(res)) this.total_price = String(res.data.data.total_fee)
+      if (seq !== this.preSeq || !isOk(res)) return
+      const d = res.data.data
+      this.total_price = String(d.total_fee)
+      // The fee depends on the goods: after a quantity change the one given on load may no longer hold.
+      if (d.dispatch_amount !== undefined) this.transfee = Number(d.dispatch_amount) || 0
     } catch {
       /* no reply */
     }
