@@ -63,6 +63,18 @@ describe('booking screen', () => {
     expect([s.isUse, s.total_price]).toEqual([1, '30.00'])
   })
 
+  it('a quantity change asks again for the points the new quantities allow', async () => {
+    const s = await book([line(0, 1)])
+    expect(s.score).toBe(10)
+    s.onTouch(0)
+    s.changeNum(3)
+    await h.settle()
+    s.toggleScore()
+    await h.settle()
+    // Three shirts: 90.00 of goods, free delivery, up to 30.00 of points; the row and the price agree.
+    expect([s.score, s.transfee, s.total_price]).toEqual([30, 0, '60.00'])
+  })
+
   it('caps the points shown at the goods total', async () => {
     const [gift] = await addItems(db(), [{ name: '礼盒清洗', price: 3000, score_price: 5000 }])
     h.rt.store.set('shopList', [{ dress_id: gift!, images: '', name: '礼盒清洗', num: 1, price: '30.00' }])

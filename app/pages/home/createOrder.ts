@@ -73,9 +73,14 @@ export default class CreateOrderScreen extends Screen implements AddressReceiver
     }
   }
 
+  /** Numbers the fee-and-points requests, as the price requests are numbered. */
+  private feeSeq = 0
+
   async getScoreFee() {
+    const seq = ++this.feeSeq
     try {
       const res = await this.$post<ScoreFeeReply>('api/order/getScoreFee', this.items())
+      if (seq !== this.feeSeq) return
       const d = res.data?.data
       if (d && d.transfee !== undefined) this.transfee = Number(d.transfee) || 0
       if (d && d.score !== undefined) this.score = Math.min(Number(d.score) || 0, this.allPrice)
@@ -181,7 +186,8 @@ export default class CreateOrderScreen extends Screen implements AddressReceiver
     this.cash = []
     this.coupon = []
     this.count()
-    void this.getPre()
+    // The points that may be used depend on the quantities too: ask for them again, then the price.
+    void this.getScoreFee()
   }
 
   async toPay() {
