@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, post, type TestServer } from '../testing.ts'
 import { smallCatalogue } from './fixture.ts'
 import { laundryItems } from './products.ts'
+import { FREE_DELIVERY_FROM } from '../booking/pricing.ts'
 
 let s: TestServer
 let ids: Awaited<ReturnType<typeof smallCatalogue>>
@@ -142,6 +143,15 @@ describe('demo catalogue', () => {
       const res = await fetch(d.base + banner.pic)
       expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/svg+xml'])
       expect((await res.text()).startsWith('<svg')).toBe(true)
+      // What the notices and banners promise about delivery is what the price charges.
+      const notices = (await post(d.base, 'api/info/circleList', {})).data.data.map((n: any) => n.content)
+      const banners = (await post(d.base, 'api/index/bannerList', { typeid: 1 })).data
+      const pictures = await Promise.all(banners.map(async (b: any) => `${b.title} ${await (await fetch(d.base + b.pic)).text()}`))
+      const promises = [...notices, ...pictures].join('\n')
+      expect(promises).not.toMatch(/包邮/)
+      const thresholds = [...promises.matchAll(/满(\d+)元免运费/g)].map((m) => Number(m[1]) * 100)
+      expect(thresholds.length).toBeGreaterThan(0)
+      expect(new Set(thresholds)).toEqual(new Set([FREE_DELIVERY_FROM]))
     } finally {
       await d.close()
     }

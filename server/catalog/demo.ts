@@ -3,6 +3,8 @@
  * turned into fen when stored.
  */
 
+import { FREE_DELIVERY_FROM } from '../booking/pricing.ts'
+
 export interface DemoItem {
   name: string
   price: number
@@ -165,7 +167,7 @@ export const housekeeping = {
 export const homeBanners = [
   { title: '羽绒服焕新季', sub: '专业羽绒清洗 蓬松如新', color: '#696AF6', item: '羽绒服(长款)' },
   { title: '鞋靴深度护理', sub: '刷洗 消毒 除味 一步到位', color: '#F59E0B', item: '品牌运动鞋' },
-  { title: '上门取送 全城包邮', sub: '足不出户 洗衣无忧', color: '#10B981', item: '' },
+  { title: '上门取送 全城可约', sub: `满${FREE_DELIVERY_FROM / 100}元免运费 足不出户`, color: '#10B981', item: '' },
 ]
 
 export const houseBanners = [
@@ -189,8 +191,9 @@ export const fixedPictures = [
 
 export const notices = [
   '新用户首单立减10元，邀请好友再得优惠券',
-  '羽绒服清洗限时8折，活动截至本月底',
-  '全城上门取送，满39元免运费',
+  '羽绒服专业清洗，蓬松如新不串色',
+  // The threshold is the one the price is computed with, never a number of its own.
+  `全城上门取送，满${FREE_DELIVERY_FROM / 100}元免运费`,
   '白领卡家庭卡学生卡开通即享代金券',
   '春节期间正常营业，取件时间略有延后',
 ]
