@@ -140,6 +140,23 @@ describe('order detail', () => {
     expect((await db().selectFrom('orders').select('date').where('id', '=', o.id).executeTakeFirstOrThrow()).date).toBe(tomorrow)
   })
 
+  it('takes a quick second tap on "确认取消" or "确认收货" for the same one, without a refusal after the success', async () => {
+    const a = await insertOrder(h.server.deps, u.id, { status: 10 })
+    const b = await insertOrder(h.server.deps, u.id, { status: 25 })
+    await h.open('pages/order/order')
+    const s = await open(a.id)
+    s.cancel()
+    s.chooseReason(s.reasonList[0]!)
+    await Promise.all([s.confirmCancel(), s.confirmCancel()])
+    expect([h.mem.toastTexts, s.showCancel, s.data!.status]).toEqual([['订单取消成功'], false, -1])
+    const t = await open(b.id)
+    await Promise.all([t.confirm(), t.confirm()])
+    await h.settle()
+    expect([h.mem.toastTexts, h.paths()]).toEqual([['订单取消成功'], ['pages/order/order', 'pages/order/ordercontent']])
+    const sent = h.mem.log.requests.filter((r) => /orderCancel|orderConfirm/.test(r.url))
+    expect(sent).toHaveLength(2)
+  })
+
   it('goes back after confirming receipt', async () => {
     const o = await insertOrder(h.server.deps, u.id, { status: 25 })
     await h.open('pages/order/order')

@@ -6,6 +6,7 @@ import {
 import type { OrderCouponEntry, OrderDetail, Reason, TraceReply } from '../../../protocol/orders.ts'
 import { chooseReason, confirmCancel, loadReasons, type Cancelling } from './parts/cancel.ts'
 import { statusPicture } from './parts/pictures.ts'
+import { onlyOnce } from './parts/busy.ts'
 import type { TimeReceiver } from '../home/timeChoose.ts'
 
 export interface Step {
@@ -243,24 +244,28 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
     return confirmCancel(this, () => this.getDetail())
   }
 
-  async confirm() {
-    let res
-    try {
-      res = await this.$post('api/order/orderConfirm', { order_id: this.data!.id })
-    } catch {
-      return
-    }
-    if (isOk(res)) this.global.back()
-    else this.global.toast(res.data.msg)
+  confirm() {
+    return onlyOnce(this, 'confirm', async () => {
+      let res
+      try {
+        res = await this.$post('api/order/orderConfirm', { order_id: this.data!.id })
+      } catch {
+        return
+      }
+      if (isOk(res)) this.global.back()
+      else this.global.toast(res.data.msg)
+    })
   }
 
-  async Delete() {
-    try {
-      const res = await this.$post('api/order/orderDelete', { order_id: this.data!.id })
-      if (isOk(res)) this.global.back()
-    } catch {
-      /* silent */
-    }
+  Delete() {
+    return onlyOnce(this, 'delete', async () => {
+      try {
+        const res = await this.$post('api/order/orderDelete', { order_id: this.data!.id })
+        if (isOk(res)) this.global.back()
+      } catch {
+        /* silent */
+      }
+    })
   }
 
   again() {

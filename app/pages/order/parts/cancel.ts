@@ -1,6 +1,7 @@
 import type { Screen } from '../../../frame/screen.ts'
 import { isOk } from '../../../utils/request.ts'
 import type { Reason } from '../../../../protocol/orders.ts'
+import { onlyOnce } from './busy.ts'
 
 /** The cancel popup's fields, kept under the same names on the order tab and the order detail. */
 export interface Cancelling {
@@ -55,10 +56,15 @@ export async function submitCancel(s: Screen & Cancelling): Promise<boolean> {
   return false
 }
 
-/** "确认取消" of a screen: the request, then on success the screen's reload, the popup closed and "订单取消成功". */
-export async function confirmCancel(s: Screen & Cancelling, reload: () => Promise<unknown>): Promise<void> {
-  if (!(await submitCancel(s))) return
-  await reload()
-  s.showCancel = false
-  s.global.toast('订单取消成功')
+/**
+ * "确认取消" of a screen: the request, then on success the screen's reload,
+ * the popup closed and "订单取消成功". A second tap while it is under way does nothing.
+ */
+export function confirmCancel(s: Screen & Cancelling, reload: () => Promise<unknown>): Promise<void> {
+  return onlyOnce(s, 'cancel', async () => {
+    if (!(await submitCancel(s))) return
+    await reload()
+    s.showCancel = false
+    s.global.toast('订单取消成功')
+  })
 }
