@@ -127,6 +127,9 @@ it('the operator moves an order along on the operator page while the customer fo
   expect((await desk.locator('#detail .actions').first().locator('button').allInnerTexts()).slice(0, 6)).toEqual(['16 骑手取件途中', '17 骑手已到达', '20 已取件', '201 已送达工厂', '21 洗护中', '23 洗护完成'])
   await desk.getByRole('button', { name: '25 待确认' }).click()
   await expect.poll(() => desk.locator('#detail .kv').innerText()).toContain('25 待确认')
+  const rider = await server.deps.db.selectFrom('riders').selectAll().orderBy('id').executeTakeFirstOrThrow()
+  await desk.getByRole('button', { name: '指派送回骑手' }).click()
+  await expect.poll(() => desk.locator('#detail .kv').innerText()).toMatch(new RegExp(`送回骑手\\s+${rider.name} ${rider.phone}`))
 
   // A delivered order cannot be closed: the page says so and stays usable.
   await desk.getByRole('button', { name: '关闭订单' }).click()

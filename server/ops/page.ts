@@ -77,7 +77,7 @@ async function show(id) {
   const add = (k, v) => kv.append(el('b', k), el('span', v));
   add('状态', d.status + ' ' + d.state); add('金额', '¥' + d.total_fee + '（' + (d.payment || '未支付') + '）');
   add('取件', d.date + ' ' + d.time); add('取件地址', d.send_address.username + ' ' + d.send_address.phone + ' ' + d.send_address.address + d.send_address.details);
-  add('取件骑手', d.driver_info ? d.driver_info.name + ' ' + d.driver_info.phone : '未指派'); add('送回骑手', d.driver_id_back || '未指派');
+  add('取件骑手', d.driver_info ? d.driver_info.name + ' ' + d.driver_info.phone : '未指派'); add('送回骑手', d.driver_back_info ? d.driver_back_info.name + ' ' + d.driver_back_info.phone : '未指派');
   add('衣物', d.item.map((l) => l.name + '×' + l.goods_num).join('，'));
   add('预检', d.precheck.map((p) => p.name + '：' + p.info).join('；') || '无');
   add('轨迹', d.trace.map((t) => (t.type == 1 ? '寄出 ' : '寄回 ') + t.operationTime + ' ' + t.operationRemark).join('\\n') || '无');

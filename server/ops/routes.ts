@@ -70,10 +70,12 @@ const routes: Routes = async (app, deps) => {
   app.post('/ops/api/order', { ...guarded, schema: { body: Type.Object(ref) } }, async (req) => {
     const o = await findOrder(deps, req.body)
     const refunds = await deps.db.selectFrom('order_refunds').selectAll().where('order_id', '=', o.id).execute()
+    const back = o.driver_id_back ? await deps.db.selectFrom('riders').select(['id', 'name', 'phone']).where('id', '=', o.driver_id_back).executeTakeFirst() : undefined
     return ok({
       ...(await orderDetail(deps, o)),
       state: stateNames[o.status] ?? '进行中',
       trace: (await traceOf(deps, o)).data ?? [],
+      driver_back_info: back ?? null,
       refunds: refunds.map((r) => ({ out_refund_no: r.out_refund_no, payment: r.payment, amount: yuan(r.amount), status: r.status, last_error: r.last_error })),
       // Every state it may move to, in the order the order travels (201 after 20, not after 30),
       // after-sales (26) and the steps after it included.
