@@ -25,6 +25,8 @@ export function ownAddress(db: DB, userId: number, id: number) {
 function clean(a: AddressInput): AddressInput {
   const t = { ...a, username: a.username.trim(), phone: a.phone.trim(), address: a.address.trim(), details: a.details.trim() }
   if (!t.username || !t.phone || !t.address || !t.details) throw new Refusal('请填写完整')
+  // The rider rings this number at the door: a mobile or a landline (with area code or extension), nothing else.
+  if (!/^\+?[\d -]+$/.test(t.phone) || t.phone.replace(/\D/g, '').length < 7) throw new Refusal('请填写正确的联系电话')
   return t
 }
 

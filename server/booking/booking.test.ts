@@ -131,11 +131,19 @@ describe('address book', () => {
     [{ lng: 181 }, '参数 lng 不能大于 180'],
     [{ lat: 'north' }, '参数 lat 应为数字'],
     [{ details: '  ' }, '请填写完整'],
+    [{ phone: 'abc' }, '请填写正确的联系电话'],
+    [{ phone: '1' }, '请填写正确的联系电话'],
     [{ username: '名'.repeat(21) }, '参数 username 最多 20 个字符'],
   ])('refuses %j and saves nothing', async (over, msg) => {
     const { token } = await s.signIn()
     expect(await post(s.base, 'api/info/adressAdd', { ...body, is_default: 1, ...over }, token)).toMatchObject({ code: 0, msg })
     expect(await list(token)).toEqual([])
+  })
+
+  it.each(['021-61880000', '+86 138 1234 5678', '13812345678'])('takes the contact phone %j', async (phone) => {
+    const { token } = await s.signIn()
+    expect(await post(s.base, 'api/info/adressAdd', { ...body, phone, is_default: 1 }, token)).toMatchObject({ code: 1 })
+    expect((await list(token)).map((a) => a.phone)).toEqual([phone])
   })
 })
 
