@@ -42,6 +42,11 @@ describe('ownership', () => {
     expect(await post(s.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment: 'wallet', openid: '' }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' })
     expect((await user(other.id)).money).toBe(100000)
   })
+
+  it.each(['wallet', 'wechat'])('answers a %s payment without an order number as a missing order', async (payment) => {
+    const u = await s.signIn({ money: 100000 })
+    expect(await post(s.base, 'addons/shopro/pay/prepay', { order_sn: '', payment, openid: '' }, u.token)).toMatchObject({ code: 0, msg: '订单不存在' })
+  })
 })
 
 describe('cancel', () => {

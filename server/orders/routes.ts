@@ -21,9 +21,11 @@ const routes: Routes = async (app, deps) => {
 
   app.post(
     '/addons/shopro/pay/prepay',
-    { ...auth, schema: { body: Type.Object({ order_sn: Type.String({ minLength: 1, maxLength: 32 }), payment: Type.String(), openid: Type.Optional(Type.String({ maxLength: 64 })) }) } },
+    { ...auth, schema: { body: Type.Object({ order_sn: Type.String({ maxLength: 32 }), payment: Type.String(), openid: Type.Optional(Type.String({ maxLength: 64 })) }) } },
     async (req) => {
       const { order_sn, payment } = req.body
+      // A payment page opened without an order number has no order to pay: said as such, not as a field error.
+      if (!order_sn) return fail('订单不存在')
       if (payment !== 'wechat' && payment !== 'wallet') return fail('不支持的支付方式')
       const user = req.user!
       await closeExpired(deps, user.id)

@@ -64,6 +64,12 @@ describe('order detail', () => {
     expect([s.data, h.mem.toastTexts]).toEqual([null, ['订单不存在']])
   })
 
+  it.each(['abc', '', '0'])('says "订单不存在" for a link with the order id %j, without asking the server', async (id) => {
+    const s = await h.open<OrderContentScreen>(`pages/order/ordercontent?id=${id}`)
+    expect([s.data, h.mem.toastTexts]).toEqual([null, ['订单不存在']])
+    expect(h.mem.log.requests.filter((r) => r.url.endsWith('orderDetails'))).toEqual([])
+  })
+
   it('asks for the express courier of an express order', async () => {
     const o = await insertOrder(h.server.deps, u.id, { status: 20, is_jd: 1 })
     await ops('courier', { order_id: o.id, name: '刘快递', mobile: '13700001111' })

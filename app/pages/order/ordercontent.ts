@@ -54,6 +54,11 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
   }
 
   async getDetail() {
+    // A link without a proper order id names no order: said as such, not as the server's field check.
+    if (!/^[1-9]\d{0,15}$/.test(this.id)) {
+      this.global.toast('订单不存在')
+      return
+    }
     let res
     try {
       res = await this.$post<OrderDetail>('api/order/orderDetails', { order_id: this.id })
