@@ -60,3 +60,15 @@ it('browses to an item, adds it to the cart after signing in, and the home badge
   await expect.poll(() => topPage(page).locator('.float-cart .van-badge').innerText()).toBe('1')
   expect(app.errors).toEqual([])
 })
+
+it('the service search confirms on Enter: a hint when empty, else the word is kept and the results open', async () => {
+  const { page } = app
+  await app.goto('pages/home/category?id=27')
+  const field = topPage(page).getByPlaceholder('搜索服务')
+  await field.press('Enter')
+  await expect.poll(() => toast().innerText()).toBe('请输入搜索内容')
+  await field.fill('保洁')
+  await field.press('Enter')
+  await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/home/keepSearchList')
+  expect(await page.evaluate(() => localStorage.getItem('orvanti:search'))).toBe(JSON.stringify(['保洁']))
+})

@@ -366,6 +366,11 @@ describe('articles', () => {
     expect(r.data.content.replace(/<[^>]+>/g, '').length).toBeGreaterThan(40)
   })
 
+  it('gives the charity share the laundry screens name (0.5% of each order\'s takings)', async () => {
+    const text = (await post(s.base, 'api/info/agreement', { type: 16 })).data.content
+    expect(text.match(/\d+(\.\d+)?%/g)).toEqual(['0.5%'])
+  })
+
   it('says so for an unknown type', async () => {
     expect(await post(s.base, 'api/info/agreement', { type: 99 })).toMatchObject({ code: 0, msg: '文章不存在' })
   })
