@@ -42,11 +42,6 @@ describe('ownership', () => {
     expect(await post(s.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment: 'wallet', openid: '' }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' })
     expect((await user(other.id)).money).toBe(100000)
   })
-
-  it.each(['wallet', 'wechat'])('answers a %s payment without an order number as a missing order', async (payment) => {
-    const u = await s.signIn({ money: 100000 })
-    expect(await post(s.base, 'addons/shopro/pay/prepay', { order_sn: '', payment, openid: '' }, u.token)).toMatchObject({ code: 0, msg: '订单不存在' })
-  })
 })
 
 describe('cancel', () => {
@@ -137,6 +132,23 @@ describe('voucher and coupon rows of the detail', () => {
       { is_used: 2, order_id: 0 }, { is_used: 2, order_id: 0 },
     ])
     expect(await book()).toMatchObject({ code: 1 })
+  })
+})
+
+describe('paying an order that no longer waits for it', () => {
+  it.each([
+    ['its time ran out', '订单已超时关闭'],
+    ['the operator closed it', '订单已关闭'],
+    ['the customer cancelled it', '订单已取消'],
+  ])('says so when %s', async (how, msg) => {
+    const u = await s.signIn({ money: 100000 })
+    const o = await insertOrder(s.deps, u.id, how === 'its time ran out' ? { createtime: s.deps.clock() - s.deps.config.unpaidCloseMinutes * 60 - 1 } : {})
+    if (how === 'the operator closed it') await ops('close', { order_id: o.id })
+    if (how === 'the customer cancelled it') await post(s.base, 'api/order/orderCancel', { order_id: o.id, reason: '不想洗了' }, u.token)
+    for (const payment of ['wallet', 'wechat']) {
+      expect(await post(s.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment, openid: '' }, u.token)).toMatchObject({ code: 0, msg })
+    }
+    expect((await user(u.id)).money).toBe(100000)
   })
 })
 

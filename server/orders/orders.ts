@@ -6,7 +6,7 @@ import { Refusal, yuan } from '../http/envelope.ts'
 import { releaseReservations } from '../booking/reservations.ts'
 import type { AddressSnapshot, OrderCouponEntry, OrderDetail, OrderLine, OrderRecord, TraceReply, TraceRow } from '../../protocol/orders.ts'
 import { cancellable, S } from './states.ts'
-import { chinaTime, closeAttempts, owe, processRefunds, reconcile, wx } from './pay.ts'
+import { chinaTime, closeAttempts, owe, processRefunds, reconcile, TIMED_OUT, wx } from './pay.ts'
 
 type Order = Selectable<OrderTable>
 
@@ -59,7 +59,7 @@ export async function closeExpired(deps: Deps, userId?: number): Promise<void> {
     await deps.db.transaction().execute(async (trx) => {
       const r = await trx
         .updateTable('orders')
-        .set({ status: S.closed, canceltime: now, cancel_reason: '超时未支付', updatetime: now })
+        .set({ status: S.closed, canceltime: now, cancel_reason: TIMED_OUT, updatetime: now })
         .where('id', '=', id)
         .where('status', '=', S.unpaid)
         .executeTakeFirst()

@@ -55,7 +55,7 @@ describe('wallet payment', () => {
 
   it.each([
     [{ payment: 'alipay' }, '不支持的支付方式'],
-    [{ order_sn: '' }, '参数 order_sn 不能为空'],
+    [{ order_sn: '' }, '订单不存在'],
   ])('refuses %j', async (patch, msg) => {
     const u = await s.signIn({ money: 10000 })
     const o = await insertOrder(s.deps, u.id)

@@ -31,10 +31,13 @@ export function paidOrderRecord(o: Order): PaidOrderRecord {
   return { id: o.id, type: o.type, order_sn: o.order_sn, status: o.status, total_fee: yuan(o.total_fee), payment_json: o.payment_json }
 }
 
-/** Why an order can no longer be paid, in the customer's words. */
-export function notPayable(status: number): string {
-  if (status === S.cancelled) return '订单已取消'
-  if (status === S.closed) return '订单已超时关闭'
+/** The reason an unpaid order is closed with when its time to pay runs out. */
+export const TIMED_OUT = '超时未支付'
+
+/** Why an order can no longer be paid, in the customer's words (an order the operator closed did not time out). */
+export function notPayable(o: { status: number; cancel_reason: string }): string {
+  if (o.status === S.cancelled) return '订单已取消'
+  if (o.status === S.closed) return o.cancel_reason === TIMED_OUT ? '订单已超时关闭' : '订单已关闭'
   return '订单已支付，请勿重复支付'
 }
 
@@ -62,7 +65,7 @@ export async function payFromWallet(deps: Deps, userId: number, orderId: number)
       .where('id', '=', o.id)
       .where('status', '=', S.unpaid)
       .executeTakeFirst()
-    if (Number(marked.numUpdatedRows) !== 1) throw new Refusal(notPayable(o.status))
+    if (Number(marked.numUpdatedRows) !== 1) throw new Refusal(notPayable(o))
     await lockUser(trx, userId)
     const u = await trx.selectFrom('users').select(['money', 'bind_money']).where('id', '=', userId).executeTakeFirstOrThrow()
     const fromMoney = Math.min(Math.max(u.money, 0), o.total_fee)

@@ -31,7 +31,7 @@ const routes: Routes = async (app, deps) => {
       await closeExpired(deps, user.id)
       const o = await deps.db.selectFrom('orders').selectAll().where('order_sn', '=', order_sn).where('user_id', '=', user.id).where('is_deleted', '=', 0).executeTakeFirst()
       if (!o) return fail('订单不存在')
-      if (o.status !== S.unpaid) return fail(notPayable(o.status))
+      if (o.status !== S.unpaid) return fail(notPayable(o))
       if (o.total_fee <= 0) return fail('订单金额有误')
       if (payment === 'wallet') return ok(await payFromWallet(deps, user.id, o.id), '支付成功')
       try {
