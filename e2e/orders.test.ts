@@ -143,3 +143,36 @@ it('the operator moves an order along on the operator page while the customer fo
   await expect.poll(() => card.locator('.state').innerText()).toBe('待确认')
   expect(await card.locator('.buttons .btn').allInnerTexts()).toEqual(['确认收货', '申请售后'])
 })
+
+it('another filter, picked on the order tab or handed over by 我的, opens at the top of its list', async () => {
+  const { page, server } = app
+  const u = await app.signIn()
+  for (let i = 0; i < 12; i++) await insertOrder(server.deps, u.id, { status: 0 })
+  for (let i = 0; i < 3; i++) await insertOrder(server.deps, u.id, { status: 10 })
+  const asked: unknown[] = []
+  page.on('request', (r) => void (r.url().endsWith('order/orderList') && asked.push(r.postDataJSON())))
+  await app.goto('pages/order/order')
+  const list = topPage(page)
+  const scrollTop = () => list.evaluate((el) => Math.max(...[...el.querySelectorAll('*')].map((e) => e.scrollTop)))
+  const toBottom = async () => {
+    await page.mouse.move(195, 500)
+    await page.mouse.wheel(0, 5000)
+    await expect.poll(scrollTop).toBeGreaterThan(500)
+  }
+  await expect.poll(() => list.locator('.card').count()).toBe(10)
+  await toBottom()
+  await expect.poll(() => list.locator('.card').count()).toBe(15)
+
+  await list.locator('.filter', { hasText: '进行中' }).click()
+  await expect.poll(() => list.locator('.card').count()).toBe(3)
+  expect(await scrollTop()).toBe(0)
+  expect(asked.filter((b: any) => b.type === 2)).toEqual([{ page: 1, type: 2 }])
+
+  await list.locator('.filter', { hasText: '全部' }).click()
+  await expect.poll(() => list.locator('.card').count()).toBe(10)
+  await toBottom()
+  await page.locator('.app-tabbar').getByText('我的').click()
+  await topPage(page).locator('.shortcut', { hasText: '待付款' }).click()
+  await expect.poll(() => topPage(page).locator('.filter.on').innerText()).toBe('待付款')
+  await expect.poll(scrollTop).toBe(0)
+})

@@ -66,6 +66,7 @@ describe('order tab', () => {
     await s.onTab(1)
     expect(scrolls()).toEqual([0])
     await s.onShow()
+    h.mem.clock.advance(0)
     expect(scrolls()).toEqual([0, 0])
   })
 
