@@ -81,7 +81,12 @@ export default class ChooseCouponScreen extends Screen {
     this.indexItem = this.indexItem === index ? -1 : index
   }
 
+  /** Set once a coupon went back: a second tap would go back a second page, off the booking. */
+  private handedBack = false
+
   use(c: CouponRecord | VoucherRecord) {
+    if (this.handedBack) return
+    this.handedBack = true
     this.choose_id = c.id
     if (this.listing === 'voucher') this.router.below<CashReceiver>()?.useCash([c.id], c as VoucherRecord)
     else this.router.below<CouponReceiver>()?.useCoupon([c.id], c as CouponRecord)

@@ -222,6 +222,29 @@ describe('pickers and address book hand back to the booking', () => {
     expect(bodies('api/order/createOrder')[0]).toMatchObject({ send_address_id: home, accept_address_id: office })
   })
 
+  it.each([
+    ['time picker', (s: CreateOrderScreen) => s.toTime(), (p: any) => p.submit()],
+    ['coupon picker', (s: CreateOrderScreen) => s.toCoupon(), (p: any) => p.use(p.list1[0])],
+    ['voucher picker', (s: CreateOrderScreen) => s.toCash(), (p: any) => p.submit()],
+    ['address book', (s: CreateOrderScreen) => s.toAddress(1), (p: any) => p.choose(p.list[0])],
+  ])('%s: a double tap goes back to the booking, not past it', async (_name, openPicker, tap) => {
+    await addAddress(db(), uid, 1)
+    await giveCoupon(db(), uid, { type: CouponType.NewUser, cash_money: 1000 }, now())
+    // Booked from an item detail, as a customer does: there is a page below the booking to fall back to.
+    await h.open(`pages/home/detail?id=${items[0]}`)
+    const s = await book([line(0, 1)])
+    const stack = h.paths()
+    await openPicker(s)
+    await h.settle()
+    const picker = h.top<any>()
+    expect(picker).not.toBe(s)
+    tap(picker)
+    tap(picker)
+    await vi.waitFor(() => expect(h.top()).toBe(s), { timeout: 10000 })
+    await h.settle()
+    expect(h.paths()).toEqual(stack)
+  })
+
   it('time picker: first day with "as soon as possible", a slot kept across days', async () => {
     const s = await book([line(0, 1)])
     await s.toTime()
