@@ -131,7 +131,8 @@ const routes: Routes = async (app, deps) => {
     '/ops/api/precheck',
     {
       ...guarded,
-      bodyLimit: 12 * 1024 * 1024,
+      // Room for at least one photo as large as an upload may be, in Base64 (4 bytes per 3).
+      bodyLimit: Math.max(12 * 1024 * 1024, Math.ceil((deps.config.uploadLimitBytes * 4) / 3) + 64 * 1024),
       schema: {
         body: Type.Object({
           ...ref,

@@ -255,6 +255,15 @@ describe('operator interface', () => {
     expect((await post(s.base, 'api/order/trace', { order_id: o.id, type: 2 }, u.token)).data.data).toBeNull()
   })
 
+  it('takes a pre-inspection photo up to the upload limit and refuses a larger one by its row', async () => {
+    const u = await s.signIn()
+    const o = await insertOrder(s.deps, u.id, { status: 21 })
+    const png = (size: number) => Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(size - 16)]).toString('base64')
+    const limit = s.deps.config.uploadLimitBytes
+    expect(await ops('precheck', { order_id: o.id, rows: [{ name: '大衣', info: '', image: png(limit) }] })).toMatchObject({ code: 1 })
+    expect(await ops('precheck', { order_id: o.id, rows: [{ name: '大衣', info: '', image: png(limit + 1) }] })).toMatchObject({ code: 0, msg: '第 1 行的照片过大' })
+  })
+
   it.each([
     [20, [201, 21, 23, 231, 24, 25]],
     [24, [25]],
