@@ -89,6 +89,15 @@ describe('profile', () => {
     expect((await stored()).nickname).toBe('')
   })
 
+  it('saves once and goes back once, also for a tap that comes after the save went through', async () => {
+    await profile()
+    const s = h.top<UserInfoScreen>()
+    await s.submit()
+    await s.submit()
+    await onTop('pages/mine/mine')
+    expect(h.mem.log.requests.filter((r) => r.url.endsWith('api/info/infoSave'))).toHaveLength(1)
+  })
+
   it('goes back to the profile only once for a double tap on "确认修改"', async () => {
     await profile()
     h.top<UserInfoScreen>().toName()

@@ -83,7 +83,8 @@ export default class UserInfoScreen extends Screen implements ProfileReceiver {
     if (rec.avatar && rec.avatar.includes(this.base)) rec.avatar = rec.avatar.replace(this.base, '')
     this.saving = true
     const res = await this.$post<UserRecord>('api/info/infoSave', rec).catch(() => null)
-    this.saving = false
+    // Once saved the screen is on its way out: a tap meanwhile must not save and go back again.
+    if (!res || !isOk(res)) this.saving = false
     if (!res) return
     this.global.toast(res.data.msg)
     if (!isOk(res)) return
