@@ -174,6 +174,31 @@ describe('booking screen', () => {
     expect([bodies('api/order/createOrder').length, orders.length, h.paths().at(-1)]).toEqual([1, 1, 'pages/order/pay'])
   })
 
+  it('creates one order when the second tap comes while the payment page is still opening', async () => {
+    await addAddress(db(), uid, 1)
+    const s = await book([line(0, 1)])
+    await slot(s)
+    const router = h.rt.router
+    const navigate = router.navigateTo.bind(router)
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const opening: string[] = []
+    router.navigateTo = async (url: string) => {
+      opening.push(url)
+      await held
+      return navigate(url)
+    }
+    const first = s.toPay()
+    await vi.waitFor(() => expect(opening).toHaveLength(1), { timeout: 10000 })
+    const second = s.toPay()
+    await h.settle()
+    release()
+    await Promise.all([first, second])
+    await h.settle()
+    const orders = await db().selectFrom('orders').select('id').where('user_id', '=', uid).execute()
+    expect([bodies('api/order/createOrder').length, orders.length, h.paths().at(-1)]).toEqual([1, 1, 'pages/order/pay'])
+  })
+
   it('goes to the order tab when nothing is left to pay', async () => {
     const card = await giveCoupon(db(), uid, { type: CouponType.CardVoucher, month_type: 2 }, now())
     await addAddress(db(), uid, 1)

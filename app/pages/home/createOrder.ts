@@ -216,21 +216,24 @@ export default class CreateOrderScreen extends Screen implements AddressReceiver
     if (this.accept_address) body.accept_address_id = this.accept_address.id
     if (this.creating) return
     this.creating = true
-    let res
     try {
-      res = await this.$post<CreateOrderReply>('api/order/createOrder', body)
-    } catch {
-      return
+      let res
+      try {
+        res = await this.$post<CreateOrderReply>('api/order/createOrder', body)
+      } catch {
+        return
+      }
+      if (!isOk(res)) {
+        this.global.toast(res.data?.msg)
+        return
+      }
+      // The amount the order was created with wins over the one noted, should a price reply have been late or missing.
+      const amount = res.data.data?.total_fee ?? price
+      // Still creating until the next page is there (its script may take a moment to arrive): a tap meanwhile would make a second order.
+      if (Number(amount) <= 0) await this.router.switchTab('/pages/order/order')
+      else await this.router.navigateTo(`/pages/order/pay?price=${amount}&order_sn=${res.data.data.order_sn}`)
     } finally {
       this.creating = false
     }
-    if (!isOk(res)) {
-      this.global.toast(res.data?.msg)
-      return
-    }
-    // The amount the order was created with wins over the one noted, should a price reply have been late or missing.
-    const amount = res.data.data?.total_fee ?? price
-    if (Number(amount) <= 0) await this.router.switchTab('/pages/order/order')
-    else await this.router.navigateTo(`/pages/order/pay?price=${amount}&order_sn=${res.data.data.order_sn}`)
   }
 }
