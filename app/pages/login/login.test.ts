@@ -82,7 +82,10 @@ describe('sign-in screen', () => {
     s.toggleAgree()
     s.code = await codeFor(s.mobile)
     await Promise.all([s.onLogin(), s.onLogin()])
+    // A third tap lands after the reply, while the home tab is still coming up: the spent code is not sent again.
+    await s.onLogin()
     await onTop('pages/home/home')
+    expect(h.mem.log.requests.filter((r) => r.url.endsWith('api/user/mobilelogin'))).toHaveLength(1)
     expect(h.mem.toastTexts).toEqual([])
   })
 

@@ -39,14 +39,15 @@ export default class LoginScreen extends Screen implements CodeCountdown {
     try {
       res = await this.$post('api/user/mobilelogin', { mobile: this.mobile, captcha: this.code, source: 1 })
     } catch {
-      return
-    } finally {
       this.busy.login = false
+      return
     }
     if (!isOk(res)) {
+      this.busy.login = false
       this.global.toast(res.data.msg, 2000)
       return
     }
+    // Signed in and leaving: busy stays set, so a late tap does not send the spent code and earn a refusal.
     this.store.set('token', res.data.data.userinfo.token)
     void this.router.switchTab('/pages/home/home')
   }
