@@ -45,6 +45,15 @@ describe('router', () => {
     expect(h.top<Screen & { mark?: number }>().mark).toBe(7)
   })
 
+  it('a second tap on the same entry while its page is being made opens it once; a later one opens it again', async () => {
+    await h.rt.router.reLaunch('/pages/home/home')
+    const taps = await Promise.all([h.rt.router.navigateTo('/pages/home/detail?id=1'), h.rt.router.navigateTo('pages/home/detail?id=1'), h.rt.router.navigateTo('/pages/home/detail?id=2')])
+    expect(taps).toEqual([true, false, true])
+    expect(h.rt.router.stack.map((e) => e.query.id)).toEqual([undefined, '1', '2'])
+    expect(await h.rt.router.navigateTo('/pages/home/detail?id=1')).toBe(true)
+    expect(stack()).toEqual(['pages/home/home', 'pages/home/detail', 'pages/home/detail', 'pages/home/detail'])
+  })
+
   it('never opens a tab page on top', async () => {
     await h.rt.router.reLaunch('/pages/home/home')
     expect(await h.rt.router.navigateTo('/pages/mine/mine')).toBe(false)

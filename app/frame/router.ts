@@ -64,6 +64,8 @@ export class Router {
   private chain: Promise<unknown> = Promise.resolve()
   private seq = 0
   private listeners: NavListener[] = []
+  /** Pages asked to open on top that are not on the stack yet. */
+  private readonly opening = new Set<string>()
   /** Navigations asked for whose page events have not settled yet. */
   pending = 0
 
@@ -97,14 +99,23 @@ export class Router {
 
   /** Open a page on top of the current one. */
   navigateTo(url: string): Promise<boolean> {
+    // A quick second tap on the same entry, while its page is still being made, opens nothing more:
+    // back would otherwise land on a copy of the same page.
+    const key = url.replace(/^\/+/, '')
+    if (this.opening.has(key)) return Promise.resolve(false)
+    this.opening.add(key)
     return this.run(async () => {
-      const { def, query } = this.resolve(url)
-      if (!def || def.tab) return null
-      const entry = await this.create(def, query)
-      this.top?.screen.onHide()
-      this.stack.push(entry)
-      this.emit('push', {})
-      return [entry.screen.onLoad(query), entry.screen.onShow()]
+      try {
+        const { def, query } = this.resolve(url)
+        if (!def || def.tab) return null
+        const entry = await this.create(def, query)
+        this.top?.screen.onHide()
+        this.stack.push(entry)
+        this.emit('push', {})
+        return [entry.screen.onLoad(query), entry.screen.onShow()]
+      } finally {
+        this.opening.delete(key)
+      }
     })
   }
 

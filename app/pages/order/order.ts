@@ -35,8 +35,7 @@ export default class OrderScreen extends Screen implements Cancelling {
   override onShow() {
     const handed = Number(this.store.take('order_status'))
     const tab = handed >= 1 && handed <= 4 ? handed : 0
-    // The tab is not drawn yet while it is being shown, so the scroll waits for it.
-    if (tab !== this.tab) this.platform.timers.setTimeout(() => this.toTop(), 0)
+    if (tab !== this.tab) this.toTop()
     this.tab = tab
     this.hasMore = true
     this.page = 1

@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { showToast, closeToast, showLoadingToast, showDialog, closeDialog } from 'vant'
 import { trackOverlay } from './overlays.ts'
 import type { UI } from '../types.ts'
@@ -51,15 +52,20 @@ export function webUI(): UI {
     pickDate: async (o) => (await sheets()).pickDate(o),
     pickRegion: async (o) => (await sheets()).pickRegion(o),
     pageScrollTo(o) {
-      const el = currentScroller()
-      if (!el) return
-      let top = o.scrollTop ?? 0
-      if (o.selector) {
-        const target = el.querySelector(o.selector) as HTMLElement | null
-        if (!target) return
-        top = target.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
-      }
-      el.scrollTo({ top, behavior: o.duration === 0 ? 'auto' : 'smooth' })
+      // A page being shown right now (a tab switched to, say) is drawn on the next render: scroll once it is.
+      void nextTick(() => scrollPage(o))
     },
   }
+}
+
+function scrollPage(o: Parameters<UI['pageScrollTo']>[0]) {
+  const el = currentScroller()
+  if (!el) return
+  let top = o.scrollTop ?? 0
+  if (o.selector) {
+    const target = el.querySelector(o.selector) as HTMLElement | null
+    if (!target) return
+    top = target.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
+  }
+  el.scrollTo({ top, behavior: o.duration === 0 ? 'auto' : 'smooth' })
 }
