@@ -50,11 +50,14 @@ async function main(argv: string[]): Promise<void> {
   const [cmd, a, b, c, d] = argv
   const print = (x: unknown) => console.log(JSON.stringify(x, null, 2))
   switch (cmd) {
-    case 'list':
-      for (const o of await call('orders', a === undefined ? {} : { status: int(a, '状态码') })) {
+    case 'list': {
+      const orders = await call('orders', a === undefined ? {} : { status: int(a, '状态码') })
+      if (!orders.length) console.log(a === undefined ? '还没有订单' : `没有状态为 ${a} 的订单`)
+      for (const o of orders) {
         console.log(`${String(o.id).padStart(5)}  ${o.order_sn}  ${String(o.status).padStart(4)} ${o.state.padEnd(6, '　')}  ¥${o.total_fee.padStart(8)}  ${o.mobile}  ${o.date} ${o.time}`)
       }
       return
+    }
     case 'show':
       return print(await call('order', ref(a)))
     case 'move':
