@@ -39,6 +39,7 @@ export abstract class AddressForm extends Screen {
     }
     if (this.saving) return
     this.saving = true
+    let saved = false
     try {
       const is_default = this.flag ? 1 : 2
       const pos = await geocode(this.platform.http, this.config, this.address + this.details)
@@ -50,12 +51,15 @@ export abstract class AddressForm extends Screen {
         username: this.username, phone: this.phone, address: this.address, details: this.details,
         is_default, lat: pos.lat, lng: pos.lng, ...this.extraFields(),
       })
-      if (isOk(res)) this.global.back()
-      else this.global.toast(res.data?.msg)
+      if (isOk(res)) {
+        saved = true
+        this.global.back()
+      } else this.global.toast(res.data?.msg)
     } catch {
       // No reply from the server: nothing to tell, the form stays as typed.
     } finally {
-      this.saving = false
+      // Saved, the screen is on its way out: it stays busy, so a late tap saves nothing more.
+      if (!saved) this.saving = false
     }
   }
 }

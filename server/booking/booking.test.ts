@@ -166,6 +166,20 @@ describe('coupon pickers', () => {
     }
   })
 
+  it('the demo customer of a new database holds the welcome coupons a new account gets', async () => {
+    const seeded = await startTestServer({ seed: true })
+    try {
+      const sdb = seeded.deps.db
+      const demo = await sdb.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
+      const templates = await sdb.selectFrom('coupon_templates').select(['id', 'welcome']).where('welcome', '>', 0).execute()
+      const held = await sdb.selectFrom('user_coupons').select('template_id').where('user_id', '=', demo.id).execute()
+      expect(templates.length).toBeGreaterThan(0)
+      expect(held.map((c) => c.template_id).sort()).toEqual(templates.flatMap((t) => Array<number>(t.welcome).fill(t.id)).sort())
+    } finally {
+      await seeded.close()
+    }
+  })
+
   it('lists card vouchers only for items they fit', async () => {
     const u = await s.signIn()
     const plain = await giveCoupon(db(), u.id, { type: CouponType.Voucher, cash_money: 500 }, now())

@@ -68,6 +68,22 @@ describe('add and edit', () => {
     expect(h.mem.toastTexts).toEqual(['地址解析失败，请检查地址'])
     expect(h.mem.log.requests.some((r) => r.url.includes('adressAdd'))).toBe(false)
     expect(h.paths()).toEqual(['pages/mine/addaddress'])
+    // The refusal leaves the form usable: a corrected address saves.
+    s.address = '河北省/石家庄市/长安区'
+    await s.save()
+    expect(await stored()).toHaveLength(1)
+  })
+
+  it('a tap on 保存 while the saved form is leaving saves nothing more and stays on the list', async () => {
+    await h.open('pages/mine/address?type=mine')
+    const s = await h.open<AddAddressScreen>('pages/mine/addaddress')
+    s.address = '河北省/石家庄市/长安区'
+    fill(s)
+    await s.save()
+    await s.save()
+    await h.settle()
+    expect(h.mem.log.requests.filter((r) => r.url.includes('adressAdd'))).toHaveLength(1)
+    expect([h.paths(), (await stored()).length]).toEqual([['pages/mine/address'], 1])
   })
 
   it('opens a default address with the switch on; saving with it off sends 2', async () => {
