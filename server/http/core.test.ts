@@ -36,6 +36,19 @@ describe('envelope', () => {
     expect(await post(s.base, 'api/test/echo', body)).toEqual({ code: 0, msg, data: null })
   })
 
+  it.each(['Infinity', '-Infinity', '1e999'])('refuses the number text %j instead of letting it past the limits', async (page) => {
+    expect(await post(s.base, 'api/test/echo', { page, name: 'a' })).toEqual({ code: 0, msg: '参数 page 应为数字', data: null })
+  })
+
+  it.each([
+    ['api/order/orderList', { page: 1e300 }, '参数 page 不能大于 100000'],
+    ['api/order/orderList', { page: 'Infinity' }, '参数 page 应为数字'],
+    ['api/info/circleList', { page: '-Infinity' }, '参数 page 应为数字'],
+    ['api/info/adressAdd', { username: '张三', phone: '13800138000', address: 'a', details: 'b', is_default: 2, lat: 'Infinity', lng: 121 }, '参数 lat 应为数字'],
+  ])('%s answers an out-of-range page or coordinate %j with a field message', async (p, body, msg) => {
+    expect(await post(s.base, p, body, token)).toEqual({ code: 0, msg, data: null })
+  })
+
   it('takes numbers sent as text, as the app sends them', async () => {
     expect(await post(s.base, 'api/test/echo', { page: '2', name: 'a' })).toMatchObject({ code: 1, data: { page: 2 } })
   })

@@ -43,6 +43,21 @@ export function describeIssue(e: AjvIssue): string {
   }
 }
 
+/**
+ * The validator turns the texts "Infinity" and "1e999" into a number and then
+ * skips its range checks for it, so a field could arrive as ±Infinity whatever
+ * its limits say. Names the first such field, or '' when there is none.
+ */
+export function nonFiniteField(value: unknown, at = ''): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? '' : at || '请求内容'
+  if (!value || typeof value !== 'object') return ''
+  for (const [k, v] of Object.entries(value)) {
+    const found = nonFiniteField(v, at ? `${at}.${k}` : k)
+    if (found) return found
+  }
+  return ''
+}
+
 /** Every failure leaves as an envelope with HTTP 200 (404 for unknown paths); never a stack trace. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -53,6 +68,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (err.statusCode === 400) return reply.code(200).send(fail('请求内容不是有效的 JSON'))
     req.log.error({ err }, 'unhandled error')
     return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
+  })
+  // Runs after validation, before any route's own checks.
+  app.addHook('preHandler', async (req, reply) => {
+    const field = nonFiniteField(req.body)
+    if (field) return reply.code(200).send(fail(`参数 ${field} 应为数字`))
   })
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).send(fail('接口不存在'))

@@ -56,7 +56,7 @@ const routes: Routes = async (app, deps) => {
 
   app.post(
     '/ops/api/orders',
-    { ...guarded, schema: { body: Type.Object({ status: Type.Optional(Type.Integer()), page: Type.Integer({ minimum: 1, default: 1 }), mobile: Type.Optional(Type.String({ maxLength: 20 })) }) } },
+    { ...guarded, schema: { body: Type.Object({ status: Type.Optional(Type.Integer()), page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }), mobile: Type.Optional(Type.String({ maxLength: 20 })) }) } },
     async (req) => {
       let q = deps.db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id')
       if (req.body.status !== undefined) q = q.where('orders.status', '=', req.body.status)

@@ -70,7 +70,7 @@ const routes: Routes = async (app, deps) => {
 
   app.post(
     '/api/order/orderList',
-    { ...auth, schema: { body: Type.Object({ page: Type.Integer({ minimum: 1, default: 1 }), type: Type.Integer({ minimum: 0, maximum: 4, default: 0 }) }) } },
+    { ...auth, schema: { body: Type.Object({ page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }), type: Type.Integer({ minimum: 0, maximum: 4, default: 0 }) }) } },
     async (req) => {
       const user = req.user!
       await closeExpired(deps, user.id)
