@@ -5,7 +5,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawReplyDef
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { loadConfig, ownBase, type Config } from './config.ts'
+import { loadConfig, ownBase, productionProblems, type Config } from './config.ts'
 import { openDatabase, migrate, systemClock, type Clock, type DB } from './db/index.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 import { installErrorHandling } from './http/errors.ts'
@@ -48,6 +48,8 @@ export interface BuildOptions {
 
 export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; deps: Deps }> {
   const config: Config = { ...loadConfig(), ...opts.config }
+  const problems = productionProblems(config)
+  if (problems.length) throw new Error(`Not starting in production:\n  - ${problems.join('\n  - ')}`)
   const db = opts.db ?? (await openDatabase(config))
   await migrate(db)
   const clock = opts.clock ?? systemClock

@@ -49,6 +49,13 @@ export interface Config {
   unpaidCloseMinutes: number
 }
 
+/** Development values of the secrets; a production server never runs with one. */
+export const DEV_SECRETS = {
+  opsToken: 'orvanti-ops-dev',
+  wxAppSecret: 'orvanti-dev-secret',
+  wxpayApiV3Key: 'orvantiDevApiV3Key00000000000000',
+} as const
+
 function int(v: string | undefined, d: number): number {
   const n = v === undefined || v === '' ? NaN : Number(v)
   return Number.isFinite(n) ? n : d
@@ -83,7 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadLimitBytes: int(env.UPLOAD_LIMIT_BYTES, 10 * 1024 * 1024),
     sessionDays: int(env.SESSION_DAYS, 30),
     sandbox: bool(env.SANDBOX, !production),
-    opsToken: env.OPS_TOKEN || 'orvanti-ops-dev',
+    opsToken: env.OPS_TOKEN || DEV_SECRETS.opsToken,
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: proxySetting(env.TRUST_PROXY),
 
@@ -93,12 +100,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsDailyPerIp: int(env.SMS_DAILY_PER_IP, 30),
 
     wxAppId: env.WX_APP_ID || 'wx0rvant1dem0app1',
-    wxAppSecret: env.WX_APP_SECRET || 'orvanti-dev-secret',
+    wxAppSecret: env.WX_APP_SECRET || DEV_SECRETS.wxAppSecret,
     wxApiBase: env.WX_API_BASE || '',
 
     wxpayMchId: env.WXPAY_MCH_ID || '1900000109',
     wxpayApiBase: env.WXPAY_API_BASE || '',
-    wxpayApiV3Key: env.WXPAY_API_V3_KEY || 'orvantiDevApiV3Key00000000000000',
+    wxpayApiV3Key: env.WXPAY_API_V3_KEY || DEV_SECRETS.wxpayApiV3Key,
     wxpayMerchantKeyFile: env.WXPAY_MERCHANT_KEY_FILE || '',
     wxpayMerchantSerial: env.WXPAY_MERCHANT_SERIAL || 'ORVANTIDEVSERIAL0001',
     wxpayPlatformCertFile: env.WXPAY_PLATFORM_CERT_FILE || '',
@@ -107,6 +114,30 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     isJd: int(env.IS_JD, 2),
     unpaidCloseMinutes: int(env.UNPAID_CLOSE_MINUTES, 30),
   }
+}
+
+/**
+ * What keeps a production server from starting: a development secret still in
+ * place, a key that is missing, or a stand-in that would answer for a real
+ * service (anyone could confirm a payment at the WeChat Pay stand-in).
+ * Empty when the settings are fit to serve customers, and always outside production.
+ */
+export function productionProblems(c: Config): string[] {
+  if (!c.production) return []
+  const out: string[] = []
+  const dev = (v: string, d: string, name: string) => {
+    if (!v || v === d) out.push(`${name} must be set (the development value is not accepted)`)
+  }
+  dev(c.opsToken, DEV_SECRETS.opsToken, 'OPS_TOKEN')
+  dev(c.wxAppSecret, DEV_SECRETS.wxAppSecret, 'WX_APP_SECRET')
+  dev(c.wxpayApiV3Key, DEV_SECRETS.wxpayApiV3Key, 'WXPAY_API_V3_KEY')
+  if (c.wxpayApiV3Key && c.wxpayApiV3Key !== DEV_SECRETS.wxpayApiV3Key && Buffer.byteLength(c.wxpayApiV3Key) !== 32) out.push('WXPAY_API_V3_KEY must be 32 characters')
+  if (!c.wxpayMerchantKeyFile) out.push('WXPAY_MERCHANT_KEY_FILE must be set')
+  if (!c.wxpayPlatformCertFile) out.push('WXPAY_PLATFORM_CERT_FILE must be set')
+  if (c.sandbox) out.push('SANDBOX must be off: the stand-ins answer for the real services')
+  if (c.smsGateway === 'log') out.push('SMS_GATEWAY=log sends no text message')
+  else if (!c.smsGatewayBase) out.push('SMS_GATEWAY_BASE must be set (the address of the SMS gateway)')
+  return out
 }
 
 /** The address the server is reached at, for file addresses and stand-in callbacks. */

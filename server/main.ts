@@ -2,7 +2,12 @@ import { buildServer } from './app.ts'
 import { loadConfig, ownBase } from './config.ts'
 
 const config = loadConfig()
-const { app } = await buildServer({ config })
+const built = await buildServer({ config }).catch((e: Error) => {
+  // A refused setting is said plainly, without a stack trace.
+  console.error(e.message)
+  process.exit(1)
+})
+const { app } = built
 await app.listen({ host: config.host, port: config.port })
 const addr = ownBase(config)
 app.log.info(`Orvanti is running: open ${addr}`)

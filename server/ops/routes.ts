@@ -8,6 +8,7 @@ import { releaseReservations } from '../booking/reservations.ts'
 import { cancelOrder, linesOf, orderDetail, orderRecord, sweep, traceOf } from '../orders/orders.ts'
 import { chain, operatorMayMove, S, stateNames } from '../orders/states.ts'
 import { opsPage } from './page.ts'
+import { DEV_SECRETS } from '../config.ts'
 
 /*
  * The operator's interface: JSON over POST under /ops/api/, authenticated by
@@ -16,7 +17,6 @@ import { opsPage } from './page.ts'
  */
 
 export const OPS_HEADER = 'x-ops-token'
-const DEV_TOKEN = 'orvanti-ops-dev'
 
 function sameSecret(a: string, b: string): boolean {
   const x = crypto.createHash('sha256').update(a).digest()
@@ -42,7 +42,7 @@ const routes: Routes = async (app, deps) => {
   async function operator(req: FastifyRequest, reply: FastifyReply) {
     const expected = deps.config.opsToken
     // The development credential is never accepted in production.
-    if (!expected || (deps.config.production && expected === DEV_TOKEN)) return reply.code(403).send(fail('运营接口未配置凭证'))
+    if (!expected || (deps.config.production && expected === DEV_SECRETS.opsToken)) return reply.code(403).send(fail('运营接口未配置凭证'))
     const h = req.headers[OPS_HEADER]
     const given = (Array.isArray(h) ? h[0] : h) ?? ''
     if (!given || !sameSecret(given, expected)) return reply.code(401).send(fail('运营凭证无效'))

@@ -16,9 +16,12 @@ export class WxError extends Error {
 
 const TIMEOUT_MS = 10_000
 
-/** Base address of WeChat's API: the `wxApiBase` setting, or the stand-in on this server. */
+/** WeChat's own API address, used when no base is set and the stand-ins are off. */
+export const WX_API = 'https://api.weixin.qq.com/'
+
+/** Base address of WeChat's API: the `wxApiBase` setting, else the stand-in on this server, or WeChat itself when the stand-ins are off. */
 export function wxApiBase(deps: Deps): string {
-  const b = deps.config.wxApiBase || deps.imageBase() + 'sandbox/wechat/'
+  const b = deps.config.wxApiBase || (deps.config.sandbox ? deps.imageBase() + 'sandbox/wechat/' : WX_API)
   return b.endsWith('/') ? b : b + '/'
 }
 
