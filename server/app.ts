@@ -99,14 +99,15 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
 
   if (opts.seed !== false) await seedIfEmpty(deps)
 
-  // Routes name the sign-in check as a preHandler; it runs before the body is
-  // validated, so a signed-out caller hears "请登录" whatever it sent.
+  // Routes name the sign-in check as a preHandler; it runs as the request
+  // arrives, before the body is read, so a signed-out caller hears "请登录"
+  // whatever it sent, and a large body (an upload) is not parsed for nobody.
   app.addHook('onRoute', (route) => {
     const list = (h: unknown) => (Array.isArray(h) ? h : h ? [h] : [])
     const pre = list(route.preHandler)
     if (!pre.includes(deps.auth.required)) return
     route.preHandler = pre.filter((h) => h !== deps.auth.required)
-    route.preValidation = [deps.auth.required, ...list(route.preValidation)]
+    route.onRequest = [deps.auth.required, ...list(route.onRequest)]
   })
 
   uploadRoutes(app, deps)

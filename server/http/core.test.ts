@@ -69,8 +69,8 @@ describe('envelope', () => {
     expect(await post(s.base, 'api/index/upfileurl', { image: png.toString('base64') }, t)).toMatchObject({ code: 0, msg: '请登录' })
   })
 
-  it('asks to sign in before it looks at the body', async () => {
-    expect(await post(s.base, 'api/index/upfileurl', {}, '')).toMatchObject({ code: 0, msg: '请登录' })
+  it.each([['no fields', {}], ['a body over the upload limit', { image: 'A'.repeat(64 * 1024 + 4096) }]])('asks to sign in before it looks at the body (%s)', async (_what, body) => {
+    expect(await post(s.base, 'api/index/upfileurl', body, '')).toMatchObject({ code: 0, msg: '请登录' })
   })
 
   it('asks to sign in once the session has expired', async () => {

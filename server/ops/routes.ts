@@ -47,7 +47,8 @@ const routes: Routes = async (app, deps) => {
     const given = (Array.isArray(h) ? h[0] : h) ?? ''
     if (!given || !sameSecret(given, expected)) return reply.code(401).send(fail('运营凭证无效'))
   }
-  const guarded = { preHandler: operator }
+  // Checked as the request arrives: a caller without the credential learns nothing of the fields and sends no body for parsing.
+  const guarded = { onRequest: operator }
 
   const summary = async (id: number) => {
     const o = await deps.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()

@@ -234,6 +234,10 @@ describe('operator interface', () => {
     expect((await order(o.id)).status).toBe(10)
   })
 
+  it.each([['precheck', {}], ['riders/add', { name: 1 }], ['orders', { page: 'x' }]])('says the credential is wrong before it looks at the fields of %s', async (p, body) => {
+    expect(await ops(p, body, 'wrong')).toEqual({ code: 0, msg: '运营凭证无效', data: null })
+  })
+
   it('assigns riders, records pre-inspection and tracking, and moves the order forward only', async () => {
     const u = await s.signIn()
     const o = await insertOrder(s.deps, u.id, { status: 10 })
