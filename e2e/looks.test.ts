@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { startApp, topPage, type AppUnderTest } from './harness.ts'
+import { insertOrder } from '../server/orders/fixture.ts'
+
+let app: AppUnderTest
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(() => app.close())
+
+it('the cancel popup of the order tab dims the tab bar too, so no tab is tapped from under it', async () => {
+  const { page, server } = app
+  const u = await app.signIn()
+  await insertOrder(server.deps, u.id, { status: 0 })
+  await app.goto('pages/home/home')
+  await page.locator('.app-tabbar').getByText('订单').click()
+  await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/order/order')
+  await topPage(page).getByRole('button', { name: '取消订单' }).click()
+  await expect.poll(() => page.getByText('为什么要取消订单呢').isVisible()).toBe(true)
+
+  const tab = await page.locator('.app-tabbar .app-tab').first().boundingBox()
+  const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.app-tabbar') != null, [tab!.x + tab!.width / 2, tab!.y + tab!.height / 2])
+  expect(hit).toBe(false)
+
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => page.getByText('为什么要取消订单呢').isVisible()).toBe(false)
+})
+
+it('the address form lines its texts and hints up in one column, in one hint colour', async () => {
+  const { page } = app
+  await app.signIn()
+  await app.goto('pages/mine/addaddress')
+  const form = topPage(page)
+  const name = form.getByPlaceholder('请填写姓名')
+  await name.waitFor()
+  const starts = await form.evaluate((el) => {
+    const textLeft = (e: Element) => {
+      const r = document.createRange()
+      if (e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement) {
+        const cs = getComputedStyle(e)
+        return e.getBoundingClientRect().left + parseFloat(cs.paddingLeft) + parseFloat(cs.borderLeftWidth)
+      }
+      r.selectNodeContents(e)
+      return r.getBoundingClientRect().left
+    }
+    const hint = (e: Element) => (e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement ? getComputedStyle(e, '::placeholder').color : getComputedStyle(e).color)
+    const fields = [el.querySelector('input[placeholder="请填写姓名"]')!, el.querySelector('input[placeholder="请填写手机号"]')!, [...el.querySelectorAll('span')].find((s) => s.textContent === '请选择所在地区')!, el.querySelector('textarea')!]
+    return fields.map((f) => ({ left: Math.round(textLeft(f)), colour: hint(f) }))
+  })
+  expect(new Set(starts.map((s) => s.left)).size, JSON.stringify(starts)).toBe(1)
+  expect(new Set(starts.map((s) => s.colour)).size, JSON.stringify(starts)).toBe(1)
+})
