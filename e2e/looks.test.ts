@@ -50,3 +50,28 @@ it('the address form lines its texts and hints up in one column, in one hint col
   expect(new Set(starts.map((s) => s.left)).size, JSON.stringify(starts)).toBe(1)
   expect(new Set(starts.map((s) => s.colour)).size, JSON.stringify(starts)).toBe(1)
 })
+
+it.each([
+  [360, 740],
+  [390, 844],
+  [430, 932],
+])('on a %ix%i phone the floating wheel and cart leave the first screen of the home tab readable', async (width, height) => {
+  const { page } = app
+  await page.setViewportSize({ width, height })
+  await app.goto('pages/home/home')
+  const home = topPage(page)
+  // Measured once every picture has its size.
+  await expect
+    .poll(() => home.locator('.cards img, .cates img, .float-turn, .float-cart img').evaluateAll((imgs) => imgs.length > 4 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalHeight > 0)))
+    .toBe(true)
+  const boxes = await home.evaluate((el) => {
+    const r = (e: Element) => e.getBoundingClientRect()
+    return {
+      floats: [el.querySelector('.float-turn')!, el.querySelector('.float-cart')!].map(r),
+      fixed: [...el.querySelectorAll('.cates .cate, .cards img')].map(r),
+    }
+  })
+  const meet = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+  for (const f of boxes.floats) for (const e of boxes.fixed) expect(meet(f, e), JSON.stringify([f, e])).toBe(false)
+  await page.setViewportSize({ width: 390, height: 844 })
+})
