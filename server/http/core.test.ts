@@ -45,7 +45,11 @@ describe('envelope', () => {
     ['api/order/orderList', { page: 'Infinity' }, '参数 page 应为数字'],
     ['api/info/circleList', { page: '-Infinity' }, '参数 page 应为数字'],
     ['api/info/adressAdd', { username: '张三', phone: '13800138000', address: 'a', details: 'b', is_default: 2, lat: 'Infinity', lng: 121 }, '参数 lat 应为数字'],
-  ])('%s answers an out-of-range page or coordinate %j with a field message', async (p, body, msg) => {
+    // PostgreSQL can neither store nor compare a NUL character.
+    ['api/index/index', { keywords: '衬\u0000衫' }, '参数 keywords 含有无效字符'],
+    ['api/info/infoSave', { nickname: 'a\u0000b' }, '参数 nickname 含有无效字符'],
+    ['addons/shopro/pay/prepay', { order_sn: '1\u0000', payment: 'wallet' }, '参数 order_sn 含有无效字符'],
+  ])('%s answers an out-of-range number or a NUL character %j with a field message', async (p, body, msg) => {
     expect(await post(s.base, p, body, token)).toEqual({ code: 0, msg, data: null })
   })
 

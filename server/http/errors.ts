@@ -44,15 +44,19 @@ export function describeIssue(e: AjvIssue): string {
 }
 
 /**
- * The validator turns the texts "Infinity" and "1e999" into a number and then
- * skips its range checks for it, so a field could arrive as ±Infinity whatever
- * its limits say. Names the first such field, or '' when there is none.
+ * Values the validator lets through that no field may hold: the texts
+ * "Infinity" and "1e999" become a number and skip its range checks, so a field
+ * could arrive as ±Infinity whatever its limits say; and a NUL character,
+ * which PostgreSQL cannot store or even compare. Says what is wrong with the
+ * first such field, or '' when there is none.
  */
-export function nonFiniteField(value: unknown, at = ''): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? '' : at || '请求内容'
+export function unfitValue(value: unknown, at = ''): string {
+  const name = at || '请求内容'
+  if (typeof value === 'number') return Number.isFinite(value) ? '' : `参数 ${name} 应为数字`
+  if (typeof value === 'string') return value.includes('\u0000') ? `参数 ${name} 含有无效字符` : ''
   if (!value || typeof value !== 'object') return ''
   for (const [k, v] of Object.entries(value)) {
-    const found = nonFiniteField(v, at ? `${at}.${k}` : k)
+    const found = unfitValue(v, at ? `${at}.${k}` : k)
     if (found) return found
   }
   return ''
@@ -71,8 +75,9 @@ export function installErrorHandling(app: FastifyInstance): void {
   })
   // Runs after validation, before any route's own checks.
   app.addHook('preHandler', async (req, reply) => {
-    const field = nonFiniteField(req.body)
-    if (field) return reply.code(200).send(fail(`参数 ${field} 应为数字`))
+    // Only parsed bodies: a route that takes its body as raw text (a signed notification) reads it itself.
+    const msg = req.body && typeof req.body === 'object' ? unfitValue(req.body) : ''
+    if (msg) return reply.code(200).send(fail(msg))
   })
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).send(fail('接口不存在'))
