@@ -75,3 +75,15 @@ it.each([
   for (const f of boxes.floats) for (const e of boxes.fixed) expect(meet(f, e), JSON.stringify([f, e])).toBe(false)
   await page.setViewportSize({ width: 390, height: 844 })
 })
+
+it('an empty address book keeps its line clear of the picture', async () => {
+  const { page } = app
+  await app.signIn()
+  await app.goto('pages/mine/address')
+  const note = topPage(page).getByText('您还没有添加地址')
+  await note.waitFor()
+  const pic = topPage(page).locator('.empty img')
+  await expect.poll(() => pic.evaluate((i: HTMLImageElement) => i.complete && i.naturalHeight > 0)).toBe(true)
+  const [img, text] = [await pic.boundingBox(), await note.boundingBox()]
+  expect(text!.y - (img!.y + img!.height)).toBeGreaterThanOrEqual(8)
+})
