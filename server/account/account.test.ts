@@ -371,7 +371,7 @@ describe('articles', () => {
     expect(text.match(/\d+(\.\d+)?%/g)).toEqual(['0.5%'])
   })
 
-  it('says so for an unknown type', async () => {
-    expect(await post(s.base, 'api/info/agreement', { type: 99 })).toMatchObject({ code: 0, msg: '文章不存在' })
+  it.each([[99, '文章不存在'], [2147483648, '参数 type 不能大于 2147483647']])('says so for an unknown type %j', async (type, msg) => {
+    expect(await post(s.base, 'api/info/agreement', { type })).toMatchObject({ code: 0, msg })
   })
 })

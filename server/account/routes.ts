@@ -160,7 +160,7 @@ const routes: Routes = (app, deps) => {
 
   app.post(
     '/api/info/agreement',
-    { schema: { body: Type.Object({ type: Type.Integer({ minimum: 1 }) }) } },
+    { schema: { body: Type.Object({ type: Type.Integer({ minimum: 1, maximum: 2147483647 }) }) } },
     async (req) => {
       const a = await deps.db.selectFrom('articles').select(['type', 'title', 'content']).where('type', '=', req.body.type).executeTakeFirst()
       return a ? ok(a) : fail('文章不存在')

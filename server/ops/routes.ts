@@ -27,7 +27,9 @@ function sameSecret(a: string, b: string): boolean {
 /** Every state an operator can move an order to, in the order an order passes them. */
 const road: readonly number[] = [...chain, S.afterSales, S.toReview, S.done]
 
-const ref = { order_id: Type.Optional(Type.Integer({ minimum: 1 })), order_sn: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })) }
+/** Ids, states and times are 32-bit integers in the database; PostgreSQL refuses to compare a larger number. */
+const Int = (minimum: number) => Type.Integer({ minimum, maximum: 2147483647 })
+const ref = { order_id: Type.Optional(Int(1)), order_sn: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })) }
 
 async function findOrder(deps: Deps, b: { order_id?: number; order_sn?: string }) {
   if (!b.order_id && !b.order_sn) throw new Refusal('缺少参数 order_id 或 order_sn')
@@ -57,7 +59,7 @@ const routes: Routes = async (app, deps) => {
 
   app.post(
     '/ops/api/orders',
-    { ...guarded, schema: { body: Type.Object({ status: Type.Optional(Type.Integer()), page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }), mobile: Type.Optional(Type.String({ maxLength: 20 })) }) } },
+    { ...guarded, schema: { body: Type.Object({ status: Type.Optional(Int(-2147483647)), page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }), mobile: Type.Optional(Type.String({ maxLength: 20 })) }) } },
     async (req) => {
       let q = deps.db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id')
       if (req.body.status !== undefined) q = q.where('orders.status', '=', req.body.status)
@@ -84,7 +86,7 @@ const routes: Routes = async (app, deps) => {
     })
   })
 
-  app.post('/ops/api/move', { ...guarded, schema: { body: Type.Object({ ...ref, status: Type.Integer() }) } }, async (req) => {
+  app.post('/ops/api/move', { ...guarded, schema: { body: Type.Object({ ...ref, status: Int(-2147483647) }) } }, async (req) => {
     const o = await findOrder(deps, req.body)
     const to = req.body.status
     if (!operatorMayMove(o.status, to)) return fail(`不能从 ${o.status}（${stateNames[o.status] ?? '未知'}）改为 ${to}`)
@@ -95,7 +97,7 @@ const routes: Routes = async (app, deps) => {
 
   app.post(
     '/ops/api/assign',
-    { ...guarded, schema: { body: Type.Object({ ...ref, driver_id: Type.Optional(Type.Integer({ minimum: 1 })), driver_id_back: Type.Optional(Type.Integer({ minimum: 1 })) }) } },
+    { ...guarded, schema: { body: Type.Object({ ...ref, driver_id: Type.Optional(Int(1)), driver_id_back: Type.Optional(Int(1)) }) } },
     async (req) => {
       const o = await findOrder(deps, req.body)
       const { driver_id, driver_id_back } = req.body
@@ -170,7 +172,7 @@ const routes: Routes = async (app, deps) => {
       schema: {
         body: Type.Object({
           ...ref, type: Type.Integer({ minimum: 1, maximum: 2 }), remark: Type.String({ minLength: 1, maxLength: 255 }),
-          waybill_code: Type.String({ maxLength: 64, default: '' }), time: Type.Optional(Type.Integer({ minimum: 1 })),
+          waybill_code: Type.String({ maxLength: 64, default: '' }), time: Type.Optional(Int(1)),
         }),
       },
     },

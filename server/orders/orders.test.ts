@@ -35,6 +35,26 @@ describe('ownership', () => {
     expect(await order(o.id)).toEqual(before)
   })
 
+  // Ids are 32-bit in the database, and PostgreSQL refuses to compare a larger number with one.
+  it.each([
+    ['api/order/orderDetails', {}],
+    ['api/order/orderCancel', { reason: '不想洗了' }],
+    ['api/order/orderConfirm', {}],
+    ['api/order/orderDelete', {}],
+    ['api/order/orderEdit', { date: '2026-12-24', time: ASAP }],
+    ['api/order/trace', { type: 1 }],
+  ])('%s refuses an order id beyond any row with a field message', async (path, extra) => {
+    const u = await s.signIn()
+    expect(await post(s.base, path, { order_id: 2147483648, ...extra }, u.token)).toEqual({ code: 0, msg: '参数 order_id 不能大于 2147483647', data: null })
+  })
+
+  it.each([['orders', { status: 2147483648 }, 'status'], ['move', { order_id: 1e15, status: 20 }, 'order_id'], ['assign', { order_id: 1, driver_id: '99999999999' }, 'driver_id']])(
+    'operator %s refuses a number beyond any row with a field message',
+    async (p, body, field) => {
+      expect(await ops(p, body)).toEqual({ code: 0, msg: `参数 ${field} 不能大于 2147483647`, data: null })
+    },
+  )
+
   it('does not pay another user\'s order', async () => {
     const owner = await s.signIn()
     const other = await s.signIn({ money: 100000 })

@@ -8,7 +8,9 @@ import { NOTIFY_PATH, notPayable, payFromWallet, prepayWechat, reconcile, settle
 import { deletable, editable, S, tabStates } from './states.ts'
 import opsRoutes from '../ops/routes.ts'
 
-const orderId = Type.Object({ order_id: Type.Integer({ minimum: 1 }) })
+/** Ids are 32-bit integers in the database; a larger number names no row (and PostgreSQL refuses to compare it). */
+const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
+const orderId = Type.Object({ order_id: Id })
 
 const routes: Routes = async (app, deps) => {
   const auth = { preHandler: deps.auth.required }
@@ -108,7 +110,7 @@ const routes: Routes = async (app, deps) => {
     return ok(await orderDetail(deps, o))
   })
 
-  app.post('/api/order/orderCancel', { ...auth, schema: { body: Type.Object({ order_id: Type.Integer({ minimum: 1 }), reason: Type.String({ minLength: 1, maxLength: 100 }) }) } }, async (req) => {
+  app.post('/api/order/orderCancel', { ...auth, schema: { body: Type.Object({ order_id: Id, reason: Type.String({ minLength: 1, maxLength: 100 }) }) } }, async (req) => {
     const user = req.user!
     await closeExpired(deps, user.id)
     const o = await ownOrder(deps, user.id, req.body.order_id)
@@ -138,7 +140,7 @@ const routes: Routes = async (app, deps) => {
 
   app.post(
     '/api/order/orderEdit',
-    { ...auth, schema: { body: Type.Object({ order_id: Type.Integer({ minimum: 1 }), date: Type.String({ minLength: 1, maxLength: 10 }), time: Type.String({ minLength: 1, maxLength: 32 }) }) } },
+    { ...auth, schema: { body: Type.Object({ order_id: Id, date: Type.String({ minLength: 1, maxLength: 10 }), time: Type.String({ minLength: 1, maxLength: 32 }) }) } },
     async (req) => {
       const user = req.user!
       await closeExpired(deps, user.id)
@@ -159,7 +161,7 @@ const routes: Routes = async (app, deps) => {
 
   app.post(
     '/api/order/trace',
-    { ...auth, schema: { body: Type.Object({ order_id: Type.Integer({ minimum: 1 }), type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })) }) } },
+    { ...auth, schema: { body: Type.Object({ order_id: Id, type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })) }) } },
     async (req) => {
       const o = await ownOrder(deps, req.user!.id, req.body.order_id)
       return ok(await traceOf(deps, o, req.body.type))
