@@ -81,6 +81,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
     }
   })
 
+  // Bodies are JSON only: text is answered as a format the server does not take.
+  app.removeContentTypeParser('text/plain')
+  // A POST without any body counts as {} too (a client that sends nothing where no field is required).
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined && req.method === 'POST') req.body = {}
+  })
+
   installErrorHandling(app)
   // gzip/brotli for the app's files and the larger JSON replies.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })

@@ -63,6 +63,15 @@ describe('envelope', () => {
     expect(await res.json()).toEqual({ code: 0, msg: '请求内容不是有效的 JSON', data: null })
   })
 
+  it.each([
+    ['text', { 'Content-Type': 'text/plain' }, 'page=1&name=a', '不支持的请求格式'],
+    ['a form', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'page=1&name=a', '不支持的请求格式'],
+    ['no body at all', {}, undefined, '缺少参数 page'],
+  ])('answers %s with an envelope naming what is wrong', async (_what, headers, body, msg) => {
+    const res = await fetch(s.base + 'api/test/echo', { method: 'POST', headers, body })
+    expect(await res.json()).toEqual({ code: 0, msg, data: null })
+  })
+
   it('answers an unknown path with a 404 envelope', async () => {
     const res = await fetch(s.base + 'api/nothing/here', { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } })
     expect(res.status).toBe(404)
