@@ -72,6 +72,12 @@ describe('envelope', () => {
     expect(await res.json()).toEqual({ code: 0, msg, data: null })
   })
 
+  it('takes a body nested deeper than the call stack goes', async () => {
+    const deep = '['.repeat(100000) + ']'.repeat(100000)
+    const res = await fetch(s.base + 'api/info/circleList', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: `{"page":1,"x":${deep}}` })
+    expect(await res.json()).toMatchObject({ code: 1, data: { current_page: 1 } })
+  })
+
   it('answers an unknown path with a 404 envelope', async () => {
     const res = await fetch(s.base + 'api/nothing/here', { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } })
     expect(res.status).toBe(404)

@@ -50,14 +50,18 @@ export function describeIssue(e: AjvIssue): string {
  * which PostgreSQL cannot store or even compare. Says what is wrong with the
  * first such field, or '' when there is none.
  */
-export function unfitValue(value: unknown, at = ''): string {
-  const name = at || '请求内容'
-  if (typeof value === 'number') return Number.isFinite(value) ? '' : `参数 ${name} 应为数字`
-  if (typeof value === 'string') return value.includes('\u0000') ? `参数 ${name} 含有无效字符` : ''
-  if (!value || typeof value !== 'object') return ''
-  for (const [k, v] of Object.entries(value)) {
-    const found = unfitValue(v, at ? `${at}.${k}` : k)
-    if (found) return found
+export function unfitValue(body: unknown): string {
+  // A walk with its own stack: a body may nest deeper than the call stack goes.
+  const todo: Array<[unknown, string]> = [[body, '']]
+  while (todo.length) {
+    const [value, at] = todo.pop()!
+    const name = at || '请求内容'
+    if (typeof value === 'number' && !Number.isFinite(value)) return `参数 ${name} 应为数字`
+    if (typeof value === 'string' && value.includes('\u0000')) return `参数 ${name} 含有无效字符`
+    if (value && typeof value === 'object') {
+      const entries = Object.entries(value)
+      for (let i = entries.length - 1; i >= 0; i--) todo.push([entries[i]![1], at ? `${at}.${entries[i]![0]}` : entries[i]![0]])
+    }
   }
   return ''
 }
