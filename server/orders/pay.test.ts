@@ -119,6 +119,21 @@ describe('WeChat Pay', () => {
     expect((await order(o.id)).status).toBe(10)
   })
 
+  it('answers a notification it could not record with a failure, so that WeChat Pay sends it again', async () => {
+    const u = await s.signIn()
+    const o = await insertOrder(s.deps, u.id, { total_fee: 800 })
+    await payByWechat(u.token, o.order_sn)
+    const p = await db().selectFrom('wx_payments').selectAll().where('order_id', '=', o.id).executeTakeFirstOrThrow()
+    // The attempt names an order that is not there (as after a failed write): recording it fails.
+    await db().updateTable('wx_payments').set({ order_id: 2147483000 }).where('id', '=', p.id).execute()
+    const tx = { appid: s.deps.config.wxAppId, mchid: s.deps.config.wxpayMchId, out_trade_no: p.out_trade_no, transaction_id: '42000002', trade_state: 'SUCCESS' as const, amount: { total: 800, currency: 'CNY' } }
+    const n = buildNotification(s.deps.config, s.deps.clock(), tx)
+    const res = await notifyWith(n.body, n.headers)
+    expect(res.status).toBe(500)
+    expect(await res.json()).toMatchObject({ code: 'FAIL' })
+    expect((await db().selectFrom('wx_payments').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow()).status).toBe('created')
+  })
+
   it('settles a payment whose notification never arrived: on reading the order, or in the periodic round', async () => {
     const lost = await startTestServer({ config: { wxpayNotifyUrl: 'http://127.0.0.1:9/lost' } })
     try {

@@ -63,7 +63,14 @@ const routes: Routes = async (app, deps) => {
         return reply.code(400).send({ code: 'FAIL', message: '报文无法解密' })
       }
       if (event !== 'TRANSACTION.SUCCESS') return reply.code(204).send()
-      const r = await settleTransaction(deps, tx)
+      let r
+      try {
+        r = await settleTransaction(deps, tx)
+      } catch (e) {
+        // Not recorded: a failure status makes WeChat Pay send it again (a 2xx would mean "received").
+        req.log.error({ err: e }, 'wechat notification not settled')
+        return reply.code(500).send({ code: 'FAIL', message: '处理失败，请稍后重试' })
+      }
       if (r === 'unknown') return reply.code(404).send({ code: 'FAIL', message: '订单不存在' })
       if (r === 'mismatch') return reply.code(400).send({ code: 'FAIL', message: '金额或商户不符' })
       return reply.code(204).send()
