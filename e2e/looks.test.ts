@@ -87,3 +87,21 @@ it('an empty address book keeps its line clear of the picture', async () => {
   const [img, text] = [await pic.boundingBox(), await note.boundingBox()]
   expect(text!.y - (img!.y + img!.height)).toBeGreaterThanOrEqual(8)
 })
+
+it('a long remark on the order detail starts beside its label and reads as a paragraph', async () => {
+  const { page, server } = app
+  const u = await app.signIn()
+  const o = await insertOrder(server.deps, u.id, { status: 10 })
+  await server.deps.db.updateTable('orders').set({ remark: '请轻拿轻放，衣服比较贵重，谢谢师傅！麻烦到了先打电话，小区门禁需要登记，快递柜在东门。' }).where('id', '=', o.id).execute()
+  await app.goto(`pages/order/ordercontent?id=${o.id}`)
+  const label = topPage(page).getByText('留言备注：')
+  await label.waitFor()
+  const note = label.locator('xpath=following-sibling::*[1]')
+  await expect.poll(() => note.innerText()).toContain('快递柜在东门')
+  const [l, n] = [await label.boundingBox(), await note.boundingBox()]
+  const fontPx = await note.evaluate((e) => parseFloat(getComputedStyle(e).fontSize))
+  const lineGap = await note.evaluate((e) => parseFloat(getComputedStyle(e).lineHeight))
+  expect(n!.height).toBeGreaterThan(l!.height) // it does run over several lines
+  expect(Math.abs(n!.y - l!.y)).toBeLessThanOrEqual(6)
+  expect(lineGap / fontPx).toBeLessThanOrEqual(1.7)
+})
