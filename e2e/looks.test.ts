@@ -105,3 +105,29 @@ it('a long remark on the order detail starts beside its label and reads as a par
   expect(Math.abs(n!.y - l!.y)).toBeLessThanOrEqual(6)
   expect(lineGap / fontPx).toBeLessThanOrEqual(1.7)
 })
+
+it('a pressed button or list row answers before the finger lifts', async () => {
+  const { page } = app
+  await app.signIn()
+  await app.goto('pages/mine/set')
+  const row = topPage(page).getByRole('button', { name: '关于我们' })
+  await row.waitFor()
+  const look = () => row.evaluate((e) => { const s = getComputedStyle(e); return s.opacity + ' ' + s.backgroundColor })
+  const idle = await look()
+  const box = (await row.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  expect(await look()).not.toBe(idle)
+  await page.mouse.move(0, 0)
+  await page.mouse.up()
+
+  await app.goto('pages/mine/namechange?type=name')
+  const ok = topPage(page).getByRole('button', { name: '确认修改' })
+  await ok.waitFor()
+  const b = (await ok.boundingBox())!
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2)
+  await page.mouse.down()
+  expect(Number(await ok.evaluate((e) => getComputedStyle(e).opacity))).toBeLessThan(1)
+  await page.mouse.move(0, 0)
+  await page.mouse.up()
+})
