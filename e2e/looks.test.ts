@@ -131,3 +131,22 @@ it('a pressed button or list row answers before the finger lifts', async () => {
   await page.mouse.move(0, 0)
   await page.mouse.up()
 })
+
+it('the order detail draws its title bar like every other page: same height, title type and back target', async () => {
+  const { page, server } = app
+  const u = await app.signIn()
+  const o = await insertOrder(server.deps, u.id, { status: 10 })
+  const measure = () =>
+    topPage(page).evaluate((el) => {
+      const title = [...el.querySelectorAll('h1, span')].find((e) => e.textContent === '订单详情' || e.textContent === '物流详情')!
+      const back = el.querySelector('[aria-label="返回"]')!.getBoundingClientRect()
+      const s = getComputedStyle(title)
+      return { bar: Math.round(title.parentElement!.getBoundingClientRect().height), size: s.fontSize, weight: s.fontWeight, back: [Math.round(back.width), Math.round(back.height)] }
+    })
+  await app.goto(`pages/order/logistics?id=${o.id}`)
+  await topPage(page).getByText('物流详情').waitFor()
+  const platform = await measure()
+  await app.goto(`pages/order/ordercontent?id=${o.id}`)
+  await topPage(page).getByText('订单详情').waitFor()
+  expect(await measure()).toEqual(platform)
+})
