@@ -128,6 +128,22 @@ describe('text-message sign-in', () => {
     }
   })
 
+  it('keeps both limits when many codes are asked for at once', async () => {
+    const t = await startTestServer({ config: { smsDailyPerIp: 5 } })
+    try {
+      const send = (mobile: string) => post(t.base, 'api/sms/send', { mobile, event: 'mobilelogin' })
+      const numbers = Array.from({ length: 12 }, () => newMobile())
+      const replies = await Promise.all(numbers.map(send))
+      expect(replies.filter((r) => r.code === 1)).toHaveLength(5)
+      const one = newMobile()
+      const same = await Promise.all(Array.from({ length: 8 }, () => post(s.base, 'api/sms/send', { mobile: one, event: 'mobilelogin' })))
+      expect(same.filter((r) => r.code === 1)).toHaveLength(1)
+      expect(await outbox(one)).toHaveLength(1)
+    } finally {
+      await t.close()
+    }
+  })
+
   it('answers a gateway failure as a failure and keeps no code behind', async () => {
     const t = await startTestServer({ config: { smsGatewayBase: 'http://127.0.0.1:9/' } })
     try {

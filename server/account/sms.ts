@@ -1,6 +1,8 @@
 import crypto from 'node:crypto'
 import type { Deps } from '../app.ts'
+import { sql, type Transaction } from 'kysely'
 import type { DB } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { SmsGateway } from '../outside/sms.ts'
 
@@ -48,6 +50,7 @@ export async function sendCode(deps: Deps, gateway: SmsGateway, mobile: string, 
   const salt = crypto.randomBytes(8).toString('hex')
 
   const id = await deps.db.transaction().execute(async (trx) => {
+    await oneSendAtATime(trx)
     const last = await trx
       .selectFrom('sms_codes')
       .select('createtime')
@@ -79,6 +82,20 @@ export async function sendCode(deps: Deps, gateway: SmsGateway, mobile: string, 
     await deps.db.deleteFrom('sms_codes').where('id', '=', id).execute()
     throw e
   }
+}
+
+/** Any number of the app's own; names the lock that sends of codes take. */
+const SEND_LOCK = 0x6f72766e
+
+/**
+ * Sends of codes take turns, so the throttle and the daily counts see every
+ * code asked for before them (under PostgreSQL's read-committed transactions,
+ * concurrent requests would each count the codes of before and all pass).
+ * SQLite runs one write transaction at a time already.
+ */
+async function oneSendAtATime(trx: Transaction<Database>): Promise<void> {
+  if (!trx.getExecutor().adapter.constructor.name.startsWith('Postgres')) return
+  await sql`select pg_advisory_xact_lock(${SEND_LOCK}::bigint)`.execute(trx)
 }
 
 async function countSince(db: DB, column: 'mobile' | 'ip', value: string, since: number): Promise<number> {
