@@ -18,15 +18,18 @@ const user = (id: number) => db().selectFrom('users').selectAll().where('id', '=
 const ops = (p: string, body: unknown, token = s.deps.config.opsToken) =>
   fetch(s.base + 'ops/api/' + p, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Ops-Token': token }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>)
 
+/** The customer's paths that act on one order, with the other fields each needs. */
+const orderPaths: [string, Record<string, unknown>][] = [
+  ['api/order/orderDetails', {}],
+  ['api/order/orderCancel', { reason: '不想洗了' }],
+  ['api/order/orderConfirm', {}],
+  ['api/order/orderDelete', {}],
+  ['api/order/orderEdit', { date: '2026-12-24', time: ASAP }],
+  ['api/order/trace', { type: 1 }],
+]
+
 describe('ownership', () => {
-  it.each([
-    ['api/order/orderDetails', {}],
-    ['api/order/orderCancel', { reason: '不想洗了' }],
-    ['api/order/orderConfirm', {}],
-    ['api/order/orderDelete', {}],
-    ['api/order/orderEdit', { date: '2026-12-24', time: ASAP }],
-    ['api/order/trace', { type: 1 }],
-  ])('%s answers another user\'s order as not found and leaves it alone', async (path, extra) => {
+  it.each(orderPaths)('%s answers another user\'s order as not found and leaves it alone', async (path, extra) => {
     const owner = await s.signIn()
     const other = await s.signIn()
     const o = await insertOrder(s.deps, owner.id, { status: 25 })
@@ -36,14 +39,7 @@ describe('ownership', () => {
   })
 
   // Ids are 32-bit in the database, and PostgreSQL refuses to compare a larger number with one.
-  it.each([
-    ['api/order/orderDetails', {}],
-    ['api/order/orderCancel', { reason: '不想洗了' }],
-    ['api/order/orderConfirm', {}],
-    ['api/order/orderDelete', {}],
-    ['api/order/orderEdit', { date: '2026-12-24', time: ASAP }],
-    ['api/order/trace', { type: 1 }],
-  ])('%s refuses an order id beyond any row with a field message', async (path, extra) => {
+  it.each(orderPaths)('%s refuses an order id beyond any row with a field message', async (path, extra) => {
     const u = await s.signIn()
     expect(await post(s.base, path, { order_id: 2147483648, ...extra }, u.token)).toEqual({ code: 0, msg: '参数 order_id 不能大于 2147483647', data: null })
   })
