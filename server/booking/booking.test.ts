@@ -244,11 +244,15 @@ describe('price and order', () => {
   it('pays an order whose total is 0 at once', async () => {
     const u = await s.signIn()
     const card = await giveCoupon(db(), u.id, { type: CouponType.CardVoucher, month_type: 1 }, now())
-    const r = await post(s.base, 'api/order/createOrder', {
-      dress_ids: coat, dress_nums: 1, score_used: 2, coupon_id: String(card), send_address_id: await addAddress(db(), u.id, now()), ...(await tomorrow()),
-    }, u.token)
+    const fields = { dress_ids: coat, dress_nums: 1, score_used: 2, coupon_id: String(card), send_address_id: await addAddress(db(), u.id, now()), ...(await tomorrow()) }
+    const asked = now()
+    const r = await post(s.base, 'api/order/createOrder', fields, u.token)
     expect(r).toMatchObject({ code: 1, data: { total_fee: '0.00' } })
-    expect(await db().selectFrom('orders').select(['status', 'payment', 'paytime']).where('order_sn', '=', r.data.order_sn).executeTakeFirst()).toEqual({ status: 10, payment: 'free', paytime: now() })
+    const paid = await db().selectFrom('orders').select(['status', 'payment', 'paytime']).where('order_sn', '=', r.data.order_sn).executeTakeFirstOrThrow()
+    // The clock may pass a second boundary while the request is under way.
+    expect(paid).toEqual({ status: 10, payment: 'free', paytime: expect.any(Number) })
+    expect(paid.paytime).toBeGreaterThanOrEqual(asked)
+    expect(paid.paytime).toBeLessThanOrEqual(now())
   })
 
   describe('refusals leave nothing behind', () => {
