@@ -18,8 +18,6 @@ export abstract class AddressForm extends Screen {
   details = ''
   flag = false
   cityPickerValueDefault: number[] = [...PICKER_START]
-  /** A save under way; a second tap waits for it instead of saving twice. */
-  saving = false
 
   protected abstract savePath: string
   protected extraFields(): Record<string, unknown> {
@@ -37,29 +35,24 @@ export abstract class AddressForm extends Screen {
       this.global.toast('请填写完整')
       return
     }
-    if (this.saving) return
-    this.saving = true
-    let saved = false
-    try {
-      const is_default = this.flag ? 1 : 2
-      const pos = await geocode(this.platform.http, this.config, this.address + this.details)
-      if (!pos) {
-        this.global.toast('地址解析失败，请检查地址')
-        return
+    // One save at a time; once saved the screen is on its way out and a late tap saves nothing more.
+    await this.once('save', async () => {
+      try {
+        const is_default = this.flag ? 1 : 2
+        const pos = await geocode(this.platform.http, this.config, this.address + this.details)
+        if (!pos) {
+          this.global.toast('地址解析失败，请检查地址')
+          return
+        }
+        const res = await this.$post(this.savePath, {
+          username: this.username, phone: this.phone, address: this.address, details: this.details,
+          is_default, lat: pos.lat, lng: pos.lng, ...this.extraFields(),
+        })
+        if (isOk(res)) this.global.back()
+        else this.global.toast(res.data?.msg)
+      } catch {
+        // No reply from the server: nothing to tell, the form stays as typed.
       }
-      const res = await this.$post(this.savePath, {
-        username: this.username, phone: this.phone, address: this.address, details: this.details,
-        is_default, lat: pos.lat, lng: pos.lng, ...this.extraFields(),
-      })
-      if (isOk(res)) {
-        saved = true
-        this.global.back()
-      } else this.global.toast(res.data?.msg)
-    } catch {
-      // No reply from the server: nothing to tell, the form stays as typed.
-    } finally {
-      // Saved, the screen is on its way out: it stays busy, so a late tap saves nothing more.
-      if (!saved) this.saving = false
-    }
+    })
   }
 }

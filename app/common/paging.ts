@@ -1,12 +1,5 @@
 import type { HttpReply } from '../platform/types.ts'
 
-/** The fields a paged screen keeps under these names. */
-export interface PagedState<T> {
-  page: number
-  list: T[]
-  hasMore?: boolean
-}
-
 /**
  * The rows of a paged reply: `data.data.data`, or one level deeper under a
  * named field (`list`, `user`, `item`) where a list puts its page object there.
@@ -19,33 +12,112 @@ export function rowsOf<T = any>(reply: HttpReply, field?: string): T[] {
 }
 
 /**
- * Loads the next page at the bottom of the list and appends its rows.
- * With `endToast` the screen keeps `hasMore`: an empty page sets it to false,
- * shows the toast once and stops further requests; without it an empty page
- * simply appends nothing and the next bottom asks again.
+ * Where a paged list stands: `idle` (waiting for the bottom), `loading` (a
+ * page on its way), `done` (an empty page ended a list that has an end),
+ * `error` (the last page got no rows: no reply, or a refusal; the next
+ * bottom asks for the same page again).
  */
-export async function nextPage<T>(
-  s: PagedState<T>,
-  load: (page: number) => Promise<T[]>,
-  endToast?: (text: string) => void,
-): Promise<void> {
-  if (endToast && s.hasMore === false) return
-  const page = (s.page += 1)
-  let rows: T[]
-  try {
-    rows = await load(page)
-  } catch (e) {
-    // No reply: the next bottom asks for this page again rather than skipping its rows
-    // (unless a fresh load has reset the list meanwhile).
-    if (s.page === page) s.page -= 1
-    throw e
+export type PageState = 'idle' | 'loading' | 'done' | 'error'
+
+/** Why a page brought no rows; the same shape as a failed call of the service client. */
+export interface PageFailure {
+  ok: false
+  msg: string
+  /** No reply at all (no connection, time-out), as opposed to a refusal with a message. */
+  offline: boolean
+}
+
+/** What a loader gives for one page: its rows, or the failure. A loader that throws counts as no reply. */
+export type PageReply<T> = readonly T[] | PageFailure
+
+export interface PagedOptions {
+  /**
+   * The list has an end: an empty page after the first ends it, shows this
+   * toast once ("没有更多了") and the bottom asks nothing more until a reload.
+   * Without it an empty page appends nothing and the next bottom asks for the page after it.
+   */
+  endToast?: (text: string) => void
+  /** Shows a refusal's message (lists whose screen tells the user). */
+  refused?: (msg: string) => void
+}
+
+/**
+ * A list loaded a page at a time, from page 1, at each bottom of the screen.
+ * `page` is the last page asked for and answered; `list` holds the rows in
+ * the order received. A reload drops whatever page is still on its way for
+ * the list before (a filter the user has left), so no counter is needed by
+ * the screen.
+ */
+export class PagedList<T> {
+  list: T[] = []
+  page = 0
+  state: PageState = 'idle'
+  /** The last failure while `state` is 'error'. */
+  failure: PageFailure | null = null
+  /** Raised by every reload: a page answered for an earlier round is dropped. */
+  private round = 0
+
+  constructor(
+    private readonly load: (page: number) => Promise<PageReply<T>>,
+    private readonly options: PagedOptions = {},
+  ) {}
+
+  /** False once an empty page has ended a list that has an end. */
+  get hasMore(): boolean {
+    return this.state !== 'done'
   }
-  if (rows.length === 0) {
-    if (endToast) {
-      s.hasMore = false
-      endToast('没有更多了')
+
+  /** True once page 1 has been answered (rows or a refusal): an empty-list note may show. */
+  get loaded(): boolean {
+    return this.page > 0 || (this.state === 'error' && !this.failure?.offline)
+  }
+
+  /** Page 1 again: its rows replace the list when they come (it keeps showing the old rows meanwhile). */
+  reload(): Promise<void> {
+    return this.fetch(1, ++this.round)
+  }
+
+  /** The bottom of the screen: the next page (the same one after a failure), unless one is on its way or the list has ended. */
+  more(): Promise<void> {
+    if (this.state === 'loading' || this.state === 'done') return Promise.resolve()
+    return this.fetch(this.page + 1, this.round)
+  }
+
+  private async fetch(page: number, round: number): Promise<void> {
+    this.state = 'loading'
+    let reply: PageReply<T>
+    try {
+      reply = await this.load(page)
+    } catch {
+      reply = { ok: false, msg: '', offline: true }
     }
-    return
+    if (round !== this.round) return
+    if (!Array.isArray(reply)) {
+      const failure = reply as PageFailure
+      this.failure = failure
+      this.state = 'error'
+      // A first page that failed leaves no rows of another filter on show.
+      if (page === 1) {
+        this.list = []
+        this.page = 0
+      }
+      if (!failure.offline && failure.msg) this.options.refused?.(failure.msg)
+      return
+    }
+    const rows = reply as readonly T[]
+    this.failure = null
+    this.page = page
+    if (page === 1) {
+      this.list = [...rows]
+      this.state = 'idle'
+      return
+    }
+    if (rows.length === 0 && this.options.endToast) {
+      this.state = 'done'
+      this.options.endToast('没有更多了')
+      return
+    }
+    this.list.push(...rows)
+    this.state = 'idle'
   }
-  s.list.push(...rows)
 }

@@ -98,6 +98,57 @@ describe('router', () => {
 
 })
 
+describe("a screen's own back, hand-back and once", () => {
+  const open3 = async () => {
+    await h.rt.router.reLaunch('/pages/home/home')
+    await h.rt.router.navigateTo('/pages/home/createOrder')
+    await h.rt.router.navigateTo('/pages/home/timeChoose')
+    return { booking: h.rt.router.stack[1]!.screen, picker: h.top() }
+  }
+
+  it('goes back once for two quick taps, and not at all from a page that is not on top', async () => {
+    const { booking, picker } = await open3()
+    picker.global.back()
+    picker.global.back()
+    await h.settle()
+    expect(stack()).toEqual(['pages/home/home', 'pages/home/createOrder'])
+    picker.global.back()
+    await h.settle()
+    expect(stack()).toEqual(['pages/home/home', 'pages/home/createOrder'])
+    await h.rt.router.navigateTo('/pages/home/shopCar')
+    booking.global.back()
+    await h.settle()
+    expect(stack()).toEqual(['pages/home/home', 'pages/home/createOrder', 'pages/home/shopCar'])
+  })
+
+  it('hands a result back once, however often it is tapped', async () => {
+    const { booking, picker } = await open3()
+    const got: string[] = []
+    ;(booking as unknown as { take(v: string): void }).take = (v) => void got.push(v)
+    const give = (v: string) => picker.handBack<{ take(v: string): void }>((b) => b.take(v))
+    expect([give('a'), give('b')]).toEqual([true, false])
+    await h.settle()
+    expect([got, stack().at(-1)]).toEqual([['a'], 'pages/home/createOrder'])
+  })
+
+  it('once: a second call while the first runs does nothing; after it, the next runs; a leaving screen runs nothing', async () => {
+    const { picker } = await open3()
+    let release!: () => void
+    const runs: string[] = []
+    const first = picker.once('pay', () => new Promise<string>((r) => (release = () => r('paid'))).then((v) => (runs.push(v), v)))
+    expect(picker.busy.pay).toBe(true)
+    expect(await picker.once('pay', () => runs.push('twice'))).toBeUndefined()
+    release()
+    expect([await first, picker.busy.pay]).toEqual(['paid', false])
+    await picker.once('pay', () => void runs.push('again'))
+    await expect(picker.once('pay', () => Promise.reject(new Error('fault')))).rejects.toThrow('fault')
+    expect(picker.busy.pay).toBe(false)
+    picker.global.back()
+    await picker.once('pay', () => void runs.push('after back'))
+    expect(runs).toEqual(['paid', 'again'])
+  })
+})
+
 describe('global helpers', () => {
   it.each([
     [[], { title: '', duration: 1600, icon: 'none' }],

@@ -1,4 +1,4 @@
-import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { markRaw, reactive, shallowReactive, toRaw, type Component } from 'vue'
 import { pageDef, type PageDef } from './registry.ts'
 import type { Query, Screen } from './screen.ts'
 
@@ -68,6 +68,12 @@ export class Router {
   private readonly opening = new Set<string>()
   /** Navigations asked for whose page events have not settled yet. */
   pending = 0
+  /**
+   * Screens on their way out: they asked to go back, a relaunch or a tab
+   * switch will close them, or they are closed. Marked when the change is
+   * asked for, not when it is made, so a tap between the two finds them gone.
+   */
+  private readonly leaving = new WeakSet<object>()
 
   constructor(private readonly make: PageMaker) {
     markRaw(this)
@@ -80,6 +86,27 @@ export class Router {
   /** The screen right below the top, to hand a result back to it. */
   below<T = Screen>(): T | undefined {
     return this.stack[this.stack.length - 2]?.screen as T | undefined
+  }
+
+  /** True while `screen` is the page on top and nothing has been asked that closes it. */
+  isOnTop(screen: Screen): boolean {
+    const top = this.top?.screen
+    return !!top && toRaw(top) === toRaw(screen) && !this.leaving.has(toRaw(screen))
+  }
+
+  /** True once a change that closes `screen` has been asked for (or made). */
+  isLeaving(screen: Screen): boolean {
+    return this.leaving.has(toRaw(screen))
+  }
+
+  /**
+   * A screen's own back (`global.back()`): acts only while that screen is on
+   * top, and once. A late second tap would otherwise go back past the page below.
+   */
+  backFrom(screen: Screen, delta = 1): Promise<boolean> {
+    if (!this.isOnTop(screen) || this.stack.length < 2) return Promise.resolve(false)
+    this.leaving.add(toRaw(screen))
+    return this.navigateBack(delta)
   }
 
   /** Every live page: the tab pages, then the pages opened on top. */
@@ -132,6 +159,7 @@ export class Router {
 
   /** Show a tab page; the pages above the tab bar are closed. */
   switchTab(url: string): Promise<boolean> {
+    if (pageDef(parseUrl(url).path)?.tab) for (const e of this.stack) if (!e.def.tab) this.leaving.add(toRaw(e.screen))
     return this.run(async () => {
       const { def } = this.resolve(url)
       if (!def || !def.tab) return null
@@ -151,6 +179,7 @@ export class Router {
 
   /** Close every page and open `url` as the only one. */
   reLaunch(url: string): Promise<boolean> {
+    if (pageDef(parseUrl(url).path)) for (const e of this.alive) this.leaving.add(toRaw(e.screen))
     return this.run(async () => {
       const { def, query } = this.resolve(url)
       if (!def) return null
@@ -195,6 +224,7 @@ export class Router {
   }
 
   private unload(e: PageEntry) {
+    this.leaving.add(toRaw(e.screen))
     try {
       e.screen.onUnload()
     } catch (err) {

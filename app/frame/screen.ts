@@ -1,3 +1,4 @@
+import { markRaw } from 'vue'
 import type { Platform, ShareCard } from '../platform/types.ts'
 import type { ServiceClient } from '../utils/request.ts'
 import type { SessionStore } from '../common/session.ts'
@@ -47,9 +48,15 @@ export class Screen {
   readonly router: Router
   readonly store: SessionStore
   readonly config: AppConfig
+  /**
+   * The `once` handlers under way, by key (`busy.pay` while a payment runs).
+   * Part of the screen's state, so a view can bind it: `:disabled="screen.busy.save"`.
+   */
+  readonly busy: Record<string, boolean> = {}
 
   constructor(ctx: PageContext) {
-    this.global = ctx.global
+    // This screen's own back: it acts only while the screen is on top, and only once.
+    this.global = markRaw({ toast: ctx.global.toast, back: (delta = 1) => void ctx.router.backFrom(this, delta) })
     this.$post = ctx.$post
     this.$qqmap = ctx.$qqmap
     this.imgToBase64 = ctx.imgToBase64
@@ -58,6 +65,41 @@ export class Screen {
     this.router = ctx.router
     this.store = ctx.store
     this.config = ctx.config
+  }
+
+  /** True while this screen is the page on top and nothing has been asked that closes it. */
+  get onTop(): boolean {
+    return this.router.isOnTop(this)
+  }
+
+  /**
+   * Runs `act` unless a handler under the same key is still under way on
+   * this screen, or the screen is on its way out (it went back, relaunched,
+   * switched tab); then it does nothing and resolves to undefined. For a
+   * handler a quick second tap must not run twice at once: a payment, a save,
+   * a code sent.
+   */
+  async once<T>(key: string, act: () => T | Promise<T>): Promise<T | undefined> {
+    if (this.busy[key] || this.router.isLeaving(this)) return undefined
+    this.busy[key] = true
+    try {
+      return await act()
+    } finally {
+      this.busy[key] = false
+    }
+  }
+
+  /**
+   * Hands a result to the screen right below and goes back to it, only while
+   * this screen is on top: a second tap hands nothing more and goes back no
+   * further. False when it did nothing.
+   */
+  handBack<R>(give: (below: R) => void, delta = 1): boolean {
+    if (!this.onTop) return false
+    const below = this.router.below<R>()
+    if (below) give(below)
+    this.global.back(delta)
+    return true
   }
 
   /** Opened, with the query of its path. */

@@ -57,13 +57,8 @@ export default class ChooseCashScreen extends Screen {
     this.indexItem = this.indexItem === index ? -1 : index
   }
 
-  /** Set once the choice went back: a second tap would go back a second page, off the booking. */
-  private handedBack = false
-
+  /** Hands the choice back once: a second tap would go back a second page, off the booking. */
   submit() {
-    if (this.handedBack) return
-    this.handedBack = true
-    this.router.below<CashReceiver>()?.useCash([...this.chooseId])
-    this.global.back()
+    this.handBack<CashReceiver>((booking) => booking.useCash([...this.chooseId]))
   }
 }

@@ -81,15 +81,11 @@ export default class ChooseCouponScreen extends Screen {
     this.indexItem = this.indexItem === index ? -1 : index
   }
 
-  /** Set once a coupon went back: a second tap would go back a second page, off the booking. */
-  private handedBack = false
-
+  /** Hands the coupon back once: a second tap would go back a second page, off the booking. */
   use(c: CouponRecord | VoucherRecord) {
-    if (this.handedBack) return
-    this.handedBack = true
+    if (!this.onTop) return
     this.choose_id = c.id
-    if (this.listing === 'voucher') this.router.below<CashReceiver>()?.useCash([c.id], c as VoucherRecord)
-    else this.router.below<CouponReceiver>()?.useCoupon([c.id], c as CouponRecord)
-    this.global.back()
+    if (this.listing === 'voucher') this.handBack<CashReceiver>((booking) => booking.useCash([c.id], c as VoucherRecord))
+    else this.handBack<CouponReceiver>((booking) => booking.useCoupon([c.id], c as CouponRecord))
   }
 }

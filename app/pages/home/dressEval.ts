@@ -1,36 +1,38 @@
 import { Screen, type Query } from '../../frame/screen.ts'
 import { isOk } from '../../utils/request.ts'
-import { rowsOf } from '../../common/paging.ts'
+import { PagedList, rowsOf } from '../../common/paging.ts'
 import type { Review } from '../../../protocol/catalog.ts'
 import { toShownReview, type ShownReview } from './reviews.ts'
 
 /** Every review of one item, a page at a time (no end marker: an empty page adds nothing). */
 export default class DressEvalScreen extends Screen {
   id = ''
-  list: ShownReview[] = []
-  page = 1
+  reviews = new PagedList<ShownReview>(
+    async (page) => {
+      const res = await this.$post('api/index/dressDiscuss', { id: this.id, page })
+      return isOk(res) ? rowsOf<Review>(res).map(toShownReview) : { ok: false, msg: res.data?.msg ?? '', offline: false }
+    },
+    { refused: (msg) => this.global.toast(msg) },
+  )
+
+  get list(): ShownReview[] {
+    return this.reviews.list
+  }
+  get page(): number {
+    return this.reviews.page
+  }
   /** The first page has been answered (the empty notice waits for it). */
-  loaded = false
+  get loaded(): boolean {
+    return this.reviews.loaded
+  }
 
   override onLoad(query: Query) {
     this.id = query.id ?? ''
-    this.page = 1
-    return this.getList()
+    return this.reviews.reload()
   }
 
   override onReachBottom() {
-    this.page += 1
-    return this.getList()
-  }
-
-  async getList() {
-    const res = await this.$post('api/index/dressDiscuss', { id: this.id, page: this.page })
-    this.loaded = true
-    if (!isOk(res)) {
-      if (res.data?.msg) this.global.toast(res.data.msg)
-      return
-    }
-    this.list.push(...rowsOf<Review>(res).map(toShownReview))
+    return this.reviews.more()
   }
 
   preview(r: ShownReview, current: string) {

@@ -1,20 +1,26 @@
 import { Screen, type Query } from '../../frame/screen.ts'
 import { isOk } from '../../utils/request.ts'
-import { nextPage, rowsOf } from '../../common/paging.ts'
+import { PagedList, rowsOf } from '../../common/paging.ts'
 import type { SectionRow } from '../../../protocol/catalog.ts'
 
 /** All products of one home section, a page at a time (no end marker). */
 export default class LookmoreScreen extends Screen {
   id = ''
   name = ''
-  list: SectionRow[] = []
-  page = 1
+  rows = new PagedList<SectionRow>((page) => this.getList(page))
   carList: unknown[] = []
 
   override onLoad(query: Query) {
     this.id = query.id ?? ''
     this.name = query.name ?? ''
-    return this.getList(1).then((rows) => void this.list.push(...rows))
+    return this.rows.reload()
+  }
+
+  get list(): SectionRow[] {
+    return this.rows.list
+  }
+  get page(): number {
+    return this.rows.page
   }
 
   override onShow() {
@@ -22,7 +28,7 @@ export default class LookmoreScreen extends Screen {
   }
 
   override onReachBottom() {
-    return nextPage(this, (page) => this.getList(page))
+    return this.rows.more()
   }
 
   async getList(page: number): Promise<SectionRow[]> {

@@ -1,6 +1,6 @@
 import { Screen, type Query } from '../../frame/screen.ts'
 import { isOk } from '../../utils/request.ts'
-import { nextPage } from '../../common/paging.ts'
+import { PagedList } from '../../common/paging.ts'
 import type { Service } from '../../../protocol/catalog.ts'
 import { placeAt } from './catalog.ts'
 
@@ -20,16 +20,19 @@ export default class ServerListScreen extends Screen {
   id = ''
   address = ''
   provinceData = provinceData
-  list: Service[] = []
-  page = 1
+  services = new PagedList<Service>((page) => this.getList(page))
+
+  get list(): Service[] {
+    return this.services.list
+  }
 
   override onLoad(query: Query) {
     this.id = query.id ?? ''
-    return Promise.all([this.getList(1).then((rows) => void this.list.push(...rows)), this.getPlace()]).then(() => undefined)
+    return Promise.all([this.services.reload(), this.getPlace()]).then(() => undefined)
   }
 
   override onReachBottom() {
-    return nextPage(this, (page) => this.getList(page))
+    return this.services.more()
   }
 
   async getList(page: number): Promise<Service[]> {

@@ -49,13 +49,8 @@ export default class TimeChooseScreen extends Screen {
     this.timeContent = slot.content
   }
 
-  /** Set once the choice went back: a second tap would go back a second page, off the booking. */
-  private handedBack = false
-
+  /** Hands the choice back once: a second tap would go back a second page, off the booking. */
   submit() {
-    if (this.handedBack) return
-    this.handedBack = true
-    this.router.below<TimeReceiver>()?.otherFn({ dateContent: this.dateContent, timeContent: this.timeContent })
-    this.global.back()
+    this.handBack<TimeReceiver>((booking) => booking.otherFn({ dateContent: this.dateContent, timeContent: this.timeContent }))
   }
 }

@@ -11,9 +11,6 @@ export interface CodeCountdown {
 
 export const COUNTDOWN_S = 60
 
-/** Screens with a request under way: a second tap before its reply would only earn a refusal. */
-const sending = new WeakSet<object>()
-
 /**
  * Asks the server to text a code for `event` to `mobile`. On success the
  * button turns into the countdown, one second a step, and comes back after
@@ -21,16 +18,9 @@ const sending = new WeakSet<object>()
  * button. True when the code was sent.
  */
 export async function sendCodeWithCountdown(s: Screen & CodeCountdown, mobile: string, event: string): Promise<boolean> {
-  if (sending.has(s)) return false
-  sending.add(s)
-  let res
-  try {
-    res = await s.$post('api/sms/send', { mobile, event })
-  } catch {
-    return false
-  } finally {
-    sending.delete(s)
-  }
+  // One request at a time: a second tap before its reply would only earn a refusal.
+  const res = await s.once('sendCode', () => s.$post('api/sms/send', { mobile, event }).catch(() => undefined))
+  if (!res) return false
   if (!isOk(res)) {
     s.global.toast(res.data.msg, 2000)
     return false

@@ -11,8 +11,6 @@ export default class LoginScreen extends Screen implements CodeCountdown {
   time = 60
   codeflag = true
   isFlag = false
-  /** A request under way: a second tap before its reply would only earn a refusal. */
-  private busy = { login: false }
 
   /** Asks the server to text a code, then counts 60 seconds before another may be asked. */
   async getSend() {
@@ -33,23 +31,22 @@ export default class LoginScreen extends Screen implements CodeCountdown {
       this.global.toast('请先同意用户服务协议')
       return
     }
-    if (this.busy.login) return
-    this.busy.login = true
-    let res
-    try {
-      res = await this.$post('api/user/mobilelogin', { mobile: this.mobile, captcha: this.code, source: 1 })
-    } catch {
-      this.busy.login = false
-      return
-    }
-    if (!isOk(res)) {
-      this.busy.login = false
-      this.global.toast(res.data.msg, 2000)
-      return
-    }
-    // Signed in and leaving: busy stays set, so a late tap does not send the spent code and earn a refusal.
-    this.store.set('token', res.data.data.userinfo.token)
-    void this.router.switchTab('/pages/home/home')
+    // One sign-in at a time; once signed in the screen is leaving, so a late tap
+    // does not send the spent code and earn a refusal.
+    await this.once('login', async () => {
+      let res
+      try {
+        res = await this.$post('api/user/mobilelogin', { mobile: this.mobile, captcha: this.code, source: 1 })
+      } catch {
+        return
+      }
+      if (!isOk(res)) {
+        this.global.toast(res.data.msg, 2000)
+        return
+      }
+      this.store.set('token', res.data.data.userinfo.token)
+      void this.router.switchTab('/pages/home/home')
+    })
   }
 
   // The countdown belongs to this screen: leaving it (signed in or not) ends it.

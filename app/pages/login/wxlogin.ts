@@ -4,8 +4,6 @@ import type { PhoneAuthorization } from '../../platform/types.ts'
 /** Sign-in with the mobile number held by the user's WeChat account. */
 export default class WxLoginScreen extends Screen {
   flag = true
-  /** An authorisation under way: the WeChat session binds once, a second tap would only be refused. */
-  private binding = false
 
   override onLoad() {
     void this.getWxMiniProgramSessionKey()
@@ -46,9 +44,9 @@ export default class WxLoginScreen extends Screen {
 
   /** The phone-number authorisation button: asks WeChat, then hands the result on. */
   async onPhoneButton() {
-    if (this.flag || this.binding) return
-    this.binding = true
-    try {
+    if (this.flag) return
+    // The WeChat session binds once: a second tap while one authorisation is under way would only be refused.
+    await this.once('bind', async () => {
       // No WeChat session yet (WeChat gave no login code on load): ask again first.
       if (!this.store.get('session_key')) {
         await this.getWxMiniProgramSessionKey()
@@ -61,9 +59,7 @@ export default class WxLoginScreen extends Screen {
         auth = null
       }
       await this.wxMiniProgramOauth(auth ?? {})
-    } finally {
-      this.binding = false
-    }
+    })
   }
 
   /** The authorisation event: no `iv` means the user refused. */

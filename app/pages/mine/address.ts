@@ -37,15 +37,10 @@ export default class AddressScreen extends Screen {
     }
   }
 
-  /** Set once an address went back: a second tap would go back a second page, off the booking. */
-  private handedBack = false
-
-  /** A tap on a card: hands it back in selection mode, does nothing in management mode. */
+  /** A tap on a card: hands it back in selection mode (once: a second tap goes back no further), does nothing in management mode. */
   choose(item: AddressRecord) {
-    if (!this.selecting || this.handedBack) return
-    this.handedBack = true
-    this.router.below<AddressReceiver>()?.send({ id: item })
-    this.global.back()
+    if (!this.selecting) return
+    this.handBack<AddressReceiver>((booking) => booking.send({ id: item }))
   }
 
   async setDefault(item: AddressRecord) {

@@ -35,11 +35,6 @@ export default class NameChangeScreen extends Screen implements CodeCountdown {
     }
   }
 
-  /** Set once the text went back: a second tap must not take the profile away too. */
-  private handedBack = false
-  /** A code check under way. */
-  private checking = false
-
   /** "获取验证码": texts a code to the typed number, then counts 60 seconds. */
   async getSend() {
     await sendCodeWithCountdown(this, this.info.trim(), 'changemobile')
@@ -47,30 +42,24 @@ export default class NameChangeScreen extends Screen implements CodeCountdown {
 
   /** "确认修改": a nickname goes back as it is (the profile's save checks it); a number only once its code is right. */
   async submit() {
-    if (this.handedBack || this.checking) return
     if (this.type !== 'phone') {
-      this.handedBack = true
-      this.router.below<ProfileReceiver>()?.changeName?.({ nickname: this.info })
-      this.global.back()
+      this.handBack<ProfileReceiver>((profile) => profile.changeName?.({ nickname: this.info }))
       return
     }
     const mobile = this.info.trim()
-    this.checking = true
-    let res
-    try {
-      res = await this.$post('api/sms/check', { mobile, captcha: this.code.trim(), event: 'changemobile' })
-    } catch {
-      return
-    } finally {
-      this.checking = false
-    }
-    if (!isOk(res)) {
-      this.global.toast(res.data.msg, 2000)
-      return
-    }
-    this.handedBack = true
-    this.router.below<ProfileReceiver>()?.changePhone?.({ mobile })
-    this.global.back()
+    await this.once('check', async () => {
+      let res
+      try {
+        res = await this.$post('api/sms/check', { mobile, captcha: this.code.trim(), event: 'changemobile' })
+      } catch {
+        return
+      }
+      if (!isOk(res)) {
+        this.global.toast(res.data.msg, 2000)
+        return
+      }
+      this.handBack<ProfileReceiver>((profile) => profile.changePhone?.({ mobile }))
+    })
   }
 
   override onUnload() {

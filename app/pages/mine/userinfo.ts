@@ -15,8 +15,6 @@ function today(): string {
 export default class UserInfoScreen extends Screen implements ProfileReceiver {
   user: Partial<UserRecord> = {}
   sexBox = ['男', '女']
-  /** A save under way; a second tap waits for its answer. */
-  private saving = false
 
   override onLoad() {
     const u = this.store.get('user')
@@ -78,17 +76,16 @@ export default class UserInfoScreen extends Screen implements ProfileReceiver {
 
   /** "修改": the whole record goes back, its avatar relative to ImageBase. */
   async submit() {
-    if (this.saving) return
-    const rec = { ...this.user }
-    if (rec.avatar && rec.avatar.includes(this.base)) rec.avatar = rec.avatar.replace(this.base, '')
-    this.saving = true
-    const res = await this.$post<UserRecord>('api/info/infoSave', rec).catch(() => null)
     // Once saved the screen is on its way out: a tap meanwhile must not save and go back again.
-    if (!res || !isOk(res)) this.saving = false
-    if (!res) return
-    this.global.toast(res.data.msg)
-    if (!isOk(res)) return
-    this.store.set('user', res.data.data && typeof res.data.data === 'object' ? res.data.data : (rec as UserRecord))
-    this.global.back()
+    await this.once('save', async () => {
+      const rec = { ...this.user }
+      if (rec.avatar && rec.avatar.includes(this.base)) rec.avatar = rec.avatar.replace(this.base, '')
+      const res = await this.$post<UserRecord>('api/info/infoSave', rec).catch(() => null)
+      if (!res) return
+      this.global.toast(res.data.msg)
+      if (!isOk(res)) return
+      this.store.set('user', res.data.data && typeof res.data.data === 'object' ? res.data.data : (rec as UserRecord))
+      this.global.back()
+    })
   }
 }

@@ -1,6 +1,6 @@
 import { Screen } from '../../frame/screen.ts'
 import { isOk } from '../../utils/request.ts'
-import { nextPage, rowsOf } from '../../common/paging.ts'
+import { PagedList, rowsOf } from '../../common/paging.ts'
 import {
   afterSalesPage, bookingLines, evaluatePage, listButtons, orderPage, payPage, shownTotal, stateText, firstImage,
   type OrderButton,
@@ -8,16 +8,16 @@ import {
 import type { OrderRecord, Reason } from '../../../protocol/orders.ts'
 import { chooseReason, confirmCancel, loadReasons, type Cancelling } from './parts/cancel.ts'
 
-class StaleReply extends Error {}
-
 export const orderTabs = ['全部', '待付款', '进行中', '待签收/验收', '待评价']
 
 /** The order tab: the user's orders under five filters, with the actions each state allows. */
 export default class OrderScreen extends Screen implements Cancelling {
-  list: OrderRecord[] = []
   tab = 0
-  page = 1
-  hasMore = true
+  /** The orders under the chosen filter; a page asked for under a filter the user has left is dropped. */
+  orders = new PagedList<OrderRecord>(
+    async (page) => rowsOf<OrderRecord>(await this.$post('api/order/orderList', { page, type: this.tab })),
+    { endToast: (t) => this.global.toast(t) },
+  )
   cancel_id: number | string = ''
   reson_id: number | string = 0
   reson_name = ''
@@ -37,9 +37,17 @@ export default class OrderScreen extends Screen implements Cancelling {
     const tab = handed >= 1 && handed <= 4 ? handed : 0
     if (tab !== this.tab) this.toTop()
     this.tab = tab
-    this.hasMore = true
-    this.page = 1
     return this.getList()
+  }
+
+  get list(): OrderRecord[] {
+    return this.orders.list
+  }
+  get page(): number {
+    return this.orders.page
+  }
+  get hasMore(): boolean {
+    return this.orders.hasMore
   }
 
   /**
@@ -51,19 +59,8 @@ export default class OrderScreen extends Screen implements Cancelling {
     this.platform.ui.pageScrollTo({ scrollTop: 0, duration: 0 })
   }
 
-  /** Raised by every fresh load, so a page that arrives for a list no longer shown is dropped. */
-  private seq = 0
-
   override onReachBottom() {
-    const seq = this.seq
-    return nextPage(this, async (page) => {
-      const rows = rowsOf<OrderRecord>(await this.$post('api/order/orderList', { page, type: this.tab }))
-      if (seq !== this.seq) throw new StaleReply()
-      return rows
-    }, (t) => this.global.toast(t)).catch(() => {
-      // A page for a list no longer shown is dropped; a page that got no reply
-      // is not the end of the list: the next bottom asks for it again.
-    })
+    return this.orders.more()
   }
 
   async getJd() {
@@ -75,25 +72,13 @@ export default class OrderScreen extends Screen implements Cancelling {
     }
   }
 
-  private async load(page: number): Promise<OrderRecord[]> {
-    try {
-      return rowsOf<OrderRecord>(await this.$post('api/order/orderList', { page, type: this.tab }))
-    } catch {
-      return []
-    }
-  }
-
-  async getList() {
-    const seq = ++this.seq
-    const rows = await this.load(this.page)
-    if (seq === this.seq) this.list = rows
+  getList() {
+    return this.orders.reload()
   }
 
   onTab(i: number) {
     if (i !== this.tab) this.toTop()
     this.tab = i
-    this.page = 1
-    this.hasMore = true
     return this.getList()
   }
 
@@ -186,8 +171,6 @@ export default class OrderScreen extends Screen implements Cancelling {
 
   /** After an action the list starts again from its first page, and can be paged through again. */
   private reload() {
-    this.page = 1
-    this.hasMore = true
     return this.getList()
   }
 

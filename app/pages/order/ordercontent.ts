@@ -6,7 +6,6 @@ import {
 import type { OrderCouponEntry, OrderDetail, Reason, TraceReply } from '../../../protocol/orders.ts'
 import { chooseReason, confirmCancel, loadReasons, type Cancelling } from './parts/cancel.ts'
 import { statusPicture } from './parts/pictures.ts'
-import { onlyOnce } from './parts/busy.ts'
 import type { TimeReceiver } from '../home/timeChoose.ts'
 
 export interface Step {
@@ -250,7 +249,7 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
   }
 
   confirm() {
-    return onlyOnce(this, 'confirm', async () => {
+    return this.once('confirm', async () => {
       let res
       try {
         res = await this.$post('api/order/orderConfirm', { order_id: this.data!.id })
@@ -263,7 +262,7 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
   }
 
   Delete() {
-    return onlyOnce(this, 'delete', async () => {
+    return this.once('delete', async () => {
       try {
         const res = await this.$post('api/order/orderDelete', { order_id: this.data!.id })
         if (isOk(res)) this.global.back()

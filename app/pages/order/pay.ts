@@ -22,22 +22,14 @@ export default class PayScreen extends Screen {
     this.type = type
   }
 
-  /** A payment under way: its prepay request, or the WeChat Pay sheet still open. */
-  private paying = false
-
   /**
-   * "确认支付". A tap while a payment is under way does nothing: a second
-   * prepay would open a second WeChat Pay sheet for the same order, left over
-   * the success page once the first is paid, and paying it charges twice.
+   * "确认支付". A tap while a payment is under way (its prepay request, or the
+   * WeChat Pay sheet still open) does nothing: a second prepay would open a
+   * second WeChat Pay sheet for the same order, left over the success page
+   * once the first is paid, and paying it charges twice.
    */
   async onPay() {
-    if (this.paying) return
-    this.paying = true
-    try {
-      await this.pay()
-    } finally {
-      this.paying = false
-    }
+    await this.once('pay', () => this.pay())
   }
 
   private async pay() {

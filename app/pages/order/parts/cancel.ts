@@ -1,7 +1,6 @@
 import type { Screen } from '../../../frame/screen.ts'
 import { isOk } from '../../../utils/request.ts'
 import type { Reason } from '../../../../protocol/orders.ts'
-import { onlyOnce } from './busy.ts'
 
 /** The cancel popup's fields, kept under the same names on the order tab and the order detail. */
 export interface Cancelling {
@@ -61,7 +60,7 @@ export async function submitCancel(s: Screen & Cancelling): Promise<boolean> {
  * the popup closed and "订单取消成功". A second tap while it is under way does nothing.
  */
 export function confirmCancel(s: Screen & Cancelling, reload: () => Promise<unknown>): Promise<void> {
-  return onlyOnce(s, 'cancel', async () => {
+  return s.once('cancel', async () => {
     if (!(await submitCancel(s))) return
     await reload()
     s.showCancel = false
