@@ -2,12 +2,13 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { rpxToCss } from './app/common/rpx.ts'
 
-/** Nrpx → a fraction of the app column (750rpx = the column's width). */
+/** Nrpx → a fraction of the app column (750rpx = the column's width), the same conversion the app uses at run time. */
 const rpx = {
   postcssPlugin: 'rpx',
   Declaration(decl: { value: string }) {
-    if (decl.value.includes('rpx')) decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, (_m, n) => `calc(${n} * var(--rpx))`)
+    decl.value = rpxToCss(decl.value)
   },
 }
 

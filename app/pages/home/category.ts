@@ -2,7 +2,7 @@ import { Screen, type Query } from '../../frame/screen.ts'
 import { isOk } from '../../utils/request.ts'
 import { addSearchWord } from '../../common/session.ts'
 import type { HouseCategory } from '../../../protocol/catalog.ts'
-import { HOUSEKEEPING } from './catalog.ts'
+import { HOUSEKEEPING } from '../../common/catalog.ts'
 
 /** "全部服务": the housekeeping categories on the left, the chosen one's sub-categories on the right. */
 export default class CategoryScreen extends Screen {

@@ -5,9 +5,9 @@ import { isOk, joinUrl } from '../../utils/request.ts'
 import { rowsOf } from '../../common/paging.ts'
 import type { BookingLine } from '../../../protocol/common.ts'
 import type { DressDetails, Review } from '../../../protocol/catalog.ts'
-import { formatRichText } from './richText.ts'
-import { fallbackWebUrl } from './pictures.ts'
-import { toShownReview, type ShownReview } from './reviews.ts'
+import { formatRichText } from '../../common/richText.ts'
+import { fallbackWebUrl } from '../../common/pictures.ts'
+import { toShownReview, type ShownReview } from '../../common/reviews.ts'
 
 /** The card the share service sends to a chat: the operator's mini-program page, with a web address for other apps. */
 export interface MiniProgramCard extends ShareCard {
@@ -46,7 +46,8 @@ export default class DetailScreen extends Screen {
     // Taken as it comes: a refusal carries no record and the screen stays blank.
     const d = res.data?.data
     if (!d || typeof d !== 'object') return
-    this.data = { ...d, details: formatRichText(d.details), content: formatRichText(d.content), warning: formatRichText(d.warning) }
+    const item = { kind: 'item' } as const
+    this.data = { ...d, details: formatRichText(d.details, item), content: formatRichText(d.content, item), warning: formatRichText(d.warning, item) }
     await this.getEval()
   }
 

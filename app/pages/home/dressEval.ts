@@ -2,7 +2,7 @@ import { Screen, type Query } from '../../frame/screen.ts'
 import { isOk } from '../../utils/request.ts'
 import { PagedList, rowsOf } from '../../common/paging.ts'
 import type { Review } from '../../../protocol/catalog.ts'
-import { toShownReview, type ShownReview } from './reviews.ts'
+import { toShownReview, type ShownReview } from '../../common/reviews.ts'
 
 /** Every review of one item, a page at a time (no end marker: an empty page adds nothing). */
 export default class DressEvalScreen extends Screen {

@@ -3,9 +3,9 @@ import type { ShareCard } from '../../platform/types.ts'
 import { isOk, joinUrl } from '../../utils/request.ts'
 import { rowsOf } from '../../common/paging.ts'
 import type { Banner, Category, Notice, ProductBox, Section, SectionSub } from '../../../protocol/catalog.ts'
-import { serverPictures } from './pictures.ts'
-import { HOUSEKEEPING, placeAt, productUrl } from './catalog.ts'
-import { regionCodeAt } from './region.ts'
+import { serverPictures } from '../../common/pictures.ts'
+import { HOUSEKEEPING, placeAt, productUrl } from '../../common/catalog.ts'
+import { regionCodeAt } from '../../common/region.ts'
 
 /** The handle docks left at this horizontal position (px) or less, right beyond it. */
 export const DOCK_LIMIT = 170

@@ -2,7 +2,7 @@ import { Screen, type Query } from '../../frame/screen.ts'
 import { isOk } from '../../utils/request.ts'
 import { PagedList } from '../../common/paging.ts'
 import type { Service } from '../../../protocol/catalog.ts'
-import { placeAt } from './catalog.ts'
+import { placeAt } from '../../common/catalog.ts'
 
 export const provinceData = [
   ['北京市', 11], ['天津市', 12], ['河北省', 13], ['山西省', 14], ['内蒙古自治区', 15], ['辽宁省', 21], ['吉林省', 22], ['黑龙江省', 23],

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { harness, type Harness } from '../../testing.ts'
-import { waitOnTop } from './testing.ts'
+import { harness, waitOnTop, type Harness } from '../../testing.ts'
 import type LoginScreen from './login.ts'
 
 let h: Harness

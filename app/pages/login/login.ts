@@ -1,7 +1,7 @@
 import { Screen } from '../../frame/screen.ts'
 import type { TimerId } from '../../platform/types.ts'
 import { isOk } from '../../utils/request.ts'
-import { sendCodeWithCountdown, stopCountdown, type CodeCountdown } from './codeCountdown.ts'
+import { sendCodeWithCountdown, stopCountdown, type CodeCountdown } from '../../common/codeCountdown.ts'
 
 /** Sign-in with a mobile number and a text-message code; the screen every "请登录" lands on. */
 export default class LoginScreen extends Screen implements CodeCountdown {

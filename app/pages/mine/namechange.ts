@@ -1,7 +1,7 @@
 import { Screen, type Query } from '../../frame/screen.ts'
 import type { TimerId } from '../../platform/types.ts'
 import { isOk } from '../../utils/request.ts'
-import { sendCodeWithCountdown, stopCountdown, type CodeCountdown } from '../login/codeCountdown.ts'
+import { sendCodeWithCountdown, stopCountdown, type CodeCountdown } from '../../common/codeCountdown.ts'
 
 /** The profile screen takes what this input screen hands back. */
 export interface ProfileReceiver {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { harness, type Harness } from '../../testing.ts'
-import { waitOnTop } from '../login/testing.ts'
+import { harness, waitOnTop, type Harness } from '../../testing.ts'
 import { seed } from '../../../server/db/seed/02_account.ts'
 import type MineScreen from './mine.ts'
 import type UserInfoScreen from './userinfo.ts'

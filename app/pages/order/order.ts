@@ -6,7 +6,7 @@ import {
   type OrderButton,
 } from '../../common/orderStates.ts'
 import type { OrderRecord, Reason } from '../../../protocol/orders.ts'
-import { chooseReason, confirmCancel, loadReasons, type Cancelling } from './parts/cancel.ts'
+import { chooseReason, confirmCancel, loadReasons, type Cancelling } from '../../common/cancel.ts'
 
 export const orderTabs = ['全部', '待付款', '进行中', '待签收/验收', '待评价']
 

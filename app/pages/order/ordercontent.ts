@@ -4,8 +4,8 @@ import {
   afterSalesPage, bookingLines, detailButtons, evaluatePage, payPage, shownTotal, type OrderButton,
 } from '../../common/orderStates.ts'
 import type { OrderCouponEntry, OrderDetail, Reason, TraceReply } from '../../../protocol/orders.ts'
-import { chooseReason, confirmCancel, loadReasons, type Cancelling } from './parts/cancel.ts'
-import { statusPicture } from './parts/pictures.ts'
+import { chooseReason, confirmCancel, loadReasons, type Cancelling } from '../../common/cancel.ts'
+import { statusPicture } from '../../common/pictures.ts'
 import type { TimeReceiver } from '../home/timeChoose.ts'
 
 export interface Step {

@@ -1,4 +1,4 @@
-import type { Review } from '../../../protocol/catalog.ts'
+import type { Review } from '../../protocol/catalog.ts'
 
 /** A review as the screens keep it: the pictures as a list. */
 export type ShownReview = Omit<Review, 'imgs'> & { imgs: string[] }

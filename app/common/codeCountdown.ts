@@ -1,6 +1,6 @@
-import type { Screen } from '../../frame/screen.ts'
-import type { TimerId } from '../../platform/types.ts'
-import { isOk } from '../../utils/request.ts'
+import type { Screen } from '../frame/screen.ts'
+import type { TimerId } from '../platform/types.ts'
+import { isOk } from '../utils/request.ts'
 
 /** What a screen with a "获取验证码" button keeps: the button shows while `codeflag`, else "已发送(time)". */
 export interface CodeCountdown {

@@ -1,6 +1,6 @@
-import type { Screen } from '../../../frame/screen.ts'
-import { isOk } from '../../../utils/request.ts'
-import type { Reason } from '../../../../protocol/orders.ts'
+import type { Screen } from '../frame/screen.ts'
+import { isOk } from '../utils/request.ts'
+import type { Reason } from '../../protocol/orders.ts'
 
 /** The cancel popup's fields, kept under the same names on the order tab and the order detail. */
 export interface Cancelling {

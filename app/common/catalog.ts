@@ -1,5 +1,5 @@
-import type { Screen } from '../../frame/screen.ts'
-import type { ProductBox, SectionSub } from '../../../protocol/catalog.ts'
+import type { Screen } from '../frame/screen.ts'
+import type { ProductBox, SectionSub } from '../../protocol/catalog.ts'
 
 /** Id of the housekeeping category: kept out of the laundry lists, opens its own home. */
 export const HOUSEKEEPING = 17

@@ -1,0 +1,70 @@
+/*
+ * Fixed pictures of the screens. Server pictures are paths relative to
+ * ImageBase (each can be moved with the VITE_ variable beside it); the app's
+ * own pictures live under static/home/.
+ */
+import { serverPicture as server } from '../config.ts'
+
+const env: Record<string, string | undefined> = (import.meta as any).env ?? {}
+
+export const serverPictures = {
+  join: server('home_join', 'VITE_PIC_HOME_JOIN'),
+  recharge: server('home_recharge', 'VITE_PIC_HOME_RECHARGE'),
+  family: server('home_family', 'VITE_PIC_HOME_FAMILY'),
+  collar: server('home_collar', 'VITE_PIC_HOME_COLLAR'),
+  study: server('home_study', 'VITE_PIC_HOME_STUDY'),
+  partner: server('home_partner', 'VITE_PIC_HOME_PARTNER'),
+  love: server('home_love', 'VITE_PIC_HOME_LOVE'),
+  familyCard: server('card_family', 'VITE_PIC_CARD_FAMILY'),
+  collarCard: server('card_collar', 'VITE_PIC_CARD_COLLAR'),
+  share: server('share', 'VITE_PIC_SHARE'),
+}
+
+/** The operator's site, where a shared card leads outside WeChat. */
+export const fallbackWebUrl = env.VITE_SHARE_WEB_URL ?? 'https://www.orvanti.cn/'
+
+/** Address of one of the app's own pictures (relative, so it works under any base path). */
+export const staticPic = (name: string) => `./static/home/${name}`
+
+/** The order detail's status pictures. */
+const orderPicture = (key: string) => server(`order_${key}`, `VITE_PIC_ORDER_${key.toUpperCase()}`)
+
+export const statusPictures = {
+  unpaid: orderPicture('unpaid'),
+  closed: orderPicture('closed'),
+  finished: orderPicture('finished'),
+  washing: orderPicture('washing'),
+  accepted: orderPicture('accepted'),
+  paid: orderPicture('paid'),
+  washed: orderPicture('washed'),
+  delivered: orderPicture('delivered'),
+  other: orderPicture('other'),
+}
+
+/** The picture of a state code. */
+export function statusPicture(status: number): string {
+  switch (status) {
+    case 0:
+      return statusPictures.unpaid
+    case -1:
+    case -2:
+      return statusPictures.closed
+    case 27:
+    case 30:
+      return statusPictures.finished
+    case 21:
+      return statusPictures.washing
+    case 15:
+    case 16:
+    case 17:
+      return statusPictures.accepted
+    case 10:
+      return statusPictures.paid
+    case 23:
+      return statusPictures.washed
+    case 25:
+      return statusPictures.delivered
+    default:
+      return statusPictures.other
+  }
+}
