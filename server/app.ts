@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import os from 'node:os'
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawReplyDefaultExpression, type RawRequestDefaultExpression, type RawServerDefault } from 'fastify'
+import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -10,26 +10,14 @@ import { openDatabase, migrate, systemClock, type Clock, type DB } from './db/in
 import { seedIfEmpty } from './db/seed/index.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { authHooks } from './http/auth.ts'
-import { uploadRoutes } from './http/uploads.ts'
 import { areas } from './areas.ts'
 import { sandboxRoutes } from './sandbox/index.ts'
+import { buildOutside } from './outside/index.ts'
+import { operatorGuard } from './ops/guard.ts'
+import type { Api, Area, Deps, Routes } from './deps.ts'
 
-export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
-
-/** What every route module gets: settings, database, clock and the shared hooks. */
-export interface Deps {
-  config: Config
-  db: DB
-  clock: Clock
-  auth: ReturnType<typeof authHooks>
-  /** Base address of this server as the app sees it, ending in "/". */
-  imageBase: () => string
-  /** Folder under which `uploads/…` files live. */
-  uploadDir: string
-}
-
-/** A route module: registers its paths on the server. */
-export type Routes = (app: Api, deps: Deps) => void | Promise<void>
+// Kept for callers written before deps.ts; areas import these from './deps.ts'.
+export type { Api, Deps, Routes } from './deps.ts'
 
 export interface BuildOptions {
   config?: Partial<Config>
@@ -40,8 +28,10 @@ export interface BuildOptions {
   logger?: boolean
   /** Built app to serve at "/" (default dist/ when it exists). */
   appDir?: string
-  /** More route modules (tests use it for probe paths). */
+  /** More route modules (tests use it for probe paths); they register like an area's open routes. */
   routes?: Routes[]
+  /** More areas (tests use it for probe areas). */
+  areas?: Area[]
   /** Close every client connection at once on close (tests), instead of waiting for busy ones. */
   forceCloseConnections?: boolean
 }
@@ -92,34 +82,25 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
   // gzip/brotli for the app's files and the larger JSON replies.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 
+  const imageBase = () => {
+    const addr = app.server.address()
+    return ownBase(config, addr && typeof addr === 'object' ? { port: addr.port } : undefined)
+  }
   const deps: Deps = {
     config,
     db,
     clock,
     auth: authHooks(db, clock),
+    outside: buildOutside({ config, clock, imageBase }),
     uploadDir,
-    imageBase: () => {
-      const addr = app.server.address()
-      return ownBase(config, addr && typeof addr === 'object' ? { port: addr.port } : undefined)
-    },
+    imageBase,
   }
 
   if (opts.seed !== false) await seedIfEmpty(deps)
 
-  // Routes name the sign-in check as a preHandler; it runs as the request
-  // arrives, before the body is read, so a signed-out caller hears "请登录"
-  // whatever it sent, and a large body (an upload) is not parsed for nobody.
-  app.addHook('onRoute', (route) => {
-    const list = (h: unknown) => (Array.isArray(h) ? h : h ? [h] : [])
-    const pre = list(route.preHandler)
-    if (!pre.includes(deps.auth.required)) return
-    route.preHandler = pre.filter((h) => h !== deps.auth.required)
-    route.onRequest = [deps.auth.required, ...list(route.onRequest)]
-  })
-
-  uploadRoutes(app, deps)
-  for (const routes of [...areas, ...(opts.routes ?? [])]) await routes(app, deps)
-  if (config.sandbox) await sandboxRoutes(app, deps)
+  const probes: Area[] = (opts.routes ?? []).map((routes, i) => ({ name: `probe-${i}`, routes }))
+  for (const area of [...areas, ...(opts.areas ?? []), ...probes]) await app.register(areaPlugin(area, deps))
+  if (config.sandbox) await app.register(async (scope) => sandboxRoutes(scope, deps))
 
   const appDir = path.resolve(opts.appDir ?? 'dist')
   if (fs.existsSync(path.join(appDir, 'index.html'))) {
@@ -141,4 +122,35 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
     await db.destroy()
   })
   return { app, deps }
+}
+
+/**
+ * An area as a Fastify plugin: its open paths in its own scope, its signed-in
+ * paths in a child scope whose onRequest checks the session, and its operator
+ * paths under /ops/api/ in a child scope whose onRequest checks the operator.
+ * Both checks run as the request arrives, before the body is read: a caller
+ * without a session hears "请登录" whatever it sent, and a large body (an
+ * upload) is not parsed for nobody.
+ */
+function areaPlugin(area: Area, deps: Deps) {
+  return async (scope: Api) => {
+    if (area.routes) await area.routes(scope, deps)
+    const signedIn = area.signedIn
+    if (signedIn) {
+      await scope.register(async (s: Api) => {
+        s.addHook('onRequest', deps.auth.required)
+        await signedIn(s, deps)
+      })
+    }
+    const ops = area.ops?.routes
+    if (ops) {
+      await scope.register(
+        async (s: Api) => {
+          s.addHook('onRequest', operatorGuard(deps))
+          await ops(s, deps)
+        },
+        { prefix: '/ops/api' },
+      )
+    }
+  }
 }

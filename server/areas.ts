@@ -1,8 +1,14 @@
-import type { Routes } from './app.ts'
+import type { Area } from './deps.ts'
 import account from './account/routes.ts'
 import catalog from './catalog/routes.ts'
 import booking from './booking/routes.ts'
 import orders from './orders/routes.ts'
+import { uploads } from './http/uploads.ts'
+import { operatorArea } from './ops/area.ts'
 
-/** Each area of the API registers its own paths. */
-export const areas: Routes[] = [account, catalog, booking, orders]
+/**
+ * Every area of the service, each registered as its own Fastify plugin (see
+ * app.ts). The operator page shows the areas' sections in this order and
+ * `npm run ops` offers their commands.
+ */
+export const areas: readonly Area[] = [account, uploads, catalog, booking, orders, operatorArea(() => areas)]

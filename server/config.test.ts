@@ -5,7 +5,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
 import { loadConfig, productionProblems } from './config.ts'
-import { WX_API, wxApiBase } from './outside/wechat.ts'
+import { WX_API } from './outside/wechat.ts'
 
 let keys: Record<string, string> | undefined
 
@@ -59,7 +59,7 @@ describe('production start-up', () => {
     expect(productionProblems(config)).toEqual([])
     const { app, deps } = await buildServer({ config, logger: false, seed: false })
     try {
-      expect(wxApiBase(deps)).toBe(WX_API)
+      expect(deps.outside.wechat.base()).toBe(WX_API)
       for (const url of ['/sandbox/sms/outbox?mobile=13800138000', '/sandbox/wechat/sns/jscode2session?js_code=x']) {
         expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
       }

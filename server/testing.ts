@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { buildServer, type BuildOptions } from './app.ts'
 import { createSession } from './http/auth.ts'
-import type { Api, Deps } from './app.ts'
+import type { Api, Deps } from './deps.ts'
 
 export interface TestServer {
   app: Api

@@ -1,12 +1,10 @@
 import { Type } from 'typebox'
-import type { Routes } from '../app.ts'
+import type { Area, Deps, Routes } from '../deps.ts'
 import { createSession, endSession, type User } from '../http/auth.ts'
 import { fail, ok, Refusal } from '../http/envelope.ts'
-import { smsGateway } from '../outside/sms.ts'
 import { consumeCode, isMobile, recordProof, sendCode, signedInEvents, smsEvents } from './sms.ts'
 import { fileUrl, MOBILE_TAKEN, mobileTaken, monthCardDisplay, saveProfile, signInAccount, userRecord } from './users.ts'
 import { phoneOfSession, startWxSession } from './wechat.ts'
-import type { Deps } from '../app.ts'
 import type { MobileLoginReply, WxOauthReply } from '../../protocol/account.ts'
 
 const text = (max = 255) => Type.Optional(Type.String({ maxLength: max }))
@@ -15,9 +13,14 @@ function brief(deps: Deps, u: User) {
   return { id: u.id, mobile: u.mobile, nickname: u.nickname, avatar: fileUrl(deps, u.avatar) }
 }
 
-const routes: Routes = (app, deps) => {
-  const gateway = smsGateway(deps)
+/** Why `mobile` cannot become the number of `user`, or '' when it can. */
+async function newMobileRefusal(deps: Deps, user: User, mobile: string): Promise<string> {
+  if (mobile === user.mobile) return '新手机号与当前手机号相同'
+  if (await mobileTaken(deps.db, mobile, user.id)) return MOBILE_TAKEN
+  return ''
+}
 
+const routes: Routes = (app, deps) => {
   app.post(
     '/api/sms/send',
     { preHandler: deps.auth.optional, schema: { body: Type.Object({ mobile: text(32), event: text(32) }) } },
@@ -29,44 +32,17 @@ const routes: Routes = (app, deps) => {
       if (!Object.hasOwn(smsEvents, event)) return fail('不支持的短信类型')
       if (signedInEvents.has(event)) {
         if (!req.user) return fail('请登录')
-        const refused = await newMobileRefusal(req.user, mobile)
+        const refused = await newMobileRefusal(deps, req.user, mobile)
         if (refused) return fail(refused)
       }
       try {
-        await sendCode(deps, gateway, mobile, event, req.ip)
+        await sendCode(deps, mobile, event, req.ip)
       } catch (e) {
         if (e instanceof Refusal) throw e
         req.log.error({ err: e }, 'sms send failed')
         return fail('短信发送失败，请稍后再试')
       }
       return ok(null, '验证码已发送')
-    },
-  )
-
-  /** Why `mobile` cannot become the number of `user`, or '' when it can. */
-  async function newMobileRefusal(user: User, mobile: string): Promise<string> {
-    if (mobile === user.mobile) return '新手机号与当前手机号相同'
-    if (await mobileTaken(deps.db, mobile, user.id)) return MOBILE_TAKEN
-    return ''
-  }
-
-  // A code texted to the new number, answered here, lets the next profile save
-  // move the account to that number (once, within PROOF_LIFE_S).
-  app.post(
-    '/api/sms/check',
-    { preHandler: deps.auth.required, schema: { body: Type.Object({ mobile: text(32), captcha: text(16), event: text(32) }) } },
-    async (req) => {
-      const mobile = (req.body.mobile ?? '').trim()
-      const captcha = (req.body.captcha ?? '').trim()
-      if ((req.body.event ?? '') !== 'changemobile') return fail('不支持的短信类型')
-      if (!mobile) return fail('请输入手机号')
-      if (!isMobile(mobile)) return fail('请输入正确的手机号')
-      if (!captcha) return fail('请输入验证码')
-      const refused = await newMobileRefusal(req.user!, mobile)
-      if (refused) return fail(refused)
-      await consumeCode(deps, mobile, 'changemobile', captcha)
-      await recordProof(deps, req.user!.id, mobile)
-      return ok(null, '验证成功')
     },
   )
 
@@ -130,18 +106,48 @@ const routes: Routes = (app, deps) => {
     return ok(null, '已退出登录')
   })
 
-  app.post('/api/info/index', { preHandler: deps.auth.required }, async (req) => ok(await userRecord(deps, req.user!)))
+  app.post(
+    '/api/info/agreement',
+    { schema: { body: Type.Object({ type: Type.Integer({ minimum: 1, maximum: 2147483647 }) }) } },
+    async (req) => {
+      const a = await deps.db.selectFrom('articles').select(['type', 'title', 'content']).where('type', '=', req.body.type).executeTakeFirst()
+      return a ? ok(a) : fail('文章不存在')
+    },
+  )
+}
 
-  app.post('/api/info/getPhone', { preHandler: deps.auth.required }, async (req) => ok({ mobile: req.user!.mobile ?? '' }))
+const signedIn: Routes = (app, deps) => {
+  // A code texted to the new number, answered here, lets the next profile save
+  // move the account to that number (once, within PROOF_LIFE_S).
+  app.post(
+    '/api/sms/check',
+    { schema: { body: Type.Object({ mobile: text(32), captcha: text(16), event: text(32) }) } },
+    async (req) => {
+      const mobile = (req.body.mobile ?? '').trim()
+      const captcha = (req.body.captcha ?? '').trim()
+      if ((req.body.event ?? '') !== 'changemobile') return fail('不支持的短信类型')
+      if (!mobile) return fail('请输入手机号')
+      if (!isMobile(mobile)) return fail('请输入正确的手机号')
+      if (!captcha) return fail('请输入验证码')
+      const refused = await newMobileRefusal(deps, req.user!, mobile)
+      if (refused) return fail(refused)
+      await consumeCode(deps, mobile, 'changemobile', captcha)
+      await recordProof(deps, req.user!.id, mobile)
+      return ok(null, '验证成功')
+    },
+  )
 
-  app.post('/api/charge/monthCardCheck', { preHandler: deps.auth.required }, async (req) =>
+  app.post('/api/info/index', async (req) => ok(await userRecord(deps, req.user!)))
+
+  app.post('/api/info/getPhone', async (req) => ok({ mobile: req.user!.mobile ?? '' }))
+
+  app.post('/api/charge/monthCardCheck', async (req) =>
     ok({ is_display: await monthCardDisplay(deps, req.user!.id) }),
   )
 
   app.post(
     '/api/info/infoSave',
     {
-      preHandler: deps.auth.required,
       schema: {
         body: Type.Object({
           avatar: text(512),
@@ -157,14 +163,7 @@ const routes: Routes = (app, deps) => {
       return ok(await userRecord(deps, saved), '修改成功')
     },
   )
-
-  app.post(
-    '/api/info/agreement',
-    { schema: { body: Type.Object({ type: Type.Integer({ minimum: 1, maximum: 2147483647 }) }) } },
-    async (req) => {
-      const a = await deps.db.selectFrom('articles').select(['type', 'title', 'content']).where('type', '=', req.body.type).executeTakeFirst()
-      return a ? ok(a) : fail('文章不存在')
-    },
-  )
 }
-export default routes
+
+const area: Area = { name: 'account', routes, signedIn }
+export default area

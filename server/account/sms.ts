@@ -1,10 +1,10 @@
 import crypto from 'node:crypto'
-import type { Deps } from '../app.ts'
+import type { Deps } from '../deps.ts'
 import { sql, type Transaction } from 'kysely'
 import type { DB } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
-import type { SmsGateway } from '../outside/sms.ts'
+import { chinaDayStart } from '../time.ts'
 
 export const CODE_LIFE_S = 5 * 60
 export const RESEND_S = 60
@@ -33,18 +33,13 @@ function hashCode(salt: string, code: string): string {
   return crypto.createHash('sha256').update(`${salt}:${code}`).digest('hex')
 }
 
-/** Start of the calendar day (China time) that `now` falls in. */
-export function dayStart(now: number): number {
-  const offset = 8 * 3600
-  return Math.floor((now + offset) / 86400) * 86400 - offset
-}
 
 /**
  * Makes and sends a code. Refusals (throttle, daily limits) are thrown as
  * `Refusal`; a gateway failure removes the code again so the user may retry
  * at once.
  */
-export async function sendCode(deps: Deps, gateway: SmsGateway, mobile: string, event: string, ip: string): Promise<void> {
+export async function sendCode(deps: Deps, mobile: string, event: string, ip: string): Promise<void> {
   const now = deps.clock()
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = crypto.randomBytes(8).toString('hex')
@@ -62,7 +57,7 @@ export async function sendCode(deps: Deps, gateway: SmsGateway, mobile: string, 
     if (last && now - last.createtime < RESEND_S) {
       throw new Refusal(`发送太频繁，请${RESEND_S - (now - last.createtime)}秒后再试`)
     }
-    const since = dayStart(now)
+    const since = chinaDayStart(now)
     const perMobile = await countSince(trx, 'mobile', mobile, since)
     if (perMobile >= deps.config.smsDailyPerMobile) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
     const perIp = await countSince(trx, 'ip', ip, since)
@@ -77,7 +72,7 @@ export async function sendCode(deps: Deps, gateway: SmsGateway, mobile: string, 
 
   const text = `【Orvanti】您的${smsEvents[event] ?? ''}验证码为${code}，${CODE_LIFE_S / 60}分钟内有效。如非本人操作，请忽略本短信。`
   try {
-    await gateway.send(mobile, text)
+    await deps.outside.sms.send(mobile, text)
   } catch (e) {
     await deps.db.deleteFrom('sms_codes').where('id', '=', id).execute()
     throw e

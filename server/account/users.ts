@@ -1,4 +1,4 @@
-import type { Deps } from '../app.ts'
+import type { Deps } from '../deps.ts'
 import type { DB } from '../db/index.ts' // a transaction is one too
 import type { User } from '../http/auth.ts'
 import { Refusal, yuan } from '../http/envelope.ts'

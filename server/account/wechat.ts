@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
-import type { Deps } from '../app.ts'
+import type { Deps } from '../deps.ts'
 import { Refusal } from '../http/envelope.ts'
-import { code2Session, WxError } from '../outside/wechat.ts'
+import { WxError } from '../outside/wechat.ts'
 
 /** How long a session_id from the code-to-session exchange can be used to bind a phone. */
 export const WX_SESSION_LIFE_S = 2 * 3600
@@ -37,7 +37,7 @@ function unseal(sessionId: string, sealed: string): string {
 export async function startWxSession(deps: Deps, code: string): Promise<{ session_id: string; openid: string }> {
   let s
   try {
-    s = await code2Session(deps, code)
+    s = await deps.outside.wechat.code2Session(code)
   } catch (e) {
     if (e instanceof WxError) throw new Refusal(e.errcode === 40163 ? '登录凭证已使用，请重新进入页面' : '微信登录失败，请重新进入页面')
     throw new Refusal('微信服务暂时无法访问，请稍后再试')

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Deps } from '../app.ts'
+import type { Deps } from '../deps.ts'
 import type { User } from '../http/auth.ts'
 import { Refusal, yuan } from '../http/envelope.ts'
 import type { CreateOrderReply, PriceReply } from '../../protocol/booking.ts'
@@ -7,6 +7,7 @@ import { loadHeld, loadOrderLines, parseIds, priceOrder, type Line, type OrderKi
 import { addressSnapshot, ownAddress } from './addresses.ts'
 import { loadSchedule, slotOffered } from './schedule.ts'
 import { reserve } from './reservations.ts'
+import { chinaStamp } from '../time.ts'
 
 export interface PriceInput {
   dress_ids: string
@@ -45,10 +46,7 @@ export function priceReply(p: Price): PriceReply {
 
 /** 20 digits: local time to the second, then six random digits. */
 export function newOrderSn(now: number): string {
-  const d = new Date((now + 8 * 3600) * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`
-  return stamp + String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  return chinaStamp(now) + String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
 /**

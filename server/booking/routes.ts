@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import type { Routes } from '../app.ts'
+import type { Area, Routes } from '../deps.ts'
 import { fail, ok, Refusal, yuan } from '../http/envelope.ts'
 import type { CartLine, JdCheckReply, ScoreFeeReply } from '../../protocol/booking.ts'
 import { deleteAddress, listAddresses, makeDefault, saveAddress } from './addresses.ts'
@@ -26,12 +26,19 @@ const AddressBody = {
 }
 
 const routes: Routes = (app, deps) => {
+  // ---- pickers ----
+
+  app.post('/api/order/timeList', async () => ok(await timeList(deps, deps.clock())))
+
+  app.post('/api/order/jdCheck', async () => ok<JdCheckReply>({ is_jd: deps.config.isJd }))
+}
+
+const signedIn: Routes = (app, deps) => {
   const { db } = deps
-  const auth = deps.auth.required
 
   // ---- cart ----
 
-  app.post('/api/order/cartList', { preHandler: auth }, async (req) => {
+  app.post('/api/order/cartList', async (req) => {
     const rows = await db
       .selectFrom('cart as c')
       .innerJoin('products as p', 'p.id', 'c.dress_id')
@@ -44,7 +51,7 @@ const routes: Routes = (app, deps) => {
 
   app.post(
     '/api/order/cartEdit',
-    { preHandler: auth, schema: { body: Type.Object({ cart_id: Type.String({ maxLength: 2000 }), num: Type.Integer(), act: Type.Union([Type.Literal('edit'), Type.Literal('delete')]) }) } },
+    { schema: { body: Type.Object({ cart_id: Type.String({ maxLength: 2000 }), num: Type.Integer(), act: Type.Union([Type.Literal('edit'), Type.Literal('delete')]) }) } },
     async (req) => {
       const uid = req.user!.id
       const ids = parseIds(req.body.cart_id)
@@ -62,38 +69,34 @@ const routes: Routes = (app, deps) => {
 
   // ---- address book ----
 
-  app.post('/api/info/adressList', { preHandler: auth }, async (req) => ok(await listAddresses(db, req.user!.id)))
+  app.post('/api/info/adressList', async (req) => ok(await listAddresses(db, req.user!.id)))
 
-  app.post('/api/info/adressDefault', { preHandler: auth, schema: { body: Type.Object({ address_id: Id }) } }, async (req) => {
+  app.post('/api/info/adressDefault', { schema: { body: Type.Object({ address_id: Id }) } }, async (req) => {
     await makeDefault(db, req.user!.id, req.body.address_id)
     return ok(null, '设置成功')
   })
 
-  app.post('/api/info/adressDel', { preHandler: auth, schema: { body: Type.Object({ address_id: Id }) } }, async (req) => {
+  app.post('/api/info/adressDel', { schema: { body: Type.Object({ address_id: Id }) } }, async (req) => {
     await deleteAddress(db, req.user!.id, req.body.address_id)
     return ok(null, '删除成功')
   })
 
-  app.post('/api/info/adressAdd', { preHandler: auth, schema: { body: Type.Object(AddressBody) } }, async (req) => {
+  app.post('/api/info/adressAdd', { schema: { body: Type.Object(AddressBody) } }, async (req) => {
     const id = await saveAddress(db, req.user!.id, req.body, deps.clock())
     return ok({ id }, '添加成功')
   })
 
-  app.post('/api/info/adressEditPost', { preHandler: auth, schema: { body: Type.Object({ ...AddressBody, address_id: Id }) } }, async (req) => {
+  app.post('/api/info/adressEditPost', { schema: { body: Type.Object({ ...AddressBody, address_id: Id }) } }, async (req) => {
     const { address_id, ...fields } = req.body
     await saveAddress(db, req.user!.id, fields, deps.clock(), address_id)
     return ok({ id: address_id }, '修改成功')
   })
 
-  // ---- pickers ----
-
-  app.post('/api/order/timeList', async () => ok(await timeList(deps, deps.clock())))
-
-  app.post('/api/order/jdCheck', async () => ok<JdCheckReply>({ is_jd: deps.config.isJd }))
+  // ---- coupons ----
 
   app.post(
     '/api/order/getCouponList2',
-    { preHandler: auth, schema: { body: Type.Object({ ids: IdList, nums: Type.Optional(IdList), money: Type.Optional(Type.String({ maxLength: 20 })) }) } },
+    { schema: { body: Type.Object({ ids: IdList, nums: Type.Optional(IdList), money: Type.Optional(Type.String({ maxLength: 20 })) }) } },
     async (req) => {
       const now = deps.clock()
       await grantWelcomeCoupons(db, req.user!.id, now)
@@ -104,7 +107,7 @@ const routes: Routes = (app, deps) => {
     },
   )
 
-  app.post('/api/order/getCouponList', { preHandler: auth, schema: { body: Type.Object({ ids: IdList, nums: Type.Optional(IdList) }) } }, async (req) => {
+  app.post('/api/order/getCouponList', { schema: { body: Type.Object({ ids: IdList, nums: Type.Optional(IdList) }) } }, async (req) => {
     const now = deps.clock()
     await grantWelcomeCoupons(db, req.user!.id, now)
     const lines = await loadLines(db, req.body.ids, piecesOf(req.body.ids, req.body.nums))
@@ -113,7 +116,7 @@ const routes: Routes = (app, deps) => {
 
   // ---- price and order ----
 
-  app.post('/api/order/getScoreFee', { preHandler: auth, schema: { body: Type.Object(Items) } }, async (req) => {
+  app.post('/api/order/getScoreFee', { schema: { body: Type.Object(Items) } }, async (req) => {
     const { lines, kind } = await loadOrderLines(db, req.body.dress_ids, req.body.dress_nums)
     const user = await db.selectFrom('users').select('score').where('id', '=', req.user!.id).executeTakeFirstOrThrow()
     return ok<ScoreFeeReply>({ transfee: yuan(deliveryFee(goodsOf(lines), kind)), score: yuan(scoreCap(lines, user.score)) })
@@ -121,14 +124,13 @@ const routes: Routes = (app, deps) => {
 
   const PriceBody = { ...Items, score_used: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })), coupon_id: Type.Optional(Type.String({ maxLength: 1000 })) }
 
-  app.post('/api/order/getpre', { preHandler: auth, schema: { body: Type.Object(PriceBody) } }, async (req) => {
+  app.post('/api/order/getpre', { schema: { body: Type.Object(PriceBody) } }, async (req) => {
     return ok(priceReply(await priceRequest(deps, req.user!, req.body)))
   })
 
   app.post(
     '/api/order/createOrder',
     {
-      preHandler: auth,
       schema: {
         body: Type.Object({
           ...PriceBody,
@@ -151,4 +153,5 @@ const routes: Routes = (app, deps) => {
   )
 }
 
-export default routes
+const area: Area = { name: 'booking', routes, signedIn }
+export default area

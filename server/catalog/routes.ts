@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import type { Routes } from '../app.ts'
+import type { Area, Routes } from '../deps.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { addToCart } from './cart.ts'
 import * as catalog from './catalog.ts'
@@ -35,16 +35,21 @@ const routes: Routes = (app, deps) => {
     ok(await catalog.reviewPage(db, req.body.id, req.body.page, deps.imageBase())),
   )
 
-  app.post(
-    '/api/order/cartAdd',
-    { preHandler: deps.auth.required, schema: { body: Type.Object({ dress_id: Id('商品'), num: Type.Integer({ minimum: 1, maximum: 99, default: 1, title: '数量' }) }) } },
-    async (req) => ok(await addToCart(db, req.user!.id, req.body.dress_id, req.body.num, deps.clock()), '加入购物车成功'),
-  )
-
   app.post('/api/cleaner/cleanerCate', { schema: { body: Type.Object({ pid: Id('分类') }) } }, async (req) => ok(await catalog.houseCategories(db, req.body.pid)))
 
   app.post('/api/index/dressList', { schema: { body: Type.Object({ cate_id: Id('分类'), page: PageNo }) } }, async (req) =>
     ok(await catalog.servicePage(db, req.body.cate_id, req.body.page)),
   )
 }
-export default routes
+
+const signedIn: Routes = (app, deps) => {
+  app.post(
+    '/api/order/cartAdd',
+    { schema: { body: Type.Object({ dress_id: Id('商品'), num: Type.Integer({ minimum: 1, maximum: 99, default: 1, title: '数量' }) }) } },
+    async (req) => ok(await addToCart(deps.db, req.user!.id, req.body.dress_id, req.body.num, deps.clock()), '加入购物车成功'),
+  )
+}
+
+const area: Area = { name: 'catalog', routes, signedIn }
+export default area
+

@@ -1,4 +1,4 @@
-import type { Deps } from '../app.ts'
+import type { Deps } from '../deps.ts'
 import { syncIdSequence } from '../db/index.ts'
 import { fen } from '../http/envelope.ts'
 import { fixedPictures, homeBanners, houseBanners, housekeeping, laundry, notices, reviewers, reviewTexts, type DemoItem } from './demo.ts'

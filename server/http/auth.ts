@@ -60,3 +60,5 @@ export function authHooks(db: DB, clock: Clock) {
     tokenOf,
   }
 }
+
+export type AuthHooks = ReturnType<typeof authHooks>

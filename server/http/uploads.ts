@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { Type } from 'typebox'
-import type { Api, Deps } from '../app.ts'
+import type { Area, Deps, Routes } from '../deps.ts'
 import { fail, ok } from './envelope.ts'
 
 const kinds = [
@@ -49,12 +49,11 @@ export function decodeBase64Image(text: string): Buffer | null {
   return Buffer.from(body, 'base64')
 }
 
-export function uploadRoutes(app: Api, deps: Deps): void {
+const signedIn: Routes = (app, deps) => {
   const limit = deps.config.uploadLimitBytes
   app.post(
     '/api/index/upfileurl',
     {
-      preHandler: deps.auth.required,
       // Base64 is 4/3 of the bytes; the decoded size is checked below.
       bodyLimit: Math.ceil((limit * 4) / 3) + 64 * 1024,
       schema: { body: Type.Object({ image: Type.String({ minLength: 1 }) }) },
@@ -69,7 +68,9 @@ export function uploadRoutes(app: Api, deps: Deps): void {
       return ok({ fileurl, url: deps.imageBase() + fileurl }, '上传成功')
     },
   )
+}
 
+const routes: Routes = (app, deps) => {
   app.get('/uploads/*', async (req, reply) => {
     const rel = 'uploads/' + (req.params as { '*': string })['*']
     if (!storedPath.test(rel)) return reply.code(404).send(fail('文件不存在'))
@@ -83,3 +84,6 @@ export function uploadRoutes(app: Api, deps: Deps): void {
       .send(fs.createReadStream(abs))
   })
 }
+
+/** Picture uploads (signed in) and the stored files (open: their names are random). */
+export const uploads: Area = { name: 'uploads', routes, signedIn }

@@ -3,6 +3,7 @@ import { startTestServer, post, type TestServer } from '../testing.ts'
 import { insertOrder } from './fixture.ts'
 import { addAddress, addItems, giveCoupon } from '../booking/fixtures.ts'
 import { ASAP, CouponType, type TimeDay } from '../../protocol/booking.ts'
+import { chinaDate } from '../time.ts'
 
 let s: TestServer
 
@@ -223,8 +224,8 @@ describe('order list', () => {
 })
 
 describe('pick-up time change', () => {
-  const today = () => new Date((s.deps.clock() + 8 * 3600) * 1000).toISOString().slice(0, 10)
-  const tomorrow = () => new Date((s.deps.clock() + 8 * 3600 + 86400) * 1000).toISOString().slice(0, 10)
+  const today = () => chinaDate(s.deps.clock())
+  const tomorrow = () => chinaDate(s.deps.clock() + 86400)
 
   it.each([
     [10, () => ({ date: tomorrow(), time: ASAP }), 1, '修改成功'],

@@ -1,12 +1,13 @@
 import type { Selectable } from 'kysely'
-import type { Deps } from '../app.ts'
+import type { Deps } from '../deps.ts'
 import type { OrderTable } from '../db/schema.ts'
 import type { UsedCoupon } from './schema.ts'
 import { Refusal, yuan } from '../http/envelope.ts'
 import { releaseReservations } from '../booking/reservations.ts'
 import type { AddressSnapshot, OrderCouponEntry, OrderDetail, OrderLine, OrderRecord, TraceReply, TraceRow } from '../../protocol/orders.ts'
 import { cancellable, S } from './states.ts'
-import { chinaTime, closeAttempts, owe, processRefunds, reconcile, TIMED_OUT, wx } from './pay.ts'
+import { closeAttempts, owe, processRefunds, reconcile, TIMED_OUT } from './pay.ts'
+import { chinaDateTime } from '../time.ts'
 
 type Order = Selectable<OrderTable>
 
@@ -158,7 +159,7 @@ export async function traceOf(deps: Deps, o: Order, type?: number): Promise<Trac
   if (type) q = q.where('type', '=', type)
   const rows = await q.orderBy('happened_at', 'desc').orderBy('id', 'desc').execute()
   const data: TraceRow[] = rows.map((r) => ({
-    type: r.type, operationRemark: r.remark, operationTime: chinaTime(r.happened_at), waybillCode: r.waybill_code, reason: '',
+    type: r.type, operationRemark: r.remark, operationTime: chinaDateTime(r.happened_at), waybillCode: r.waybill_code, reason: '',
   }))
   return { name: o.courier_name, mobile: o.courier_mobile, data: data.length ? data : null }
 }
@@ -169,5 +170,3 @@ export async function sweep(deps: Deps): Promise<void> {
   await closeExpired(deps)
   await processRefunds(deps)
 }
-
-export { wx }

@@ -1,31 +1,19 @@
 import crypto from 'node:crypto'
 import { sql, type Kysely, type Selectable } from 'kysely'
-import type { Deps } from '../app.ts'
+import type { Deps } from '../deps.ts'
 import type { Database, OrderTable } from '../db/schema.ts'
 import { lockUser } from '../db/index.ts'
 import { Refusal, yuan } from '../http/envelope.ts'
-import { WxPayError, wxpayClient, type WxPayClient, type WxTransaction } from '../outside/wxpay.ts'
+import { WxPayError, type WxPayClient, type WxTransaction } from '../outside/wxpay.ts'
 import type { PaidOrderRecord, PaymentRecord, WxPrepayReply } from '../../protocol/orders.ts'
 import { S } from './states.ts'
+import { chinaDateTime } from '../time.ts'
 
 type Tx = Kysely<Database>
 type Order = Selectable<OrderTable>
 
 export const NOTIFY_PATH = 'addons/shopro/pay/notify/wechat'
 
-/** WeChat Pay's own address, used when no base is set and the stand-ins are off. */
-export const WXPAY_API = 'https://api.mch.weixin.qq.com/'
-
-export function wx(deps: Deps) {
-  const { config } = deps
-  const apiBase = config.wxpayApiBase || (config.sandbox ? deps.imageBase() + 'sandbox/wxpay/' : WXPAY_API)
-  return wxpayClient({ config, apiBase: apiBase.endsWith('/') ? apiBase : apiBase + '/', clock: deps.clock })
-}
-
-/** 'YYYY-MM-DD HH:mm:ss' in China time, as payment records show it. */
-export function chinaTime(sec: number): string {
-  return new Date((sec + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 export function paidOrderRecord(o: Order): PaidOrderRecord {
   return { id: o.id, type: o.type, order_sn: o.order_sn, status: o.status, total_fee: yuan(o.total_fee), payment_json: o.payment_json }
@@ -58,7 +46,7 @@ export async function payFromWallet(deps: Deps, userId: number, orderId: number)
   return deps.db.transaction().execute(async (trx) => {
     const o = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
     if (!o) throw new Refusal('订单不存在')
-    const record: PaymentRecord = { order_sn: o.order_sn, payment: 'wallet', pay_fee: yuan(o.total_fee), notify_time: chinaTime(now) }
+    const record: PaymentRecord = { order_sn: o.order_sn, payment: 'wallet', pay_fee: yuan(o.total_fee), notify_time: chinaDateTime(now) }
     const marked = await trx
       .updateTable('orders')
       .set({ status: S.paid, payment: 'wallet', paytime: now, pay_fee: o.total_fee, payment_json: JSON.stringify(record), updatetime: now })
@@ -102,7 +90,7 @@ export async function prepayWechat(deps: Deps, o: Order): Promise<WxPrepayReply>
       checks: 0, next_check_at: now + checkGap(0),
     })
     .execute()
-  const client = wx(deps)
+  const client = deps.outside.wxpay
   const prepayId = await client.createAppPrepay({
     out_trade_no: no,
     description: `Orvanti洗衣-订单${o.order_sn}`.slice(0, 127),
@@ -139,7 +127,7 @@ export async function settleTransaction(deps: Deps, t: WxTransaction): Promise<S
     if (Number(took.numUpdatedRows) !== 1) return 'already'
     const o = await trx.selectFrom('orders').selectAll().where('id', '=', p.order_id).executeTakeFirstOrThrow()
     const record: PaymentRecord = {
-      order_sn: o.order_sn, payment: 'wechat', pay_fee: yuan(p.amount), notify_time: chinaTime(now), transaction_id: t.transaction_id ?? '',
+      order_sn: o.order_sn, payment: 'wechat', pay_fee: yuan(p.amount), notify_time: chinaDateTime(now), transaction_id: t.transaction_id ?? '',
     }
     const marked = await trx
       .updateTable('orders')
@@ -197,7 +185,7 @@ export async function processRefunds(deps: Deps, only: { orderId?: number; outTr
   let q = deps.db.selectFrom('order_refunds').selectAll().where('status', '=', 'pending').where('payment', '=', 'wechat')
   if (only.orderId) q = q.where('order_id', '=', only.orderId)
   if (only.outTradeNo) q = q.where('out_trade_no', '=', only.outTradeNo)
-  const client = wx(deps)
+  const client = deps.outside.wxpay
   for (const r of await q.execute()) {
     try {
       const res = await client.refund({ out_trade_no: r.out_trade_no, out_refund_no: r.out_refund_no, refund: r.amount, total: r.total, reason: '订单取消' })
@@ -266,7 +254,7 @@ export async function closeAttempts(deps: Deps, orderId: number): Promise<void> 
     .where('status', '=', 'created')
     .where('prepay_id', '!=', '')
     .execute()
-  const client = wx(deps)
+  const client = deps.outside.wxpay
   for (const p of open) await closeAttempt(deps, client, p)
 }
 
@@ -278,7 +266,7 @@ export async function closeAttempts(deps: Deps, orderId: number): Promise<void> 
  * over (closing the order closes them).
  */
 export async function reconcile(deps: Deps, orderId?: number): Promise<void> {
-  const client = wx(deps)
+  const client = deps.outside.wxpay
   const now = deps.clock()
   const q = deps.db
     .selectFrom('wx_payments')

@@ -1,49 +1,23 @@
 import { Type } from 'typebox'
-import type { Routes } from '../app.ts'
+import type { Area, Routes } from '../deps.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { isSlotOffered } from '../booking/schedule.ts'
 import type { WxTransaction } from '../outside/wxpay.ts'
 import { cancelOrder, closeExpired, linesOf, orderDetail, orderRecord, ownOrder, PAGE_SIZE, sweep, traceOf } from './orders.ts'
-import { NOTIFY_PATH, notPayable, payFromWallet, prepayWechat, reconcile, settleTransaction, wx } from './pay.ts'
+import { NOTIFY_PATH, notPayable, payFromWallet, prepayWechat, reconcile, settleTransaction } from './pay.ts'
 import { deletable, editable, S, tabStates } from './states.ts'
-import opsRoutes from '../ops/routes.ts'
+import ops from './ops.ts'
 
 /** Ids are 32-bit integers in the database; a larger number names no row (and PostgreSQL refuses to compare it). */
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 const orderId = Type.Object({ order_id: Id })
 
 const routes: Routes = async (app, deps) => {
-  const auth = { preHandler: deps.auth.required }
-
   // Unpaid orders also close on every read; this catches the rest, and
   // settles payments whose notification never came.
   const timer = setInterval(() => void sweep(deps).catch((e) => app.log.error({ err: e }, 'order sweep failed')), 60_000)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
-
-  app.post(
-    '/addons/shopro/pay/prepay',
-    { ...auth, schema: { body: Type.Object({ order_sn: Type.String({ maxLength: 32 }), payment: Type.String(), openid: Type.Optional(Type.String({ maxLength: 64 })) }) } },
-    async (req) => {
-      const { order_sn, payment } = req.body
-      // A payment page opened without an order number has no order to pay: said as such, not as a field error.
-      if (!order_sn) return fail('订单不存在')
-      if (payment !== 'wechat' && payment !== 'wallet') return fail('不支持的支付方式')
-      const user = req.user!
-      await closeExpired(deps, user.id)
-      const o = await deps.db.selectFrom('orders').selectAll().where('order_sn', '=', order_sn).where('user_id', '=', user.id).where('is_deleted', '=', 0).executeTakeFirst()
-      if (!o) return fail('订单不存在')
-      if (o.status !== S.unpaid) return fail(notPayable(o))
-      if (o.total_fee <= 0) return fail('订单金额有误')
-      if (payment === 'wallet') return ok(await payFromWallet(deps, user.id, o.id), '支付成功')
-      try {
-        return ok(await prepayWechat(deps, o))
-      } catch (e) {
-        req.log.warn({ err: e }, 'wechat prepay failed')
-        return fail('微信支付暂时不可用，请稍后再试或使用余额支付')
-      }
-    },
-  )
 
   // WeChat Pay notifications: the signature covers the raw body, so it is kept as text.
   app.register(async (scope) => {
@@ -51,7 +25,7 @@ const routes: Routes = async (app, deps) => {
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body))
     scope.post('/' + NOTIFY_PATH, async (req, reply) => {
       const raw = String(req.body ?? '')
-      const client = wx(deps)
+      const client = deps.outside.wxpay
       if (!client.verify(req.headers, raw)) return reply.code(401).send({ code: 'FAIL', message: '签名验证失败' })
       let tx: WxTransaction
       let event = ''
@@ -77,9 +51,40 @@ const routes: Routes = async (app, deps) => {
     })
   })
 
+  app.post('/api/order/reasonList', async () => {
+    const rows = await deps.db.selectFrom('order_reasons').select(['id', 'reason']).orderBy('weigh', 'desc').orderBy('id').execute()
+    return ok(rows)
+  })
+}
+
+const signedIn: Routes = (app, deps) => {
+  app.post(
+    '/addons/shopro/pay/prepay',
+    { schema: { body: Type.Object({ order_sn: Type.String({ maxLength: 32 }), payment: Type.String(), openid: Type.Optional(Type.String({ maxLength: 64 })) }) } },
+    async (req) => {
+      const { order_sn, payment } = req.body
+      // A payment page opened without an order number has no order to pay: said as such, not as a field error.
+      if (!order_sn) return fail('订单不存在')
+      if (payment !== 'wechat' && payment !== 'wallet') return fail('不支持的支付方式')
+      const user = req.user!
+      await closeExpired(deps, user.id)
+      const o = await deps.db.selectFrom('orders').selectAll().where('order_sn', '=', order_sn).where('user_id', '=', user.id).where('is_deleted', '=', 0).executeTakeFirst()
+      if (!o) return fail('订单不存在')
+      if (o.status !== S.unpaid) return fail(notPayable(o))
+      if (o.total_fee <= 0) return fail('订单金额有误')
+      if (payment === 'wallet') return ok(await payFromWallet(deps, user.id, o.id), '支付成功')
+      try {
+        return ok(await prepayWechat(deps, o))
+      } catch (e) {
+        req.log.warn({ err: e }, 'wechat prepay failed')
+        return fail('微信支付暂时不可用，请稍后再试或使用余额支付')
+      }
+    },
+  )
+
   app.post(
     '/api/order/orderList',
-    { ...auth, schema: { body: Type.Object({ page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }), type: Type.Integer({ minimum: 0, maximum: 4, default: 0 }) }) } },
+    { schema: { body: Type.Object({ page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }), type: Type.Integer({ minimum: 0, maximum: 4, default: 0 }) }) } },
     async (req) => {
       const user = req.user!
       await closeExpired(deps, user.id)
@@ -100,12 +105,7 @@ const routes: Routes = async (app, deps) => {
     },
   )
 
-  app.post('/api/order/reasonList', async () => {
-    const rows = await deps.db.selectFrom('order_reasons').select(['id', 'reason']).orderBy('weigh', 'desc').orderBy('id').execute()
-    return ok(rows)
-  })
-
-  app.post('/api/order/orderDetails', { ...auth, schema: { body: orderId } }, async (req) => {
+  app.post('/api/order/orderDetails', { schema: { body: orderId } }, async (req) => {
     const user = req.user!
     let o = await ownOrder(deps, user.id, req.body.order_id)
     if (o.status === S.unpaid) {
@@ -117,7 +117,7 @@ const routes: Routes = async (app, deps) => {
     return ok(await orderDetail(deps, o))
   })
 
-  app.post('/api/order/orderCancel', { ...auth, schema: { body: Type.Object({ order_id: Id, reason: Type.String({ minLength: 1, maxLength: 100 }) }) } }, async (req) => {
+  app.post('/api/order/orderCancel', { schema: { body: Type.Object({ order_id: Id, reason: Type.String({ minLength: 1, maxLength: 100 }) }) } }, async (req) => {
     const user = req.user!
     await closeExpired(deps, user.id)
     const o = await ownOrder(deps, user.id, req.body.order_id)
@@ -125,7 +125,7 @@ const routes: Routes = async (app, deps) => {
     return ok(null, '订单取消成功')
   })
 
-  app.post('/api/order/orderConfirm', { ...auth, schema: { body: orderId } }, async (req) => {
+  app.post('/api/order/orderConfirm', { schema: { body: orderId } }, async (req) => {
     const o = await ownOrder(deps, req.user!.id, req.body.order_id)
     const now = deps.clock()
     const r = await deps.db.updateTable('orders').set({ status: S.toReview, updatetime: now }).where('id', '=', o.id).where('status', '=', S.delivered).executeTakeFirst()
@@ -133,7 +133,7 @@ const routes: Routes = async (app, deps) => {
     return ok(null, '确认收货成功')
   })
 
-  app.post('/api/order/orderDelete', { ...auth, schema: { body: orderId } }, async (req) => {
+  app.post('/api/order/orderDelete', { schema: { body: orderId } }, async (req) => {
     const o = await ownOrder(deps, req.user!.id, req.body.order_id)
     const r = await deps.db
       .updateTable('orders')
@@ -147,7 +147,7 @@ const routes: Routes = async (app, deps) => {
 
   app.post(
     '/api/order/orderEdit',
-    { ...auth, schema: { body: Type.Object({ order_id: Id, date: Type.String({ minLength: 1, maxLength: 10 }), time: Type.String({ minLength: 1, maxLength: 32 }) }) } },
+    { schema: { body: Type.Object({ order_id: Id, date: Type.String({ minLength: 1, maxLength: 10 }), time: Type.String({ minLength: 1, maxLength: 32 }) }) } },
     async (req) => {
       const user = req.user!
       await closeExpired(deps, user.id)
@@ -168,14 +168,13 @@ const routes: Routes = async (app, deps) => {
 
   app.post(
     '/api/order/trace',
-    { ...auth, schema: { body: Type.Object({ order_id: Id, type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })) }) } },
+    { schema: { body: Type.Object({ order_id: Id, type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })) }) } },
     async (req) => {
       const o = await ownOrder(deps, req.user!.id, req.body.order_id)
       return ok(await traceOf(deps, o, req.body.type))
     },
   )
-
-  await opsRoutes(app, deps)
 }
 
-export default routes
+const area: Area = { name: 'orders', routes, signedIn, ops }
+export default area

@@ -1,4 +1,4 @@
-import type { Deps } from '../app.ts'
+import type { OutsideContext } from './index.ts'
 
 /** Sends one text message; rejects when the gateway did not take it. */
 export interface SmsGateway {
@@ -28,28 +28,28 @@ function httpGateway(base: () => string): SmsGateway {
 }
 
 /** Development only: the message goes nowhere but the server's standard output. */
-function logGateway(deps: Deps): SmsGateway {
+function logGateway(ctx: OutsideContext): SmsGateway {
   return {
     async send(mobile, text) {
       const masked = mobile.slice(0, 3) + '****' + mobile.slice(-4)
       // A production server never prints a code, whatever the gateway setting says.
-      console.info(`[sms] ${masked}: ${deps.config.production ? '(text withheld)' : text}`)
+      console.info(`[sms] ${masked}: ${ctx.config.production ? '(text withheld)' : text}`)
     },
   }
 }
 
 /** The gateway the `smsGateway` setting names. */
-export function smsGateway(deps: Deps): SmsGateway {
-  switch (deps.config.smsGateway) {
+export function smsGateway(ctx: OutsideContext): SmsGateway {
+  switch (ctx.config.smsGateway) {
     case 'sandbox':
     case 'http': {
-      const base = () => (deps.config.smsGatewayBase ? withSlash(deps.config.smsGatewayBase) : deps.imageBase() + 'sandbox/sms/')
+      const base = () => (ctx.config.smsGatewayBase ? withSlash(ctx.config.smsGatewayBase) : ctx.imageBase() + 'sandbox/sms/')
       return httpGateway(base)
     }
     case 'log':
-      return logGateway(deps)
+      return logGateway(ctx)
     default:
-      throw new Error(`unknown SMS gateway "${deps.config.smsGateway}"`)
+      throw new Error(`unknown SMS gateway "${ctx.config.smsGateway}"`)
   }
 }
 

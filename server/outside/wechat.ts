@@ -1,4 +1,4 @@
-import type { Deps } from '../app.ts'
+import type { OutsideContext } from './index.ts'
 
 export interface WxSession {
   openid: string
@@ -20,16 +20,26 @@ const TIMEOUT_MS = 10_000
 export const WX_API = 'https://api.weixin.qq.com/'
 
 /** Base address of WeChat's API: the `wxApiBase` setting, else the stand-in on this server, or WeChat itself when the stand-ins are off. */
-export function wxApiBase(deps: Deps): string {
-  const b = deps.config.wxApiBase || (deps.config.sandbox ? deps.imageBase() + 'sandbox/wechat/' : WX_API)
+function wxApiBase(ctx: OutsideContext): string {
+  const b = ctx.config.wxApiBase || (ctx.config.sandbox ? ctx.imageBase() + 'sandbox/wechat/' : WX_API)
   return b.endsWith('/') ? b : b + '/'
 }
 
-/** WeChat's code-to-session service (GET sns/jscode2session). */
-export async function code2Session(deps: Deps, code: string): Promise<WxSession> {
-  const url = new URL(wxApiBase(deps) + 'sns/jscode2session')
-  url.searchParams.set('appid', deps.config.wxAppId)
-  url.searchParams.set('secret', deps.config.wxAppSecret)
+export interface WechatApi {
+  /** The base address calls go to (ends in "/"). */
+  base(): string
+  /** WeChat's code-to-session service (GET sns/jscode2session). */
+  code2Session(code: string): Promise<WxSession>
+}
+
+export function wechatApi(ctx: OutsideContext): WechatApi {
+  return { base: () => wxApiBase(ctx), code2Session: (code) => code2Session(ctx, code) }
+}
+
+async function code2Session(ctx: OutsideContext, code: string): Promise<WxSession> {
+  const url = new URL(wxApiBase(ctx) + 'sns/jscode2session')
+  url.searchParams.set('appid', ctx.config.wxAppId)
+  url.searchParams.set('secret', ctx.config.wxAppSecret)
   url.searchParams.set('js_code', code)
   url.searchParams.set('grant_type', 'authorization_code')
   const res = await fetch(url, { signal: AbortSignal.timeout(TIMEOUT_MS) })

@@ -147,8 +147,8 @@ function header(h: SignedHeaders, name: string): string {
 
 export interface WxPayOptions {
   config: Config
-  /** Base address of the API, ending in "/". */
-  apiBase: string
+  /** Base address of the API, ending in "/" (asked at each call: the stand-in's address is known once the server listens). */
+  apiBase: string | (() => string)
   clock: () => number
   /** Seconds a signed reply or notification may be old (replays beyond it are refused). */
   maxSkew?: number
@@ -169,7 +169,7 @@ export function wxpayClient(o: WxPayOptions) {
   }
 
   async function call<T>(method: 'GET' | 'POST', apiPath: string, body?: unknown): Promise<T> {
-    const url = new URL(apiPath.replace(/^\//, ''), o.apiBase)
+    const url = new URL(apiPath.replace(/^\//, ''), typeof o.apiBase === 'function' ? o.apiBase() : o.apiBase)
     const text = body === undefined ? '' : JSON.stringify(body)
     const ts = String(o.clock())
     const n = nonce()

@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import type { Api, Deps } from '../app.ts'
+import type { Api, Deps } from '../deps.ts'
 
 /*
  * Rough centres of provinces and their capitals, enough to place a typed

@@ -1,4 +1,4 @@
-import type { Api, Deps } from '../app.ts'
+import type { Api, Deps } from '../deps.ts'
 import { qqmapRoutes } from './qqmap.ts'
 import { amapRoutes } from './amap.ts'
 import { wxpaySandboxRoutes } from './wxpay.ts'

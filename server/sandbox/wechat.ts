@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { Type } from 'typebox'
-import type { Api, Deps } from '../app.ts'
+import type { Api, Deps } from '../deps.ts'
 
 const CODE_LIFE_S = 5 * 60
 

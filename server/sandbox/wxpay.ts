@@ -1,8 +1,9 @@
 import crypto from 'node:crypto'
 import { Type } from 'typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Api, Deps } from '../app.ts'
+import type { Api, Deps } from '../deps.ts'
 import type { Config } from '../config.ts'
+import { chinaRfc3339 } from '../time.ts'
 import {
   devKeyPair, encryptResource, merchantPublicKey, nonce, parseAuthorization, replyMessage, requestMessage, rsaSign, rsaVerify,
   type WxRefund, type WxTransaction,
@@ -35,9 +36,7 @@ interface Txn {
   refunds: Map<string, WxRefund & { amount: number }>
 }
 
-function rfc3339(sec: number): string {
-  return new Date((sec + 8 * 3600) * 1000).toISOString().replace(/\.\d{3}Z$/, '+08:00')
-}
+const rfc3339 = chinaRfc3339
 
 function transactionOf(t: Txn): WxTransaction {
   const refunded = [...t.refunds.values()].reduce((s, r) => s + r.amount, 0)

@@ -1,4 +1,4 @@
-import type { Deps } from '../../app.ts'
+import type { Deps } from '../../deps.ts'
 
 /** A demo customer, so the operator's lists are not empty on a new database. */
 export async function seed({ db, clock }: Deps): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Deps } from '../../app.ts'
+import type { Deps } from '../../deps.ts'
 import { svgCard, writeDemoPicture } from '../../catalog/pictures.ts'
 
 const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')

@@ -1,4 +1,4 @@
-import type { Deps } from '../../app.ts'
+import type { Deps } from '../../deps.ts'
 import { seedCatalogue } from '../../catalog/seed.ts'
 
 /** The demo catalogue: laundry sections, housekeeping (category 17), banners, notices and reviews. */

@@ -1,4 +1,4 @@
-import type { Deps } from '../../app.ts'
+import type { Deps } from '../../deps.ts'
 import { defaultSchedule } from '../../booking/schedule.ts'
 import { CouponType } from '../../../protocol/booking.ts'
 

@@ -1,4 +1,4 @@
-import type { Deps } from '../../app.ts'
+import type { Deps } from '../../deps.ts'
 import { svgCard, writeDemoPicture } from '../../catalog/pictures.ts'
 
 /** The order detail's status pictures (paths fixed in the app's settings). */

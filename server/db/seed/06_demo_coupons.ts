@@ -1,4 +1,4 @@
-import type { Deps } from '../../app.ts'
+import type { Deps } from '../../deps.ts'
 import { grantWelcomeCoupons } from '../../booking/coupons.ts'
 
 /** The demo customer was made before the coupon kinds existed: it gets the welcome coupons a new account gets. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Deps } from '../../app.ts'
+import type { Deps } from '../../deps.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 

@@ -1,0 +1,47 @@
+import type { Routes } from '../deps.ts'
+
+/*
+ * What an area adds to the operator side, from its own `ops.ts`:
+ * paths under /ops/api/ (registered behind the operator sign-in), a section
+ * of the /ops/ page and commands of `npm run ops`.
+ */
+
+export interface OpsPart {
+  /** Paths relative to /ops/api/ (`app.post('/orders', …)` answers /ops/api/orders); the scope has already checked the operator. */
+  routes?: Routes
+  /** Sections of the /ops/ page, shown as tabs in the order the areas are listed. */
+  page?: OpsSection[]
+  /** Commands of `npm run ops`. */
+  commands?: OpsCommand[]
+}
+
+/**
+ * One tab of the operator page. `html` is static markup (no server data);
+ * `script` is browser JavaScript run once with `ops` (the page kit, see
+ * page.ts) and `root` (this section's element). Values from the server are
+ * put in as text (`ops.el`), never as markup.
+ */
+export interface OpsSection {
+  /** [a-z0-9-]+, unique on the page. */
+  id: string
+  title: string
+  html: string
+  script: string
+}
+
+export interface OpsCommand {
+  name: string
+  /** The arguments as the usage shows them, e.g. '<订单ID|订单号> <状态码>'. */
+  args?: string
+  summary: string
+  run(args: string[], cli: OpsCli): Promise<void>
+}
+
+/** What a command gets from the command line. */
+export interface OpsCli {
+  /** POSTs to /ops/api/<path> as the signed-in operator; resolves to `data`, throws with the refusal's `msg`. */
+  call(path: string, body?: Record<string, unknown>): Promise<any>
+  print(value: unknown): void
+  /** A whole-number argument, or a clear complaint naming `what`. */
+  int(value: string | undefined, what: string): number
+}

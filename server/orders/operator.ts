@@ -1,0 +1,152 @@
+import type { Deps } from '../deps.ts'
+import { Refusal, yuan } from '../http/envelope.ts'
+import { storePicture } from '../http/uploads.ts'
+import { releaseReservations } from '../booking/reservations.ts'
+import { cancelOrder, linesOf, orderDetail, orderRecord, traceOf } from './orders.ts'
+import { chain, operatorMayMove, S, stateNames } from './states.ts'
+
+/*
+ * What the operator does with orders and riders: the rules behind the
+ * operator paths in ops.ts. Each change is conditional on the state the
+ * operator saw, so two operators acting at once change an order once.
+ */
+
+/** Every state an operator can move an order to, in the order an order passes them. */
+const road: readonly number[] = [...chain, S.afterSales, S.toReview, S.done]
+
+export interface OrderRef {
+  order_id?: number
+  order_sn?: string
+}
+
+const stateName = (status: number) => stateNames[status] ?? '进行中'
+
+export async function findOrder(deps: Deps, ref: OrderRef) {
+  if (!ref.order_id && !ref.order_sn) throw new Refusal('缺少参数 order_id 或 order_sn')
+  let q = deps.db.selectFrom('orders').selectAll()
+  q = ref.order_id ? q.where('id', '=', ref.order_id) : q.where('order_sn', '=', ref.order_sn!)
+  const o = await q.executeTakeFirst()
+  if (!o) throw new Refusal('订单不存在')
+  return o
+}
+
+/** The short record each operator action answers with. */
+export async function orderSummary(deps: Deps, id: number) {
+  const o = await deps.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  return { id: o.id, order_sn: o.order_sn, status: o.status, state: stateName(o.status), driver_id: o.driver_id, driver_id_back: o.driver_id_back }
+}
+
+export const OPS_PAGE_SIZE = 50
+
+export async function listOrders(deps: Deps, f: { status?: number; page: number; mobile?: string }) {
+  let q = deps.db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id')
+  if (f.status !== undefined) q = q.where('orders.status', '=', f.status)
+  if (f.mobile) q = q.where('users.mobile', '=', f.mobile)
+  const rows = await q.selectAll('orders').select('users.mobile').orderBy('orders.id', 'desc').limit(OPS_PAGE_SIZE).offset((f.page - 1) * OPS_PAGE_SIZE).execute()
+  const lines = await linesOf(deps, rows.map((r) => r.id))
+  return rows.map((r) => ({
+    ...orderRecord(r, lines.get(r.id)!),
+    state: stateName(r.status), mobile: r.mobile, date: r.date, time: r.time, driver_id: r.driver_id, driver_id_back: r.driver_id_back, is_deleted: r.is_deleted,
+  }))
+}
+
+export async function operatorOrderDetail(deps: Deps, ref: OrderRef) {
+  const o = await findOrder(deps, ref)
+  const refunds = await deps.db.selectFrom('order_refunds').selectAll().where('order_id', '=', o.id).execute()
+  const back = o.driver_id_back ? await deps.db.selectFrom('riders').select(['id', 'name', 'phone']).where('id', '=', o.driver_id_back).executeTakeFirst() : undefined
+  return {
+    ...(await orderDetail(deps, o)),
+    state: stateName(o.status),
+    trace: (await traceOf(deps, o)).data ?? [],
+    driver_back_info: back ?? null,
+    refunds: refunds.map((r) => ({ out_refund_no: r.out_refund_no, payment: r.payment, amount: yuan(r.amount), status: r.status, last_error: r.last_error })),
+    // Every state it may move to, in the order the order travels (201 after 20, not after 30),
+    // after-sales (26) and the steps after it included.
+    next: road.filter((s) => operatorMayMove(o.status, s)),
+  }
+}
+
+export async function moveOrder(deps: Deps, ref: OrderRef, to: number) {
+  const o = await findOrder(deps, ref)
+  if (!operatorMayMove(o.status, to)) throw new Refusal(`不能从 ${o.status}（${stateNames[o.status] ?? '未知'}）改为 ${to}`)
+  const r = await deps.db.updateTable('orders').set({ status: to, updatetime: deps.clock() }).where('id', '=', o.id).where('status', '=', o.status).executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
+  return orderSummary(deps, o.id)
+}
+
+export async function assignRiders(deps: Deps, ref: OrderRef, driver_id?: number, driver_id_back?: number) {
+  const o = await findOrder(deps, ref)
+  if (!driver_id && !driver_id_back) throw new Refusal('请指定取件或送回骑手')
+  for (const id of [driver_id, driver_id_back]) {
+    if (id && !(await deps.db.selectFrom('riders').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst())) throw new Refusal(`骑手 ${id} 不存在或未上岗`)
+  }
+  if (o.status < S.paid) throw new Refusal('订单未支付或已关闭')
+  const now = deps.clock()
+  await deps.db.transaction().execute(async (trx) => {
+    const set: { driver_id?: number; driver_id_back?: number; status?: number; updatetime: number } = { updatetime: now }
+    if (driver_id) set.driver_id = driver_id
+    if (driver_id_back) set.driver_id_back = driver_id_back
+    // A pick-up rider taking a paid order is the order being accepted.
+    if (driver_id && o.status === S.paid) set.status = S.riderAccepted
+    const r = await trx.updateTable('orders').set(set).where('id', '=', o.id).where('status', '=', o.status).executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
+  })
+  return orderSummary(deps, o.id)
+}
+
+export async function setCourier(deps: Deps, ref: OrderRef, name: string, mobile: string) {
+  const o = await findOrder(deps, ref)
+  await deps.db.updateTable('orders').set({ courier_name: name, courier_mobile: mobile, updatetime: deps.clock() }).where('id', '=', o.id).execute()
+  return orderSummary(deps, o.id)
+}
+
+export interface PrecheckPhoto {
+  bytes: Buffer
+  kind: { ext: string; mime: string }
+}
+
+/** Factory pre-check rows; every photo was checked by the caller before anything is written. */
+export async function addPrecheck(deps: Deps, ref: OrderRef, rows: { name: string; info: string }[], photos: (PrecheckPhoto | null)[]) {
+  const o = await findOrder(deps, ref)
+  const now = deps.clock()
+  const paths: string[] = []
+  for (const p of photos) paths.push(p ? await storePicture(deps, 0, p.bytes, p.kind.ext, p.kind.mime) : '')
+  await deps.db
+    .insertInto('order_prechecks')
+    .values(rows.map((row, i) => ({ order_id: o.id, name: row.name, info: row.info, image: paths[i]!, createtime: now })))
+    .execute()
+  return { ...(await orderSummary(deps, o.id)), images: paths }
+}
+
+export async function addTrace(deps: Deps, ref: OrderRef, t: { type: number; remark: string; waybill_code: string; time?: number }) {
+  const o = await findOrder(deps, ref)
+  const now = deps.clock()
+  await deps.db
+    .insertInto('order_traces')
+    .values({ order_id: o.id, type: t.type, remark: t.remark, waybill_code: t.waybill_code, happened_at: t.time ?? now, createtime: now })
+    .execute()
+  return (await traceOf(deps, o, t.type)).data
+}
+
+/** Closes an unpaid order; a paid one still on its way is cancelled with a full refund. */
+export async function closeByOperator(deps: Deps, ref: OrderRef, reason: string) {
+  const o = await findOrder(deps, ref)
+  const now = deps.clock()
+  if (o.status === S.unpaid) {
+    await deps.db.transaction().execute(async (trx) => {
+      const r = await trx.updateTable('orders').set({ status: S.closed, cancel_reason: reason, canceltime: now, updatetime: now }).where('id', '=', o.id).where('status', '=', S.unpaid).executeTakeFirst()
+      if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
+      await releaseReservations(trx, o.id)
+    })
+  } else {
+    await cancelOrder(deps, o, reason, chain.filter((s) => s !== S.delivered))
+  }
+  return orderSummary(deps, o.id)
+}
+
+export const listRiders = (deps: Deps) => deps.db.selectFrom('riders').selectAll().orderBy('id').execute()
+
+export async function addRider(deps: Deps, name: string, phone: string) {
+  const r = await deps.db.insertInto('riders').values({ name, phone, status: 1, createtime: deps.clock() }).returning('id').executeTakeFirstOrThrow()
+  return { id: r.id }
+}

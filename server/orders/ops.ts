@@ -1,0 +1,242 @@
+import fs from 'node:fs'
+import { Type } from 'typebox'
+import type { Routes } from '../deps.ts'
+import type { OpsCommand, OpsPart, OpsSection } from '../ops/kit.ts'
+import { ok, Refusal } from '../http/envelope.ts'
+import { decodeBase64Image, imageKind } from '../http/uploads.ts'
+import { sweep } from './orders.ts'
+import { stateNames } from './states.ts'
+import * as op from './operator.ts'
+
+/*
+ * The operator side of orders and riders: paths under /ops/api/, the 订单
+ * section of /ops/ and the order commands of `npm run ops`.
+ */
+
+/** Ids, states and times are 32-bit integers in the database; PostgreSQL refuses to compare a larger number. */
+const Int = (minimum: number) => Type.Integer({ minimum, maximum: 2147483647 })
+const ref = { order_id: Type.Optional(Int(1)), order_sn: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })) }
+
+const routes: Routes = (app, deps) => {
+  app.post(
+    '/orders',
+    { schema: { body: Type.Object({ status: Type.Optional(Int(-2147483647)), page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }), mobile: Type.Optional(Type.String({ maxLength: 20 })) }) } },
+    async (req) => ok(await op.listOrders(deps, req.body)),
+  )
+
+  app.post('/order', { schema: { body: Type.Object(ref) } }, async (req) => ok(await op.operatorOrderDetail(deps, req.body)))
+
+  app.post('/move', { schema: { body: Type.Object({ ...ref, status: Int(-2147483647) }) } }, async (req) => ok(await op.moveOrder(deps, req.body, req.body.status)))
+
+  app.post('/assign', { schema: { body: Type.Object({ ...ref, driver_id: Type.Optional(Int(1)), driver_id_back: Type.Optional(Int(1)) }) } }, async (req) =>
+    ok(await op.assignRiders(deps, req.body, req.body.driver_id, req.body.driver_id_back)),
+  )
+
+  app.post('/courier', { schema: { body: Type.Object({ ...ref, name: Type.String({ minLength: 1, maxLength: 32 }), mobile: Type.String({ minLength: 1, maxLength: 32 }) }) } }, async (req) =>
+    ok(await op.setCourier(deps, req.body, req.body.name, req.body.mobile)),
+  )
+
+  app.post(
+    '/precheck',
+    {
+      // Room for at least one photo as large as an upload may be, in Base64 (4 bytes per 3).
+      bodyLimit: Math.max(12 * 1024 * 1024, Math.ceil((deps.config.uploadLimitBytes * 4) / 3) + 64 * 1024),
+      schema: {
+        body: Type.Object({
+          ...ref,
+          rows: Type.Array(Type.Object({ name: Type.String({ minLength: 1, maxLength: 64 }), info: Type.String({ maxLength: 255, default: '' }), image: Type.Optional(Type.String()) }), { minItems: 1, maxItems: 50 }),
+        }),
+      },
+    },
+    async (req) => {
+      // Every photo is checked before anything is written.
+      const photos = req.body.rows.map((row, i) => {
+        if (!row.image) return null
+        const bytes = decodeBase64Image(row.image)
+        const kind = bytes && imageKind(bytes)
+        if (!bytes || !kind) throw new Refusal(`第 ${i + 1} 行的照片不是 JPG、PNG、GIF 或 WebP 图片`)
+        if (bytes.length > deps.config.uploadLimitBytes) throw new Refusal(`第 ${i + 1} 行的照片过大`)
+        return { bytes, kind }
+      })
+      return ok(await op.addPrecheck(deps, req.body, req.body.rows, photos))
+    },
+  )
+
+  app.post(
+    '/trace',
+    {
+      schema: {
+        body: Type.Object({
+          ...ref, type: Type.Integer({ minimum: 1, maximum: 2 }), remark: Type.String({ minLength: 1, maxLength: 255 }),
+          waybill_code: Type.String({ maxLength: 64, default: '' }), time: Type.Optional(Int(1)),
+        }),
+      },
+    },
+    async (req) => ok(await op.addTrace(deps, req.body, req.body)),
+  )
+
+  app.post('/close', { schema: { body: Type.Object({ ...ref, reason: Type.String({ maxLength: 100, default: '客服关闭' }) }) } }, async (req) =>
+    ok(await op.closeByOperator(deps, req.body, req.body.reason)),
+  )
+
+  app.post('/riders', async () => ok(await op.listRiders(deps)))
+
+  app.post('/riders/add', { schema: { body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 32 }), phone: Type.String({ pattern: '^1\\d{10}$' }) }) } }, async (req) =>
+    ok(await op.addRider(deps, req.body.name, req.body.phone)),
+  )
+
+  app.post('/sweep', async () => {
+    await sweep(deps)
+    return ok(null)
+  })
+}
+
+const section: OpsSection = {
+  id: 'orders',
+  title: '订单',
+  html: `
+<div class="actions">
+  <select id="status"><option value="">全部状态</option></select>
+  <button id="load">刷新订单</button>
+  <button id="sweep" class="ghost">处理超时/掉单/退款</button>
+</div>
+<div class="split">
+  <div><h2>订单</h2><table><thead><tr><th>ID</th><th>订单号</th><th>状态</th><th>金额</th><th>手机</th><th>取件</th></tr></thead><tbody id="orders-list"></tbody></table></div>
+  <div id="detail"><h2>订单详情</h2><p>点击左侧订单查看</p></div>
+</div>`,
+  script: `
+const names = ${JSON.stringify(stateNames)};
+const { $, el, api } = ops;
+for (const [k, v] of Object.entries(names)) $('status').append(el('option', k + ' ' + v, { value: k }));
+async function load() {
+  const body = $('status').value === '' ? {} : { status: Number($('status').value) };
+  const rows = await api('orders', body);
+  const tb = $('orders-list'); tb.replaceChildren();
+  for (const o of rows) {
+    const tr = el('tr', undefined, { className: 'row' });
+    for (const v of [o.id, o.order_sn, o.status + ' ' + o.state, '¥' + o.total_fee, o.mobile, o.date + ' ' + o.time]) tr.append(el('td', v));
+    tr.addEventListener('click', () => show(o.id).catch(() => {}));
+    tb.append(tr);
+  }
+}
+// A refusal is shown in the header (api puts it there) and leaves the page as it was.
+async function act(path, body, id) { try { await api(path, body); await show(id); await load(); } catch {} }
+async function show(id) {
+  const d = await api('order', { order_id: id });
+  const box = $('detail'); box.replaceChildren(el('h2', '订单 ' + d.order_sn));
+  const kv = el('div', undefined, { className: 'kv' });
+  const add = (k, v) => kv.append(el('b', k), el('span', v));
+  add('状态', d.status + ' ' + d.state); add('金额', '¥' + d.total_fee + '（' + (d.payment || '未支付') + '）');
+  add('取件', d.date + ' ' + d.time); add('取件地址', d.send_address.username + ' ' + d.send_address.phone + ' ' + d.send_address.address + d.send_address.details);
+  add('取件骑手', d.driver_info ? d.driver_info.name + ' ' + d.driver_info.phone : '未指派'); add('送回骑手', d.driver_back_info ? d.driver_back_info.name + ' ' + d.driver_back_info.phone : '未指派');
+  add('衣物', d.item.map((l) => l.name + '×' + l.goods_num).join('，'));
+  add('预检', d.precheck.map((p) => p.name + '：' + p.info).join('；') || '无');
+  add('轨迹', d.trace.map((t) => (t.type == 1 ? '寄出 ' : '寄回 ') + t.operationTime + ' ' + t.operationRemark).join('\\n') || '无');
+  add('退款', d.refunds.map((r) => r.payment + ' ¥' + r.amount + ' ' + r.status).join('；') || '无');
+  box.append(kv);
+  const moves = el('div', undefined, { className: 'actions' }); moves.append(el('b', '推进到'));
+  for (const s of d.next) { const b = el('button', s + ' ' + names[s]); b.onclick = () => act('move', { order_id: d.id, status: s }, d.id); moves.append(b); }
+  const close = el('button', '关闭订单', { className: 'ghost' }); close.onclick = () => confirm('关闭订单？已支付订单将原路退款') && act('close', { order_id: d.id }, d.id); moves.append(close);
+  box.append(moves);
+  const riders = await api('riders');
+  const pick = el('select'); const back = el('select');
+  for (const r of riders) { pick.append(el('option', r.id + ' ' + r.name, { value: r.id })); back.append(el('option', r.id + ' ' + r.name, { value: r.id })); }
+  const assign = el('div', undefined, { className: 'actions' });
+  const a1 = el('button', '指派取件骑手'); a1.onclick = () => act('assign', { order_id: d.id, driver_id: Number(pick.value) }, d.id);
+  const a2 = el('button', '指派送回骑手'); a2.onclick = () => act('assign', { order_id: d.id, driver_id_back: Number(back.value) }, d.id);
+  assign.append(pick, a1, back, a2); box.append(assign);
+  const trace = el('div', undefined, { className: 'actions' });
+  const dir = el('select'); dir.append(el('option', '寄出', { value: 1 }), el('option', '寄回', { value: 2 }));
+  const remark = el('input', undefined, { placeholder: '轨迹描述' }); const waybill = el('input', undefined, { placeholder: '运单号（可空）', size: 12 });
+  const t = el('button', '添加轨迹'); t.onclick = () => remark.value && act('trace', { order_id: d.id, type: Number(dir.value), remark: remark.value, waybill_code: waybill.value }, d.id);
+  trace.append(dir, remark, waybill, t); box.append(trace);
+  const pre = el('div', undefined, { className: 'actions' });
+  const pname = el('input', undefined, { placeholder: '衣物', size: 8 }); const pinfo = el('input', undefined, { placeholder: '瑕疵' });
+  const photo = el('input', undefined, { type: 'file', accept: 'image/*' });
+  const p = el('button', '添加预检');
+  p.onclick = async () => {
+    if (!pname.value) return;
+    const f = photo.files[0];
+    const image = f ? await new Promise((ok) => { const r = new FileReader(); r.onload = () => ok(String(r.result)); r.readAsDataURL(f); }) : undefined;
+    await act('precheck', { order_id: d.id, rows: [{ name: pname.value, info: pinfo.value, ...(image ? { image } : {}) }] }, d.id);
+  };
+  pre.append(pname, pinfo, photo, p); box.append(pre);
+}
+$('load').onclick = () => load().catch(() => {});
+$('sweep').onclick = () => api('sweep').then(load).catch(() => {});
+ops.onReady(() => load().catch(() => {}));
+`,
+}
+
+const ridersSection: OpsSection = {
+  id: 'riders',
+  title: '骑手',
+  html: `
+<div class="actions">
+  <input id="rider-name" placeholder="姓名" size="8"><input id="rider-phone" placeholder="手机号" size="12">
+  <button id="rider-add">添加骑手</button>
+</div>
+<table><thead><tr><th>ID</th><th>姓名</th><th>手机</th><th>状态</th></tr></thead><tbody id="riders-list"></tbody></table>`,
+  script: `
+const { $, el, api } = ops;
+async function load() {
+  const rows = await api('riders');
+  $('riders-list').replaceChildren(...rows.map((r) => { const tr = el('tr'); for (const v of [r.id, r.name, r.phone, r.status == 1 ? '上岗' : '停用']) tr.append(el('td', v)); return tr; }));
+}
+$('rider-add').onclick = () => api('riders/add', { name: $('rider-name').value, phone: $('rider-phone').value }).then(() => { $('rider-name').value = ''; $('rider-phone').value = ''; return load(); }).catch(() => {});
+ops.onShow('riders', () => load().catch(() => {}));
+`,
+}
+
+function orderRef(v: string | undefined): Record<string, unknown> {
+  if (!v) throw new Error('缺少订单ID或订单号')
+  return /^\d{1,9}$/.test(v) ? { order_id: Number(v) } : { order_sn: v }
+}
+
+const commands: OpsCommand[] = [
+  {
+    name: 'list', args: '[状态码]', summary: '最近的订单（可按状态筛选）',
+    async run([a], cli) {
+      const orders = await cli.call('orders', a === undefined ? {} : { status: cli.int(a, '状态码') })
+      if (!orders.length) console.log(a === undefined ? '还没有订单' : `没有状态为 ${a} 的订单`)
+      for (const o of orders) {
+        console.log(`${String(o.id).padStart(5)}  ${o.order_sn}  ${String(o.status).padStart(4)} ${o.state.padEnd(6, '　')}  ¥${o.total_fee.padStart(8)}  ${o.mobile}  ${o.date} ${o.time}`)
+      }
+    },
+  },
+  { name: 'show', args: '<订单ID|订单号>', summary: '订单详情、轨迹、退款、可前往的状态', run: async ([a], cli) => cli.print(await cli.call('order', orderRef(a))) },
+  {
+    name: 'move', args: '<订单ID|订单号> <状态码>', summary: '推进订单状态（如 15 16 17 20 201 21 23 231 24 25）',
+    run: async ([a, b], cli) => cli.print(await cli.call('move', { ...orderRef(a), status: cli.int(b, '状态码') })),
+  },
+  {
+    name: 'assign', args: '<订单ID|订单号> <取件骑手ID> [送回骑手ID]', summary: '指派骑手（已支付订单指派取件骑手即为接单 15）',
+    run: async ([a, b, c], cli) => cli.print(await cli.call('assign', { ...orderRef(a), driver_id: cli.int(b, '取件骑手ID'), ...(c ? { driver_id_back: cli.int(c, '送回骑手ID') } : {}) })),
+  },
+  { name: 'back', args: '<订单ID|订单号> <送回骑手ID>', summary: '只指派送回骑手', run: async ([a, b], cli) => cli.print(await cli.call('assign', { ...orderRef(a), driver_id_back: cli.int(b, '送回骑手ID') })) },
+  { name: 'courier', args: '<订单ID|订单号> <姓名> <电话>', summary: '快递员信息（快递配送订单）', run: async ([a, b, c], cli) => cli.print(await cli.call('courier', { ...orderRef(a), name: b, mobile: c })) },
+  {
+    name: 'trace', args: '<订单ID|订单号> <1寄出|2寄回> <描述> [运单号]', summary: '添加物流轨迹',
+    run: async ([a, b, c, d], cli) => cli.print(await cli.call('trace', { ...orderRef(a), type: cli.int(b, '轨迹方向（1寄出/2寄回）'), remark: c, waybill_code: d ?? '' })),
+  },
+  {
+    name: 'precheck', args: '<订单ID|订单号> <衣物> <瑕疵> [照片文件]', summary: '添加一行工厂预检',
+    async run([a, b, c, d], cli) {
+      const image = d ? fs.readFileSync(d).toString('base64') : undefined
+      cli.print(await cli.call('precheck', { ...orderRef(a), rows: [{ name: b, info: c ?? '', ...(image ? { image } : {}) }] }))
+    },
+  },
+  { name: 'close', args: '<订单ID|订单号> [原因]', summary: '关闭订单（未支付关闭；已支付取消并原路退款）', run: async ([a, b], cli) => cli.print(await cli.call('close', { ...orderRef(a), ...(b ? { reason: b } : {}) })) },
+  { name: 'riders', summary: '骑手列表', run: async (_args, cli) => cli.print(await cli.call('riders')) },
+  { name: 'rider-add', args: '<姓名> <手机号>', summary: '添加骑手', run: async ([a, b], cli) => cli.print(await cli.call('riders/add', { name: a, phone: b })) },
+  {
+    name: 'sweep', summary: '立即处理超时关单、掉单查询和待退款',
+    async run(_args, cli) {
+      await cli.call('sweep')
+      console.log('完成')
+    },
+  },
+]
+
+const ops: OpsPart = { routes, page: [section, ridersSection], commands }
+export default ops
