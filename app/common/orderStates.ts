@@ -3,6 +3,7 @@
  * buttons of the order tab and of the order detail, per state code. Codes not
  * named here are "进行中" with "查看详情" in lists and no detail buttons.
  */
+import { moneyText } from './money.ts'
 
 export type OrderAction = 'pay' | 'cancel' | 'confirm' | 'afterSales' | 'again' | 'evaluate' | 'delete' | 'view'
 
@@ -64,7 +65,7 @@ export function detailButtons(status: unknown): OrderButton[] {
 /** A total as shown on cards and the detail: two decimals, never below 0.00. */
 export function shownTotal(totalFee: unknown): string {
   const n = Number(totalFee)
-  return !Number.isFinite(n) || n < 0 ? '0.00' : n.toFixed(2)
+  return moneyText(n < 0 ? 0 : n)
 }
 
 /** Where an order opens: laundry (and unknown kinds) the order detail, housekeeping its own screen. */

@@ -5,6 +5,7 @@ import type { UserRecord } from '../../../protocol/account.ts'
 import { isOk, joinUrl } from '../../utils/request.ts'
 
 import { serverPicture as server } from '../../config.ts'
+import { moneyText } from '../../common/money.ts'
 
 /** Fixed server pictures of this tab (paths under ImageBase; each movable with its VITE_ variable). */
 export const minePictures = {
@@ -80,7 +81,7 @@ export default class MineScreen extends Screen {
   /** `money` + `bind_money`, two decimals. */
   get balance(): string {
     const n = (v: unknown) => Number(v) || 0
-    return (n(this.user.money) + n(this.user.bind_money)).toFixed(2) + ' 元'
+    return moneyText(n(this.user.money) + n(this.user.bind_money)) + ' 元'
   }
 
   get income(): string {

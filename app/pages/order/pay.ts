@@ -1,6 +1,7 @@
 import { Screen, type Query } from '../../frame/screen.ts'
 import { isOk } from '../../utils/request.ts'
 import type { PayWay, WxPrepayReply, PaidOrderRecord } from '../../../protocol/orders.ts'
+import { moneyText } from '../../common/money.ts'
 
 /** The payment page: WeChat Pay or the wallet balance for one order. */
 export default class PayScreen extends Screen {
@@ -14,8 +15,7 @@ export default class PayScreen extends Screen {
   }
 
   get priceText(): string {
-    const n = Number(this.price)
-    return Number.isFinite(n) ? n.toFixed(2) : '0.00'
+    return moneyText(this.price)
   }
 
   choose(type: PayWay) {

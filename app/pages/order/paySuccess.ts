@@ -1,5 +1,6 @@
 import { Screen, type Query } from '../../frame/screen.ts'
 import type { PaidOrderRecord, PaymentRecord } from '../../../protocol/orders.ts'
+import { moneyText } from '../../common/money.ts'
 
 /** Shown after a payment, as the only page on the stack. */
 export default class PaySuccessScreen extends Screen {
@@ -27,8 +28,7 @@ export default class PaySuccessScreen extends Screen {
   }
 
   get priceText(): string {
-    const n = Number(this.price)
-    return Number.isFinite(n) ? n.toFixed(2) : '0.00'
+    return moneyText(this.price)
   }
 
   get orderSn(): string {

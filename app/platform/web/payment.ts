@@ -2,6 +2,7 @@ import { createApp, defineComponent, h, ref } from 'vue'
 import { Button, Icon, Popup } from 'vant'
 import type { Payment, PaymentRequest } from '../types.ts'
 import { webEnv } from './env.ts'
+import { fenText } from '../../common/money.ts'
 
 /*
  * WeChat Pay in the browser. A phone would hand the signed parameters to the
@@ -57,7 +58,7 @@ const PaySheet = defineComponent({
               '微信支付',
             ]),
             h('div', { style: 'margin-top:14px;font-size:13px;color:#999' }, props.description),
-            h('div', { class: 'wxpay-amount', style: 'margin:10px 0 24px;font-size:34px;font-weight:600;color:#222' }, `¥${(props.total / 100).toFixed(2)}`),
+            h('div', { class: 'wxpay-amount', style: 'margin:10px 0 24px;font-size:34px;font-weight:600;color:#222' }, `¥${fenText(props.total)}`),
             h(Button, { block: true, round: true, color: '#09BB07', loading: paying.value, loadingText: '支付中…', onClick: confirm }, () => '确认支付'),
             h(Button, { block: true, round: true, plain: true, disabled: paying.value, style: 'margin-top:12px;color:#666;border-color:#ddd', onClick: () => report(false) }, () => '取消'),
           ]),
