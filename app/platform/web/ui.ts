@@ -38,7 +38,7 @@ export function webUI(): UI {
           showCancelButton: o.showCancel !== false,
           confirmButtonText: o.confirmText || '确定',
           cancelButtonText: o.cancelText || '取消',
-          confirmButtonColor: '#696AF6',
+          confirmButtonColor: 'var(--app-purple)',
         })
         return { confirm: true, cancel: false }
       } catch {
