@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { buildServer, type BuildOptions } from './app.ts'
 import { createSession } from './http/auth.ts'
+import { move } from './wallet/ledger.ts'
 import type { Api, Deps } from './deps.ts'
 
 export interface TestServer {
@@ -67,11 +68,17 @@ export async function startTestServer(opts: BuildOptions & { seed?: boolean } = 
         .insertInto('users')
         .values({
           mobile: fields.mobile ?? `1390000${String(1000 + n).slice(-4)}`, nickname: fields.nickname ?? `用户${n}`, avatar: '', gender: 0, birthday: '',
-          level: fields.level ?? 0, money: fields.money ?? 0, bind_money: fields.bind_money ?? 0, score: fields.score ?? 0,
+          level: fields.level ?? 0, money: 0, bind_money: 0, score: 0,
           total_income: 0, pid: 0, openid: '', createtime: clock(),
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      // Starting balances come in through the ledger, so each balance stays the sum of its rows.
+      await deps.db.transaction().execute(async (trx) => {
+        for (const balance of ['money', 'bind_money', 'score'] as const) {
+          await move(trx, { user: row.id, balance, amount: fields[balance] ?? 0, cause: 'opening', causeId: 0, now: clock() })
+        }
+      })
       return { id: row.id, token: await createSession(deps.db, row.id, clock(), 30) }
     },
     close: async () => {

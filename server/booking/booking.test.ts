@@ -236,7 +236,7 @@ describe('price and order', () => {
     expect((await db().selectFrom('users').select('score').where('id', '=', u.id).executeTakeFirstOrThrow()).score).toBe(0)
 
     // Giving back, twice, returns the coupons and points once.
-    for (let i = 0; i < 2; i++) await db().transaction().execute((trx) => releaseReservations(trx, order.id))
+    for (let i = 0; i < 2; i++) await db().transaction().execute((trx) => releaseReservations(trx, order.id, s.deps.clock()))
     expect((await db().selectFrom('users').select('score').where('id', '=', u.id).executeTakeFirstOrThrow()).score).toBe(300)
     expect(await db().selectFrom('user_coupons').select(['is_used', 'order_id']).where('id', 'in', [c, v]).execute()).toEqual([{ is_used: 2, order_id: 0 }, { is_used: 2, order_id: 0 }])
   })

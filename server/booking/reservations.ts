@@ -1,9 +1,10 @@
-import { sql, type Kysely } from 'kysely'
+import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { UsedCoupon } from '../orders/schema.ts'
+import { move, moveOrRefuse } from '../wallet/ledger.ts'
 
-type Tx = Kysely<Database>
+type Tx = Transaction<Database>
 
 /**
  * Takes the order's coupon, vouchers and points from the user, all
@@ -37,13 +38,7 @@ export async function reserve(
     await trx.updateTable('orders').set({ coupon_json: JSON.stringify(used) }).where('id', '=', o.orderId).execute()
   }
   if (o.score > 0) {
-    const r = await trx
-      .updateTable('users')
-      .set({ score: sql<number>`score - ${o.score}` })
-      .where('id', '=', o.userId)
-      .where('score', '>=', o.score)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('积分不足')
+    await moveOrRefuse(trx, { user: o.userId, balance: 'score', amount: -o.score, cause: 'order_score', causeId: o.orderId, now: o.now })
   }
   await trx
     .insertInto('order_reservations')
@@ -56,7 +51,7 @@ export async function reserve(
  * the caller's transaction — for a cancelled or closed order. Running it
  * again for the same order gives nothing back twice.
  */
-export async function releaseReservations(trx: Tx, orderId: number): Promise<void> {
+export async function releaseReservations(trx: Tx, orderId: number, now: number): Promise<void> {
   const held = await trx
     .selectFrom('order_reservations')
     .select(['user_id', 'score'])
@@ -78,10 +73,6 @@ export async function releaseReservations(trx: Tx, orderId: number): Promise<voi
     .where('is_used', '=', 1)
     .execute()
   if (held.score > 0) {
-    await trx
-      .updateTable('users')
-      .set({ score: sql<number>`score + ${held.score}` })
-      .where('id', '=', held.user_id)
-      .execute()
+    await move(trx, { user: held.user_id, balance: 'score', amount: held.score, cause: 'order_score_back', causeId: orderId, now })
   }
 }

@@ -95,9 +95,10 @@ import type { AccountTables } from '../account/schema.ts'
 import type { CatalogTables } from '../catalog/schema.ts'
 import type { BookingTables } from '../booking/schema.ts'
 import type { OrdersTables } from '../orders/schema.ts'
+import type { WalletTables } from '../wallet/schema.ts'
 
 /** Every table: the core ones here, each area's in its own schema.ts. */
-export interface Database extends AccountTables, CatalogTables, BookingTables, OrdersTables {
+export interface Database extends AccountTables, CatalogTables, BookingTables, OrdersTables, WalletTables {
   seed_runs: SeedRunTable
   users: UserTable
   sessions: SessionTable

@@ -1,5 +1,6 @@
 import type { Deps } from '../deps.ts'
 import { reserve } from '../booking/reservations.ts'
+import { move } from '../wallet/ledger.ts'
 
 let n = 0
 
@@ -39,7 +40,11 @@ export async function insertOrder(
       couponId = c.id
     }
     if (o.coupon || o.score) {
-      if (o.score) await trx.updateTable('users').set({ score: o.score }).where('id', '=', userId).execute()
+      if (o.score) {
+        // The user holds exactly these points before the order takes them (written through the ledger like any balance).
+        const u = await trx.selectFrom('users').select('score').where('id', '=', userId).executeTakeFirstOrThrow()
+        await move(trx, { user: userId, balance: 'score', amount: o.score - u.score, cause: 'opening', causeId: 0, now })
+      }
       await reserve(trx, { orderId: row.id, userId, couponIds: couponId ? [couponId] : [], score: o.score ?? 0, now })
     }
     return { id: row.id, order_sn, couponId }

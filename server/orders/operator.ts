@@ -2,6 +2,7 @@ import type { Deps } from '../deps.ts'
 import { Refusal, yuan } from '../http/envelope.ts'
 import { storePicture } from '../http/uploads.ts'
 import { releaseReservations } from '../booking/reservations.ts'
+import { rewardOrder } from '../wallet/points.ts'
 import { cancelOrder, linesOf, orderDetail, orderRecord, traceOf } from './orders.ts'
 import { chain, operatorMayMove, S, stateNames } from './states.ts'
 
@@ -69,8 +70,13 @@ export async function operatorOrderDetail(deps: Deps, ref: OrderRef) {
 export async function moveOrder(deps: Deps, ref: OrderRef, to: number) {
   const o = await findOrder(deps, ref)
   if (!operatorMayMove(o.status, to)) throw new Refusal(`不能从 ${o.status}（${stateNames[o.status] ?? '未知'}）改为 ${to}`)
-  const r = await deps.db.updateTable('orders').set({ status: to, updatetime: deps.clock() }).where('id', '=', o.id).where('status', '=', o.status).executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
+  const now = deps.clock()
+  await deps.db.transaction().execute(async (trx) => {
+    const r = await trx.updateTable('orders').set({ status: to, updatetime: now }).where('id', '=', o.id).where('status', '=', o.status).executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
+    // A received order (待评价, 已完成) earns its points, once.
+    await rewardOrder(trx, o.id, now)
+  })
   return orderSummary(deps, o.id)
 }
 
@@ -136,7 +142,7 @@ export async function closeByOperator(deps: Deps, ref: OrderRef, reason: string)
     await deps.db.transaction().execute(async (trx) => {
       const r = await trx.updateTable('orders').set({ status: S.closed, cancel_reason: reason, canceltime: now, updatetime: now }).where('id', '=', o.id).where('status', '=', S.unpaid).executeTakeFirst()
       if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
-      await releaseReservations(trx, o.id)
+      await releaseReservations(trx, o.id, now)
     })
   } else {
     await cancelOrder(deps, o, reason, chain.filter((s) => s !== S.delivered))

@@ -72,8 +72,13 @@ describe('cancel', () => {
     expect(await order(o.id)).toMatchObject({ status: -1, cancel_reason: '不想洗了' })
     expect(await user(u.id)).toMatchObject({ money: 5000, score: 200 })
     expect(await coupon(o.couponId)).toMatchObject({ is_used: 2, order_id: 0 })
-    const logs = await db().selectFrom('wallet_logs').select(['money', 'type']).where('user_id', '=', u.id).orderBy('id').execute()
-    expect(logs).toEqual([{ money: -3000, type: 'order_pay' }, { money: 3000, type: 'order_refund' }])
+    const logs = await db().selectFrom('ledger').select(['balance', 'amount', 'cause']).where('user_id', '=', u.id).where('cause', '!=', 'opening').orderBy('id').execute()
+    expect(logs).toEqual([
+      { balance: 'score', amount: -200, cause: 'order_score' },
+      { balance: 'money', amount: -3000, cause: 'order_pay' },
+      { balance: 'score', amount: 200, cause: 'order_score_back' },
+      { balance: 'money', amount: 3000, cause: 'order_refund' },
+    ])
     // A second cancel refunds nothing more.
     expect(await post(s.base, 'api/order/orderCancel', { order_id: o.id, reason: '不想洗了' }, u.token)).toMatchObject({ code: 0 })
     expect((await user(u.id)).money).toBe(5000)
@@ -86,12 +91,12 @@ describe('cancel', () => {
     expect(await user(u.id)).toMatchObject({ money: 0, bind_money: 500 })
     await post(s.base, 'api/order/orderCancel', { order_id: o.id, reason: '不想洗了' }, u.token)
     expect(await user(u.id)).toMatchObject({ money: 1000, bind_money: 3000 })
-    const logs = await db().selectFrom('wallet_logs').select(['money', 'before', 'after', 'type']).where('user_id', '=', u.id).orderBy('id').execute()
+    const logs = await db().selectFrom('ledger').select(['balance', 'amount', 'before', 'after', 'cause']).where('user_id', '=', u.id).where('cause', '!=', 'opening').orderBy('id').execute()
     expect(logs).toEqual([
-      { money: -1000, before: 1000, after: 0, type: 'order_pay' },
-      { money: -2500, before: 3000, after: 500, type: 'order_pay_gift' },
-      { money: 1000, before: 0, after: 1000, type: 'order_refund' },
-      { money: 2500, before: 500, after: 3000, type: 'order_refund_gift' },
+      { balance: 'money', amount: -1000, before: 1000, after: 0, cause: 'order_pay' },
+      { balance: 'bind_money', amount: -2500, before: 3000, after: 500, cause: 'order_pay' },
+      { balance: 'money', amount: 1000, before: 0, after: 1000, cause: 'order_refund' },
+      { balance: 'bind_money', amount: 2500, before: 500, after: 3000, cause: 'order_refund' },
     ])
   })
 

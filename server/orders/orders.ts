@@ -64,7 +64,7 @@ export async function closeExpired(deps: Deps, userId?: number): Promise<void> {
         .where('id', '=', id)
         .where('status', '=', S.unpaid)
         .executeTakeFirst()
-      if (Number(r.numUpdatedRows) === 1) await releaseReservations(trx, id)
+      if (Number(r.numUpdatedRows) === 1) await releaseReservations(trx, id, now)
     })
   }
 }
@@ -85,7 +85,7 @@ export async function cancelOrder(deps: Deps, o: Order, reason: string, allowed:
       .where('status', '=', o.status)
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
-    await releaseReservations(trx, o.id)
+    await releaseReservations(trx, o.id, now)
     if (o.status === S.unpaid || o.pay_fee <= 0) return
     if (o.payment === 'wallet') {
       await owe(trx, { order_id: o.id, payment: 'wallet', out_trade_no: '', amount: o.pay_fee, total: o.pay_fee, now, userId: o.user_id, orderSn: o.order_sn })

@@ -39,8 +39,8 @@ describe('wallet payment', () => {
     expect(JSON.parse(paid[0]!.data.payment_json)).toMatchObject({ order_sn: o.order_sn, payment: 'wallet', pay_fee: '35.00' })
     expect(new Set(replies.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(new Set(['订单已支付，请勿重复支付']))
     expect(await userMoney(u.id)).toBe(6500)
-    const logs = await db().selectFrom('wallet_logs').selectAll().where('user_id', '=', u.id).execute()
-    expect(logs).toMatchObject([{ money: -3500, before: 10000, after: 6500, type: 'order_pay', order_id: o.id }])
+    const logs = await db().selectFrom('ledger').selectAll().where('user_id', '=', u.id).where('cause', '!=', 'opening').execute()
+    expect(logs).toMatchObject([{ balance: 'money', amount: -3500, before: 10000, after: 6500, cause: 'order_pay', cause_id: o.id }])
     expect(await order(o.id)).toMatchObject({ status: 10, payment: 'wallet', pay_fee: 3500 })
   })
 
@@ -50,7 +50,7 @@ describe('wallet payment', () => {
     expect(await post(s.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment: 'wallet', openid: '' }, u.token)).toMatchObject({ code: 0, msg: '余额不足' })
     expect(await userMoney(u.id)).toBe(3499)
     expect(await order(o.id)).toMatchObject({ status: 0, payment: '', payment_json: '' })
-    expect(await db().selectFrom('wallet_logs').selectAll().where('user_id', '=', u.id).execute()).toEqual([])
+    expect(await db().selectFrom('ledger').selectAll().where('user_id', '=', u.id).where('cause', '!=', 'opening').execute()).toEqual([])
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { sql, type Kysely, type Selectable } from 'kysely'
+import type { Transaction, Selectable } from 'kysely'
 import type { Deps } from '../deps.ts'
 import type { Database, OrderTable } from '../db/schema.ts'
 import { lockUser } from '../db/index.ts'
@@ -8,8 +8,9 @@ import { WxPayError, type WxPayClient, type WxTransaction } from '../outside/wxp
 import type { PaidOrderRecord, PaymentRecord, WxPrepayReply } from '../../protocol/orders.ts'
 import { S } from './states.ts'
 import { chinaDateTime } from '../time.ts'
+import { moveOrRefuse, refundToWallet } from '../wallet/ledger.ts'
 
-type Tx = Kysely<Database>
+type Tx = Transaction<Database>
 type Order = Selectable<OrderTable>
 
 export const NOTIFY_PATH = 'addons/shopro/pay/notify/wechat'
@@ -57,24 +58,10 @@ export async function payFromWallet(deps: Deps, userId: number, orderId: number)
     await lockUser(trx, userId)
     const u = await trx.selectFrom('users').select(['money', 'bind_money']).where('id', '=', userId).executeTakeFirstOrThrow()
     const fromMoney = Math.min(Math.max(u.money, 0), o.total_fee)
-    const fromGift = o.total_fee - fromMoney
-    const debited = await trx
-      .updateTable('users')
-      .set({ money: sql<number>`money - ${fromMoney}`, bind_money: sql<number>`bind_money - ${fromGift}` })
-      .where('id', '=', userId)
-      .where('money', '>=', fromMoney)
-      .where('bind_money', '>=', fromGift)
-      .executeTakeFirst()
-    if (Number(debited.numUpdatedRows) !== 1) throw new Refusal('余额不足')
     const memo = `订单支付 ${o.order_sn}`
-    const rows = [
-      { part: fromMoney, type: 'order_pay', before: u.money },
-      { part: fromGift, type: 'order_pay_gift', before: u.bind_money },
-    ].filter((r) => r.part > 0)
-    await trx
-      .insertInto('wallet_logs')
-      .values(rows.map((r) => ({ user_id: userId, money: -r.part, before: r.before, after: r.before - r.part, type: r.type, memo, order_id: o.id, createtime: now })))
-      .execute()
+    const pay = { user: userId, cause: 'order_pay', causeId: o.id, memo, now } as const
+    await moveOrRefuse(trx, { ...pay, balance: 'money', amount: -fromMoney })
+    await moveOrRefuse(trx, { ...pay, balance: 'bind_money', amount: -(o.total_fee - fromMoney) })
     return paidOrderRecord({ ...o, status: S.paid, payment_json: JSON.stringify(record) })
   })
 }
@@ -150,27 +137,7 @@ export async function owe(
 ): Promise<void> {
   const out_refund_no = r.payment === 'wallet' ? `RW${r.order_id}` : `R${r.out_trade_no}`
   const done = r.payment === 'wallet'
-  if (done) {
-    // The gift part goes back to the gift balance, so a refund never turns it into withdrawable money.
-    const paidRows = await trx.selectFrom('wallet_logs').select(['money']).where('order_id', '=', r.order_id).where('user_id', '=', r.userId!).where('type', '=', 'order_pay_gift').execute()
-    const giftPaid = -paidRows.reduce((sum, x) => sum + x.money, 0)
-    const toGift = Math.min(Math.max(giftPaid, 0), r.amount)
-    const toMoney = r.amount - toGift
-    await trx.updateTable('users').set({ money: sql<number>`money + ${toMoney}`, bind_money: sql<number>`bind_money + ${toGift}` }).where('id', '=', r.userId!).execute()
-    // Read after the write, which holds the row: these are the balances this refund produced.
-    const u = await trx.selectFrom('users').select(['money', 'bind_money']).where('id', '=', r.userId!).executeTakeFirstOrThrow()
-    const memo = `订单退款 ${r.orderSn ?? ''}`.trim()
-    const rows = [
-      { part: toMoney, type: 'order_refund', after: u.money },
-      { part: toGift, type: 'order_refund_gift', after: u.bind_money },
-    ].filter((x) => x.part > 0)
-    if (rows.length) {
-      await trx
-        .insertInto('wallet_logs')
-        .values(rows.map((x) => ({ user_id: r.userId!, money: x.part, before: x.after - x.part, after: x.after, type: x.type, memo, order_id: r.order_id, createtime: r.now })))
-        .execute()
-    }
-  }
+  if (done) await refundToWallet(trx, { user: r.userId!, orderId: r.order_id, amount: r.amount, memo: `订单退款 ${r.orderSn ?? ''}`.trim(), now: r.now })
   await trx
     .insertInto('order_refunds')
     .values({

@@ -7,6 +7,7 @@ import { cancelOrder, closeExpired, linesOf, orderDetail, orderRecord, ownOrder,
 import { NOTIFY_PATH, notPayable, payFromWallet, prepayWechat, reconcile, settleTransaction } from './pay.ts'
 import { deletable, editable, S, tabStates } from './states.ts'
 import ops from './ops.ts'
+import { rewardOrder } from '../wallet/points.ts'
 
 /** Ids are 32-bit integers in the database; a larger number names no row (and PostgreSQL refuses to compare it). */
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
@@ -128,8 +129,13 @@ const signedIn: Routes = (app, deps) => {
   app.post('/api/order/orderConfirm', { schema: { body: orderId } }, async (req) => {
     const o = await ownOrder(deps, req.user!.id, req.body.order_id)
     const now = deps.clock()
-    const r = await deps.db.updateTable('orders').set({ status: S.toReview, updatetime: now }).where('id', '=', o.id).where('status', '=', S.delivered).executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) return fail('当前订单状态不能确认收货')
+    const confirmed = await deps.db.transaction().execute(async (trx) => {
+      const r = await trx.updateTable('orders').set({ status: S.toReview, updatetime: now }).where('id', '=', o.id).where('status', '=', S.delivered).executeTakeFirst()
+      if (Number(r.numUpdatedRows) !== 1) return false
+      await rewardOrder(trx, o.id, now)
+      return true
+    })
+    if (!confirmed) return fail('当前订单状态不能确认收货')
     return ok(null, '确认收货成功')
   })
 

@@ -43,23 +43,6 @@ export interface OrderTraceTable {
   createtime: number
 }
 
-/**
- * The wallet ledger: every change of `users.money` (types 'order_pay',
- * 'order_refund', …) or of the gift balance `users.bind_money` (the same
- * types ending in '_gift'), signed fen, with that balance before and after.
- */
-export interface WalletLogTable {
-  id: Generated<number>
-  user_id: number
-  money: number // signed fen
-  before: number
-  after: number
-  type: string
-  memo: string
-  order_id: number
-  createtime: number
-}
-
 /** One WeChat Pay attempt (merchant order number) for an order; an order may have several. */
 export interface WxPaymentTable {
   id: Generated<number>
@@ -101,6 +84,7 @@ export interface OrderExtraColumns {
   transaction_id: Generated<string> // WeChat Pay transaction of the paid attempt
   courier_name: Generated<string> // express courier (is_jd 1)
   courier_mobile: Generated<string>
+  score_given: Generated<number> // 1 once the order has given its points (migration 031)
   coupon_json: Generated<string> // JSON list of the vouchers and coupon the order used (UsedCoupon), kept after they are given back
 }
 
@@ -118,7 +102,6 @@ export interface OrdersTables {
   riders: RiderTable
   order_prechecks: OrderPrecheckTable
   order_traces: OrderTraceTable
-  wallet_logs: WalletLogTable
   wx_payments: WxPaymentTable
   order_refunds: OrderRefundTable
 }

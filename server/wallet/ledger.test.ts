@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, post, type TestServer } from '../testing.ts'
+import { insertOrder } from '../orders/fixture.ts'
+import { move, moveOrRefuse, type Balance } from './ledger.ts'
+import { Refusal } from '../http/envelope.ts'
+import { smallCatalogue } from '../catalog/fixture.ts'
+
+let s: TestServer
+
+beforeAll(async () => {
+  s = await startTestServer()
+})
+afterAll(() => s.close())
+
+const db = () => s.deps.db
+
+/**
+ * The ledger's promise: for every user and balance, the balance is the sum of
+ * its rows, and the rows chain (each one's `before` is the previous `after`).
+ */
+export async function expectLedgerHolds(t: TestServer, userIds: number[]): Promise<void> {
+  for (const id of userIds) {
+    const u = await t.deps.db.selectFrom('users').select(['money', 'bind_money', 'score']).where('id', '=', id).executeTakeFirstOrThrow()
+    for (const balance of ['money', 'bind_money', 'score'] as Balance[]) {
+      const rows = await t.deps.db.selectFrom('ledger').selectAll().where('user_id', '=', id).where('balance', '=', balance).orderBy('id').execute()
+      expect(rows.reduce((sum, r) => sum + r.amount, 0), `${balance} of user ${id}`).toBe(u[balance])
+      let last = 0
+      for (const r of rows) {
+        expect(r.before, `chain of ${balance}`).toBe(last)
+        expect(r.after).toBe(r.before + r.amount)
+        expect(r.after).toBeGreaterThanOrEqual(0)
+        last = r.after
+      }
+    }
+  }
+}
+
+describe('ledger', () => {
+  it('refuses a debit the balance does not cover and writes nothing', async () => {
+    const u = await s.signIn({ money: 500, score: 30 })
+    const now = s.deps.clock()
+    await expect(
+      db().transaction().execute((trx) => moveOrRefuse(trx, { user: u.id, balance: 'score', amount: -31, cause: 'order_score', causeId: 1, now })),
+    ).rejects.toThrow(new Refusal('积分不足'))
+    const r = await db().transaction().execute((trx) => move(trx, { user: u.id, balance: 'money', amount: -501, cause: 'withdraw', causeId: 1, now }))
+    expect(r).toBeNull()
+    const e = await db().transaction().execute((trx) => move(trx, { user: u.id, balance: 'money', amount: -500, cause: 'withdraw', causeId: 1, now }))
+    expect(e).toMatchObject({ before: 500, after: 0, walletAfter: 0 })
+    await expectLedgerHolds(s, [u.id])
+  })
+
+  it('holds after concurrent wallet payments, cancellations with refunds, points and direct movements', async () => {
+    const u = await s.signIn({ money: 20000, bind_money: 6000, score: 0 })
+    const other = await s.signIn({ money: 1000 })
+    const orders = []
+    for (let i = 0; i < 12; i++) orders.push(await insertOrder(s.deps, u.id, { total_fee: 1500 + i * 100 }))
+    const pay = (o: { order_sn: string }) => post(s.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment: 'wallet', openid: '' }, u.token)
+    const cancel = (o: { id: number }) => post(s.base, 'api/order/orderCancel', { order_id: o.id, reason: '不想洗了' }, u.token)
+    const credit = (user: number, balance: Balance, amount: number) =>
+      db().transaction().execute((trx) => move(trx, { user, balance, amount, cause: 'adjust', causeId: 0, now: s.deps.clock() }))
+    // Pay all twice at once, cancel half while the others pay, and move balances directly alongside.
+    await Promise.all([
+      ...orders.map(pay),
+      ...orders.map(pay),
+      ...orders.slice(0, 6).map(async (o) => {
+        await pay(o)
+        await cancel(o)
+      }),
+      ...Array.from({ length: 10 }, (_, i) => credit(u.id, i % 2 ? 'score' : 'bind_money', 100)),
+      ...Array.from({ length: 10 }, () => credit(other.id, 'money', -150)),
+    ])
+    const paid = await db().selectFrom('orders').select(['status', 'total_fee']).where('user_id', '=', u.id).execute()
+    const kept = paid.filter((o) => o.status === 10).reduce((sum, o) => sum + o.total_fee, 0)
+    const after = await db().selectFrom('users').select(['money', 'bind_money', 'score']).where('id', '=', u.id).executeTakeFirstOrThrow()
+    expect(after.money + after.bind_money).toBe(20000 + 6000 + 500 - kept)
+    expect(after.score).toBe(500)
+    // 1000 covers six debits of 150, the rest are refused.
+    expect((await db().selectFrom('users').select('money').where('id', '=', other.id).executeTakeFirstOrThrow()).money).toBe(100)
+    await expectLedgerHolds(s, [u.id, other.id])
+  })
+
+  it('writes the points an order holds, gives back and earns', async () => {
+    const u = await s.signIn()
+    const o = await insertOrder(s.deps, u.id, { total_fee: 1000, score: 300 })
+    const { downJacket: coat } = await smallCatalogue(db())
+    await db().updateTable('products').set({ score: 40 }).where('id', '=', coat).execute()
+    await db().updateTable('order_items').set({ dress_id: coat, goods_num: 2 }).where('order_id', '=', o.id).execute()
+    await db().updateTable('orders').set({ status: 25 }).where('id', '=', o.id).execute()
+    const confirms = await Promise.all([1, 2, 3].map(() => post(s.base, 'api/order/orderConfirm', { order_id: o.id }, u.token)))
+    expect(confirms.filter((r) => r.code === 1)).toHaveLength(1)
+    const rows = await db().selectFrom('ledger').select(['balance', 'amount', 'cause', 'cause_id']).where('user_id', '=', u.id).where('cause', '!=', 'opening').orderBy('id').execute()
+    expect(rows).toEqual([
+      { balance: 'score', amount: -300, cause: 'order_score', cause_id: o.id },
+      { balance: 'score', amount: 80, cause: 'order_reward', cause_id: o.id },
+    ])
+    await expectLedgerHolds(s, [u.id])
+  })
+})

@@ -1,0 +1,136 @@
+import { sql, type Transaction } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { Refusal } from '../http/envelope.ts'
+import type { Balance } from './schema.ts'
+
+export type { Balance }
+
+/**
+ * What can move a balance, and the id its `cause_id` names. A new cause is a
+ * new line here (and in docs/wallet.md), so every movement says where it came from.
+ */
+export const causes = {
+  opening: '期初余额', // cause_id 0: a balance that existed before the ledger
+  order_pay: '订单支付', // orders.id
+  order_refund: '订单退款', // orders.id: a cancelled order, or an after-sales refund (refundToWallet)
+  order_score: '订单抵扣积分', // orders.id: points held by a booking
+  order_score_back: '订单退回积分', // orders.id: points given back by a cancelled or closed order
+  order_reward: '订单赠送积分', // orders.id: points an order earns
+  recharge: '余额充值', // recharges.id
+  recharge_bonus: '充值赠送', // recharges.id
+  recharge_card: '充值卡兑换', // recharge_cards.id
+  withdraw: '提现', // withdrawals.id
+  withdraw_back: '提现退回', // withdrawals.id: a refused withdrawal
+  commission: '佣金', // commission row id
+  prize: '抽奖奖励', // prize draw id
+  adjust: '人工调整', // audit row id of the operator's action
+} as const
+
+export type Cause = keyof typeof causes
+
+export interface Movement {
+  user: number
+  balance: Balance
+  /** Signed: fen for money and bind_money, points for score. Zero writes nothing. */
+  amount: number
+  cause: Cause
+  causeId: number
+  /** Shown in the ledger; defaults to the cause's own text. */
+  memo?: string
+  now: number
+}
+
+export interface LedgerEntry {
+  id: number
+  before: number
+  after: number
+  /** money + bind_money after the movement. */
+  walletAfter: number
+}
+
+/** What a customer hears when a balance does not cover a debit. */
+export const shortOf: Record<Balance, string> = { money: '余额不足', bind_money: '余额不足', score: '积分不足' }
+
+/**
+ * Moves one balance of one user inside the caller's transaction: a single
+ * conditional update (the balance never goes below zero) and its ledger row.
+ * Answers null, changing nothing, when a debit is larger than the balance.
+ * The new balance is read back from that same update, so concurrent
+ * movements of one user each see their own before and after.
+ */
+export async function move(trx: Transaction<Database>, m: Movement): Promise<LedgerEntry | null> {
+  if (!Number.isSafeInteger(m.amount)) throw new Error(`ledger: amount ${m.amount} is not a whole number`)
+  if (m.amount === 0) return { id: 0, ...(await current(trx, m.user, m.balance)) }
+  const col = sql.ref<number>(m.balance)
+  const row = await trx
+    .updateTable('users')
+    .set(m.balance, sql<number>`${col} + ${m.amount}`)
+    .where('id', '=', m.user)
+    .where(sql<boolean>`${col} + ${m.amount} >= 0`)
+    .returning(['money', 'bind_money', 'score'])
+    .executeTakeFirst()
+  if (!row) {
+    if (m.amount > 0) throw new Error(`ledger: user ${m.user} not found`)
+    return null
+  }
+  const after = Number(row[m.balance])
+  const entry = {
+    before: after - m.amount,
+    after,
+    walletAfter: Number(row.money) + Number(row.bind_money),
+  }
+  const { id } = await trx
+    .insertInto('ledger')
+    .values({
+      user_id: m.user, balance: m.balance, amount: m.amount, before: entry.before, after: entry.after, wallet_after: entry.walletAfter,
+      cause: m.cause, cause_id: m.causeId, memo: (m.memo ?? causes[m.cause]).slice(0, 255), createtime: m.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, ...entry }
+}
+
+/** Like move, but a debit the balance does not cover is a Refusal (余额不足 / 积分不足, or `short`), which rolls the caller's transaction back. */
+export async function moveOrRefuse(trx: Transaction<Database>, m: Movement, short = shortOf[m.balance]): Promise<LedgerEntry> {
+  const e = await move(trx, m)
+  if (!e) throw new Refusal(short)
+  return e
+}
+
+async function current(trx: Transaction<Database>, user: number, balance: Balance): Promise<Omit<LedgerEntry, 'id'>> {
+  const u = await trx.selectFrom('users').select(['money', 'bind_money', 'score']).where('id', '=', user).executeTakeFirstOrThrow()
+  const v = Number(u[balance])
+  return { before: v, after: v, walletAfter: Number(u.money) + Number(u.bind_money) }
+}
+
+/**
+ * Gives money paid from the wallet for an order back to it, inside the
+ * caller's transaction: the part that came from the gift balance goes back to
+ * the gift balance (a refund never turns a gift into withdrawable money),
+ * counting off what earlier refunds of the same order already gave back
+ * there; the rest goes to the withdrawable money. Refunding more than was
+ * paid is the caller's check.
+ */
+export async function refundToWallet(
+  trx: Transaction<Database>,
+  r: { user: number; orderId: number; amount: number; memo?: string; now: number },
+): Promise<void> {
+  const giftLeft = -(await movedBy(trx, { user: r.user, balance: 'bind_money', causes: ['order_pay', 'order_refund'], causeId: r.orderId }))
+  const toGift = Math.min(Math.max(giftLeft, 0), r.amount)
+  const back = { user: r.user, cause: 'order_refund', causeId: r.orderId, memo: r.memo, now: r.now } as const
+  await move(trx, { ...back, balance: 'money', amount: r.amount - toGift })
+  await move(trx, { ...back, balance: 'bind_money', amount: toGift })
+}
+
+/** Sum of a cause's movements of one balance (e.g. how much of an order's payment came from the gift balance). */
+export async function movedBy(trx: Transaction<Database>, q: { user: number; balance: Balance; causes: Cause[]; causeId: number }): Promise<number> {
+  const r = await trx
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.sum<number>('amount').as('total'))
+    .where('user_id', '=', q.user)
+    .where('balance', '=', q.balance)
+    .where('cause', 'in', q.causes)
+    .where('cause_id', '=', q.causeId)
+    .executeTakeFirst()
+  return Number(r?.total ?? 0)
+}
