@@ -3,6 +3,7 @@ import account from './account/routes.ts'
 import catalog from './catalog/routes.ts'
 import booking from './booking/routes.ts'
 import orders from './orders/routes.ts'
+import housekeeping from './housekeeping/routes.ts'
 import { uploads } from './http/uploads.ts'
 import { operatorArea } from './ops/area.ts'
 
@@ -11,4 +12,4 @@ import { operatorArea } from './ops/area.ts'
  * app.ts). The operator page shows the areas' sections in this order and
  * `npm run ops` offers their commands.
  */
-export const areas: readonly Area[] = [account, uploads, catalog, booking, orders, operatorArea(() => areas)]
+export const areas: readonly Area[] = [account, uploads, catalog, booking, orders, housekeeping, operatorArea(() => areas)]

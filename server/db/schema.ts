@@ -96,9 +96,10 @@ import type { CatalogTables } from '../catalog/schema.ts'
 import type { BookingTables } from '../booking/schema.ts'
 import type { OrdersTables } from '../orders/schema.ts'
 import type { WalletTables } from '../wallet/schema.ts'
+import type { HousekeepingTables } from '../housekeeping/schema.ts'
 
 /** Every table: the core ones here, each area's in its own schema.ts. */
-export interface Database extends AccountTables, CatalogTables, BookingTables, OrdersTables, WalletTables {
+export interface Database extends AccountTables, CatalogTables, BookingTables, OrdersTables, WalletTables, HousekeepingTables {
   seed_runs: SeedRunTable
   users: UserTable
   sessions: SessionTable

@@ -1,0 +1,35 @@
+import type { Area, Routes } from '../deps.ts'
+import { fail, ok } from '../http/envelope.ts'
+import {
+  CleanerDetailsRequest, CleanerDiscussListRequest, CleanerDressListRequest, CleanerListRequest, DressSearchRequest,
+} from '../../protocol/housekeeping.ts'
+import { cleanerProfile, cleanerReviews, readFilter, recommendedServices, searchServices, workerPage } from './workers.ts'
+
+/** The customer's housekeeping paths: service lists, the worker list, a worker's profile and reviews. */
+const routes: Routes = (app, deps) => {
+  const { db } = deps
+
+  app.post('/api/index/cleanerdressList', { schema: { body: CleanerDressListRequest } }, async (req) =>
+    ok(await recommendedServices(db, req.body.cate_id, req.body.page)),
+  )
+
+  app.post('/api/cleaner/dressSearch', { schema: { body: DressSearchRequest } }, async (req) =>
+    ok(await searchServices(db, req.body.keywords, req.body.page)),
+  )
+
+  app.post('/api/cleaner/cleanerList', { schema: { body: CleanerListRequest } }, async (req) =>
+    ok(await workerPage(db, readFilter(req.body), req.body.page, deps.imageBase(), deps.clock())),
+  )
+
+  app.post('/api/cleaner/cleanerDetails', { schema: { body: CleanerDetailsRequest } }, async (req) => {
+    const worker = await cleanerProfile(db, req.body.id, deps.imageBase(), deps.clock())
+    return worker ? ok(worker) : fail('该服务人员不存在或暂未开放')
+  })
+
+  app.post('/api/cleaner/cleanerDiscussList', { schema: { body: CleanerDiscussListRequest } }, async (req) =>
+    ok(await cleanerReviews(db, req.body.cleaner_id, req.body.page, deps.imageBase())),
+  )
+}
+
+const area: Area = { name: 'housekeeping', routes }
+export default area
