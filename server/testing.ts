@@ -20,7 +20,7 @@ export interface TestServer {
  * A fresh PostgreSQL database next to the one TEST_DATABASE_URL names, so the
  * same tests run on PostgreSQL when that variable is set.
  */
-async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const pg = (await import('pg')).default
   const name = 'orvanti_test_' + crypto.randomBytes(6).toString('hex')
   const admin = async (sql: string) => {

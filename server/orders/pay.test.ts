@@ -124,8 +124,10 @@ describe('WeChat Pay', () => {
     const o = await insertOrder(s.deps, u.id, { total_fee: 800 })
     await payByWechat(u.token, o.order_sn)
     const p = await db().selectFrom('wx_payments').selectAll().where('order_id', '=', o.id).executeTakeFirstOrThrow()
-    // The attempt names an order that is not there (as after a failed write): recording it fails.
-    await db().updateTable('wx_payments').set({ order_id: 2147483000 }).where('id', '=', p.id).execute()
+    // The order was closed meanwhile, so the payment is owed back; a refund row already holding its number makes that write fail.
+    const now = s.deps.clock()
+    await db().updateTable('orders').set({ status: -2 }).where('id', '=', o.id).execute()
+    await db().insertInto('order_refunds').values({ out_refund_no: `R${p.out_trade_no}`, order_id: o.id, payment: 'wechat', out_trade_no: 'other', amount: 1, total: 1, status: 'done', tries: 0, last_error: '', createtime: now, updatetime: now }).execute()
     const tx = { appid: s.deps.config.wxAppId, mchid: s.deps.config.wxpayMchId, out_trade_no: p.out_trade_no, transaction_id: '42000002', trade_state: 'SUCCESS' as const, amount: { total: 800, currency: 'CNY' } }
     const n = buildNotification(s.deps.config, s.deps.clock(), tx)
     const res = await notifyWith(n.body, n.headers)
