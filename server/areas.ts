@@ -4,6 +4,9 @@ import catalog from './catalog/routes.ts'
 import booking from './booking/routes.ts'
 import orders from './orders/routes.ts'
 import housekeeping from './housekeeping/routes.ts'
+import reviews from './reviews/routes.ts'
+import aftersales from './aftersales/routes.ts'
+import service from './service/routes.ts'
 import { uploads } from './http/uploads.ts'
 import { operatorArea } from './ops/area.ts'
 
@@ -12,4 +15,4 @@ import { operatorArea } from './ops/area.ts'
  * app.ts). The operator page shows the areas' sections in this order and
  * `npm run ops` offers their commands.
  */
-export const areas: readonly Area[] = [account, uploads, catalog, booking, orders, housekeeping, operatorArea(() => areas)]
+export const areas: readonly Area[] = [account, uploads, catalog, booking, orders, housekeeping, aftersales, reviews, service, operatorArea(() => areas)]

@@ -97,9 +97,12 @@ import type { BookingTables } from '../booking/schema.ts'
 import type { OrdersTables } from '../orders/schema.ts'
 import type { WalletTables } from '../wallet/schema.ts'
 import type { HousekeepingTables } from '../housekeeping/schema.ts'
+import type { ReviewsTables } from '../reviews/schema.ts'
+import type { AftersalesTables } from '../aftersales/schema.ts'
+import type { ServiceTables } from '../service/schema.ts'
 
 /** Every table: the core ones here, each area's in its own schema.ts. */
-export interface Database extends AccountTables, CatalogTables, BookingTables, OrdersTables, WalletTables, HousekeepingTables {
+export interface Database extends AccountTables, CatalogTables, BookingTables, OrdersTables, WalletTables, HousekeepingTables, ReviewsTables, AftersalesTables, ServiceTables {
   seed_runs: SeedRunTable
   users: UserTable
   sessions: SessionTable

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { Type } from 'typebox'
 import type { Area, Deps, Routes } from '../deps.ts'
-import { fail, ok } from './envelope.ts'
+import { fail, ok, Refusal } from './envelope.ts'
 
 const kinds = [
   { ext: 'jpg', mime: 'image/jpeg', test: (b: Buffer) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
@@ -87,3 +87,27 @@ const routes: Routes = (app, deps) => {
 
 /** Picture uploads (signed in) and the stored files (open: their names are random). */
 export const uploads: Area = { name: 'uploads', routes, signedIn }
+
+/** Paths joined by "," as the app sends them, without blanks. */
+export function splitPaths(text: string): string[] {
+  return String(text ?? '').split(',').map((p) => p.trim()).filter(Boolean)
+}
+
+/**
+ * Checks that every path is a picture the caller uploaded: a customer's review,
+ * complaint or after-sales request shows only their own photos, never another
+ * user's upload or an outside address. Refuses with `tooMany` past `max`.
+ */
+export async function requireOwnUploads(deps: Deps, userId: number, paths: string[], max: number, tooMany: string): Promise<void> {
+  if (paths.length > max) throw new Refusal(tooMany)
+  if (new Set(paths).size !== paths.length) throw new Refusal('图片重复，请重新选择')
+  if (!paths.length) return
+  if (!paths.every((p) => storedPath.test(p))) throw new Refusal('图片无效，请重新上传')
+  const rows = await deps.db.selectFrom('uploads').select('path').where('user_id', '=', userId).where('path', 'in', paths).execute()
+  if (rows.length !== paths.length) throw new Refusal('图片无效，请重新上传')
+}
+
+/** A stored relative path as a whole address (outside addresses stay as they are). */
+export function wholeAddress(imageBase: string, p: string): string {
+  return !p || /^https?:\/\//.test(p) ? p : imageBase + p.replace(/^\/+/, '')
+}

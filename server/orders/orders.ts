@@ -87,12 +87,16 @@ export async function cancelOrder(deps: Deps, o: Order, reason: string, allowed:
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
     await releaseReservations(trx, o.id, now)
     if (o.status === S.unpaid || o.pay_fee <= 0) return
+    // What after-sales already refunded (an order back in washing after a re-wash can still be cancelled) is not refunded again.
+    const { n } = await trx.selectFrom('order_refunds').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n')).where('order_id', '=', o.id).executeTakeFirstOrThrow()
+    const due = o.pay_fee - Number(n)
+    if (due <= 0) return
     if (o.payment === 'wallet') {
-      await owe(trx, { order_id: o.id, payment: 'wallet', out_trade_no: '', amount: o.pay_fee, total: o.pay_fee, now, userId: o.user_id, orderSn: o.order_sn })
+      await owe(trx, { order_id: o.id, payment: 'wallet', out_trade_no: '', amount: due, total: o.pay_fee, now, userId: o.user_id, orderSn: o.order_sn })
     } else if (o.payment === 'wechat') {
       const p = await trx.selectFrom('wx_payments').selectAll().where('order_id', '=', o.id).where('status', '=', 'paid').where('transaction_id', '=', o.transaction_id).executeTakeFirst()
       if (!p) throw new Error(`order ${o.id}: paid attempt missing`)
-      await owe(trx, { order_id: o.id, payment: 'wechat', out_trade_no: p.out_trade_no, amount: o.pay_fee, total: p.amount, now })
+      await owe(trx, { order_id: o.id, payment: 'wechat', out_trade_no: p.out_trade_no, amount: due, total: p.amount, now })
     }
   })
   await processRefunds(deps, { orderId: o.id })

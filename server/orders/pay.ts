@@ -133,11 +133,13 @@ export async function settleTransaction(deps: Deps, t: WxTransaction): Promise<S
 /** Notes a refund the order is owed; wallet refunds are paid at once inside the caller's transaction. */
 export async function owe(
   trx: Tx,
-  r: { order_id: number; payment: string; out_trade_no: string; amount: number; total: number; now: number; userId?: number; orderSn?: string },
+  r: { order_id: number; payment: string; out_trade_no: string; amount: number; total: number; now: number; userId?: number; orderSn?: string; out_refund_no?: string; memo?: string },
 ): Promise<void> {
-  const out_refund_no = r.payment === 'wallet' ? `RW${r.order_id}` : `R${r.out_trade_no}`
+  // A cancel refunds under the order's own number; a part refund (after-sales) brings its own,
+  // so an order can be refunded in several parts, each once.
+  const out_refund_no = r.out_refund_no ?? (r.payment === 'wallet' ? `RW${r.order_id}` : `R${r.out_trade_no}`)
   const done = r.payment === 'wallet'
-  if (done) await refundToWallet(trx, { user: r.userId!, orderId: r.order_id, amount: r.amount, memo: `订单退款 ${r.orderSn ?? ''}`.trim(), now: r.now })
+  if (done) await refundToWallet(trx, { user: r.userId!, orderId: r.order_id, amount: r.amount, memo: r.memo ?? `订单退款 ${r.orderSn ?? ''}`.trim(), now: r.now })
   await trx
     .insertInto('order_refunds')
     .values({
@@ -155,7 +157,7 @@ export async function processRefunds(deps: Deps, only: { orderId?: number; outTr
   const client = deps.outside.wxpay
   for (const r of await q.execute()) {
     try {
-      const res = await client.refund({ out_trade_no: r.out_trade_no, out_refund_no: r.out_refund_no, refund: r.amount, total: r.total, reason: '订单取消' })
+      const res = await client.refund({ out_trade_no: r.out_trade_no, out_refund_no: r.out_refund_no, refund: r.amount, total: r.total, reason: r.out_refund_no.startsWith('RA') ? '售后退款' : '订单取消' })
       if (res.status === 'SUCCESS' || res.status === 'PROCESSING') {
         await deps.db.updateTable('order_refunds').set({ status: 'done', tries: r.tries + 1, updatetime: deps.clock() }).where('id', '=', r.id).execute()
         continue
