@@ -39,7 +39,8 @@ export function chooseReason(s: Cancelling, r: Reason): void {
  * a refusal shows its message and the popup stays.
  */
 export async function submitCancel(s: Screen & Cancelling): Promise<boolean> {
-  const chosen = s.reasonList.find((r) => r.id == s.reson_id)
+  // The chosen id may come back as text: compared as numbers.
+  const chosen = s.reasonList.find((r) => Number(r.id) === Number(s.reson_id))
   if (!s.reson_id || !chosen) {
     s.global.toast('请选择原因')
     return false

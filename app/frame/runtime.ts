@@ -30,13 +30,13 @@ export interface RuntimeOptions {
 export function createRuntime(o: RuntimeOptions): Runtime {
   const platform = markRaw(o.platform)
   const store = markRaw(new SessionStore(platform.store))
-  let router!: Router
   const client = createServiceClient({
     platform,
     store,
     imageBase: o.config.ImageBase,
     tencentMapBase: o.config.TencentMapBase,
     tencentMapKey: o.config.TencentMapKey,
+    // The router is made below; the client calls this only once a reply has come.
     toLogin: () => void router.reLaunch('/pages/login/login'),
   })
   const global: GlobalHelpers = markRaw({
@@ -48,7 +48,7 @@ export function createRuntime(o: RuntimeOptions): Runtime {
     const [Cls, view] = await Promise.all([o.screenClass(def.path), o.view?.(def.path)])
     return { screen: reactive(new Cls(context)) as InstanceType<ScreenClass>, view }
   }
-  router = new Router(make)
+  const router = new Router(make)
   Object.assign(context, {
     global,
     $post: client.$post,

@@ -85,7 +85,7 @@ export default class OrderScreen extends Screen implements Cancelling {
   // ---- what a card shows ----
 
   get carrier(): string {
-    return this.is_jd == 2 ? '骑手' : '快递'
+    return Number(this.is_jd) === 2 ? '骑手' : '快递'
   }
   hasHeader(o: OrderRecord) {
     return o.type === 'goods' || o.type === 'score'
