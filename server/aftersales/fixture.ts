@@ -17,7 +17,7 @@ export interface LineSpec {
 export async function paidOrder(
   s: TestServer,
   user: { id: number; token: string },
-  o: { lines?: LineSpec[]; dispatch?: number; score_fee?: number; cash_coupon_fee?: number; coupon_fee?: number; payment?: 'wallet' | 'wechat'; status?: number; type?: string } = {},
+  o: { lines?: LineSpec[]; dispatch?: number; score_fee?: number; cash_coupon_fee?: number; coupon_fee?: number; payment?: 'wallet' | 'wechat'; status?: number; type?: string; cleaner_id?: number } = {},
 ): Promise<{ id: number; order_sn: string; itemIds: number[]; total_fee: number }> {
   const db = s.deps.db
   const lines = o.lines ?? [{ price: 3500 }]
@@ -55,7 +55,7 @@ export async function paidOrder(
     const c = (await post(s.base, 'sandbox/wxpay/confirm', JSON.parse(r.data.pay_data))) as unknown as { code: string }
     if (c.code !== 'SUCCESS') throw new Error(`wechat payment not confirmed: ${JSON.stringify(c)}`)
   }
-  await db.updateTable('orders').set({ status: o.status ?? 25 }).where('id', '=', row.id).execute()
+  await db.updateTable('orders').set({ status: o.status ?? 25, ...(o.cleaner_id ? { cleaner_id: o.cleaner_id } : {}) }).where('id', '=', row.id).execute()
   return { id: row.id, order_sn, itemIds, total_fee }
 }
 

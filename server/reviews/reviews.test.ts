@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, post, type TestServer } from '../testing.ts'
 import { ops, paidOrder, upload } from '../aftersales/fixture.ts'
+import { addItems } from '../booking/fixtures.ts'
+import { addCleaner } from '../housekeeping/fixtures.ts'
 
 let s: TestServer
 
@@ -18,14 +20,15 @@ const photos = async (token: string, n: number) => (await Promise.all(Array.from
 describe('laundry review', () => {
   it('reviews one\'s own order in 27 once, moves it to 30 and shows on each reviewed item', async () => {
     const u = await s.signIn({ nickname: '王女士' })
-    const o = await paidOrder(s, u, { lines: [{ price: 3000, dress_id: 101, name: '羽绒服' }, { price: 1000, dress_id: 102, name: '衬衫' }], status: 27 })
+    const [coat, shirt] = await addItems(s.deps.db, [{ name: '羽绒服', price: 3000 }, { name: '衬衫', price: 1000 }])
+    const o = await paidOrder(s, u, { lines: [{ price: 3000, dress_id: coat, name: '羽绒服' }, { price: 1000, dress_id: shirt, name: '衬衫' }], status: 27 })
     const imgs = await photos(u.token, 2)
     const sent = () => post(s.base, 'api/info/discussPost', { order_id: o.id, content: '洗得很干净', imgs }, u.token)
     const replies = await Promise.all([sent(), sent(), sent()])
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
     expect(await orderStatus(o.id)).toBe(30)
     expect(await sent()).toMatchObject({ code: 0, msg: '该订单已评价' })
-    for (const dress of [101, 102]) {
+    for (const dress of [coat!, shirt!]) {
       const [r] = await itemReviews(dress)
       expect(r).toMatchObject({ content: '洗得很干净' })
       expect(r!.imgs.split(',')).toEqual(imgs.split(',').map((p) => s.base + p))
@@ -70,11 +73,12 @@ describe('laundry review', () => {
 
   it('a hidden review leaves the item\'s list and says so on the reviewer\'s', async () => {
     const u = await s.signIn()
-    const o = await paidOrder(s, u, { lines: [{ price: 3000, dress_id: 103 }], status: 27 })
+    const [item] = await addItems(s.deps.db, [{ name: '大衣', price: 3000 }])
+    const o = await paidOrder(s, u, { lines: [{ price: 3000, dress_id: item }], status: 27 })
     await post(s.base, 'api/info/discussPost', { order_id: o.id, content: '广告内容', imgs: '' }, u.token)
     const [row] = (await ops(s, 'reviews', { page: 1 })).data.filter((r: any) => r.order_id === o.id)
     expect(await ops(s, 'review/hide', { id: row.id, reason: '含广告' })).toMatchObject({ code: 1 })
-    expect(await itemReviews(103)).toEqual([])
+    expect(await itemReviews(item!)).toEqual([])
     expect((await post(s.base, 'api/info/discussList', { page: 1 }, u.token)).data.item.data).toMatchObject([{ status: 0, hide_reason: '含广告' }])
   })
 })
@@ -91,6 +95,18 @@ describe('housekeeping review', () => {
     const r = await s.deps.db.selectFrom('order_reviews').selectAll().where('order_id', '=', o.id).executeTakeFirstOrThrow()
     expect(JSON.parse(r.marks)).toEqual({ ...marks, skill: 3.5, guifan: 4.5 })
     expect(r.service).toBe('家政-日常保洁')
+  })
+
+  it('shows on the worker\'s review list with its marks, and leaves it when hidden', async () => {
+    const u = await s.signIn()
+    const cleaner = await addCleaner(s.deps.db)
+    const o = await paidOrder(s, u, { type: 'score', status: 27, cleaner_id: cleaner })
+    await post(s.base, 'api/cleaner/cleanerDiscuss', { order_id: o.id, content: '很细心', imgs: await photos(u.token, 3), ...marks, zeren: 4.5 }, u.token)
+    const listed = async () => (await post(s.base, 'api/cleaner/cleanerDiscussList', { cleaner_id: cleaner, page: 1 })).data.data
+    expect(await listed()).toMatchObject([{ content: '很细心' }])
+    const [row] = (await ops(s, 'reviews', { page: 1 })).data.filter((x: any) => x.order_id === o.id)
+    await ops(s, 'review/hide', { id: row.id, reason: '辱骂' })
+    expect(await listed()).toEqual([])
   })
 
   it.each([[0], [5.5], [3.3], [-1], ['好']])('refuses the mark %j and leaves the order in 27', async (mark) => {

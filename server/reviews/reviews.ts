@@ -51,14 +51,20 @@ export async function postReview(deps: Deps, userId: number, r: ReviewInput): Pr
       })
       .execute()
     if (o.type === 'goods') {
-      // The review shows on every reviewed item's list. The laundry review has no mark of its own: it counts as full marks there.
-      const dressIds = [...new Set(lines.map((l) => l.dress_id))]
+      // The review shows on every reviewed item's list (of the items still in the catalogue: a line outlives its product).
+      // The laundry review has no mark of its own: it counts as full marks there.
+      const wanted = [...new Set(lines.map((l) => l.dress_id))]
+      const dressIds = wanted.length ? (await trx.selectFrom('products').select('id').where('id', 'in', wanted).execute()).map((p) => p.id) : []
       if (dressIds.length) {
         await trx
           .insertInto('product_reviews')
           .values(dressIds.map((dress_id) => ({ user_id: userId, dress_id, order_id: o.id, star: 5, content: r.content, imgs: paths.join(','), status: 1, createtime: now })))
           .execute()
       }
+    }
+    if (o.type === 'score' && o.cleaner_id && r.marks) {
+      // The worker's own review list shows it with its marks.
+      await trx.insertInto('cleaner_reviews').values({ cleaner_id: o.cleaner_id, order_id: o.id, user_id: userId, content: r.content, imgs: paths.join(','), ...r.marks, status: 1, createtime: now }).execute()
     }
   })
 }
@@ -93,12 +99,13 @@ export async function ownReviews(deps: Deps, userId: number, page: number): Prom
   }
 }
 
-/** Hides (or shows again) a review that breaks the rules, on the reviewer's list and the items' lists alike. */
+/** Hides (or shows again) a review that breaks the rules, on the items' and the worker's lists (the reviewer's own list marks it). */
 export async function setReviewShown(deps: Deps, reviewId: number, shown: boolean, reason: string): Promise<void> {
   await deps.db.transaction().execute(async (trx) => {
     const r = await trx.selectFrom('order_reviews').selectAll().where('id', '=', reviewId).executeTakeFirst()
     if (!r) throw new Refusal('评价不存在')
     await trx.updateTable('order_reviews').set({ status: shown ? 1 : 0, hide_reason: shown ? '' : reason }).where('id', '=', r.id).execute()
     await trx.updateTable('product_reviews').set({ status: shown ? 1 : 0 }).where('order_id', '=', r.order_id).where('user_id', '=', r.user_id).execute()
+    await trx.updateTable('cleaner_reviews').set({ status: shown ? 1 : 0 }).where('order_id', '=', r.order_id).where('user_id', '=', r.user_id).execute()
   })
 }
