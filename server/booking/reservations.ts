@@ -47,11 +47,14 @@ export async function reserve(
 }
 
 /**
- * Gives back what an order holds (its coupon, vouchers and points), inside
+ * Gives back what an order holds (its coupon, vouchers, points and the
+ * worker's slot of a housekeeping order), inside
  * the caller's transaction — for a cancelled or closed order. Running it
  * again for the same order gives nothing back twice.
  */
 export async function releaseReservations(trx: Tx, orderId: number, now: number): Promise<void> {
+  // A housekeeping order also holds its worker's slot.
+  await trx.deleteFrom('cleaner_bookings').where('order_id', '=', orderId).execute()
   const held = await trx
     .selectFrom('order_reservations')
     .select(['user_id', 'score'])

@@ -3,6 +3,7 @@ import { fail, ok } from '../http/envelope.ts'
 import {
   CleanerDetailsRequest, CleanerDiscussListRequest, CleanerDressListRequest, CleanerListRequest, DressSearchRequest,
 } from '../../protocol/housekeeping.ts'
+import ops from './ops.ts'
 import { cleanerProfile, cleanerReviews, readFilter, recommendedServices, searchServices, workerPage } from './workers.ts'
 
 /** The customer's housekeeping paths: service lists, the worker list, a worker's profile and reviews. */
@@ -31,5 +32,5 @@ const routes: Routes = (app, deps) => {
   )
 }
 
-const area: Area = { name: 'housekeeping', routes }
+const area: Area = { name: 'housekeeping', routes, ops }
 export default area

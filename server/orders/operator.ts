@@ -4,7 +4,7 @@ import { storePicture } from '../http/uploads.ts'
 import { releaseReservations } from '../booking/reservations.ts'
 import { rewardOrder } from '../wallet/points.ts'
 import { cancelOrder, linesOf, orderDetail, orderRecord, traceOf } from './orders.ts'
-import { chain, operatorMayMove, S, stateNames } from './states.ts'
+import { chain, chainOf, operatorMayMove, S, stateNameOf } from './states.ts'
 
 /*
  * What the operator does with orders and riders: the rules behind the
@@ -12,15 +12,14 @@ import { chain, operatorMayMove, S, stateNames } from './states.ts'
  * operator saw, so two operators acting at once change an order once.
  */
 
-/** Every state an operator can move an order to, in the order an order passes them. */
-const road: readonly number[] = [...chain, S.afterSales, S.toReview, S.done]
+/** Every state an operator can move an order of this type to, in the order an order passes them. */
+const road = (type: string): readonly number[] => [...chainOf(type), S.afterSales, S.toReview, S.done]
 
 export interface OrderRef {
   order_id?: number
   order_sn?: string
 }
 
-const stateName = (status: number) => stateNames[status] ?? '进行中'
 
 export async function findOrder(deps: Deps, ref: OrderRef) {
   if (!ref.order_id && !ref.order_sn) throw new Refusal('缺少参数 order_id 或 order_sn')
@@ -34,7 +33,7 @@ export async function findOrder(deps: Deps, ref: OrderRef) {
 /** The short record each operator action answers with. */
 export async function orderSummary(deps: Deps, id: number) {
   const o = await deps.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-  return { id: o.id, order_sn: o.order_sn, status: o.status, state: stateName(o.status), driver_id: o.driver_id, driver_id_back: o.driver_id_back }
+  return { id: o.id, order_sn: o.order_sn, type: o.type, status: o.status, state: stateNameOf(o.status, o.type), cleaner_id: o.cleaner_id, driver_id: o.driver_id, driver_id_back: o.driver_id_back }
 }
 
 export const OPS_PAGE_SIZE = 50
@@ -47,7 +46,7 @@ export async function listOrders(deps: Deps, f: { status?: number; page: number;
   const lines = await linesOf(deps, rows.map((r) => r.id))
   return rows.map((r) => ({
     ...orderRecord(r, lines.get(r.id)!),
-    state: stateName(r.status), mobile: r.mobile, date: r.date, time: r.time, driver_id: r.driver_id, driver_id_back: r.driver_id_back, is_deleted: r.is_deleted,
+    state: stateNameOf(r.status, r.type), mobile: r.mobile, date: r.date, time: r.time, driver_id: r.driver_id, driver_id_back: r.driver_id_back, is_deleted: r.is_deleted,
   }))
 }
 
@@ -57,19 +56,19 @@ export async function operatorOrderDetail(deps: Deps, ref: OrderRef) {
   const back = o.driver_id_back ? await deps.db.selectFrom('riders').select(['id', 'name', 'phone']).where('id', '=', o.driver_id_back).executeTakeFirst() : undefined
   return {
     ...(await orderDetail(deps, o)),
-    state: stateName(o.status),
+    state: stateNameOf(o.status, o.type),
     trace: (await traceOf(deps, o)).data ?? [],
     driver_back_info: back ?? null,
     refunds: refunds.map((r) => ({ out_refund_no: r.out_refund_no, payment: r.payment, amount: yuan(r.amount), status: r.status, last_error: r.last_error })),
     // Every state it may move to, in the order the order travels (201 after 20, not after 30),
     // after-sales (26) and the steps after it included.
-    next: road.filter((s) => operatorMayMove(o.status, s)),
+    next: road(o.type).filter((s) => operatorMayMove(o.status, s, o.type)),
   }
 }
 
 export async function moveOrder(deps: Deps, ref: OrderRef, to: number) {
   const o = await findOrder(deps, ref)
-  if (!operatorMayMove(o.status, to)) throw new Refusal(`不能从 ${o.status}（${stateNames[o.status] ?? '未知'}）改为 ${to}`)
+  if (!operatorMayMove(o.status, to, o.type)) throw new Refusal(`不能从 ${o.status}（${stateNameOf(o.status, o.type)}）改为 ${to}`)
   const now = deps.clock()
   await deps.db.transaction().execute(async (trx) => {
     const r = await trx.updateTable('orders').set({ status: to, updatetime: now }).where('id', '=', o.id).where('status', '=', o.status).executeTakeFirst()
@@ -82,6 +81,7 @@ export async function moveOrder(deps: Deps, ref: OrderRef, to: number) {
 
 export async function assignRiders(deps: Deps, ref: OrderRef, driver_id?: number, driver_id_back?: number) {
   const o = await findOrder(deps, ref)
+  if (o.type === 'score') throw new Refusal('家政订单请在家政页指派服务人员')
   if (!driver_id && !driver_id_back) throw new Refusal('请指定取件或送回骑手')
   for (const id of [driver_id, driver_id_back]) {
     if (id && !(await deps.db.selectFrom('riders').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst())) throw new Refusal(`骑手 ${id} 不存在或未上岗`)

@@ -5,7 +5,7 @@ import { isSlotOffered } from '../booking/schedule.ts'
 import type { WxTransaction } from '../outside/wxpay.ts'
 import { cancelOrder, closeExpired, linesOf, orderDetail, orderRecord, ownOrder, PAGE_SIZE, sweep, traceOf } from './orders.ts'
 import { NOTIFY_PATH, notPayable, payFromWallet, prepayWechat, reconcile, settleTransaction } from './pay.ts'
-import { deletable, editable, S, tabStates } from './states.ts'
+import { cancellableOf, deletable, editable, S, tabStates } from './states.ts'
 import ops from './ops.ts'
 import { rewardOrder } from '../wallet/points.ts'
 
@@ -118,11 +118,12 @@ const signedIn: Routes = (app, deps) => {
     return ok(await orderDetail(deps, o))
   })
 
-  app.post('/api/order/orderCancel', { schema: { body: Type.Object({ order_id: Id, reason: Type.String({ minLength: 1, maxLength: 100 }) }) } }, async (req) => {
+  // The housekeeping order screen cancels without a reason.
+  app.post('/api/order/orderCancel', { schema: { body: Type.Object({ order_id: Id, reason: Type.String({ maxLength: 100, default: '' }) }) } }, async (req) => {
     const user = req.user!
     await closeExpired(deps, user.id)
     const o = await ownOrder(deps, user.id, req.body.order_id)
-    await cancelOrder(deps, o, req.body.reason)
+    await cancelOrder(deps, o, req.body.reason.trim(), cancellableOf(o.type))
     return ok(null, '订单取消成功')
   })
 

@@ -7,9 +7,13 @@ export const S = {
   unpaid: 0,
   paid: 10,
   riderAccepted: 15,
+  /** A housekeeping order given to a worker (same code as a laundry order taken on by its rider). */
+  workerAssigned: 15,
   riderOnTheWay: 16,
   riderArrived: 17,
   pickedUp: 20,
+  /** A housekeeping worker at the door and serving. */
+  inService: 20,
   atFactory: 201,
   washing: 21,
   washed: 23,
@@ -45,13 +49,29 @@ export const deletable: readonly number[] = [-1, -2]
 export const editable: readonly number[] = [0, 10]
 
 /**
- * Whether the operator may move an order from `from` to `to`: forward along
- * the chain (steps may be skipped), 25/27/30 into after-sales (26) and out of
- * it, and 27 → 30.
+ * A housekeeping order's road (type "score"): paid, waiting for a worker
+ * (10); a worker assigned (15), which only assigning a free worker does; the
+ * worker at the door and serving (20); the service done, waiting for the
+ * customer's check (25). From there it goes on as any order: 27, 30, 26.
  */
-export function operatorMayMove(from: number, to: number): boolean {
-  const a = chain.indexOf(from)
-  const b = chain.indexOf(to)
+export const houseChain: readonly number[] = [10, 15, 20, 25]
+
+/** A housekeeping order may be cancelled by its customer, with a refund, until the service begins. */
+export const houseCancellable: readonly number[] = [0, 10, 15]
+
+export const chainOf = (type: string): readonly number[] => (type === 'score' ? houseChain : chain)
+export const cancellableOf = (type: string): readonly number[] => (type === 'score' ? houseCancellable : cancellable)
+
+/**
+ * Whether the operator may move an order from `from` to `to`: forward along
+ * its chain (steps may be skipped), 25/27/30 into after-sales (26) and out of
+ * it, and 27 → 30. A housekeeping order leaves 10 only by being given a worker.
+ */
+export function operatorMayMove(from: number, to: number, type = 'goods'): boolean {
+  const road = chainOf(type)
+  const a = road.indexOf(from)
+  const b = road.indexOf(to)
+  if (type === 'score' && from === S.paid && b > a) return false
   if (a >= 0 && b > a) return true
   if (to === 26) return [25, 27, 30].includes(from)
   if (from === 26) return [27, 30].includes(to)
@@ -63,3 +83,8 @@ export const stateNames: Record<number, string> = {
   21: '洗护中', 23: '洗护完成', 231: '待送回', 24: '送回途中', 25: '待确认', 26: '售后中', 27: '待评价', 30: '已完成',
   [-1]: '已取消', [-2]: '交易关闭',
 }
+
+/** The housekeeping order's own names for the states its road shares with laundry. */
+export const houseStateNames: Record<number, string> = { ...stateNames, 10: '待派单', 15: '已派单', 20: '服务中', 25: '待验收' }
+
+export const stateNameOf = (status: number, type: string): string => (type === 'score' ? houseStateNames : stateNames)[status] ?? '进行中'
