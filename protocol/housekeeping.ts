@@ -61,7 +61,9 @@ export const CleanerListRequest = Type.Object({
   province: FilterText('阿姨籍贯'),
   age: FilterText('阿姨年龄'),
   exp: FilterText('工作经验'),
-  type: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 2147483647 }), Type.Literal('')], { title: '服务类型' })),
+  type: Type.Optional(
+    Type.Union([Type.Integer({ minimum: 0, maximum: 2147483647 }), Type.Literal('')], { title: '服务类型' }),
+  ),
   page: PageNo,
 })
 export type CleanerListRequest = Static<typeof CleanerListRequest>

@@ -11,25 +11,66 @@ const ids: Record<string, number> = {}
 beforeAll(async () => {
   s = await startTestServer()
   const db = s.deps.db
-  for (const [id, pid] of [[17, 0], [30, 17]]) {
-    await db.insertInto('categories').values({ id, pid, name: `分类${id}`, image: '', thumb: '', banner: '', sort: 0, status: 1, createtime: 1 }).execute()
+  for (const [id, pid] of [
+    [17, 0],
+    [30, 17],
+  ]) {
+    await db
+      .insertInto('categories')
+      .values({ id, pid, name: `分类${id}`, image: '', thumb: '', banner: '', sort: 0, status: 1, createtime: 1 })
+      .execute()
   }
-  ids.young = await addCleaner(db, { real_name: '青年初级', level: '初级', age: '32', exp: '3', province: '北京市', jiguan: '北京' })
-  ids.mid = await addCleaner(db, { real_name: '中年高级', level: '高级', age: '45岁', exp: '十年', province: '四川省', jiguan: '四川成都' })
-  ids.old = await addCleaner(db, { real_name: '老年特级', level: '特级', age: '61', exp: '20', province: '上海市', jiguan: '上海', type: 30 })
+  ids.young = await addCleaner(db, {
+    real_name: '青年初级',
+    level: '初级',
+    age: '32',
+    exp: '3',
+    province: '北京市',
+    jiguan: '北京',
+  })
+  ids.mid = await addCleaner(db, {
+    real_name: '中年高级',
+    level: '高级',
+    age: '45岁',
+    exp: '十年',
+    province: '四川省',
+    jiguan: '四川成都',
+  })
+  ids.old = await addCleaner(db, {
+    real_name: '老年特级',
+    level: '特级',
+    age: '61',
+    exp: '20',
+    province: '上海市',
+    jiguan: '上海',
+    type: 30,
+  })
 })
 afterAll(() => s.close())
 
-const list = (body: Record<string, unknown>) => post(s.base, 'api/cleaner/cleanerList', { level: '', province: '', age: '', exp: '', type: 27, ...body })
+const list = (body: Record<string, unknown>) =>
+  post(s.base, 'api/cleaner/cleanerList', { level: '', province: '', age: '', exp: '', type: 27, ...body })
 const names = (r: { data: { data: { real_name: string }[] } }) => r.data.data.map((c) => c.real_name).sort()
 const everyone = ['中年高级', '老年特级', '青年初级']
 
 describe('worker list filter', () => {
   // What the filter screen sends before a choice, on 不限, and values no worker could meet.
   it.each([
-    ['level', '不限'], ['level', ''], ['level', '金牌'], ['province', '不限'], ['province', '火星'],
-    ['age', '不限'], ['age', '120'], ['age', '一百二十'], ['exp', '不限'], ['exp', '一百二十年'], ['exp', '很多年'],
-    ['type', ''], ['type', 27], ['type', 0], ['type', 99999],
+    ['level', '不限'],
+    ['level', ''],
+    ['level', '金牌'],
+    ['province', '不限'],
+    ['province', '火星'],
+    ['age', '不限'],
+    ['age', '120'],
+    ['age', '一百二十'],
+    ['exp', '不限'],
+    ['exp', '一百二十年'],
+    ['exp', '很多年'],
+    ['type', ''],
+    ['type', 27],
+    ['type', 0],
+    ['type', 99999],
   ])('%s %j means no limit', async (field, value) => {
     const r = await list({ [field]: value })
     expect(r.code).toBe(1)
@@ -50,14 +91,38 @@ describe('worker list filter', () => {
   })
 
   it('lists a higher level first', async () => {
-    expect((await list({})).data.data.map((c: { real_name: string }) => c.real_name)).toEqual(['老年特级', '中年高级', '青年初级'])
+    expect((await list({})).data.data.map((c: { real_name: string }) => c.real_name)).toEqual([
+      '老年特级',
+      '中年高级',
+      '青年初级',
+    ])
   })
 })
 
 describe('only passed workers reach customers', () => {
-  it.each([['waiting', CleanerStatus.waiting], ['rejected', CleanerStatus.rejected]])('a %s application is neither listed nor shown', async (label, status) => {
+  it.each([
+    ['waiting', CleanerStatus.waiting],
+    ['rejected', CleanerStatus.rejected],
+  ])('a %s application is neither listed nor shown', async (label, status) => {
     const id = await addCleaner(s.deps.db, { real_name: `未通过${label}`, status })
-    await s.deps.db.insertInto('cleaner_reviews').values({ cleaner_id: id, content: '好', imgs: '', skill: 5, zeren: 5, attitude: 5, renpin: 5, dress: 5, guifan: 5, status: 1, createtime: 1, order_id: null, user_id: null }).execute()
+    await s.deps.db
+      .insertInto('cleaner_reviews')
+      .values({
+        cleaner_id: id,
+        content: '好',
+        imgs: '',
+        skill: 5,
+        zeren: 5,
+        attitude: 5,
+        renpin: 5,
+        dress: 5,
+        guifan: 5,
+        status: 1,
+        createtime: 1,
+        order_id: null,
+        user_id: null,
+      })
+      .execute()
     expect(names(await list({}))).toEqual(everyone)
     expect(await post(s.base, 'api/cleaner/cleanerDetails', { id })).toMatchObject({ code: 0 })
     expect((await post(s.base, 'api/cleaner/cleanerDiscussList', { cleaner_id: id })).data.data).toEqual([])
@@ -68,12 +133,43 @@ describe('private fields', () => {
   it('never leave the server on the list, the profile or the reviews', async () => {
     const id = ids.mid!
     const row = await s.deps.db.selectFrom('cleaners').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-    await s.deps.db.insertInto('cleaner_reviews').values({ cleaner_id: id, content: '细心', imgs: '', skill: 4.5, zeren: 5, attitude: 5, renpin: 5, dress: 4, guifan: 5, status: 1, createtime: 2, order_id: null, user_id: null }).execute()
-    const replies = [await list({}), await post(s.base, 'api/cleaner/cleanerDetails', { id }), await post(s.base, 'api/cleaner/cleanerDiscussList', { cleaner_id: id })]
+    await s.deps.db
+      .insertInto('cleaner_reviews')
+      .values({
+        cleaner_id: id,
+        content: '细心',
+        imgs: '',
+        skill: 4.5,
+        zeren: 5,
+        attitude: 5,
+        renpin: 5,
+        dress: 4,
+        guifan: 5,
+        status: 1,
+        createtime: 2,
+        order_id: null,
+        user_id: null,
+      })
+      .execute()
+    const replies = [
+      await list({}),
+      await post(s.base, 'api/cleaner/cleanerDetails', { id }),
+      await post(s.base, 'api/cleaner/cleanerDiscussList', { cleaner_id: id }),
+    ]
     for (const r of replies) {
       expect(r.code).toBe(1)
       const text = JSON.stringify(r)
-      for (const secret of [row.phone, row.address, row.city, row.area, row.weight, row.email, row.wechat, ...row.image.split(',')]) expect(text).not.toContain(secret)
+      for (const secret of [
+        row.phone,
+        row.address,
+        row.city,
+        row.area,
+        row.weight,
+        row.email,
+        row.wechat,
+        ...row.image.split(','),
+      ])
+        expect(text).not.toContain(secret)
       expect(text).not.toMatch(/"(phone|address|city|area|image|weight|email|wechat|user_id)"/)
     }
     const profile = replies[1]!.data
@@ -89,7 +185,10 @@ describe('housekeeping service lists', () => {
       { name: 'deep洗衣', price: 1000 },
       { name: '100%除螨', price: 6000, housekeeping: true },
     ])
-    const search = (keywords: string) => post(s.base, 'api/cleaner/dressSearch', { keywords, page: 1 }).then((r) => r.data.data.map((i: { name: string }) => i.name))
+    const search = (keywords: string) =>
+      post(s.base, 'api/cleaner/dressSearch', { keywords, page: 1 }).then((r) =>
+        r.data.data.map((i: { name: string }) => i.name),
+      )
     expect(await search('DEEP')).toEqual(['Deep保洁'])
     expect(await search('%')).toEqual(['100%除螨'])
     expect(await search('_')).toEqual([])

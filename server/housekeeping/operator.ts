@@ -25,7 +25,13 @@ function address(text: string): string {
 }
 
 /** The days a worker takes visits on. */
-const daysOf = (dateList: string) => new Set(dateList.split(',').map((d) => d.trim()).filter(Boolean))
+const daysOf = (dateList: string) =>
+  new Set(
+    dateList
+      .split(',')
+      .map((d) => d.trim())
+      .filter(Boolean),
+  )
 
 export async function listHouseOrders(deps: Deps, f: { status?: number; page: number }) {
   let q = deps.db
@@ -35,17 +41,47 @@ export async function listHouseOrders(deps: Deps, f: { status?: number; page: nu
     .where('o.type', '=', 'score')
   if (f.status !== undefined) q = q.where('o.status', '=', f.status)
   const rows = await q
-    .select(['o.id', 'o.order_sn', 'o.status', 'o.type', 'o.total_fee', 'o.date', 'o.time', 'o.send_address', 'o.remark', 'o.cleaner_id', 'o.createtime', 'u.mobile', 'c.real_name as cleaner_name'])
+    .select([
+      'o.id',
+      'o.order_sn',
+      'o.status',
+      'o.type',
+      'o.total_fee',
+      'o.date',
+      'o.time',
+      'o.send_address',
+      'o.remark',
+      'o.cleaner_id',
+      'o.createtime',
+      'u.mobile',
+      'c.real_name as cleaner_name',
+    ])
     .orderBy('o.id', 'desc')
     .limit(OPS_PAGE_SIZE)
     .offset((f.page - 1) * OPS_PAGE_SIZE)
     .execute()
-  const lines = await linesOf(deps, rows.map((r) => r.id))
+  const lines = await linesOf(
+    deps,
+    rows.map((r) => r.id),
+  )
   return rows.map((r) => ({
-    id: r.id, order_sn: r.order_sn, status: r.status, state: stateNameOf(r.status, r.type), total_fee: yuan(r.total_fee), mobile: r.mobile,
-    date: r.date, time: r.time, address: address(r.send_address), remark: r.remark, createtime: r.createtime,
-    cleaner_id: r.cleaner_id ?? 0, cleaner_name: r.cleaner_name ?? '',
-    item: lines.get(r.id)!.map((l) => `${l.name}×${l.goods_num}`).join('，'),
+    id: r.id,
+    order_sn: r.order_sn,
+    status: r.status,
+    state: stateNameOf(r.status, r.type),
+    total_fee: yuan(r.total_fee),
+    mobile: r.mobile,
+    date: r.date,
+    time: r.time,
+    address: address(r.send_address),
+    remark: r.remark,
+    createtime: r.createtime,
+    cleaner_id: r.cleaner_id ?? 0,
+    cleaner_name: r.cleaner_name ?? '',
+    item: lines
+      .get(r.id)!
+      .map((l) => `${l.name}×${l.goods_num}`)
+      .join('，'),
   }))
 }
 
@@ -63,18 +99,38 @@ export async function workersFor(deps: Deps, ref?: OrderRef) {
     .orderBy('id')
     .execute()
   const taken = o
-    ? await deps.db.selectFrom('cleaner_bookings').select(['cleaner_id', 'order_id']).where('date', '=', o.date).where('time', '=', o.time).execute()
+    ? await deps.db
+        .selectFrom('cleaner_bookings')
+        .select(['cleaner_id', 'order_id'])
+        .where('date', '=', o.date)
+        .where('time', '=', o.time)
+        .execute()
     : []
   return workers.map((w) => {
     const clash = taken.find((b) => b.cleaner_id === w.id && b.order_id !== o?.id)
     const why = !o ? '' : !daysOf(w.date_list).has(o.date) ? `${o.date} 不接单` : clash ? `该时段已有预约` : ''
-    return { id: w.id, real_name: w.real_name, level: w.level, type: w.type, phone: w.phone, age: w.age, exp: w.exp, free: !!o && !why, why, assigned: !!o && o.cleaner_id === w.id }
+    return {
+      id: w.id,
+      real_name: w.real_name,
+      level: w.level,
+      type: w.type,
+      phone: w.phone,
+      age: w.age,
+      exp: w.exp,
+      free: !!o && !why,
+      why,
+      assigned: !!o && o.cleaner_id === w.id,
+    }
   })
 }
 
 const isUniqueViolation = (e: unknown) => {
   const err = e as { code?: unknown; message?: unknown }
-  return err.code === '23505' || String(err.code ?? '').startsWith('SQLITE_CONSTRAINT') || /unique/i.test(String(err.message ?? ''))
+  return (
+    err.code === '23505' ||
+    String(err.code ?? '').startsWith('SQLITE_CONSTRAINT') ||
+    /unique/i.test(String(err.message ?? ''))
+  )
 }
 
 /**
@@ -89,7 +145,11 @@ export async function assignWorker(deps: Deps, ref: OrderRef, cleanerId: number)
   if (o.type !== 'score') throw new Refusal('只有家政订单可以指派服务人员')
   if (o.status === S.unpaid) throw new Refusal('订单未支付，不能指派服务人员')
   if (o.status !== S.paid && o.status !== S.workerAssigned) throw new Refusal('订单当前状态不能指派服务人员')
-  const w = await deps.db.selectFrom('cleaners').select(['id', 'real_name', 'date_list', 'status']).where('id', '=', cleanerId).executeTakeFirst()
+  const w = await deps.db
+    .selectFrom('cleaners')
+    .select(['id', 'real_name', 'date_list', 'status'])
+    .where('id', '=', cleanerId)
+    .executeTakeFirst()
   if (!w || w.status !== CleanerStatus.passed) throw new Refusal('服务人员不存在或未通过审核')
   if (!daysOf(w.date_list).has(o.date)) throw new Refusal(`${w.real_name} ${o.date} 不接单，请选择其他服务人员`)
   const now = deps.clock()
@@ -103,21 +163,41 @@ export async function assignWorker(deps: Deps, ref: OrderRef, cleanerId: number)
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
     await trx.deleteFrom('cleaner_bookings').where('order_id', '=', o.id).execute()
-    const clash = await trx.selectFrom('cleaner_bookings').select('id').where('cleaner_id', '=', w.id).where('date', '=', o.date).where('time', '=', o.time).executeTakeFirst()
+    const clash = await trx
+      .selectFrom('cleaner_bookings')
+      .select('id')
+      .where('cleaner_id', '=', w.id)
+      .where('date', '=', o.date)
+      .where('time', '=', o.time)
+      .executeTakeFirst()
     if (clash) throw busy
     try {
-      await trx.insertInto('cleaner_bookings').values({ cleaner_id: w.id, order_id: o.id, date: o.date, time: o.time, createtime: now }).execute()
+      await trx
+        .insertInto('cleaner_bookings')
+        .values({ cleaner_id: w.id, order_id: o.id, date: o.date, time: o.time, createtime: now })
+        .execute()
     } catch (e) {
       if (isUniqueViolation(e)) throw busy
       throw e
     }
   })
-  return { id: o.id, order_sn: o.order_sn, status: S.workerAssigned, state: stateNameOf(S.workerAssigned, o.type), cleaner_id: w.id, cleaner_name: w.real_name }
+  return {
+    id: o.id,
+    order_sn: o.order_sn,
+    status: S.workerAssigned,
+    state: stateNameOf(S.workerAssigned, o.type),
+    cleaner_id: w.id,
+    cleaner_name: w.real_name,
+  }
 }
 
 /** A worker's booked visits (today and later unless `all`), soonest first, with the orders' states. */
 export async function workerBookings(deps: Deps, cleanerId: number, all = false) {
-  const w = await deps.db.selectFrom('cleaners').select(['id', 'real_name', 'status']).where('id', '=', cleanerId).executeTakeFirst()
+  const w = await deps.db
+    .selectFrom('cleaners')
+    .select(['id', 'real_name', 'status'])
+    .where('id', '=', cleanerId)
+    .executeTakeFirst()
   if (!w) throw new Refusal('服务人员不存在')
   let q = deps.db
     .selectFrom('cleaner_bookings as b')
@@ -129,6 +209,14 @@ export async function workerBookings(deps: Deps, cleanerId: number, all = false)
   return {
     id: w.id,
     real_name: w.real_name,
-    bookings: rows.map((r) => ({ date: r.date, time: r.time, order_id: r.order_id, order_sn: r.order_sn, status: r.status, state: stateNameOf(r.status, r.type), address: address(r.send_address) })),
+    bookings: rows.map((r) => ({
+      date: r.date,
+      time: r.time,
+      order_id: r.order_id,
+      order_sn: r.order_sn,
+      status: r.status,
+      state: stateNameOf(r.status, r.type),
+      address: address(r.send_address),
+    })),
   }
 }

@@ -16,16 +16,31 @@ const Int = (minimum: number) => Type.Integer({ minimum, maximum: 2147483647 })
 const ref = { order_id: Type.Optional(Int(1)), order_sn: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })) }
 
 const routes: Routes = (app, deps) => {
-  app.post('/house/orders', { schema: { body: Type.Object({ status: Type.Optional(Int(-2147483647)), page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }) }) } }, async (req) =>
-    ok(await op.listHouseOrders(deps, req.body)),
+  app.post(
+    '/house/orders',
+    {
+      schema: {
+        body: Type.Object({
+          status: Type.Optional(Int(-2147483647)),
+          page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+        }),
+      },
+    },
+    async (req) => ok(await op.listHouseOrders(deps, req.body)),
   )
 
-  app.post('/house/workers', { schema: { body: Type.Object(ref) } }, async (req) => ok(await op.workersFor(deps, req.body)))
+  app.post('/house/workers', { schema: { body: Type.Object(ref) } }, async (req) =>
+    ok(await op.workersFor(deps, req.body)),
+  )
 
-  app.post('/house/assign', { schema: { body: Type.Object({ ...ref, cleaner_id: Int(1) }) } }, async (req) => ok(await op.assignWorker(deps, req.body, req.body.cleaner_id)))
+  app.post('/house/assign', { schema: { body: Type.Object({ ...ref, cleaner_id: Int(1) }) } }, async (req) =>
+    ok(await op.assignWorker(deps, req.body, req.body.cleaner_id)),
+  )
 
-  app.post('/house/bookings', { schema: { body: Type.Object({ cleaner_id: Int(1), all: Type.Boolean({ default: false }) }) } }, async (req) =>
-    ok(await op.workerBookings(deps, req.body.cleaner_id, req.body.all)),
+  app.post(
+    '/house/bookings',
+    { schema: { body: Type.Object({ cleaner_id: Int(1), all: Type.Boolean({ default: false }) }) } },
+    async (req) => ok(await op.workerBookings(deps, req.body.cleaner_id, req.body.all)),
   )
 }
 
@@ -120,27 +135,43 @@ function orderRef(v: string | undefined): Record<string, unknown> {
 
 const commands: OpsCommand[] = [
   {
-    name: 'house-orders', args: '[状态码]', summary: '家政订单（可按状态筛选）',
+    name: 'house-orders',
+    args: '[状态码]',
+    summary: '家政订单（可按状态筛选）',
     async run([a], cli) {
       const rows = await cli.call('house/orders', a === undefined ? {} : { status: cli.int(a, '状态码') })
       if (!rows.length) console.log('没有家政订单')
-      for (const o of rows) console.log(`${String(o.id).padStart(5)}  ${o.order_sn}  ${String(o.status).padStart(3)} ${o.state.padEnd(5, '　')}  ¥${o.total_fee.padStart(8)}  ${o.date} ${o.time}  ${o.cleaner_name || '未指派'}`)
+      for (const o of rows)
+        console.log(
+          `${String(o.id).padStart(5)}  ${o.order_sn}  ${String(o.status).padStart(3)} ${o.state.padEnd(5, '　')}  ¥${o.total_fee.padStart(8)}  ${o.date} ${o.time}  ${o.cleaner_name || '未指派'}`,
+        )
     },
   },
   {
-    name: 'house-workers', args: '[订单ID|订单号]', summary: '服务人员（给出订单时标出该时段是否空闲）',
+    name: 'house-workers',
+    args: '[订单ID|订单号]',
+    summary: '服务人员（给出订单时标出该时段是否空闲）',
     async run([a], cli) {
       const rows = await cli.call('house/workers', a ? orderRef(a) : {})
-      for (const w of rows) console.log(`${String(w.id).padStart(4)}  ${w.real_name}  ${w.level}  ${w.phone}${a ? '  ' + (w.assigned ? '当前' : w.free ? '空闲' : w.why) : ''}`)
+      for (const w of rows)
+        console.log(
+          `${String(w.id).padStart(4)}  ${w.real_name}  ${w.level}  ${w.phone}${a ? '  ' + (w.assigned ? '当前' : w.free ? '空闲' : w.why) : ''}`,
+        )
     },
   },
   {
-    name: 'house-assign', args: '<订单ID|订单号> <服务人员ID>', summary: '把已支付的家政订单指派给该时段空闲的服务人员（→ 15 已派单）',
-    run: async ([a, b], cli) => cli.print(await cli.call('house/assign', { ...orderRef(a), cleaner_id: cli.int(b, '服务人员ID') })),
+    name: 'house-assign',
+    args: '<订单ID|订单号> <服务人员ID>',
+    summary: '把已支付的家政订单指派给该时段空闲的服务人员（→ 15 已派单）',
+    run: async ([a, b], cli) =>
+      cli.print(await cli.call('house/assign', { ...orderRef(a), cleaner_id: cli.int(b, '服务人员ID') })),
   },
   {
-    name: 'house-bookings', args: '<服务人员ID> [all]', summary: '服务人员的预约（默认今天起）',
-    run: async ([a, b], cli) => cli.print(await cli.call('house/bookings', { cleaner_id: cli.int(a, '服务人员ID'), all: b === 'all' })),
+    name: 'house-bookings',
+    args: '<服务人员ID> [all]',
+    summary: '服务人员的预约（默认今天起）',
+    run: async ([a, b], cli) =>
+      cli.print(await cli.call('house/bookings', { cleaner_id: cli.int(a, '服务人员ID'), all: b === 'all' })),
   },
 ]
 

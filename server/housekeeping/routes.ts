@@ -1,10 +1,21 @@
 import type { Area, Routes } from '../deps.ts'
 import { fail, ok } from '../http/envelope.ts'
 import {
-  CleanerDetailsRequest, CleanerDiscussListRequest, CleanerDressListRequest, CleanerListRequest, DressSearchRequest,
+  CleanerDetailsRequest,
+  CleanerDiscussListRequest,
+  CleanerDressListRequest,
+  CleanerListRequest,
+  DressSearchRequest,
 } from '../../protocol/housekeeping.ts'
 import ops from './ops.ts'
-import { cleanerProfile, cleanerReviews, readFilter, recommendedServices, searchServices, workerPage } from './workers.ts'
+import {
+  cleanerProfile,
+  cleanerReviews,
+  readFilter,
+  recommendedServices,
+  searchServices,
+  workerPage,
+} from './workers.ts'
 
 /** The customer's housekeeping paths: service lists, the worker list, a worker's profile and reviews. */
 const routes: Routes = (app, deps) => {

@@ -12,11 +12,11 @@ type Cleaner = Selectable<CleanerTable>
 /** The cleaning packages: the tile of the housekeeping home that opens the worker list sends it, meaning every kind of worker. */
 export const EVERY_KIND = 27
 
-
 const offset = (page: number) => (Math.max(1, page) - 1) * PAGE_SIZE
 
 /** A relative upload path as a full address; a full address stays as it is. */
-export const wholeUrl = (imageBase: string) => (p: string) => (!p ? '' : /^https?:\/\//.test(p) ? p : imageBase + p.replace(/^\/+/, ''))
+export const wholeUrl = (imageBase: string) => (p: string) =>
+  !p ? '' : /^https?:\/\//.test(p) ? p : imageBase + p.replace(/^\/+/, '')
 
 // ---- housekeeping services ----
 
@@ -42,7 +42,12 @@ async function servicePage(q: ReturnType<typeof servicesQuery>, page: number) {
     .offset(offset(page))
     .execute()
   const data: HouseItem[] = rows.map((r) => ({
-    id: r.id, name: r.name, images: r.images || r.image, price: yuan(r.price), service_num: r.sales, unit: r.unit,
+    id: r.id,
+    name: r.name,
+    images: r.images || r.image,
+    price: yuan(r.price),
+    service_num: r.sales,
+    unit: r.unit,
   }))
   return pageOf(data, page, Number(n))
 }
@@ -66,8 +71,40 @@ export const LEVELS = ['初级', '中级', '高级', '特级'] as const
 
 /** Province names as a customer types or picks them (short forms). */
 const PROVINCES = [
-  '北京', '天津', '上海', '重庆', '河北', '山西', '辽宁', '吉林', '黑龙江', '江苏', '浙江', '安徽', '福建', '江西', '山东', '河南', '湖北',
-  '湖南', '广东', '海南', '四川', '贵州', '云南', '陕西', '甘肃', '青海', '台湾', '内蒙古', '广西', '西藏', '宁夏', '新疆', '香港', '澳门',
+  '北京',
+  '天津',
+  '上海',
+  '重庆',
+  '河北',
+  '山西',
+  '辽宁',
+  '吉林',
+  '黑龙江',
+  '江苏',
+  '浙江',
+  '安徽',
+  '福建',
+  '江西',
+  '山东',
+  '河南',
+  '湖北',
+  '湖南',
+  '广东',
+  '海南',
+  '四川',
+  '贵州',
+  '云南',
+  '陕西',
+  '甘肃',
+  '青海',
+  '台湾',
+  '内蒙古',
+  '广西',
+  '西藏',
+  '宁夏',
+  '新疆',
+  '香港',
+  '澳门',
 ]
 
 const cnDigits: Record<string, number> = { 零: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 }
@@ -109,7 +146,13 @@ export interface WorkerFilter {
  * age of "120" or "一百二十年" of experience — is no limit rather than a
  * refusal or an empty list.
  */
-export function readFilter(b: { level?: string; province?: string; age?: string; exp?: string; type?: number | '' }): WorkerFilter {
+export function readFilter(b: {
+  level?: string
+  province?: string
+  age?: string
+  exp?: string
+  type?: number | ''
+}): WorkerFilter {
   const f: WorkerFilter = {}
   const level = (b.level ?? '').trim()
   if ((LEVELS as readonly string[]).includes(level)) f.level = level
@@ -161,9 +204,21 @@ const levelRank = (level: string) => (LEVELS as readonly string[]).indexOf(level
 /** The card of a worker: the public fields only. Phone, home address and identity photos are never among them. */
 export function cleanerCard(c: Cleaner, imageBase: string, busy: boolean): CleanerCard {
   return {
-    id: c.id, type: c.type, real_name: c.real_name, level: c.level, age: c.age, shuxiang: c.shuxiang, province: c.province,
-    minzu: c.minzu, exp: c.exp, school: c.school, dress: c.dress, lang: c.lang, cook_level: c.cook_level,
-    avatar: wholeUrl(imageBase)(c.photo), busy_today: busy,
+    id: c.id,
+    type: c.type,
+    real_name: c.real_name,
+    level: c.level,
+    age: c.age,
+    shuxiang: c.shuxiang,
+    province: c.province,
+    minzu: c.minzu,
+    exp: c.exp,
+    school: c.school,
+    dress: c.dress,
+    lang: c.lang,
+    cook_level: c.cook_level,
+    avatar: wholeUrl(imageBase)(c.photo),
+    busy_today: busy,
   }
 }
 
@@ -171,14 +226,29 @@ export function cleanerCard(c: Cleaner, imageBase: string, busy: boolean): Clean
 export async function workerPage(db: DB, f: WorkerFilter, page: number, imageBase: string, now: number) {
   let q = passed(db)
   // A kind is a housekeeping category; any other number is no limit.
-  const kind = f.type ? await db.selectFrom('categories').select('id').where('id', '=', f.type).where('pid', '=', HOUSEKEEPING).executeTakeFirst() : undefined
+  const kind = f.type
+    ? await db
+        .selectFrom('categories')
+        .select('id')
+        .where('id', '=', f.type)
+        .where('pid', '=', HOUSEKEEPING)
+        .executeTakeFirst()
+    : undefined
   if (kind) q = q.where('type', '=', kind.id)
   if (f.level) q = q.where('level', '=', f.level)
   const all = (await q.orderBy('id').execute()).filter((c) => matches(c, f))
   all.sort((a, b) => levelRank(b.level) - levelRank(a.level) || a.id - b.id)
   const rows = all.slice(offset(page), offset(page) + PAGE_SIZE)
-  const busy = await busyOn(db, rows.map((r) => r.id), chinaDate(now))
-  return pageOf(rows.map((c) => cleanerCard(c, imageBase, busy.has(c.id))), page, all.length)
+  const busy = await busyOn(
+    db,
+    rows.map((r) => r.id),
+    chinaDate(now),
+  )
+  return pageOf(
+    rows.map((c) => cleanerCard(c, imageBase, busy.has(c.id))),
+    page,
+    all.length,
+  )
 }
 
 // ---- a worker's profile and reviews ----
@@ -202,12 +272,21 @@ async function finishedVisits(db: DB, cleanerId: number): Promise<WorkEntry[]> {
   const ids = orders.map((o) => o.id)
   const [items, reviews] = await Promise.all([
     db.selectFrom('order_items').select(['order_id', 'name']).where('order_id', 'in', ids).orderBy('id').execute(),
-    db.selectFrom('cleaner_reviews').select(['order_id', 'content']).where('order_id', 'in', ids).where('status', '=', 1).execute(),
+    db
+      .selectFrom('cleaner_reviews')
+      .select(['order_id', 'content'])
+      .where('order_id', 'in', ids)
+      .where('status', '=', 1)
+      .execute(),
   ])
   return orders.map((o) => {
     const review = reviews.find((r) => r.order_id === o.id)?.content
     return {
-      name: items.filter((i) => i.order_id === o.id).map((i) => i.name).join('、') || '家政服务',
+      name:
+        items
+          .filter((i) => i.order_id === o.id)
+          .map((i) => i.name)
+          .join('、') || '家政服务',
       time: `${o.date} ${o.time}`.trim(),
       order: maskedSn(o.order_sn),
       content: review ? `客户评价：${review}` : '服务已完成',
@@ -216,19 +295,44 @@ async function finishedVisits(db: DB, cleanerId: number): Promise<WorkEntry[]> {
 }
 
 /** `api/cleaner/cleanerDetails`: a passed worker's public record, or undefined. */
-export async function cleanerProfile(db: DB, id: number, imageBase: string, now: number): Promise<CleanerProfile | undefined> {
+export async function cleanerProfile(
+  db: DB,
+  id: number,
+  imageBase: string,
+  now: number,
+): Promise<CleanerProfile | undefined> {
   const c = await passed(db).where('id', '=', id).executeTakeFirst()
   if (!c) return undefined
   const today = chinaDate(now)
   const [busy, works] = await Promise.all([busyOn(db, [c.id], today), finishedVisits(db, c.id)])
-  const days = c.date_list.split(',').map((d) => d.trim()).filter((d) => d >= today)
+  const days = c.date_list
+    .split(',')
+    .map((d) => d.trim())
+    .filter((d) => d >= today)
   return {
     ...cleanerCard(c, imageBase, busy.has(c.id)),
-    xingxiang: c.xingxiang, livestyle: c.livestyle, zhengshu: c.zhengshu, birthday: c.birthday, xingzuo: c.xingzuo,
-    workplace: c.workplace, workskill: c.workskill, price: c.price, work_time: c.work_time, health: c.health, intro: c.intro,
-    family: c.family, work_content: c.work_content, aim_work_type: c.aim_work_type, aim_work_content: c.aim_work_content,
-    train_content: c.train_content, date_list: days.join(','), work_photo: c.work_photo, cook_photo: c.cook_photo,
-    health_cert: c.health_cert, zhengshu_img: c.zhengshu_img, works,
+    xingxiang: c.xingxiang,
+    livestyle: c.livestyle,
+    zhengshu: c.zhengshu,
+    birthday: c.birthday,
+    xingzuo: c.xingzuo,
+    workplace: c.workplace,
+    workskill: c.workskill,
+    price: c.price,
+    work_time: c.work_time,
+    health: c.health,
+    intro: c.intro,
+    family: c.family,
+    work_content: c.work_content,
+    aim_work_type: c.aim_work_type,
+    aim_work_content: c.aim_work_content,
+    train_content: c.train_content,
+    date_list: days.join(','),
+    work_photo: c.work_photo,
+    cook_photo: c.cook_photo,
+    health_cert: c.health_cert,
+    zhengshu_img: c.zhengshu_img,
+    works,
   }
 }
 
@@ -240,7 +344,20 @@ export async function cleanerReviews(db: DB, cleanerId: number, page: number, im
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await base
     .leftJoin('users as u', 'u.id', 'r.user_id')
-    .select(['r.id', 'r.content', 'r.imgs', 'r.createtime', 'r.skill', 'r.zeren', 'r.attitude', 'r.renpin', 'r.dress', 'r.guifan', 'u.nickname', 'u.avatar'])
+    .select([
+      'r.id',
+      'r.content',
+      'r.imgs',
+      'r.createtime',
+      'r.skill',
+      'r.zeren',
+      'r.attitude',
+      'r.renpin',
+      'r.dress',
+      'r.guifan',
+      'u.nickname',
+      'u.avatar',
+    ])
     .orderBy('r.createtime', 'desc')
     .orderBy('r.id', 'desc')
     .limit(PAGE_SIZE)
@@ -248,9 +365,18 @@ export async function cleanerReviews(db: DB, cleanerId: number, page: number, im
     .execute()
   const whole = wholeUrl(imageBase)
   const data: CleanerReview[] = rows.map((r) => ({
-    id: r.id, avatar: whole(r.avatar ?? ''), nickname: r.nickname || '匿名用户', createtime: r.createtime, content: r.content,
+    id: r.id,
+    avatar: whole(r.avatar ?? ''),
+    nickname: r.nickname || '匿名用户',
+    createtime: r.createtime,
+    content: r.content,
     imgs: r.imgs.split(',').filter(Boolean).map(whole).join(','),
-    skill: Number(r.skill), zeren: Number(r.zeren), attitude: Number(r.attitude), renpin: Number(r.renpin), dress: Number(r.dress), guifan: Number(r.guifan),
+    skill: Number(r.skill),
+    zeren: Number(r.zeren),
+    attitude: Number(r.attitude),
+    renpin: Number(r.renpin),
+    dress: Number(r.dress),
+    guifan: Number(r.guifan),
   }))
   return pageOf(data, page, Number(n))
 }

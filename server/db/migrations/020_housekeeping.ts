@@ -3,11 +3,52 @@ import { idTable } from './helpers.ts'
 
 /** Text columns of `cleaners`: every field of the cleaner application, empty by default. */
 const cleanerTextColumns = [
-  'real_name', 'phone', 'province', 'city', 'area', 'address', 'jiguan', 'sex', 'xingxiang', 'age', 'dress', 'weight', 'minzu',
-  'zhengshu', 'level', 'price', 'birthday', 'work_time', 'exp', 'xingzuo', 'shuxiang', 'school', 'health', 'workplace', 'livestyle',
-  'workskill', 'intro', 'family', 'lang', 'cook_level', 'work_content', 'aim_work_type', 'aim_work_content', 'train_content',
-  'train_time', 'date_list', 'work_photo', 'cook_photo', 'health_cert', 'zhengshu_img', 'image', 'photo', 'email', 'wechat',
-  'train_work_content', 'reject_reason',
+  'real_name',
+  'phone',
+  'province',
+  'city',
+  'area',
+  'address',
+  'jiguan',
+  'sex',
+  'xingxiang',
+  'age',
+  'dress',
+  'weight',
+  'minzu',
+  'zhengshu',
+  'level',
+  'price',
+  'birthday',
+  'work_time',
+  'exp',
+  'xingzuo',
+  'shuxiang',
+  'school',
+  'health',
+  'workplace',
+  'livestyle',
+  'workskill',
+  'intro',
+  'family',
+  'lang',
+  'cook_level',
+  'work_content',
+  'aim_work_type',
+  'aim_work_content',
+  'train_content',
+  'train_time',
+  'date_list',
+  'work_photo',
+  'cook_photo',
+  'health_cert',
+  'zhengshu_img',
+  'image',
+  'photo',
+  'email',
+  'wechat',
+  'train_work_content',
+  'reject_reason',
 ] as const
 
 /**
@@ -35,7 +76,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('time', 'varchar(64)', (c) => c.notNull())
     .addColumn('createtime', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('cleaner_bookings_slot').unique().on('cleaner_bookings').columns(['cleaner_id', 'date', 'time']).execute()
+  await db.schema
+    .createIndex('cleaner_bookings_slot')
+    .unique()
+    .on('cleaner_bookings')
+    .columns(['cleaner_id', 'date', 'time'])
+    .execute()
   await db.schema.createIndex('cleaner_bookings_order').unique().on('cleaner_bookings').column('order_id').execute()
 
   await idTable(db, 'cleaner_reviews')
@@ -53,7 +99,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('createtime', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('cleaner_reviews_cleaner').on('cleaner_reviews').columns(['cleaner_id', 'createtime']).execute()
+  await db.schema
+    .createIndex('cleaner_reviews_cleaner')
+    .on('cleaner_reviews')
+    .columns(['cleaner_id', 'createtime'])
+    .execute()
 
-  await db.schema.alterTable('orders').addColumn('cleaner_id', 'integer', (c) => c.references('cleaners.id')).execute()
+  await db.schema
+    .alterTable('orders')
+    .addColumn('cleaner_id', 'integer', (c) => c.references('cleaners.id'))
+    .execute()
 }

@@ -11,15 +11,28 @@ const BOOKABLE_DAYS = 45
 /** Passed housekeeping workers with their pictures, free days and a few reviews. */
 export async function seed({ db, clock, uploadDir }: Deps): Promise<void> {
   const now = clock()
-  const pic = (name: string, caption: string, color: string, w: number, h: number, sub = '') => writeDemoPicture(uploadDir, name, svgCard(caption, color, w, h, sub))
-  const reviewerIds = (await db.selectFrom('users').select('id').where('nickname', 'in', reviewers.map((r) => r.nickname)).orderBy('id').execute()).map((u) => u.id)
+  const pic = (name: string, caption: string, color: string, w: number, h: number, sub = '') =>
+    writeDemoPicture(uploadDir, name, svgCard(caption, color, w, h, sub))
+  const reviewerIds = (
+    await db
+      .selectFrom('users')
+      .select('id')
+      .where(
+        'nickname',
+        'in',
+        reviewers.map((r) => r.nickname),
+      )
+      .orderBy('id')
+      .execute()
+  ).map((u) => u.id)
 
   for (const [i, w] of demoWorkers.entries()) {
     const key = `cleaner_${i + 1}`
     const days = Array.from({ length: BOOKABLE_DAYS }, (_, d) => d)
       .filter((d) => !w.offDays.includes(d))
       .map((d) => chinaDate(now + d * 86400))
-    const list = (kind: string, captions: string[], color: string) => captions.map((c, j) => pic(`${key}_${kind}_${j + 1}`, c, color, 400, 300, w.real_name)).join(',')
+    const list = (kind: string, captions: string[], color: string) =>
+      captions.map((c, j) => pic(`${key}_${kind}_${j + 1}`, c, color, 400, 300, w.real_name)).join(',')
     const training = JSON.stringify(w.training)
     const { training: _t, offDays: _o, certificates, dishes, color, ...fields } = w
     const row = await db
@@ -55,9 +68,19 @@ export async function seed({ db, clock, uploadDir }: Deps): Promise<void> {
       await db
         .insertInto('cleaner_reviews')
         .values({
-          cleaner_id: row.id, order_id: null, user_id: reviewerIds[(i + j) % Math.max(1, reviewerIds.length)] ?? null, content: r.text,
+          cleaner_id: row.id,
+          order_id: null,
+          user_id: reviewerIds[(i + j) % Math.max(1, reviewerIds.length)] ?? null,
+          content: r.text,
           imgs: j === 0 ? pic(`${key}_review_${j + 1}`, '服务现场', color, 300, 300) : '',
-          skill, zeren, attitude, renpin, dress, guifan, status: 1, createtime: now - (j + 1) * 5 * 86400 - i * 3600,
+          skill,
+          zeren,
+          attitude,
+          renpin,
+          dress,
+          guifan,
+          status: 1,
+          createtime: now - (j + 1) * 5 * 86400 - i * 3600,
         })
         .execute()
     }
