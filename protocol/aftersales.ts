@@ -64,7 +64,11 @@ export const AftersaleRecord = Type.Object({
 })
 export type AftersaleRecord = Static<typeof AftersaleRecord>
 
-export const AftersaleListReply = Type.Object({ data: Type.Array(AftersaleRecord), current_page: Type.Integer(), per_page: Type.Integer() })
+export const AftersaleListReply = Type.Object({
+  data: Type.Array(AftersaleRecord),
+  current_page: Type.Integer(),
+  per_page: Type.Integer(),
+})
 
 /** The paths of this area: request and reply (the `data` of a success). */
 export const aftersalePaths = {

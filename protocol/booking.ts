@@ -2,161 +2,194 @@
  * The booking area on the wire: cart, address book, pick-up times, coupons,
  * vouchers, pricing and order creation. Money is yuan text ("12.50").
  */
+import { Type, type Static } from 'typebox'
+import { Id, Money, NoFields } from './common.ts'
 
-/** The time picker's default choice: pick up as soon as possible. */
-export const ASAP = '尽快取,90分钟内上门服务'
+export { ASAP, CouponType } from './values.ts'
 
 // ---- cart ------------------------------------------------------------------
 
 /** A line of `api/order/cartList`; it carries the five BookingLine fields plus its own id. */
-export interface CartLine {
-  id: number
-  dress_id: number
-  images: string
-  name: string
-  price: string
-  num: number
-}
+export const CartLine = Type.Object({
+  id: Type.Integer(),
+  dress_id: Type.Integer(),
+  images: Type.String(),
+  name: Type.String(),
+  price: Money,
+  num: Type.Integer(),
+})
+export type CartLine = Static<typeof CartLine>
 
-export interface CartEditRequest {
+export const CartEditRequest = Type.Object({
   /** One line id, or several joined by commas (delete). */
-  cart_id: string | number
-  num: number
-  act: 'edit' | 'delete'
-}
+  cart_id: Type.String({ maxLength: 2000, title: '购物车商品', hint: '请选择购物车商品' }),
+  /** Checked by the route against the cart's limit, with the limit in the message. */
+  num: Type.Integer({ title: '数量', hint: '数量应为整数' }),
+  act: Type.Union([Type.Literal('edit'), Type.Literal('delete')], { title: '操作', hint: '不支持的购物车操作' }),
+})
 
 // ---- address book -----------------------------------------------------------
 
-export interface AddressRecord {
-  id: number
-  username: string
-  phone: string
+export const AddressRecord = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  phone: Type.String(),
   /** Province/city/district. */
-  address: string
-  details: string
+  address: Type.String(),
+  details: Type.String(),
   /** 1 default, 2 not. */
-  is_default: number
-  lat: number
-  lng: number
-}
+  is_default: Type.Integer(),
+  lat: Type.Number(),
+  lng: Type.Number(),
+})
+export type AddressRecord = Static<typeof AddressRecord>
 
-export interface AddressSaveRequest {
-  username: string
-  phone: string
-  address: string
-  details: string
-  is_default: number
-  lat: number | string
-  lng: number | string
+/** The address form sends a position only once the text was found on the map. */
+const noPosition = '没有找到这个地址的位置，请检查所在地区和详细地址'
+const addressFields = {
+  username: Type.String({ maxLength: 20, title: '联系人' }),
+  phone: Type.String({ maxLength: 20, title: '联系电话' }),
+  address: Type.String({ maxLength: 64, title: '所在地区' }),
+  details: Type.String({ maxLength: 120, title: '详细地址' }),
+  is_default: Type.Integer({ minimum: 1, maximum: 2, title: '默认地址', hint: '请选择是否设为默认地址' }),
+  lat: Type.Number({ minimum: -90, maximum: 90, title: '地址位置', hint: noPosition }),
+  lng: Type.Number({ minimum: -180, maximum: 180, title: '地址位置', hint: noPosition }),
 }
-
-export interface AddressEditRequest extends AddressSaveRequest {
-  address_id: number | string
-}
+export const AddressSaveRequest = Type.Object(addressFields)
+export const AddressEditRequest = Type.Object({ ...addressFields, address_id: Id('地址') })
+export const AddressIdRequest = Type.Object({ address_id: Id('地址') })
+export const AddressSaved = Type.Object({ id: Type.Integer() })
 
 // ---- pick-up times ------------------------------------------------------------
 
-export interface TimeSlot {
-  id: number
+export const TimeSlot = Type.Object({
+  id: Type.Integer(),
   /** "09:00-11:00"; also the value handed back and booked. */
-  content: string
-}
+  content: Type.String(),
+})
+export type TimeSlot = Static<typeof TimeSlot>
 
-export interface TimeDay {
+export const TimeDay = Type.Object({
   /** "12月23日" */
-  date: string
+  date: Type.String(),
   /** "周三" */
-  week: string
+  week: Type.String(),
   /** ISO day, the value booked: "2026-12-23". */
-  date1: string
+  date1: Type.String(),
   /** Slots still offered; empty when the day has none left. */
-  time: TimeSlot[]
-}
+  time: Type.Array(TimeSlot),
+})
+export type TimeDay = Static<typeof TimeDay>
+
+export const JdCheckReply = Type.Object({
+  /** 2 rider delivery, 1 express courier. */
+  is_jd: Type.Integer(),
+})
+export type JdCheckReply = Static<typeof JdCheckReply>
 
 // ---- coupons and vouchers -------------------------------------------------------
 
-/** Coupon types 1–3; vouchers are type 4 (card voucher) and 5 (plain voucher). */
-export const CouponType = { NewUser: 1, SpendSave: 2, Discount: 3, CardVoucher: 4, Voucher: 5 } as const
-
-export interface CouponRecord {
-  id: number
-  type: number
-  cash_money: string
-  dec_money: string
-  full_money: string
+export const CouponRecord = Type.Object({
+  id: Type.Integer(),
+  type: Type.Integer(),
+  cash_money: Money,
+  dec_money: Money,
+  full_money: Money,
   /** Percentage of the goods that is paid: 95 means the order pays 95%. */
-  discount_money: number
-  deadtime: number
-  code: string
-}
+  discount_money: Type.Number(),
+  deadtime: Type.Integer(),
+  code: Type.String(),
+})
+export type CouponRecord = Static<typeof CouponRecord>
 
-export interface VoucherRecord {
-  id: number
-  type: number
-  cash_money: string
+export const VoucherRecord = Type.Object({
+  id: Type.Integer(),
+  type: Type.Integer(),
+  cash_money: Money,
   /** Type 4: 1 coat card, 2 ordinary card. */
-  month_type: number
+  month_type: Type.Integer(),
   /** '' plain voucher; 2 student, 3 white-collar, 4 family card. */
-  card_id: number | ''
-  deadtime: number
-  code: string
-}
+  card_id: Type.Union([Type.Integer(), Type.Literal('')]),
+  deadtime: Type.Integer(),
+  code: Type.String(),
+})
+export type VoucherRecord = Static<typeof VoucherRecord>
 
-export interface CouponListRequest {
-  ids: string
-  nums: string
-  money?: string | number
-}
+/** Item ids, or their quantities, joined by commas (one alone for one line). */
+const IdList = (label: string) => Type.String({ maxLength: 1000, title: label })
+
+export const VoucherListRequest = Type.Object({ ids: IdList('衣物'), nums: Type.Optional(IdList('衣物数量')) })
+export const CouponListRequest = Type.Object({
+  ids: IdList('衣物'),
+  nums: Type.Optional(IdList('衣物数量')),
+  /** Sent by the picker; the threshold is judged on the server's own price of the items. */
+  money: Type.Optional(Money),
+})
 
 // ---- pricing and creation ----------------------------------------------------------
 
-export interface ItemsRequest {
-  /** Item ids joined by commas (one id alone for one line). */
-  dress_ids: string | number
-  /** Their quantities, in the same order. */
-  dress_nums: string | number
-}
+const itemFields = { dress_ids: IdList('衣物'), dress_nums: IdList('衣物数量') }
+export const ItemsRequest = Type.Object(itemFields)
 
-export interface ScoreFeeReply {
+export const ScoreFeeReply = Type.Object({
   /** Delivery fee. */
-  transfee: string
+  transfee: Money,
   /** What the user's points can cover on these items. */
-  score: string
-}
+  score: Money,
+})
+export type ScoreFeeReply = Static<typeof ScoreFeeReply>
 
-export interface PreRequest extends ItemsRequest {
-  /** 1 use points, 2 do not. */
-  score_used: number | string
+const priceFields = {
+  ...itemFields,
+  /** 1 use points, 2 (or 0) do not. */
+  score_used: Type.Optional(
+    Type.Integer({ minimum: 0, maximum: 2, title: '积分抵扣', hint: '请选择是否使用积分抵扣' }),
+  ),
   /** Voucher ids then the coupon id, joined by commas; '' for none. */
-  coupon_id: string
+  coupon_id: Type.Optional(Type.String({ maxLength: 1000, title: '优惠券' })),
 }
+export const PreRequest = Type.Object(priceFields)
+export type PreRequest = Static<typeof PreRequest>
 
-export interface PriceReply {
-  total_amount: string
-  dispatch_amount: string
-  score_fee: string
-  score_used: number
-  cash_coupon_fee: string
-  coupon_fee: string
+export const PriceReply = Type.Object({
+  total_amount: Money,
+  dispatch_amount: Money,
+  score_fee: Money,
+  score_used: Type.Integer(),
+  cash_coupon_fee: Money,
+  coupon_fee: Money,
   /** What the user pays. */
-  total_fee: string
-}
+  total_fee: Money,
+})
+export type PriceReply = Static<typeof PriceReply>
 
-export interface CreateOrderRequest extends PreRequest {
-  send_address_id: number | string
-  accept_address_id?: number | string
-  date: string
-  time: string
-  mark?: string
-}
+export const CreateOrderRequest = Type.Object({
+  ...priceFields,
+  /** 0: none chosen, refused in words by the route. */
+  send_address_id: Type.Integer({ minimum: 0, maximum: 2147483647, title: '取件地址', hint: '请选择取件地址' }),
+  accept_address_id: Type.Optional(Type.String({ maxLength: 12, title: '收件地址', hint: '请选择收件地址' })),
+  date: Type.String({ maxLength: 10, title: '取件日期', hint: '请选择取件时间' }),
+  time: Type.String({ maxLength: 32, title: '取件时间', hint: '请选择取件时间' }),
+  mark: Type.Optional(Type.String({ maxLength: 200, title: '备注' })),
+})
+export type CreateOrderRequest = Static<typeof CreateOrderRequest>
 
-export interface CreateOrderReply {
-  order_sn: string
-  order_id: number
-  total_fee: string
-}
+export const CreateOrderReply = Type.Object({ order_sn: Type.String(), order_id: Type.Integer(), total_fee: Money })
+export type CreateOrderReply = Static<typeof CreateOrderReply>
 
-export interface JdCheckReply {
-  /** 2 rider delivery, 1 express courier. */
-  is_jd: number
-}
+export const bookingPaths = {
+  'api/order/cartList': { request: NoFields, reply: Type.Array(CartLine), serialise: true },
+  'api/order/cartEdit': { request: CartEditRequest, reply: Type.Null() },
+  'api/info/adressList': { request: NoFields, reply: Type.Array(AddressRecord), serialise: true },
+  'api/info/adressDefault': { request: AddressIdRequest, reply: Type.Null() },
+  'api/info/adressDel': { request: AddressIdRequest, reply: Type.Null() },
+  'api/info/adressAdd': { request: AddressSaveRequest, reply: AddressSaved },
+  'api/info/adressEditPost': { request: AddressEditRequest, reply: AddressSaved },
+  'api/order/timeList': { request: NoFields, reply: Type.Array(TimeDay) },
+  'api/order/jdCheck': { request: NoFields, reply: JdCheckReply },
+  'api/order/getCouponList2': { request: CouponListRequest, reply: Type.Array(CouponRecord) },
+  'api/order/getCouponList': { request: VoucherListRequest, reply: Type.Array(VoucherRecord) },
+  'api/order/getScoreFee': { request: ItemsRequest, reply: ScoreFeeReply },
+  'api/order/getpre': { request: PreRequest, reply: PriceReply },
+  'api/order/createOrder': { request: CreateOrderRequest, reply: CreateOrderReply },
+} as const

@@ -74,7 +74,13 @@ export type OwnReview = Static<typeof OwnReview>
 /** Reply of `api/info/discussList`: the reviewer, and one page of their reviews under `item`. */
 export const DiscussListReply = Type.Object({
   user: Type.Object({ avatar: Type.String(), nickname: Type.String() }),
-  item: Type.Object({ data: Type.Array(OwnReview), total: Type.Integer(), current_page: Type.Integer(), last_page: Type.Integer(), per_page: Type.Integer() }),
+  item: Type.Object({
+    data: Type.Array(OwnReview),
+    total: Type.Integer(),
+    current_page: Type.Integer(),
+    last_page: Type.Integer(),
+    per_page: Type.Integer(),
+  }),
 })
 export type DiscussListReply = Static<typeof DiscussListReply>
 

@@ -37,7 +37,11 @@ export type FeedbackRecord = Static<typeof FeedbackRecord>
 /** `api/qrcode/huoqu_code` {} → data: the QR picture as a data: address (PNG, Base64). */
 export const QrcodeRequest = Type.Object({})
 
-export const FeedbackListReply = Type.Object({ data: Type.Array(FeedbackRecord), current_page: Type.Integer(), per_page: Type.Integer() })
+export const FeedbackListReply = Type.Object({
+  data: Type.Array(FeedbackRecord),
+  current_page: Type.Integer(),
+  per_page: Type.Integer(),
+})
 
 /** The paths of this area: request and reply (the `data` of a success). */
 export const servicePaths = {

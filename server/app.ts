@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import os from 'node:os'
+import type { Ajv } from 'ajv'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
@@ -9,6 +10,7 @@ import { loadConfig, ownBase, productionProblems, type Config } from './config.t
 import { openDatabase, migrate, systemClock, type Clock, type DB } from './db/index.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 import { installErrorHandling } from './http/errors.ts'
+import { checkContract } from './http/contract.ts'
 import { authHooks } from './http/auth.ts'
 import { areas } from './areas.ts'
 import { sandboxRoutes } from './sandbox/index.ts'
@@ -54,7 +56,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
     bodyLimit: 1024 * 1024,
     forceCloseConnections: opts.forceCloseConnections ? true : 'idle',
     trustProxy: config.trustProxy,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false },
+      // `hint`: a field's whole refusal sentence, read by the error formatter (http/errors.ts).
+      plugins: [(ajv: Ajv) => ajv.addKeyword({ keyword: 'hint', schemaType: 'string' })],
+    },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   // An empty JSON body counts as {} so a call without fields validates like one with none.
@@ -79,6 +85,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
   })
 
   installErrorHandling(app)
+  checkContract(app)
   // gzip/brotli for the app's files and the larger JSON replies.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 

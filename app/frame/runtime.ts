@@ -52,6 +52,7 @@ export function createRuntime(o: RuntimeOptions): Runtime {
   Object.assign(context, {
     global,
     $post: client.$post,
+    call: client.call,
     $qqmap: client.$qqmap,
     imgToBase64: client.imgToBase64,
     $IMG: client.$IMG,

@@ -21,6 +21,7 @@ export interface GlobalHelpers {
 export interface PageContext {
   global: GlobalHelpers
   $post: ServiceClient['$post']
+  call: ServiceClient['call']
   $qqmap: ServiceClient['$qqmap']
   imgToBase64: ServiceClient['imgToBase64']
   $IMG: string
@@ -41,6 +42,8 @@ export type Query = Record<string, string>
 export class Screen {
   readonly global: GlobalHelpers
   readonly $post: ServiceClient['$post']
+  /** Server calls: `const r = await this.call('api/order/orderList', { page, type })`, then `r.ok ? r.data : r.msg`. */
+  readonly call: ServiceClient['call']
   readonly $qqmap: ServiceClient['$qqmap']
   readonly imgToBase64: ServiceClient['imgToBase64']
   readonly $IMG: string
@@ -58,6 +61,7 @@ export class Screen {
     // This screen's own back: it acts only while the screen is on top, and only once.
     this.global = markRaw({ toast: ctx.global.toast, back: (delta = 1) => void ctx.router.backFrom(this, delta) })
     this.$post = ctx.$post
+    this.call = ctx.call
     this.$qqmap = ctx.$qqmap
     this.imgToBase64 = ctx.imgToBase64
     this.$IMG = ctx.$IMG

@@ -64,6 +64,47 @@ describe('$post', () => {
   })
 })
 
+describe('call', () => {
+  it('resolves a success with its payload and message', async () => {
+    expect(await h.rt.client.call('api/index/bannerList', { typeid: 1 })).toMatchObject({ ok: true, msg: expect.any(String), data: expect.any(Array) })
+  })
+
+  it('resolves a refusal with its message, not as offline', async () => {
+    expect(await h.rt.client.call('api/index/dressDetails', { id: 2147483647 })).toEqual({ ok: false, msg: '商品不存在或已下架', offline: false })
+  })
+
+  it('resolves, never rejects, when no reply arrives', async () => {
+    const dead = 'http://127.0.0.1:9/'
+    const { createServiceClient, OFFLINE_MSG } = await import('./request.ts')
+    const c = createServiceClient({ platform: h.mem, store: h.rt.store, imageBase: dead, tencentMapBase: dead, tencentMapKey: 'k', toLogin: () => {} })
+    expect(await c.call('api/index/cateList')).toEqual({ ok: false, msg: OFFLINE_MSG, offline: true })
+  })
+
+  it('keeps the sign-in rule: "请登录" hands the refusal over, then relaunches to sign-in', async () => {
+    h.rt.store.clear()
+    await h.rt.router.reLaunch('/pages/home/home')
+    expect(await h.rt.client.call('api/order/cartList')).toEqual({ ok: false, msg: '请登录', offline: false })
+    await h.settle()
+    await new Promise((res) => setTimeout(res, 20))
+    expect(h.paths()).toEqual(['pages/login/login'])
+  })
+
+  it('shows the loading indicator only when asked, and hides it after the reply', async () => {
+    const seen: number[] = []
+    const show = h.mem.ui.showLoading
+    h.mem.ui.showLoading = (t) => {
+      show(t)
+      seen.push(h.mem.log.loading)
+    }
+    await h.rt.client.call('api/index/cateList')
+    await h.rt.client.call('api/index/cateList', {}, { loading: true })
+    await new Promise((res) => setTimeout(res, 20))
+    h.mem.ui.showLoading = show
+    expect(seen).toEqual([1])
+    expect(h.mem.log.loading).toBe(0)
+  })
+})
+
 describe('$qqmap', () => {
   it('reverse-geocodes through the stand-in with key and location', async () => {
     const r = await h.rt.client.$qqmap({ location: '31.2304,121.4737' })

@@ -272,7 +272,7 @@ describe('profile', () => {
     ['a malformed mobile', () => ({ mobile: '1234' }), '手机号格式不正确'],
     ['an avatar that was never uploaded', () => ({ avatar: 'uploads/20260101/deadbeef.png' }), '头像图片无效，请重新上传'],
     ['an impossible birthday', () => ({ birthday: '2001-02-30' }), '生日格式不正确'],
-    ['a gender outside 0–2', () => ({ gender: 5 }), '参数 gender 不能大于 2'],
+    ['a gender outside 0–2', () => ({ gender: 5 }), '请选择性别'],
   ])('refuses %s and changes nothing', async (_, body, msg) => {
     const { token, id } = await s.signIn()
     const before = await s.deps.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
@@ -387,7 +387,7 @@ describe('articles', () => {
     expect(text.match(/\d+(\.\d+)?%/g)).toEqual(['0.5%'])
   })
 
-  it.each([[99, '文章不存在'], [2147483648, '参数 type 不能大于 2147483647']])('says so for an unknown type %j', async (type, msg) => {
+  it.each([[99, '文章不存在'], [2147483648, '文章不存在']])('says so for an unknown type %j', async (type, msg) => {
     expect(await post(s.base, 'api/info/agreement', { type })).toMatchObject({ code: 0, msg })
   })
 })

@@ -1,13 +1,11 @@
-import { Type } from 'typebox'
 import type { Area, Deps, Routes } from '../deps.ts'
 import { createSession, endSession, type User } from '../http/auth.ts'
+import { wire } from '../http/contract.ts'
 import { fail, ok, Refusal } from '../http/envelope.ts'
 import { consumeCode, isMobile, recordProof, sendCode, signedInEvents, smsEvents } from './sms.ts'
 import { fileUrl, MOBILE_TAKEN, mobileTaken, monthCardDisplay, saveProfile, signInAccount, userRecord } from './users.ts'
 import { phoneOfSession, startWxSession } from './wechat.ts'
 import type { MobileLoginReply, WxOauthReply } from '../../protocol/account.ts'
-
-const text = (max = 255) => Type.Optional(Type.String({ maxLength: max }))
 
 function brief(deps: Deps, u: User) {
   return { id: u.id, mobile: u.mobile, nickname: u.nickname, avatar: fileUrl(deps, u.avatar) }
@@ -23,7 +21,7 @@ async function newMobileRefusal(deps: Deps, user: User, mobile: string): Promise
 const routes: Routes = (app, deps) => {
   app.post(
     '/api/sms/send',
-    { preHandler: deps.auth.optional, schema: { body: Type.Object({ mobile: text(32), event: text(32) }) } },
+    { preHandler: deps.auth.optional, schema: wire('api/sms/send') },
     async (req) => {
       const mobile = (req.body.mobile ?? '').trim()
       const event = req.body.event ?? ''
@@ -48,7 +46,7 @@ const routes: Routes = (app, deps) => {
 
   app.post(
     '/api/user/mobilelogin',
-    { schema: { body: Type.Object({ mobile: text(32), captcha: text(16), source: Type.Optional(Type.Union([Type.String(), Type.Number()])) }) } },
+    { schema: wire('api/user/mobilelogin') },
     async (req) => {
       const mobile = (req.body.mobile ?? '').trim()
       const captcha = (req.body.captcha ?? '').trim()
@@ -64,7 +62,7 @@ const routes: Routes = (app, deps) => {
 
   app.post(
     '/addons/shopro/user/getWxMiniProgramSessionKey',
-    { schema: { body: Type.Object({ code: text(128), autoLogin: Type.Optional(Type.Union([Type.Boolean(), Type.String()])) }) } },
+    { schema: wire('addons/shopro/user/getWxMiniProgramSessionKey') },
     async (req) => {
       const code = (req.body.code ?? '').trim()
       if (!code) return fail('缺少微信登录凭证')
@@ -74,17 +72,7 @@ const routes: Routes = (app, deps) => {
 
   app.post(
     '/addons/shopro/user/wxMiniProgramOauth',
-    {
-      schema: {
-        body: Type.Object({
-          event: text(16),
-          session_id: text(128),
-          encryptedData: Type.Optional(Type.String({ maxLength: 8192 })),
-          iv: text(64),
-          pid: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number()])),
-        }),
-      },
-    },
+    { schema: wire('addons/shopro/user/wxMiniProgramOauth') },
     async (req) => {
       const b = req.body
       if ((b.event ?? 'login') !== 'login') return fail('不支持的操作')
@@ -100,7 +88,7 @@ const routes: Routes = (app, deps) => {
 
   // Signing out ends this sign-in on the server too. Without a valid token there is nothing to end,
   // and no "请登录" either: the app is leaving already.
-  app.post('/api/user/logout', async (req) => {
+  app.post('/api/user/logout', { schema: wire('api/user/logout') }, async (req) => {
     const token = deps.auth.tokenOf(req)
     if (token) await endSession(deps.db, token)
     return ok(null, '已退出登录')
@@ -108,7 +96,7 @@ const routes: Routes = (app, deps) => {
 
   app.post(
     '/api/info/agreement',
-    { schema: { body: Type.Object({ type: Type.Integer({ minimum: 1, maximum: 2147483647 }) }) } },
+    { schema: wire('api/info/agreement') },
     async (req) => {
       const a = await deps.db.selectFrom('articles').select(['type', 'title', 'content']).where('type', '=', req.body.type).executeTakeFirst()
       return a ? ok(a) : fail('文章不存在')
@@ -121,7 +109,7 @@ const signedIn: Routes = (app, deps) => {
   // move the account to that number (once, within PROOF_LIFE_S).
   app.post(
     '/api/sms/check',
-    { schema: { body: Type.Object({ mobile: text(32), captcha: text(16), event: text(32) }) } },
+    { schema: wire('api/sms/check') },
     async (req) => {
       const mobile = (req.body.mobile ?? '').trim()
       const captcha = (req.body.captcha ?? '').trim()
@@ -137,27 +125,17 @@ const signedIn: Routes = (app, deps) => {
     },
   )
 
-  app.post('/api/info/index', async (req) => ok(await userRecord(deps, req.user!)))
+  app.post('/api/info/index', { schema: wire('api/info/index') }, async (req) => ok(await userRecord(deps, req.user!)))
 
-  app.post('/api/info/getPhone', async (req) => ok({ mobile: req.user!.mobile ?? '' }))
+  app.post('/api/info/getPhone', { schema: wire('api/info/getPhone') }, async (req) => ok({ mobile: req.user!.mobile ?? '' }))
 
-  app.post('/api/charge/monthCardCheck', async (req) =>
+  app.post('/api/charge/monthCardCheck', { schema: wire('api/charge/monthCardCheck') }, async (req) =>
     ok({ is_display: await monthCardDisplay(deps, req.user!.id) }),
   )
 
   app.post(
     '/api/info/infoSave',
-    {
-      schema: {
-        body: Type.Object({
-          avatar: text(512),
-          nickname: text(128),
-          gender: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
-          birthday: text(32),
-          mobile: text(32),
-        }),
-      },
-    },
+    { schema: wire('api/info/infoSave') },
     async (req) => {
       const saved = await saveProfile(deps, req.user!, req.body)
       return ok(await userRecord(deps, saved), '修改成功')

@@ -127,13 +127,13 @@ describe('address book', () => {
   })
 
   it.each([
-    [{ lat: undefined }, '缺少参数 lat'],
-    [{ lng: 181 }, '参数 lng 不能大于 180'],
-    [{ lat: 'north' }, '参数 lat 应为数字'],
+    [{ lat: undefined }, '没有找到这个地址的位置，请检查所在地区和详细地址'],
+    [{ lng: 181 }, '没有找到这个地址的位置，请检查所在地区和详细地址'],
+    [{ lat: 'north' }, '没有找到这个地址的位置，请检查所在地区和详细地址'],
     [{ details: '  ' }, '请填写完整'],
     [{ phone: 'abc' }, '请填写正确的联系电话'],
     [{ phone: '1' }, '请填写正确的联系电话'],
-    [{ username: '名'.repeat(21) }, '参数 username 最多 20 个字符'],
+    [{ username: '名'.repeat(21) }, '联系人最多20个字'],
   ])('refuses %j and saves nothing', async (over, msg) => {
     const { token } = await s.signIn()
     expect(await post(s.base, 'api/info/adressAdd', { ...body, is_default: 1, ...over }, token)).toMatchObject({ code: 0, msg })
@@ -210,6 +210,7 @@ describe('price and order', () => {
     ['a repeated item adding up to 100', () => ({ dress_ids: `${shirt},${shirt}`, dress_nums: '50,50' }), '每件衣物数量须在1到99之间'],
     ['a quantity of 0', () => ({ dress_ids: String(shirt), dress_nums: '0' }), '每件衣物数量须在1到99之间'],
     ['ids that are no numbers', () => ({ dress_ids: '1;drop', dress_nums: '1' }), '请选择衣物'],
+    ['a quantity of 1.5', () => ({ dress_ids: String(shirt), dress_nums: '1.5' }), '每件衣物数量须为1到99之间的整数'],
   ])('getpre refuses %s', async (_n, b, msg) => {
     const { token } = await s.signIn()
     expect(await post(s.base, 'api/order/getpre', { ...b(), score_used: 2, coupon_id: '' }, token)).toMatchObject({ code: 0, msg })

@@ -73,7 +73,9 @@ export async function loadLines(db: DB, dressIds: string | number, dressNums: st
 export async function loadOrderLines(db: DB, dressIds: string | number, dressNums: string | number): Promise<{ lines: Line[]; kind: OrderKind }> {
   const ids = parseIds(dressIds)
   const nums = parseIds(dressNums)
-  if (!ids || !nums || ids.length === 0) throw new Refusal('请选择衣物')
+  if (!ids || ids.length === 0) throw new Refusal('请选择衣物')
+  // A quantity that is no whole number (1.5) is a wrong quantity, not a missing item.
+  if (!nums) throw new Refusal(`每件衣物数量须为1到${MAX_NUM}之间的整数`)
   if (ids.length !== nums.length) throw new Refusal('衣物与数量不一致')
   if (ids.length > MAX_LINES) throw new Refusal(`一次最多预约${MAX_LINES}种衣物`)
   const wanted = new Map<number, number>()

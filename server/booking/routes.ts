@@ -1,5 +1,5 @@
-import { Type } from 'typebox'
 import type { Area, Routes } from '../deps.ts'
+import { wire } from '../http/contract.ts'
 import { fail, ok, Refusal, yuan } from '../http/envelope.ts'
 import type { CartLine, JdCheckReply, ScoreFeeReply } from '../../protocol/booking.ts'
 import { deleteAddress, listAddresses, makeDefault, saveAddress } from './addresses.ts'
@@ -8,29 +8,15 @@ import { createOrder, priceReply, priceRequest } from './create.ts'
 import { deliveryFee, goodsOf, loadLines, loadOrderLines, MAX_NUM, parseIds, scoreCap } from './pricing.ts'
 import { timeList } from './schedule.ts'
 
-const Id = Type.Integer({ minimum: 1, maximum: 2_000_000_000 })
-const IdList = Type.String({ maxLength: 1000 })
-const Items = { dress_ids: IdList, dress_nums: IdList }
-
 /** The pickers' quantities; a booking that sends none (the housekeeping one) counts one of each. */
 const piecesOf = (ids: string, nums?: string) => (nums?.trim() ? nums : ids.split(',').map(() => '1').join(','))
-
-const AddressBody = {
-  username: Type.String({ maxLength: 20 }),
-  phone: Type.String({ maxLength: 20 }),
-  address: Type.String({ maxLength: 64 }),
-  details: Type.String({ maxLength: 120 }),
-  is_default: Type.Integer({ minimum: 1, maximum: 2 }),
-  lat: Type.Number({ minimum: -90, maximum: 90 }),
-  lng: Type.Number({ minimum: -180, maximum: 180 }),
-}
 
 const routes: Routes = (app, deps) => {
   // ---- pickers ----
 
-  app.post('/api/order/timeList', async () => ok(await timeList(deps, deps.clock())))
+  app.post('/api/order/timeList', { schema: wire('api/order/timeList') }, async () => ok(await timeList(deps, deps.clock())))
 
-  app.post('/api/order/jdCheck', async () => ok<JdCheckReply>({ is_jd: deps.config.isJd }))
+  app.post('/api/order/jdCheck', { schema: wire('api/order/jdCheck') }, async () => ok<JdCheckReply>({ is_jd: deps.config.isJd }))
 }
 
 const signedIn: Routes = (app, deps) => {
@@ -38,7 +24,7 @@ const signedIn: Routes = (app, deps) => {
 
   // ---- cart ----
 
-  app.post('/api/order/cartList', async (req) => {
+  app.post('/api/order/cartList', { schema: wire('api/order/cartList') }, async (req) => {
     const rows = await db
       .selectFrom('cart as c')
       .innerJoin('products as p', 'p.id', 'c.dress_id')
@@ -51,7 +37,7 @@ const signedIn: Routes = (app, deps) => {
 
   app.post(
     '/api/order/cartEdit',
-    { schema: { body: Type.Object({ cart_id: Type.String({ maxLength: 2000 }), num: Type.Integer(), act: Type.Union([Type.Literal('edit'), Type.Literal('delete')]) }) } },
+    { schema: wire('api/order/cartEdit') },
     async (req) => {
       const uid = req.user!.id
       const ids = parseIds(req.body.cart_id)
@@ -69,24 +55,24 @@ const signedIn: Routes = (app, deps) => {
 
   // ---- address book ----
 
-  app.post('/api/info/adressList', async (req) => ok(await listAddresses(db, req.user!.id)))
+  app.post('/api/info/adressList', { schema: wire('api/info/adressList') }, async (req) => ok(await listAddresses(db, req.user!.id)))
 
-  app.post('/api/info/adressDefault', { schema: { body: Type.Object({ address_id: Id }) } }, async (req) => {
+  app.post('/api/info/adressDefault', { schema: wire('api/info/adressDefault') }, async (req) => {
     await makeDefault(db, req.user!.id, req.body.address_id)
     return ok(null, '设置成功')
   })
 
-  app.post('/api/info/adressDel', { schema: { body: Type.Object({ address_id: Id }) } }, async (req) => {
+  app.post('/api/info/adressDel', { schema: wire('api/info/adressDel') }, async (req) => {
     await deleteAddress(db, req.user!.id, req.body.address_id)
     return ok(null, '删除成功')
   })
 
-  app.post('/api/info/adressAdd', { schema: { body: Type.Object(AddressBody) } }, async (req) => {
+  app.post('/api/info/adressAdd', { schema: wire('api/info/adressAdd') }, async (req) => {
     const id = await saveAddress(db, req.user!.id, req.body, deps.clock())
     return ok({ id }, '添加成功')
   })
 
-  app.post('/api/info/adressEditPost', { schema: { body: Type.Object({ ...AddressBody, address_id: Id }) } }, async (req) => {
+  app.post('/api/info/adressEditPost', { schema: wire('api/info/adressEditPost') }, async (req) => {
     const { address_id, ...fields } = req.body
     await saveAddress(db, req.user!.id, fields, deps.clock(), address_id)
     return ok({ id: address_id }, '修改成功')
@@ -96,7 +82,7 @@ const signedIn: Routes = (app, deps) => {
 
   app.post(
     '/api/order/getCouponList2',
-    { schema: { body: Type.Object({ ids: IdList, nums: Type.Optional(IdList), money: Type.Optional(Type.String({ maxLength: 20 })) }) } },
+    { schema: wire('api/order/getCouponList2') },
     async (req) => {
       const now = deps.clock()
       await grantWelcomeCoupons(db, req.user!.id, now)
@@ -107,7 +93,7 @@ const signedIn: Routes = (app, deps) => {
     },
   )
 
-  app.post('/api/order/getCouponList', { schema: { body: Type.Object({ ids: IdList, nums: Type.Optional(IdList) }) } }, async (req) => {
+  app.post('/api/order/getCouponList', { schema: wire('api/order/getCouponList') }, async (req) => {
     const now = deps.clock()
     await grantWelcomeCoupons(db, req.user!.id, now)
     const lines = await loadLines(db, req.body.ids, piecesOf(req.body.ids, req.body.nums))
@@ -116,32 +102,19 @@ const signedIn: Routes = (app, deps) => {
 
   // ---- price and order ----
 
-  app.post('/api/order/getScoreFee', { schema: { body: Type.Object(Items) } }, async (req) => {
+  app.post('/api/order/getScoreFee', { schema: wire('api/order/getScoreFee') }, async (req) => {
     const { lines, kind } = await loadOrderLines(db, req.body.dress_ids, req.body.dress_nums)
     const user = await db.selectFrom('users').select('score').where('id', '=', req.user!.id).executeTakeFirstOrThrow()
     return ok<ScoreFeeReply>({ transfee: yuan(deliveryFee(goodsOf(lines), kind)), score: yuan(scoreCap(lines, user.score)) })
   })
 
-  const PriceBody = { ...Items, score_used: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })), coupon_id: Type.Optional(Type.String({ maxLength: 1000 })) }
-
-  app.post('/api/order/getpre', { schema: { body: Type.Object(PriceBody) } }, async (req) => {
+  app.post('/api/order/getpre', { schema: wire('api/order/getpre') }, async (req) => {
     return ok(priceReply(await priceRequest(deps, req.user!, req.body)))
   })
 
   app.post(
     '/api/order/createOrder',
-    {
-      schema: {
-        body: Type.Object({
-          ...PriceBody,
-          send_address_id: Type.Integer({ minimum: 0, maximum: 2_000_000_000 }),
-          accept_address_id: Type.Optional(Type.String({ maxLength: 12 })),
-          date: Type.String({ maxLength: 10 }),
-          time: Type.String({ maxLength: 32 }),
-          mark: Type.Optional(Type.String({ maxLength: 200 })),
-        }),
-      },
-    },
+    { schema: wire('api/order/createOrder') },
     async (req) => {
       try {
         return ok(await createOrder(deps, req.user!, req.body), '下单成功')

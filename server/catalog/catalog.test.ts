@@ -115,8 +115,9 @@ describe('cartAdd', () => {
     ['an unknown item', () => ({ dress_id: 999999, num: 1 }), '商品不存在或已下架'],
     ['a hidden item', () => ({ dress_id: ids.hidden, num: 1 }), '商品不存在或已下架'],
     ['a housekeeping service', () => ({ dress_id: ids.hourly, num: 1 }), '家政服务无需加入购物车，请直接预约'],
-    ['no quantity above 99', () => ({ dress_id: ids.shirt, num: 100 }), '参数 num 不能大于 99'],
-    ['no zero quantity', () => ({ dress_id: ids.shirt, num: 0 }), '参数 num 不能小于 1'],
+    ['no quantity above 99', () => ({ dress_id: ids.shirt, num: 100 }), '数量应为1到99之间的整数'],
+    ['no zero quantity', () => ({ dress_id: ids.shirt, num: 0 }), '数量应为1到99之间的整数'],
+    ['no quantity of 1.5', () => ({ dress_id: ids.shirt, num: 1.5 }), '数量应为1到99之间的整数'],
   ])('refuses %s and stores nothing', async (_label, body, msg) => {
     const u = await s.signIn()
     expect(await post(s.base, 'api/order/cartAdd', body(), u.token)).toMatchObject({ code: 0, msg })

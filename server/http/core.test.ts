@@ -15,7 +15,7 @@ beforeAll(async () => {
   s = await startTestServer({
     config: { uploadLimitBytes: 2048 },
     // A path with a schema, to see how a refused body is answered.
-    routes: [(app) => { app.post('/api/test/echo', { schema: { body: Type.Object({ page: Type.Integer({ minimum: 1 }), name: Type.String({ minLength: 1 }) }) } }, async (req) => ok(req.body)) }],
+    routes: [(app) => { app.post('/api/test/echo', { schema: { body: Type.Object({ page: Type.Integer({ minimum: 1, title: '页码' }), name: Type.String({ minLength: 1, title: '名称' }) }) } }, async (req) => ok(req.body)) }],
   })
   ;({ token } = await s.signIn())
 })
@@ -28,27 +28,27 @@ function uploadFiles(): string[] {
 
 describe('envelope', () => {
   it.each([
-    [{ name: 'a' }, '缺少参数 page'],
-    [{ page: 0, name: 'a' }, '参数 page 不能小于 1'],
-    [{ page: 'x', name: 'a' }, '参数 page 应为整数'],
-    [{ page: 1, name: '' }, '参数 name 不能为空'],
+    [{ name: 'a' }, '缺少页码信息'],
+    [{ page: 0, name: 'a' }, '页码不能小于1'],
+    [{ page: 'x', name: 'a' }, '页码应为整数'],
+    [{ page: 1, name: '' }, '请填写名称'],
   ])('refuses %j with a message naming the field', async (body, msg) => {
     expect(await post(s.base, 'api/test/echo', body)).toEqual({ code: 0, msg, data: null })
   })
 
   it.each(['Infinity', '-Infinity', '1e999'])('refuses the number text %j instead of letting it past the limits', async (page) => {
-    expect(await post(s.base, 'api/test/echo', { page, name: 'a' })).toEqual({ code: 0, msg: '参数 page 应为数字', data: null })
+    expect(await post(s.base, 'api/test/echo', { page, name: 'a' })).toEqual({ code: 0, msg: '页码应为数字', data: null })
   })
 
   it.each([
-    ['api/order/orderList', { page: 1e300 }, '参数 page 不能大于 100000'],
-    ['api/order/orderList', { page: 'Infinity' }, '参数 page 应为数字'],
-    ['api/info/circleList', { page: '-Infinity' }, '参数 page 应为数字'],
-    ['api/info/adressAdd', { username: '张三', phone: '13800138000', address: 'a', details: 'b', is_default: 2, lat: 'Infinity', lng: 121 }, '参数 lat 应为数字'],
+    ['api/order/orderList', { page: 1e300 }, '页码不能大于100000'],
+    ['api/order/orderList', { page: 'Infinity' }, '页码应为数字'],
+    ['api/info/circleList', { page: '-Infinity' }, '页码应为数字'],
+    ['api/info/adressAdd', { username: '张三', phone: '13800138000', address: 'a', details: 'b', is_default: 2, lat: 'Infinity', lng: 121 }, '没有找到这个地址的位置，请检查所在地区和详细地址'],
     // PostgreSQL can neither store nor compare a NUL character.
-    ['api/index/index', { keywords: '衬\u0000衫' }, '参数 keywords 含有无效字符'],
-    ['api/info/infoSave', { nickname: 'a\u0000b' }, '参数 nickname 含有无效字符'],
-    ['addons/shopro/pay/prepay', { order_sn: '1\u0000', payment: 'wallet' }, '参数 order_sn 含有无效字符'],
+    ['api/index/index', { keywords: '衬\u0000衫' }, '搜索词含有无效字符'],
+    ['api/info/infoSave', { nickname: 'a\u0000b' }, '昵称含有无效字符'],
+    ['addons/shopro/pay/prepay', { order_sn: '1\u0000', payment: 'wallet' }, '订单号含有无效字符'],
   ])('%s answers an out-of-range number or a NUL character %j with a field message', async (p, body, msg) => {
     expect(await post(s.base, p, body, token)).toEqual({ code: 0, msg, data: null })
   })
@@ -66,7 +66,7 @@ describe('envelope', () => {
   it.each([
     ['text', { 'Content-Type': 'text/plain' }, 'page=1&name=a', '不支持的请求格式'],
     ['a form', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'page=1&name=a', '不支持的请求格式'],
-    ['no body at all', {}, undefined, '缺少参数 page'],
+    ['no body at all', {}, undefined, '缺少页码信息'],
   ])('answers %s with an envelope naming what is wrong', async (_what, headers, body, msg) => {
     const res = await fetch(s.base + 'api/test/echo', { method: 'POST', headers, body })
     expect(await res.json()).toEqual({ code: 0, msg, data: null })

@@ -9,8 +9,8 @@ export function ok<T>(data: T, msg = '成功'): Envelope<T> {
   return { code: 1, msg, data }
 }
 
-export function fail(msg: string, data: unknown = null): Envelope {
-  return { code: 0, msg, data }
+export function fail(msg: string): Envelope<null> {
+  return { code: 0, msg, data: null }
 }
 
 /** Integer fen as the yuan text the app shows: 1250 → "12.50". */

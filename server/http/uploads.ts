@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { Type } from 'typebox'
+import { wire } from './contract.ts'
 import type { Area, Deps, Routes } from '../deps.ts'
 import { fail, ok, Refusal } from './envelope.ts'
 
@@ -56,7 +56,7 @@ const signedIn: Routes = (app, deps) => {
     {
       // Base64 is 4/3 of the bytes; the decoded size is checked below.
       bodyLimit: Math.ceil((limit * 4) / 3) + 64 * 1024,
-      schema: { body: Type.Object({ image: Type.String({ minLength: 1 }) }) },
+      schema: wire('api/index/upfileurl'),
     },
     async (req) => {
       const bytes = decodeBase64Image(req.body.image)

@@ -14,21 +14,21 @@ import * as op from './operator.ts'
  */
 
 /** Ids, states and times are 32-bit integers in the database; PostgreSQL refuses to compare a larger number. */
-const Int = (minimum: number) => Type.Integer({ minimum, maximum: 2147483647 })
-const ref = { order_id: Type.Optional(Int(1)), order_sn: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })) }
+const Int = (minimum: number, title: string) => Type.Integer({ minimum, maximum: 2147483647, title })
+const ref = { order_id: Type.Optional(Int(1, '订单')), order_sn: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })) }
 
 const routes: Routes = (app, deps) => {
   app.post(
     '/orders',
-    { schema: { body: Type.Object({ status: Type.Optional(Int(-2147483647)), page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }), mobile: Type.Optional(Type.String({ maxLength: 20 })) }) } },
+    { schema: { body: Type.Object({ status: Type.Optional(Int(-2147483647, '订单状态')), page: Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' }), mobile: Type.Optional(Type.String({ maxLength: 20 })) }) } },
     async (req) => ok(await op.listOrders(deps, req.body)),
   )
 
   app.post('/order', { schema: { body: Type.Object(ref) } }, async (req) => ok(await op.operatorOrderDetail(deps, req.body)))
 
-  app.post('/move', { schema: { body: Type.Object({ ...ref, status: Int(-2147483647) }) } }, async (req) => ok(await op.moveOrder(deps, req.body, req.body.status)))
+  app.post('/move', { schema: { body: Type.Object({ ...ref, status: Int(-2147483647, '订单状态') }) } }, async (req) => ok(await op.moveOrder(deps, req.body, req.body.status)))
 
-  app.post('/assign', { schema: { body: Type.Object({ ...ref, driver_id: Type.Optional(Int(1)), driver_id_back: Type.Optional(Int(1)) }) } }, async (req) =>
+  app.post('/assign', { schema: { body: Type.Object({ ...ref, driver_id: Type.Optional(Int(1, '取件骑手')), driver_id_back: Type.Optional(Int(1, '送回骑手')) }) } }, async (req) =>
     ok(await op.assignRiders(deps, req.body, req.body.driver_id, req.body.driver_id_back)),
   )
 
@@ -68,7 +68,7 @@ const routes: Routes = (app, deps) => {
       schema: {
         body: Type.Object({
           ...ref, type: Type.Integer({ minimum: 1, maximum: 2 }), remark: Type.String({ minLength: 1, maxLength: 255 }),
-          waybill_code: Type.String({ maxLength: 64, default: '' }), time: Type.Optional(Int(1)),
+          waybill_code: Type.String({ maxLength: 64, default: '' }), time: Type.Optional(Int(1, '时间')),
         }),
       },
     },

@@ -42,13 +42,13 @@ describe('ownership', () => {
   // Ids are 32-bit in the database, and PostgreSQL refuses to compare a larger number with one.
   it.each(orderPaths)('%s refuses an order id beyond any row with a field message', async (path, extra) => {
     const u = await s.signIn()
-    expect(await post(s.base, path, { order_id: 2147483648, ...extra }, u.token)).toEqual({ code: 0, msg: '参数 order_id 不能大于 2147483647', data: null })
+    expect(await post(s.base, path, { order_id: 2147483648, ...extra }, u.token)).toEqual({ code: 0, msg: '订单不存在', data: null })
   })
 
-  it.each([['orders', { status: 2147483648 }, 'status'], ['move', { order_id: 1e15, status: 20 }, 'order_id'], ['assign', { order_id: 1, driver_id: '99999999999' }, 'driver_id']])(
+  it.each([['orders', { status: 2147483648 }, '订单状态'], ['move', { order_id: 1e15, status: 20 }, '订单'], ['assign', { order_id: 1, driver_id: '99999999999' }, '取件骑手']])(
     'operator %s refuses a number beyond any row with a field message',
     async (p, body, field) => {
-      expect(await ops(p, body)).toEqual({ code: 0, msg: `参数 ${field} 不能大于 2147483647`, data: null })
+      expect(await ops(p, body)).toEqual({ code: 0, msg: `${field}不能大于2147483647`, data: null })
     },
   )
 

@@ -1,5 +1,5 @@
-import { Type } from 'typebox'
 import type { Area, Routes } from '../deps.ts'
+import { wire } from '../http/contract.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { isSlotOffered } from '../booking/schedule.ts'
 import type { WxTransaction } from '../outside/wxpay.ts'
@@ -8,10 +8,6 @@ import { NOTIFY_PATH, notPayable, payFromWallet, prepayWechat, reconcile, settle
 import { cancellableOf, deletable, editable, S, tabStates } from './states.ts'
 import ops from './ops.ts'
 import { rewardOrder } from '../wallet/points.ts'
-
-/** Ids are 32-bit integers in the database; a larger number names no row (and PostgreSQL refuses to compare it). */
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
-const orderId = Type.Object({ order_id: Id })
 
 const routes: Routes = async (app, deps) => {
   // Unpaid orders also close on every read; this catches the rest, and
@@ -52,7 +48,7 @@ const routes: Routes = async (app, deps) => {
     })
   })
 
-  app.post('/api/order/reasonList', async () => {
+  app.post('/api/order/reasonList', { schema: wire('api/order/reasonList') }, async () => {
     const rows = await deps.db.selectFrom('order_reasons').select(['id', 'reason']).orderBy('weigh', 'desc').orderBy('id').execute()
     return ok(rows)
   })
@@ -61,7 +57,7 @@ const routes: Routes = async (app, deps) => {
 const signedIn: Routes = (app, deps) => {
   app.post(
     '/addons/shopro/pay/prepay',
-    { schema: { body: Type.Object({ order_sn: Type.String({ maxLength: 32 }), payment: Type.String(), openid: Type.Optional(Type.String({ maxLength: 64 })) }) } },
+    { schema: wire('addons/shopro/pay/prepay') },
     async (req) => {
       const { order_sn, payment } = req.body
       // A payment page opened without an order number has no order to pay: said as such, not as a field error.
@@ -85,7 +81,7 @@ const signedIn: Routes = (app, deps) => {
 
   app.post(
     '/api/order/orderList',
-    { schema: { body: Type.Object({ page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }), type: Type.Integer({ minimum: 0, maximum: 4, default: 0 }) }) } },
+    { schema: wire('api/order/orderList') },
     async (req) => {
       const user = req.user!
       await closeExpired(deps, user.id)
@@ -106,7 +102,7 @@ const signedIn: Routes = (app, deps) => {
     },
   )
 
-  app.post('/api/order/orderDetails', { schema: { body: orderId } }, async (req) => {
+  app.post('/api/order/orderDetails', { schema: wire('api/order/orderDetails') }, async (req) => {
     const user = req.user!
     let o = await ownOrder(deps, user.id, req.body.order_id)
     if (o.status === S.unpaid) {
@@ -119,7 +115,7 @@ const signedIn: Routes = (app, deps) => {
   })
 
   // The housekeeping order screen cancels without a reason.
-  app.post('/api/order/orderCancel', { schema: { body: Type.Object({ order_id: Id, reason: Type.String({ maxLength: 100, default: '' }) }) } }, async (req) => {
+  app.post('/api/order/orderCancel', { schema: wire('api/order/orderCancel') }, async (req) => {
     const user = req.user!
     await closeExpired(deps, user.id)
     const o = await ownOrder(deps, user.id, req.body.order_id)
@@ -127,7 +123,7 @@ const signedIn: Routes = (app, deps) => {
     return ok(null, '订单取消成功')
   })
 
-  app.post('/api/order/orderConfirm', { schema: { body: orderId } }, async (req) => {
+  app.post('/api/order/orderConfirm', { schema: wire('api/order/orderConfirm') }, async (req) => {
     const o = await ownOrder(deps, req.user!.id, req.body.order_id)
     const now = deps.clock()
     const confirmed = await deps.db.transaction().execute(async (trx) => {
@@ -140,7 +136,7 @@ const signedIn: Routes = (app, deps) => {
     return ok(null, '确认收货成功')
   })
 
-  app.post('/api/order/orderDelete', { schema: { body: orderId } }, async (req) => {
+  app.post('/api/order/orderDelete', { schema: wire('api/order/orderDelete') }, async (req) => {
     const o = await ownOrder(deps, req.user!.id, req.body.order_id)
     const r = await deps.db
       .updateTable('orders')
@@ -154,7 +150,7 @@ const signedIn: Routes = (app, deps) => {
 
   app.post(
     '/api/order/orderEdit',
-    { schema: { body: Type.Object({ order_id: Id, date: Type.String({ minLength: 1, maxLength: 10 }), time: Type.String({ minLength: 1, maxLength: 32 }) }) } },
+    { schema: wire('api/order/orderEdit') },
     async (req) => {
       const user = req.user!
       await closeExpired(deps, user.id)
@@ -175,7 +171,7 @@ const signedIn: Routes = (app, deps) => {
 
   app.post(
     '/api/order/trace',
-    { schema: { body: Type.Object({ order_id: Id, type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })) }) } },
+    { schema: wire('api/order/trace') },
     async (req) => {
       const o = await ownOrder(deps, req.user!.id, req.body.order_id)
       return ok(await traceOf(deps, o, req.body.type))

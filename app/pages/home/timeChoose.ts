@@ -1,5 +1,6 @@
 import { Screen } from '../../frame/screen.ts'
-import { ASAP, type TimeDay, type TimeSlot } from '../../../protocol/booking.ts'
+import { ASAP } from '../../../protocol/values.ts'
+import type { TimeDay, TimeSlot } from '../../../protocol/booking.ts'
 
 /** A screen that opens the time picker: it gets the chosen day (ISO date) and time text. */
 export interface TimeReceiver {
