@@ -19,7 +19,7 @@ it('the cancel popup of the order tab dims the tab bar too, so no tab is tapped 
   await expect.poll(() => page.getByText('为什么要取消订单呢').isVisible()).toBe(true)
 
   const tab = await page.locator('.app-tabbar .app-tab').first().boundingBox()
-  const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.app-tabbar') != null, [tab!.x + tab!.width / 2, tab!.y + tab!.height / 2])
+  const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.app-tabbar') != null, [tab!.x + tab!.width / 2, tab!.y + tab!.height / 2] as const)
   expect(hit).toBe(false)
 
   await page.getByRole('button', { name: '返回' }).click()

@@ -39,7 +39,7 @@ function png(w: number, h: number): Buffer {
 /** Width and height from a JPEG's start-of-frame marker. */
 function jpegSize(b: Buffer): { width: number; height: number } {
   for (let i = 2; i < b.length; ) {
-    const marker = b[i + 1]
+    const marker = b.readUInt8(i + 1)
     const len = b.readUInt16BE(i + 2)
     if (marker >= 0xc0 && marker <= 0xc3) return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) }
     i += 2 + len

@@ -25,6 +25,7 @@ for (const [p, body] of paths) {
     times.push(performance.now() - t0)
   }
   times.sort((a, b) => a - b)
-  console.log(`${p.padEnd(26)} median ${times[n >> 1].toFixed(2)} ms   p95 ${times[Math.floor(n * 0.95)].toFixed(2)} ms`)
+  const at = (q: number) => (times[Math.min(times.length - 1, Math.floor(n * q))] ?? Number.NaN).toFixed(2)
+  console.log(`${p.padEnd(26)} median ${at(0.5)} ms   p95 ${at(0.95)} ms`)
 }
 await s.close()

@@ -6,6 +6,10 @@ import { chromium } from 'playwright-core'
 import { chromiumPath } from '../e2e/browser.ts'
 
 const [url, out = '/tmp/shot.png', token] = process.argv.slice(2)
+if (!url) {
+  console.error('usage: npx tsx scripts/shot.ts <address> [out.png] [token]')
+  process.exit(2)
+}
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' })
 if (token) await ctx.addInitScript((t) => localStorage.setItem('orvanti:token', JSON.stringify(t)), token)

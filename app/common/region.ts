@@ -6,8 +6,10 @@
  */
 export async function regionCodeAt([p, c, d]: readonly number[]): Promise<string | undefined> {
   const { areaList } = await import('@vant/area-data')
-  const codes = (list: Record<string, string>, prefix: string) => Object.keys(list).filter((k) => k.startsWith(prefix)).sort()
-  const province = codes(areaList.province_list, '')[p]
-  const city = province && codes(areaList.city_list, province.slice(0, 2))[c]
-  return (city && codes(areaList.county_list ?? {}, city.slice(0, 4))[d]) || undefined
+  /** The `i`-th code (in code order) of the list's entries under `prefix`. */
+  const nth = (list: Record<string, string>, prefix: string, i: number | undefined) =>
+    i === undefined ? undefined : Object.keys(list).filter((k) => k.startsWith(prefix)).sort()[i]
+  const province = nth(areaList.province_list, '', p)
+  const city = province && nth(areaList.city_list, province.slice(0, 2), c)
+  return (city && nth(areaList.county_list ?? {}, city.slice(0, 4), d)) || undefined
 }

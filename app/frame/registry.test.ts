@@ -3,7 +3,7 @@ import { pages, pageDef, tabBar, appSettings } from './registry.ts'
 
 describe('page registry', () => {
   it('starts with the entry page and knows each page once', () => {
-    expect(pages[0].path).toBe(appSettings.entryPage)
+    expect(pages[0]!.path).toBe(appSettings.entryPage)
     expect(new Set(pages.map((p) => p.path)).size).toBe(pages.length)
   })
 

@@ -21,7 +21,7 @@ async function outbox(mobile: string): Promise<{ text: string }[]> {
   return (await fetch(`${s.base}sandbox/sms/outbox?mobile=${mobile}`)).json()
 }
 async function lastCode(mobile: string): Promise<string> {
-  return /\d{6}/.exec((await outbox(mobile))[0].text)![0]
+  return /\d{6}/.exec((await outbox(mobile))[0]!.text)![0]
 }
 /** What a new account should hold: the welcome templates' pieces, coupons (1–3) and vouchers (4–5). */
 async function welcomeCounts() {
@@ -215,7 +215,7 @@ describe('WeChat phone binding', () => {
     const k = await wxLogin('dev-d')
     const good = await phoneAuth('dev-d')
     const raw = Buffer.from(good.encryptedData, 'base64')
-    raw[3] ^= 0xff
+    raw[3]! ^= 0xff
     expect(await oauth(k.data.session_id, { ...good, encryptedData: raw.toString('base64') })).toMatchObject({ code: 0, msg: '手机号授权信息无效，请重新授权' })
     expect(await oauth(k.data.session_id, await phoneAuth('dev-d', { appid: 'wxanotherapp0001' }))).toMatchObject({ code: 0, msg: '手机号授权信息与本应用不符，请重新授权' })
     expect((await oauth(k.data.session_id, good)).code).toBe(1)
@@ -357,7 +357,7 @@ describe('one account per mobile number', () => {
     const users = await Promise.all(Array.from({ length: 6 }, (_, i) => signInAccount(s.deps, mobile, i % 2 ? { openid: 'wx-race' } : {})))
     const rows = await s.deps.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()
     expect(rows).toHaveLength(1)
-    expect(new Set(users.map((u) => u.id))).toEqual(new Set([rows[0].id]))
+    expect(new Set(users.map((u) => u.id))).toEqual(new Set([rows[0]!.id]))
   })
 
   it('answers a profile save that loses the number to another account with a clear message', async () => {

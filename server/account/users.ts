@@ -193,9 +193,10 @@ export const NICKNAME_MAX = 32
 function validBirthday(s: string, now: number): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s)
   if (!m) return false
-  const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]))
-  if (d.getUTCFullYear() !== +m[1] || d.getUTCMonth() !== +m[2] - 1 || d.getUTCDate() !== +m[3]) return false
-  return +m[1] >= 1900 && d.getTime() / 1000 <= now + 86400
+  const [y, mo, day] = [m[1], m[2], m[3]].map(Number) as [number, number, number]
+  const d = new Date(Date.UTC(y, mo - 1, day))
+  if (d.getUTCFullYear() !== y || d.getUTCMonth() !== mo - 1 || d.getUTCDate() !== day) return false
+  return y >= 1900 && d.getTime() / 1000 <= now + 86400
 }
 
 /**

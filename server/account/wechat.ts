@@ -28,6 +28,7 @@ function seal(sessionId: string, plain: string): string {
 
 function unseal(sessionId: string, sealed: string): string {
   const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64'))
+  if (!iv || !tag || !body) throw new Error('sealed value is not iv.tag.body')
   const d = crypto.createDecipheriv('aes-256-gcm', sealKey(sessionId), iv)
   d.setAuthTag(tag)
   return Buffer.concat([d.update(body), d.final()]).toString('utf8')

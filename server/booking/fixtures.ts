@@ -18,8 +18,8 @@ export interface ItemSpec {
   housekeeping?: boolean
 }
 
-/** Inserts laundry items (and housekeeping services when asked) and returns their ids in order. */
-export async function addItems(db: DB, wanted: ItemSpec[]): Promise<number[]> {
+/** Inserts laundry items (and housekeeping services when asked) and returns their ids in order, one per item asked for. */
+export async function addItems<const T extends readonly ItemSpec[]>(db: DB, wanted: T): Promise<{ -readonly [K in keyof T]: number }> {
   const now = 1_700_000_000
   const cat = async (pid: number, name: string, id?: number) =>
     (await db.insertInto('categories').values({ ...(id ? { id } : {}), pid, name, image: '', thumb: '', banner: '', sort: 0, status: 1, createtime: now }).returning('id').executeTakeFirstOrThrow()).id
@@ -40,7 +40,7 @@ export async function addItems(db: DB, wanted: ItemSpec[]): Promise<number[]> {
       .executeTakeFirstOrThrow()
     ids.push(row.id)
   }
-  return ids
+  return ids as { -readonly [K in keyof T]: number }
 }
 
 type CouponSpec = Partial<Insertable<CouponTemplateTable>> & { type: number }

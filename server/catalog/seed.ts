@@ -101,10 +101,10 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
     for (const name of reviewed) {
       const dressId = productIds.get(name)!
       for (let j = 0; j < 3; j++, k++) {
-        const t = reviewTexts[k % reviewTexts.length]
-        const imgs = Array.from({ length: t.pics }, (_, p) => pic(`review_${dressId}_${j}_${p}`, '晒图', ['#A78BFA', '#34D399', '#F472B6'][p], 300, 300, name)).join(',')
+        const t = cycle(reviewTexts, k)
+        const imgs = Array.from({ length: t.pics }, (_, p) => pic(`review_${dressId}_${j}_${p}`, '晒图', cycle(['#A78BFA', '#34D399', '#F472B6'], p), 300, 300, name)).join(',')
         await trx.insertInto('product_reviews').values({
-          user_id: userIds[(k + j) % userIds.length], dress_id: dressId, order_id: 0, star: t.star, content: t.text, imgs, status: 1,
+          user_id: cycle(userIds, k + j), dress_id: dressId, order_id: 0, star: t.star, content: t.text, imgs, status: 1,
           createtime: now - (k + 1) * 86400 - j * 3600,
         }).execute()
       }
@@ -116,3 +116,10 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
 }
 
 export { DEMO_DIR }
+
+/** The `i`-th entry of a demo list taken round and round. */
+function cycle<T>(list: readonly T[], i: number): T {
+  const v = list[i % list.length]
+  if (v === undefined) throw new Error('a demo list is empty')
+  return v
+}

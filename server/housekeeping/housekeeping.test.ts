@@ -14,7 +14,7 @@ beforeAll(async () => {
   for (const [id, pid] of [
     [17, 0],
     [30, 17],
-  ]) {
+  ] as const) {
     await db
       .insertInto('categories')
       .values({ id, pid, name: `分类${id}`, image: '', thumb: '', banner: '', sort: 0, status: 1, createtime: 1 })

@@ -2,7 +2,7 @@ import { Type } from 'typebox'
 import type { Api, Deps } from '../deps.ts'
 
 /** Districts the stand-in knows, by a rough box of latitude and longitude. */
-const places = [
+const places: { lat: [number, number]; lng: [number, number]; province: string; city: string; district: string; street: string; street_number: string }[] = [
   { lat: [39.4, 40.4], lng: [115.9, 117.0], province: '北京市', city: '北京市', district: '朝阳区', street: '建国路', street_number: '建国路88号' },
   { lat: [30.9, 31.6], lng: [121.0, 121.9], province: '上海市', city: '上海市', district: '浦东新区', street: '世纪大道', street_number: '世纪大道100号' },
   { lat: [22.4, 22.9], lng: [113.7, 114.6], province: '广东省', city: '深圳市', district: '南山区', street: '深南大道', street_number: '深南大道9999号' },

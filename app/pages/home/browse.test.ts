@@ -20,7 +20,7 @@ afterEach(() => h.close())
 describe('product search', () => {
   it('shows only the sections with matches and sends the text as typed', async () => {
     const s = await h.open<SearchScreen>(`pages/home/search?search=${encodeURIComponent('衬衫')}`)
-    expect(h.mem.log.requests[0].data).toEqual({ keywords: '衬衫' })
+    expect(h.mem.log.requests[0]!.data).toEqual({ keywords: '衬衫' })
     expect(s.search).toBe('')
     expect(s.shownSections.map((x) => x.name)).toEqual(['衣物'])
   })
@@ -33,7 +33,7 @@ describe('product search', () => {
 
   it('opens a housekeeping result in the housekeeping detail', async () => {
     const s = await h.open<SearchScreen>('pages/home/search?search=保洁')
-    const box = s.shownSections[0].child.find((c) => c.child.length)!.child[0]
+    const box = s.shownSections[0]!.child.find((c) => c.child.length)!.child[0]!
     await s.goDetail(box)
     expect([h.paths().at(-1), h.rt.router.top!.query.id]).toEqual(['pages/housekeeping/housedetail', String(ids.hourly)])
   })
@@ -58,7 +58,7 @@ describe('category browser', () => {
     const s = await h.open<CategoryScreen>(`pages/home/category?id=${ids.cleaning}`)
     expect([s.chosen?.name, s.banner]).toEqual(['保洁套餐', 'uploads/20260101/b.svg'])
     expect(s.rightList.map((c) => c.name)).toEqual(['日常保洁', '深度保洁'])
-    await s.chooseCate(s.list[1])
+    await s.chooseCate(s.list[1]!)
     expect([s.chosen?.name, s.id]).toEqual(['保姆', String(ids.nanny)])
   })
 
@@ -72,8 +72,8 @@ describe('category browser', () => {
       if ((r.data as { pid?: unknown })?.pid == ids.cleaning) await late // eslint-disable-line eqeqeq
       return reply
     }
-    const first = s.chooseCate(s.list[0])
-    await s.chooseCate(s.list[1])
+    const first = s.chooseCate(s.list[0]!)
+    await s.chooseCate(s.list[1]!)
     release()
     await first
     expect([s.chosen?.name, s.rightList.map((c) => c.name)]).toEqual(['保姆', ['住家保姆']])

@@ -108,7 +108,7 @@ describe('review list', () => {
     const s = await h.open<DressEvalScreen>(`pages/home/dressEval?id=${ids.woolCoat}`)
     expect(s.list).toHaveLength(10)
     expect(s.list[0]).toMatchObject({ content: '评价11', imgs: [`${h.server.base}uploads/20260101/a.svg`, `${h.server.base}uploads/20260101/b.svg`] })
-    expect(s.list[1].imgs).toEqual([''])
+    expect(s.list[1]!.imgs).toEqual([''])
     await s.onReachBottom()
     await s.onReachBottom()
     expect(s.list.map((r) => r.content).slice(9)).toEqual(['评价2', '评价1', '评价0'])

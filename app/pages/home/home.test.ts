@@ -61,11 +61,11 @@ describe('home lists', () => {
     await s.toNav(17)
     expect(h.paths().at(-1)).toBe('pages/home/keepDetail')
     await h.rt.router.navigateBack()
-    const house = s.product.find((t) => t.id === 17)!.child[0]
-    await s.goDetail(house, house.child[0])
+    const house = s.product.find((t) => t.id === 17)!.child[0]!
+    await s.goDetail(house, house.child[0]!)
     expect([h.paths().at(-1), h.rt.router.top!.query.id]).toEqual(['pages/housekeeping/housedetail', String(ids.hourly)])
     await h.rt.router.navigateBack()
-    await s.goDetail(s.product[0].child[0], s.product[0].child[0].child[0])
+    await s.goDetail(s.product[0]!.child[0]!, s.product[0]!.child[0]!.child[0]!)
     expect(h.mem.log.requests.filter((r) => r.url.endsWith('dressDetails')).map((r) => r.data)).toEqual([{ id: String(ids.downJacket) }])
     expect(h.paths()).toEqual(['pages/home/home', 'pages/home/detail'])
   })

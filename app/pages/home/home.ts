@@ -13,12 +13,17 @@ export const DOCK_LIMIT = 170
 /** A carousel slide: a server banner, or a fixed entry (id 0) named by its title. */
 export type Slide = Pick<Banner, 'id' | 'pic' | 'title'> & { dress_id?: Banner['dress_id'] }
 
-const fixedTargets: Record<string, string> = {
+const fixedTargets = {
   study: 'pages/study/study',
   collar: 'pages/study/collar',
   family: 'pages/study/family',
   recharge: 'pages/mine/newrecharge',
   join: 'pages/mine/joinUs',
+}
+
+/** The page a fixed slide opens, by its title; none for a title that names no fixed entry. */
+function fixedTarget(title: string): string | undefined {
+  return Object.hasOwn(fixedTargets, title) ? fixedTargets[title as keyof typeof fixedTargets] : undefined
 }
 
 export default class HomeScreen extends Screen {
@@ -149,7 +154,7 @@ export default class HomeScreen extends Screen {
       this.global.toast('暂无商品数据')
       return
     }
-    const target = fixedTargets[item.title]
+    const target = fixedTarget(item.title)
     if (target) return this.router.navigateTo(target)
   }
 

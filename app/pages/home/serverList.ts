@@ -13,7 +13,7 @@ export const provinceData = [
 ].map(([label, value]) => ({ label: label as string, value: value as number }))
 
 /** The first of the comma-joined picture paths. */
-export const cover = (images: string) => String(images ?? '').split(',')[0]
+export const cover = (images: string) => String(images ?? '').split(',')[0] ?? ''
 
 /** The housekeeping services of one sub-category, priced per hour. */
 export default class ServerListScreen extends Screen {

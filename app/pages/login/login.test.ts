@@ -12,7 +12,7 @@ const onTop = (path: string) => waitOnTop(h, path)
 
 async function codeFor(mobile: string): Promise<string> {
   const box = (await (await fetch(`${h.server.base}sandbox/sms/outbox?mobile=${mobile}`)).json()) as { text: string }[]
-  return /\d{6}/.exec(box[0].text)![0]
+  return /\d{6}/.exec(box[0]!.text)![0]
 }
 const label = (s: LoginScreen) => (s.codeflag ? '获取验证码' : `已发送(${s.time})`)
 

@@ -94,7 +94,7 @@ describe('我的 tab', () => {
     const s = await h.open<MineScreen>('pages/mine/mine')
     expect(s.iconlist.map((i) => i.name)).toEqual(['收货地址', '我的评价', '我的积分', '我的推广', '我的团队', '我的客服', '设置中心', '我要投诉', '骑手招募', '家政人员招募', '订单中心'])
     const { pageDef } = await import('../../frame/registry.ts')
-    for (const i of s.iconlist) expect(pageDef(i.url.split('?')[0])).toBeTruthy()
+    for (const i of s.iconlist) expect(pageDef(i.url.split('?')[0]!)).toBeTruthy()
     await s.onShare()
     expect(h.mem.log.shares).toEqual([{ title: 'Orvanti', path: 'pages/home/home', imageUrl: h.server.base + 'uploads/20260101/share.svg' }])
   })

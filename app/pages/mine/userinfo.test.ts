@@ -120,7 +120,7 @@ describe('profile', () => {
   }
   async function codeFor(mobile: string): Promise<string> {
     const box = (await (await fetch(`${h.server.base}sandbox/sms/outbox?mobile=${mobile}`)).json()) as { text: string }[]
-    return /\d{6}/.exec(box[0].text)![0]
+    return /\d{6}/.exec(box[0]!.text)![0]
   }
 
   it('hands a new number back only after its texted code is right, and the profile saves it', async () => {
