@@ -7,6 +7,7 @@ import { webPlatform } from './platform/web/index.ts'
 import { createRuntime } from './frame/runtime.ts'
 import { loadScreenClass, loadView } from './frame/pages.ts'
 import { appSettings } from './frame/registry.ts'
+import { vTap } from './common/tap.ts'
 
 const config = buildConfig()
 const runtime = createRuntime({
@@ -17,4 +18,4 @@ const runtime = createRuntime({
 })
 // The application object has no behaviour of its own at launch beyond this log line.
 console.info(`[${appSettings.name} ${appSettings.versionName}] launch`, { hash: location.hash })
-createApp(App, { runtime }).mount('#app')
+createApp(App, { runtime }).directive('tap', vTap).mount('#app')

@@ -169,6 +169,17 @@ export interface SystemInfo {
   get(): Promise<SystemInfoRecord>
 }
 
+// ---- display preferences -----------------------------------------------------
+
+/**
+ * How this device draws the app: the large-text mode (长辈模式). A device
+ * setting, kept on the device and sent nowhere; signing out keeps it.
+ */
+export interface Display {
+  largeText(): boolean
+  setLargeText(on: boolean): void
+}
+
 // ---- timers ---------------------------------------------------------------------
 
 export type TimerId = number
@@ -247,6 +258,7 @@ export interface Platform {
   permissions: Permissions
   position: Position
   system: SystemInfo
+  display: Display
   timers: Timers
   wechat: WeChatSignIn
   payment: Payment

@@ -115,6 +115,22 @@ describe('settings', () => {
     expect(await post(h.server.base, 'api/info/index', {}, token)).toMatchObject({ code: 0, msg: '请登录' })
   })
 
+  it('长辈模式 is kept on the device, asks the server nothing, and outlives signing out', async () => {
+    await h.signIn()
+    const s = await h.open<SetScreen>('pages/mine/set')
+    expect(s.largeText).toBe(false)
+    const asked = h.mem.log.requests.length
+    s.onLargeText(true)
+    expect(h.mem.log.requests.length).toBe(asked)
+    expect(h.mem.largeTextOn).toBe(true)
+    s.outLogin()
+    await onTop('pages/home/home')
+    const again = await h.open<SetScreen>('pages/mine/set')
+    expect(again.largeText).toBe(true)
+    again.onLargeText(false)
+    expect(h.mem.largeTextOn).toBe(false)
+  })
+
   it('tells how to cancel the account, and does nothing else', async () => {
     await h.signIn()
     const s = await h.open<SetScreen>('pages/mine/set')

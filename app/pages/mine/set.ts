@@ -3,6 +3,17 @@ import { Screen } from '../../frame/screen.ts'
 /** Settings: the agreements, the version, account cancellation and signing out. */
 export default class SetScreen extends Screen {
   version = '1.0.0'
+  /** 长辈模式: larger text and controls; a setting of this device, sent to no server. */
+  largeText = false
+
+  onLoad() {
+    this.largeText = this.platform.display.largeText()
+  }
+
+  onLargeText(on: boolean) {
+    this.largeText = on
+    this.platform.display.setLargeText(on)
+  }
 
   toEditor(type: 1 | 2 | 3) {
     void this.router.navigateTo(`/pages/mine/editor?type=${type}`)

@@ -50,6 +50,12 @@ export class MemoryPlatform implements Platform {
   /** Local files by path: data addresses. */
   readonly fileTable = new Map<string, string>()
   private readonly kv = new Map<string, string>()
+  /** The large-text mode as the device holds it. */
+  largeTextOn = false
+  display: Platform['display'] = {
+    largeText: () => this.largeTextOn,
+    setLargeText: (on) => void (this.largeTextOn = on),
+  }
   readonly clock = new FakeTimers()
   private readonly realHttp = fetchHttp()
 

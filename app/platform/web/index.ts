@@ -9,6 +9,7 @@ import { webWeChat } from './wechat.ts'
 import { webPayment } from './payment.ts'
 import { webShare } from './share.ts'
 import { webEnv } from './env.ts'
+import { webDisplay } from './display.ts'
 
 export interface WebPlatformOptions {
   /** The operator server's base address; stand-ins of outside services hang off it in development. */
@@ -27,6 +28,7 @@ export function webPlatform(o: WebPlatformOptions): Platform {
     permissions: webPermissions(),
     position: webPosition(),
     system: webSystem(),
+    display: webDisplay(),
     timers: webTimers(),
     wechat: webWeChat(),
     payment: webPayment(),

@@ -3,6 +3,7 @@ import { showToast, closeToast, showLoadingToast, showDialog, closeDialog } from
 import { trackOverlay } from './overlays.ts'
 import type { UI } from '../types.ts'
 import { currentScroller } from './scroller.ts'
+import { announce } from './announce.ts'
 
 /** Pickers and sheets load on first use, so the first page stays light. */
 const sheets = () => import('./sheets.ts')
@@ -19,11 +20,13 @@ export function webUI(): UI {
         forbidClick: false,
         className: 'app-toast',
       })
+      announce(o.title)
     },
     hideToast: () => closeToast(),
     showLoading(title = '加载中') {
       loading = true
       showLoadingToast({ message: title, duration: 0, forbidClick: true })
+      announce(title)
     },
     hideLoading() {
       if (loading) closeToast()
