@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { startApp, type AppUnderTest } from './harness.ts'
+import { seriousFindings } from './axe.ts'
+import { insertOrder } from '../server/orders/fixture.ts'
+
+/*
+ * Every built screen, signed in with an address, a cart, a paid order, in the default look and in
+ * 长辈模式: axe-core finds nothing critical or serious, and the document title is the page's name.
+ * A new screen adds its row here ({id} an item, {oid} and {sn} the paid order).
+ */
+const screens: [path: string, title: string][] = [
+  ['pages/home/home', '首页'],
+  ['pages/mine/mine', '我的'],
+  ['pages/mine/set', '设置'],
+]
+
+let app: AppUnderTest
+let fill: (p: string) => string
+beforeAll(async () => {
+  app = await startApp()
+  const u = await app.signIn()
+  const { db, clock } = app.server.deps
+  const now = clock()
+  await db.insertInto('addresses').values({
+    user_id: u.id, username: '李雷', phone: '13812345678', address: '上海市浦东新区', details: '世纪大道100号', is_default: 1, lat: 31.23, lng: 121.47, createtime: now, updatetime: now,
+  }).execute()
+  const items = await db.selectFrom('products').select(['id', 'name', 'price', 'images']).orderBy('id').limit(2).execute()
+  for (const p of items) await db.insertInto('cart').values({ user_id: u.id, dress_id: p.id, num: 1, createtime: now }).execute()
+  const order = await insertOrder(app.server.deps, u.id, { status: 10, payment: 'wechat', pay_fee: 3500 })
+  // The booking page reads its lines from the hand-over key, as the cart leaves it.
+  const lines = JSON.stringify(items.map((p) => ({ dress_id: p.id, images: p.images, name: p.name, num: 1, price: (p.price / 100).toFixed(2) })))
+  await app.context.addInitScript((l) => {
+    if (location.protocol.startsWith('http')) localStorage.setItem('orvanti:shopList', l)
+  }, lines)
+  fill = (p) => p.replace('{id}', String(items[0]!.id)).replace('{oid}', String(order.id)).replace('{sn}', order.order_sn)
+})
+afterAll(() => app.close())
+
+async function look(elder: boolean) {
+  await app.context.addInitScript((on) => {
+    if (!location.protocol.startsWith('http')) return
+    if (on) localStorage.setItem('orvanti-device:largeText', '1')
+    else localStorage.removeItem('orvanti-device:largeText')
+  }, elder)
+}
+
+for (const elder of [false, true]) {
+  for (const [path, title] of screens) {
+    it(`${elder ? '长辈模式' : 'default look'}: ${path}`, async () => {
+      await look(elder)
+      await app.goto(fill(path))
+      expect(await app.page.evaluate(() => document.documentElement.classList.contains('elder'))).toBe(elder)
+      // The page has drawn what it loaded: nothing is waiting on the server.
+      await app.page.waitForLoadState('networkidle')
+      expect(await app.page.title()).toBe(title)
+      expect(await seriousFindings(app.page)).toEqual([])
+    })
+  }
+}
+
+it('an opened page puts focus on its heading; going back puts it where it was', async () => {
+  const { page } = app
+  await look(false)
+  await app.goto('pages/mine/set')
+  await page.getByRole('button', { name: '用户协议' }).click()
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('section')?.getAttribute('data-page'))).toBe('pages/mine/editor')
+  expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1')
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('用户协议')
+})
+
+it('a toast is read out as well as shown', async () => {
+  const { page } = app
+  await app.goto('pages/login/login')
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect.poll(() => page.locator('.sr-only[aria-live="polite"]').textContent()).toBe('请先同意用户服务协议')
+})
+
+it('ends without page errors', () => {
+  expect(app.errors).toEqual([])
+})
