@@ -21,18 +21,39 @@ beforeAll(async () => {
   const u = await app.signIn()
   const { db, clock } = app.server.deps
   const now = clock()
-  await db.insertInto('addresses').values({
-    user_id: u.id, username: '李雷', phone: '13812345678', address: '上海市浦东新区', details: '世纪大道100号', is_default: 1, lat: 31.23, lng: 121.47, createtime: now, updatetime: now,
-  }).execute()
-  const items = await db.selectFrom('products').select(['id', 'name', 'price', 'images']).orderBy('id').limit(2).execute()
-  for (const p of items) await db.insertInto('cart').values({ user_id: u.id, dress_id: p.id, num: 1, createtime: now }).execute()
+  await db
+    .insertInto('addresses')
+    .values({
+      user_id: u.id,
+      username: '李雷',
+      phone: '13812345678',
+      address: '上海市浦东新区',
+      details: '世纪大道100号',
+      is_default: 1,
+      lat: 31.23,
+      lng: 121.47,
+      createtime: now,
+      updatetime: now,
+    })
+    .execute()
+  const items = await db
+    .selectFrom('products')
+    .select(['id', 'name', 'price', 'images'])
+    .orderBy('id')
+    .limit(2)
+    .execute()
+  for (const p of items)
+    await db.insertInto('cart').values({ user_id: u.id, dress_id: p.id, num: 1, createtime: now }).execute()
   const order = await insertOrder(app.server.deps, u.id, { status: 10, payment: 'wechat', pay_fee: 3500 })
   // The booking page reads its lines from the hand-over key, as the cart leaves it.
-  const lines = JSON.stringify(items.map((p) => ({ dress_id: p.id, images: p.images, name: p.name, num: 1, price: (p.price / 100).toFixed(2) })))
+  const lines = JSON.stringify(
+    items.map((p) => ({ dress_id: p.id, images: p.images, name: p.name, num: 1, price: (p.price / 100).toFixed(2) })),
+  )
   await app.context.addInitScript((l) => {
     if (location.protocol.startsWith('http')) localStorage.setItem('orvanti:shopList', l)
   }, lines)
-  fill = (p) => p.replace('{id}', String(items[0]!.id)).replace('{oid}', String(order.id)).replace('{sn}', order.order_sn)
+  fill = (p) =>
+    p.replace('{id}', String(items[0]!.id)).replace('{oid}', String(order.id)).replace('{sn}', order.order_sn)
 })
 afterAll(() => app.close())
 
@@ -63,7 +84,9 @@ it('an opened page puts focus on its heading; going back puts it where it was', 
   await look(false)
   await app.goto('pages/mine/set')
   await page.getByRole('button', { name: '用户协议' }).click()
-  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('section')?.getAttribute('data-page'))).toBe('pages/mine/editor')
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.closest('section')?.getAttribute('data-page')))
+    .toBe('pages/mine/editor')
   expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1')
   await page.getByRole('button', { name: '返回' }).click()
   await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('用户协议')

@@ -24,7 +24,13 @@ export async function seriousFindings(page: Page): Promise<Finding[]> {
       id: v.id as string,
       impact: String(v.impact),
       help: v.help as string,
-      nodes: (v.nodes as any[]).map((n) => `${n.target.join(' ')} — ${String(n.failureSummary ?? '').split('\n').slice(1).join(' ')}`),
+      nodes: (v.nodes as any[]).map(
+        (n) =>
+          `${n.target.join(' ')} — ${String(n.failureSummary ?? '')
+            .split('\n')
+            .slice(1)
+            .join(' ')}`,
+      ),
     }))
   })
   return results.filter((v) => v.impact === 'critical' || v.impact === 'serious')

@@ -26,7 +26,8 @@ export const vTap: Directive<HTMLElement, TapValue, 'tab' | 'link'> = {
   mounted(el, binding) {
     const native = el instanceof HTMLButtonElement || el instanceof HTMLAnchorElement || el instanceof HTMLInputElement
     if (!native) {
-      if (!el.hasAttribute('role')) el.setAttribute('role', binding.modifiers.tab ? 'tab' : binding.modifiers.link ? 'link' : 'button')
+      if (!el.hasAttribute('role'))
+        el.setAttribute('role', binding.modifiers.tab ? 'tab' : binding.modifiers.link ? 'link' : 'button')
       if (!el.hasAttribute('tabindex')) el.tabIndex = 0
       const onKey = (e: KeyboardEvent) => {
         if (e.target !== el || e.altKey || e.ctrlKey || e.metaKey) return

@@ -6,7 +6,7 @@ export default class SetScreen extends Screen {
   /** 长辈模式: larger text and controls; a setting of this device, sent to no server. */
   largeText = false
 
-  onLoad() {
+  override onLoad() {
     this.largeText = this.platform.display.largeText()
   }
 
