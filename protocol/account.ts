@@ -102,7 +102,11 @@ export const InfoSaveRequest = Type.Object({
 })
 
 /** The photo flow's upload: Base64 text of one picture; `fileurl` is relative to ImageBase, `url` whole. */
-export const UploadRequest = Type.Object({ image: Type.String({ minLength: 1, title: '图片', hint: '请选择图片' }) })
+/** scope "private": identity papers, health certificates and chat pictures, readable only through signed short-lived links. */
+export const UploadRequest = Type.Object({
+  image: Type.String({ minLength: 1, title: '图片', hint: '请选择图片' }),
+  scope: Type.Optional(Type.Union([Type.Literal('public'), Type.Literal('private')], { title: '图片用途' })),
+})
 export const UploadReply = Type.Object({ fileurl: Type.String(), url: Type.String() })
 
 export const accountPaths = {

@@ -12,8 +12,10 @@ import { accountPaths } from './account.ts'
 import { bookingPaths } from './booking.ts'
 import { catalogPaths } from './catalog.ts'
 import { orderPaths } from './orders.ts'
+import { enrolPaths } from './enrol.ts'
+import { chatPaths } from './chat.ts'
 
-export const paths = { ...accountPaths, ...catalogPaths, ...bookingPaths, ...orderPaths } satisfies Record<
+export const paths = { ...accountPaths, ...catalogPaths, ...bookingPaths, ...orderPaths, ...enrolPaths, ...chatPaths } satisfies Record<
   string,
   Contract
 >

@@ -13,6 +13,7 @@ import { installErrorHandling } from './http/errors.ts'
 import { checkContract } from './http/contract.ts'
 import { authHooks } from './http/auth.ts'
 import { areas } from './areas.ts'
+import { LiveHub } from './live/hub.ts'
 import { sandboxRoutes } from './sandbox/index.ts'
 import { buildOutside } from './outside/index.ts'
 import { operatorGuard } from './ops/guard.ts'
@@ -101,6 +102,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
     outside: buildOutside({ config, clock, imageBase }),
     uploadDir,
     imageBase,
+    live: new LiveHub(),
   }
 
   if (opts.seed !== false) await seedIfEmpty(deps)
@@ -125,6 +127,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
     })
   }
 
+  // Live streams never go idle: they are ended before the server waits for its connections.
+  app.addHook('preClose', async () => deps.live.closeAll())
   app.addHook('onClose', async () => {
     await db.destroy()
   })

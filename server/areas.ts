@@ -7,6 +7,9 @@ import housekeeping from './housekeeping/routes.ts'
 import reviews from './reviews/routes.ts'
 import aftersales from './aftersales/routes.ts'
 import service from './service/routes.ts'
+import enrol from './enrol/routes.ts'
+import chat from './chat/routes.ts'
+import live from './live/routes.ts'
 import { uploads } from './http/uploads.ts'
 import { operatorArea } from './ops/area.ts'
 
@@ -15,4 +18,4 @@ import { operatorArea } from './ops/area.ts'
  * app.ts). The operator page shows the areas' sections in this order and
  * `npm run ops` offers their commands.
  */
-export const areas: readonly Area[] = [account, uploads, catalog, booking, orders, housekeeping, aftersales, reviews, service, operatorArea(() => areas)]
+export const areas: readonly Area[] = [account, uploads, catalog, booking, orders, housekeeping, aftersales, reviews, service, enrol, chat, live, operatorArea(() => areas)]

@@ -26,6 +26,7 @@ const fitForProduction = () => ({
   OPS_TOKEN: 'a-real-operator-credential',
   WX_APP_SECRET: 'a-real-app-secret',
   WXPAY_API_V3_KEY: 'k'.repeat(32),
+  FILE_LINK_SECRET: 'a-real-file-link-key',
   SMS_GATEWAY: 'http',
   SMS_GATEWAY_BASE: 'http://127.0.0.1:9/',
   ...keyFiles(),
@@ -39,7 +40,7 @@ describe('production start-up', () => {
   it('refuses to build a production server on development secrets', async () => {
     const config = { ...loadConfig({ NODE_ENV: 'production' }), dataDir: ':memory:' }
     const problems = productionProblems(config)
-    for (const name of ['OPS_TOKEN', 'WX_APP_SECRET', 'WXPAY_API_V3_KEY', 'WXPAY_MERCHANT_KEY_FILE', 'WXPAY_PLATFORM_CERT_FILE', 'SMS_GATEWAY_BASE']) {
+    for (const name of ['OPS_TOKEN', 'WX_APP_SECRET', 'WXPAY_API_V3_KEY', 'FILE_LINK_SECRET', 'WXPAY_MERCHANT_KEY_FILE', 'WXPAY_PLATFORM_CERT_FILE', 'SMS_GATEWAY_BASE']) {
       expect(problems.join('\n')).toContain(name)
     }
     await expect(buildServer({ config, logger: false, seed: false })).rejects.toThrow(/OPS_TOKEN/)

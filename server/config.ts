@@ -47,6 +47,15 @@ export interface Config {
   isJd: number
   /** Unpaid orders close by themselves after this many minutes. */
   unpaidCloseMinutes: number
+
+  /** Key that signs the short-lived links of private files (identity photos, chat attachments). */
+  fileLinkSecret: string
+  /** How long such a link works, in seconds. */
+  fileLinkSeconds: number
+  /** Largest voice recording a chat message may carry, in bytes. */
+  voiceLimitBytes: number
+  /** Chat messages a customer may send per minute. */
+  chatPerMinute: number
 }
 
 /** Development values of the secrets; a production server never runs with one. */
@@ -54,6 +63,7 @@ export const DEV_SECRETS = {
   opsToken: 'orvanti-ops-dev',
   wxAppSecret: 'orvanti-dev-secret',
   wxpayApiV3Key: 'orvantiDevApiV3Key00000000000000',
+  fileLinkSecret: 'orvanti-file-links-dev',
 } as const
 
 function int(v: string | undefined, d: number): number {
@@ -113,6 +123,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
     isJd: int(env.IS_JD, 2),
     unpaidCloseMinutes: int(env.UNPAID_CLOSE_MINUTES, 30),
+
+    fileLinkSecret: env.FILE_LINK_SECRET || DEV_SECRETS.fileLinkSecret,
+    fileLinkSeconds: int(env.FILE_LINK_SECONDS, 7200),
+    voiceLimitBytes: int(env.VOICE_LIMIT_BYTES, 2 * 1024 * 1024),
+    chatPerMinute: int(env.CHAT_PER_MINUTE, 20),
   }
 }
 
@@ -131,6 +146,7 @@ export function productionProblems(c: Config): string[] {
   dev(c.opsToken, DEV_SECRETS.opsToken, 'OPS_TOKEN')
   dev(c.wxAppSecret, DEV_SECRETS.wxAppSecret, 'WX_APP_SECRET')
   dev(c.wxpayApiV3Key, DEV_SECRETS.wxpayApiV3Key, 'WXPAY_API_V3_KEY')
+  dev(c.fileLinkSecret, DEV_SECRETS.fileLinkSecret, 'FILE_LINK_SECRET')
   if (c.wxpayApiV3Key && c.wxpayApiV3Key !== DEV_SECRETS.wxpayApiV3Key && Buffer.byteLength(c.wxpayApiV3Key) !== 32) out.push('WXPAY_API_V3_KEY must be 32 characters')
   if (!c.wxpayMerchantKeyFile) out.push('WXPAY_MERCHANT_KEY_FILE must be set')
   if (!c.wxpayPlatformCertFile) out.push('WXPAY_PLATFORM_CERT_FILE must be set')

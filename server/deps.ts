@@ -7,6 +7,7 @@ import type { SmsGateway } from './outside/sms.ts'
 import type { WechatApi } from './outside/wechat.ts'
 import type { WxPayClient } from './outside/wxpay.ts'
 import type { OpsPart } from './ops/kit.ts'
+import type { LiveHub } from './live/hub.ts'
 
 /*
  * What every area gets and what an area is. Areas import these types from
@@ -33,6 +34,8 @@ export interface Deps {
   imageBase: () => string
   /** Folder under which `uploads/…` files live. */
   uploadDir: string
+  /** Open live streams of customers and operators, and what is published to them (live/hub.ts). */
+  live: LiveHub
 }
 
 /** A route module: registers its paths on the scope it is given. */

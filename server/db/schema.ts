@@ -100,9 +100,11 @@ import type { HousekeepingTables } from '../housekeeping/schema.ts'
 import type { ReviewsTables } from '../reviews/schema.ts'
 import type { AftersalesTables } from '../aftersales/schema.ts'
 import type { ServiceTables } from '../service/schema.ts'
+import type { EnrolTables } from '../enrol/schema.ts'
+import type { ChatTables } from '../chat/schema.ts'
 
 /** Every table: the core ones here, each area's in its own schema.ts. */
-export interface Database extends AccountTables, CatalogTables, BookingTables, OrdersTables, WalletTables, HousekeepingTables, ReviewsTables, AftersalesTables, ServiceTables {
+export interface Database extends AccountTables, CatalogTables, BookingTables, OrdersTables, WalletTables, HousekeepingTables, ReviewsTables, AftersalesTables, ServiceTables, EnrolTables, ChatTables {
   seed_runs: SeedRunTable
   users: UserTable
   sessions: SessionTable

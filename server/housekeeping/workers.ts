@@ -330,7 +330,8 @@ export async function cleanerProfile(
     date_list: days.join(','),
     work_photo: c.work_photo,
     cook_photo: c.cook_photo,
-    health_cert: c.health_cert,
+    // Health certificates are private papers, like the identity photos: shown to the operator only.
+    health_cert: '',
     zhengshu_img: c.zhengshu_img,
     works,
   }

@@ -4,13 +4,14 @@ import path from 'node:path'
 import { wire } from './contract.ts'
 import type { Area, Deps, Routes } from '../deps.ts'
 import { fail, ok, Refusal } from './envelope.ts'
+import { privateRoutes, signLink, storePrivate } from './private.ts'
 
 const kinds = [
   { ext: 'jpg', mime: 'image/jpeg', test: (b: Buffer) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
   { ext: 'png', mime: 'image/png', test: (b: Buffer) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
   { ext: 'gif', mime: 'image/gif', test: (b: Buffer) => /^GIF8[79]a/.test(b.subarray(0, 6).toString('latin1')) },
   { ext: 'webp', mime: 'image/webp', test: (b: Buffer) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
-]
+] as const
 
 export function imageKind(bytes: Buffer) {
   return kinds.find((k) => k.test(bytes))
@@ -64,13 +65,17 @@ const signedIn: Routes = (app, deps) => {
       if (bytes.length > limit) return fail(`图片不能超过 ${limit >= 1048576 ? Math.floor(limit / 1048576) + 'MB' : Math.ceil(limit / 1024) + 'KB'}`)
       const kind = imageKind(bytes)
       if (!kind) return fail('只能上传 JPG、PNG、GIF 或 WebP 图片')
-      const fileurl = await storePicture(deps, req.user!.id, bytes, kind.ext, kind.mime)
+      const fileurl =
+        req.body.scope === 'private'
+          ? signLink(deps, await storePrivate(deps, req.user!.id, bytes, kind.ext, kind.mime))
+          : await storePicture(deps, req.user!.id, bytes, kind.ext, kind.mime)
       return ok({ fileurl, url: deps.imageBase() + fileurl }, '上传成功')
     },
   )
 }
 
 const routes: Routes = (app, deps) => {
+  privateRoutes(app, deps)
   app.get('/uploads/*', async (req, reply) => {
     const rel = 'uploads/' + (req.params as { '*': string })['*']
     if (!storedPath.test(rel)) return reply.code(404).send(fail('文件不存在'))

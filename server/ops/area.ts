@@ -15,7 +15,7 @@ export function operatorArea(listed: () => readonly Area[]): Area {
         page ||= opsPage(listed().flatMap((a) => a.ops?.page ?? []))
         return reply
           .header('Content-Type', 'text/html; charset=utf-8')
-          .header('Content-Security-Policy', "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:")
+          .header('Content-Security-Policy', "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; media-src 'self'")
           .header('X-Frame-Options', 'DENY')
           .header('Cache-Control', 'no-store')
           .send(page)

@@ -5,6 +5,7 @@ import { releaseReservations } from '../booking/reservations.ts'
 import { rewardOrder } from '../wallet/points.ts'
 import { cancelOrder, linesOf, orderDetail, orderRecord, traceOf } from './orders.ts'
 import { chain, chainOf, operatorMayMove, S, stateNameOf } from './states.ts'
+import { orderChanged } from '../live/orders.ts'
 
 /*
  * What the operator does with orders and riders: the rules behind the
@@ -30,8 +31,12 @@ export async function findOrder(deps: Deps, ref: OrderRef) {
   return o
 }
 
-/** The short record each operator action answers with. */
+/**
+ * The short record each operator action answers with. Every change an operator
+ * makes ends here, so the customer's live channel hears of each one.
+ */
 export async function orderSummary(deps: Deps, id: number) {
+  await orderChanged(deps, id)
   const o = await deps.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
   return { id: o.id, order_sn: o.order_sn, type: o.type, status: o.status, state: stateNameOf(o.status, o.type), cleaner_id: o.cleaner_id, driver_id: o.driver_id, driver_id_back: o.driver_id_back }
 }
@@ -131,6 +136,7 @@ export async function addTrace(deps: Deps, ref: OrderRef, t: { type: number; rem
     .insertInto('order_traces')
     .values({ order_id: o.id, type: t.type, remark: t.remark, waybill_code: t.waybill_code, happened_at: t.time ?? now, createtime: now })
     .execute()
+  await orderChanged(deps, o.id)
   return (await traceOf(deps, o, t.type)).data
 }
 

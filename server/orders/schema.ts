@@ -20,6 +20,7 @@ export interface RiderTable {
   phone: string
   status: number // 1 on duty, 0 off
   createtime: number
+  user_id: Generated<number> // the app user a passed driver application made this rider of; 0 added by hand
 }
 
 /** What the factory found on each garment before washing. */

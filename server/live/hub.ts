@@ -1,0 +1,67 @@
+/*
+ * The live channel's switchboard: open event streams of customers (by user
+ * id) and of operators, and what is published to them. It lives in the
+ * server process; a server run as several processes would put a message bus
+ * behind `publish` (the streams reconnect and catch up by themselves, so a
+ * missed event costs a moment, not a message).
+ */
+
+export type LiveEvent = 'message' | 'order' | 'application' | 'conversation'
+
+type Send = (event: LiveEvent | 'hello' | 'bye', data: unknown) => void
+
+interface Stream {
+  send: Send
+  end: () => void
+}
+
+/** Streams one customer may hold at once (phone, tablet, a few tabs); the oldest gives way. */
+const PER_USER = 5
+
+export class LiveHub {
+  private users = new Map<number, Stream[]>()
+  private operators = new Set<Stream>()
+
+  /** A customer's stream; returns its removal. */
+  addUser(userId: number, s: Stream): () => void {
+    const list = this.users.get(userId) ?? []
+    list.push(s)
+    this.users.set(userId, list)
+    while (list.length > PER_USER) list.shift()!.end()
+    return () => {
+      const l = this.users.get(userId)
+      if (!l) return
+      const i = l.indexOf(s)
+      if (i >= 0) l.splice(i, 1)
+      if (!l.length) this.users.delete(userId)
+    }
+  }
+
+  addOperator(s: Stream): () => void {
+    this.operators.add(s)
+    return () => void this.operators.delete(s)
+  }
+
+  toUser(userId: number, event: LiveEvent, data: unknown): void {
+    for (const s of [...(this.users.get(userId) ?? [])]) s.send(event, data)
+  }
+
+  toOperators(event: LiveEvent, data: unknown): void {
+    for (const s of [...this.operators]) s.send(event, data)
+  }
+
+  /** Streams open now (a test and the operator's health look use it). */
+  get size(): number {
+    let n = this.operators.size
+    for (const l of this.users.values()) n += l.length
+    return n
+  }
+
+  /** Ends every stream (the server is closing). */
+  closeAll(): void {
+    for (const l of [...this.users.values()]) for (const s of [...l]) s.end()
+    for (const s of [...this.operators]) s.end()
+    this.users.clear()
+    this.operators.clear()
+  }
+}
