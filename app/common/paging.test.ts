@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PagedList, type PageReply } from './paging.ts'
+import { PagedList, rowsIn, type PageReply } from './paging.ts'
 
 /** A loader that answers from a script of replies, one per request, and records the pages asked for. */
 function scripted(replies: (PageReply<number> | Error | (() => Promise<PageReply<number>>))[]) {
@@ -82,5 +82,12 @@ describe('PagedList', () => {
     const p = new PagedList<number>(async () => ({ ok: false, msg: '商品不存在', offline: false }), { refused: (m) => said.push(m) })
     await p.reload()
     expect([said, p.loaded]).toEqual([['商品不存在'], true])
+  })
+})
+
+describe('rowsIn', () => {
+  it('takes the rows of a page object or of a plain list, and passes a failure on', () => {
+    const failure = { ok: false as const, msg: '请登录', offline: false }
+    expect([rowsIn({ ok: true, data: { data: [1, 2] } }), rowsIn({ ok: true, data: [3] }), rowsIn(failure)]).toEqual([[1, 2], [3], failure])
   })
 })

@@ -30,6 +30,20 @@ export interface PageFailure {
 /** What a loader gives for one page: its rows, or the failure. A loader that throws counts as no reply. */
 export type PageReply<T> = readonly T[] | PageFailure
 
+/**
+ * The rows of a call's outcome, for a loader: a page object's `data`, or the
+ * rows themselves where a path answers with them; a failure as it is.
+ *   `(page) => this.call('api/order/orderList', { page, type: this.tab }).then(rowsIn)`
+ */
+export function rowsIn<T>(r: { ok: true; data: { data: readonly T[] } | readonly T[] } | PageFailure): PageReply<T> {
+  if (!r.ok) return r
+  return isRows(r.data) ? r.data : r.data.data
+}
+
+function isRows<T>(v: { data: readonly T[] } | readonly T[]): v is readonly T[] {
+  return Array.isArray(v)
+}
+
 export interface PagedOptions {
   /**
    * The list has an end: an empty page after the first ends it, shows this

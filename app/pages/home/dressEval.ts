@@ -1,7 +1,5 @@
 import { Screen, type Query } from '../../frame/screen.ts'
-import { isOk } from '../../utils/request.ts'
-import { PagedList, rowsOf } from '../../common/paging.ts'
-import type { Review } from '../../../protocol/catalog.ts'
+import { PagedList } from '../../common/paging.ts'
 import { toShownReview, type ShownReview } from '../../common/reviews.ts'
 
 /** Every review of one item, a page at a time (no end marker: an empty page adds nothing). */
@@ -9,8 +7,8 @@ export default class DressEvalScreen extends Screen {
   id = ''
   reviews = new PagedList<ShownReview>(
     async (page) => {
-      const res = await this.$post('api/index/dressDiscuss', { id: this.id, page })
-      return isOk(res) ? rowsOf<Review>(res).map(toShownReview) : { ok: false, msg: res.data?.msg ?? '', offline: false }
+      const r = await this.call('api/index/dressDiscuss', { id: this.id, page })
+      return r.ok ? r.data.data.map(toShownReview) : r
     },
     { refused: (msg) => this.global.toast(msg) },
   )

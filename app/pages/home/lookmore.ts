@@ -1,6 +1,6 @@
 import { Screen, type Query } from '../../frame/screen.ts'
 import { isOk } from '../../utils/request.ts'
-import { PagedList, rowsOf } from '../../common/paging.ts'
+import { PagedList, rowsIn, type PageReply } from '../../common/paging.ts'
 import type { SectionRow } from '../../../protocol/catalog.ts'
 
 /** All products of one home section, a page at a time (no end marker). */
@@ -31,9 +31,8 @@ export default class LookmoreScreen extends Screen {
     return this.rows.more()
   }
 
-  async getList(page: number): Promise<SectionRow[]> {
-    const res = await this.$post('api/index/secindex', { page, id: this.id })
-    return isOk(res) ? rowsOf<SectionRow>(res) : []
+  getList(page: number): Promise<PageReply<SectionRow>> {
+    return this.call('api/index/secindex', { page, id: this.id }).then(rowsIn)
   }
 
   async getCarList() {

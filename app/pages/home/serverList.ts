@@ -1,6 +1,5 @@
 import { Screen, type Query } from '../../frame/screen.ts'
-import { isOk } from '../../utils/request.ts'
-import { PagedList } from '../../common/paging.ts'
+import { PagedList, rowsIn, type PageReply } from '../../common/paging.ts'
 import type { Service } from '../../../protocol/catalog.ts'
 import { placeAt } from '../../common/catalog.ts'
 
@@ -35,9 +34,8 @@ export default class ServerListScreen extends Screen {
     return this.services.more()
   }
 
-  async getList(page: number): Promise<Service[]> {
-    const res = await this.$post<Service[]>('api/index/dressList', { cate_id: this.id, page })
-    return isOk(res) && Array.isArray(res.data.data) ? res.data.data : []
+  getList(page: number): Promise<PageReply<Service>> {
+    return this.call('api/index/dressList', { cate_id: this.id, page }).then(rowsIn)
   }
 
   async getPlace() {

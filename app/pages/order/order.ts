@@ -1,6 +1,6 @@
 import { Screen } from '../../frame/screen.ts'
 import { isOk } from '../../utils/request.ts'
-import { PagedList, rowsOf } from '../../common/paging.ts'
+import { PagedList, rowsIn } from '../../common/paging.ts'
 import {
   afterSalesPage, bookingLines, evaluatePage, listButtons, orderPage, payPage, shownTotal, stateText, firstImage,
   type OrderButton,
@@ -15,7 +15,7 @@ export default class OrderScreen extends Screen implements Cancelling {
   tab = 0
   /** The orders under the chosen filter; a page asked for under a filter the user has left is dropped. */
   orders = new PagedList<OrderRecord>(
-    async (page) => rowsOf<OrderRecord>(await this.$post('api/order/orderList', { page, type: this.tab })),
+    (page) => this.call('api/order/orderList', { page, type: this.tab }).then(rowsIn),
     { endToast: (t) => this.global.toast(t) },
   )
   cancel_id: number | string = ''
