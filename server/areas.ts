@@ -3,6 +3,7 @@ import account from './account/routes.ts'
 import catalog from './catalog/routes.ts'
 import booking from './booking/routes.ts'
 import orders from './orders/routes.ts'
+import wallet from './wallet/routes.ts'
 import housekeeping from './housekeeping/routes.ts'
 import reviews from './reviews/routes.ts'
 import aftersales from './aftersales/routes.ts'
@@ -18,4 +19,4 @@ import { operatorArea } from './ops/area.ts'
  * app.ts). The operator page shows the areas' sections in this order and
  * `npm run ops` offers their commands.
  */
-export const areas: readonly Area[] = [account, uploads, catalog, booking, orders, housekeeping, aftersales, reviews, service, enrol, chat, live, operatorArea(() => areas)]
+export const areas: readonly Area[] = [account, uploads, catalog, booking, orders, housekeeping, wallet, aftersales, reviews, service, enrol, chat, live, operatorArea(() => areas)]

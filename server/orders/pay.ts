@@ -9,6 +9,7 @@ import type { PaidOrderRecord, PaymentRecord, WxPrepayReply } from '../../protoc
 import { S } from './states.ts'
 import { chinaDateTime } from '../time.ts'
 import { moveOrRefuse, refundToWallet } from '../wallet/ledger.ts'
+import { isPurchaseTradeNo, settlePurchase } from '../wallet/purchases.ts'
 
 type Tx = Transaction<Database>
 type Order = Selectable<OrderTable>
@@ -99,6 +100,8 @@ export type Settlement = 'paid' | 'already' | 'unknown' | 'mismatch' | 'unpaid' 
 export async function settleTransaction(deps: Deps, t: WxTransaction): Promise<Settlement> {
   if (t.trade_state !== 'SUCCESS') return 'unpaid'
   if (t.mchid !== deps.config.wxpayMchId || t.appid !== deps.config.wxAppId) return 'mismatch'
+  // Recharges and laundry cards have attempts of their own.
+  if (isPurchaseTradeNo(t.out_trade_no)) return settlePurchase(deps, t)
   const now = deps.clock()
   const result = await deps.db.transaction().execute(async (trx): Promise<Settlement> => {
     const p = await trx.selectFrom('wx_payments').selectAll().where('out_trade_no', '=', t.out_trade_no).executeTakeFirst()

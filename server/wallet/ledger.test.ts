@@ -2,38 +2,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, post, type TestServer } from '../testing.ts'
 import { insertOrder } from '../orders/fixture.ts'
 import { move, moveOrRefuse, type Balance } from './ledger.ts'
+import { sql } from 'kysely'
 import { Refusal } from '../http/envelope.ts'
 import { smallCatalogue } from '../catalog/fixture.ts'
+import { buyWithWechat, expectLedgerHolds } from './testkit.ts'
+import { seedWallet } from './seed.ts'
+import { stepWithdrawal } from './wallet.ts'
 
 let s: TestServer
 
 beforeAll(async () => {
   s = await startTestServer()
+  await seedWallet(s.deps)
 })
 afterAll(() => s.close())
 
 const db = () => s.deps.db
-
-/**
- * The ledger's promise: for every user and balance, the balance is the sum of
- * its rows, and the rows chain (each one's `before` is the previous `after`).
- */
-export async function expectLedgerHolds(t: TestServer, userIds: number[]): Promise<void> {
-  for (const id of userIds) {
-    const u = await t.deps.db.selectFrom('users').select(['money', 'bind_money', 'score']).where('id', '=', id).executeTakeFirstOrThrow()
-    for (const balance of ['money', 'bind_money', 'score'] as Balance[]) {
-      const rows = await t.deps.db.selectFrom('ledger').selectAll().where('user_id', '=', id).where('balance', '=', balance).orderBy('id').execute()
-      expect(rows.reduce((sum, r) => sum + r.amount, 0), `${balance} of user ${id}`).toBe(u[balance])
-      let last = 0
-      for (const r of rows) {
-        expect(r.before, `chain of ${balance}`).toBe(last)
-        expect(r.after).toBe(r.before + r.amount)
-        expect(r.after).toBeGreaterThanOrEqual(0)
-        last = r.after
-      }
-    }
-  }
-}
 
 describe('ledger', () => {
   it('refuses a debit the balance does not cover and writes nothing', async () => {
@@ -93,6 +77,40 @@ describe('ledger', () => {
       { balance: 'score', amount: -300, cause: 'order_score', cause_id: o.id },
       { balance: 'score', amount: 80, cause: 'order_reward', cause_id: o.id },
     ])
+    await expectLedgerHolds(s, [u.id])
+  })
+
+  it('holds after concurrent recharges, wallet payments, refunds and withdrawals with refusals', async () => {
+    const u = await s.signIn({ money: 30000 })
+    await db().insertInto('bank_cards').values({ user_id: u.id, username: '张三', phone: '13800138000', bank: '招商银行', card_no: '6222021234567890128', createtime: s.deps.clock() }).execute()
+    const card = (await post(s.base, 'api/info/bankCardList', {}, u.token)).data[0]
+    const pkgs = (await post(s.base, 'api/charge/chargeMoney')).data
+    const orders = []
+    for (let i = 0; i < 8; i++) orders.push(await insertOrder(s.deps, u.id, { total_fee: 2000 + i * 50 }))
+    const recharge = async (pkg: { id: number }) => (await buyWithWechat(s, u.token, { path: 'api/charge/createOrder', body: { money_id: pkg.id } }, 'prepay3')).confirm()
+    const pay = (o: { order_sn: string }) => post(s.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment: 'wallet', openid: '' }, u.token)
+    const withdraw = async (yuan: number) => {
+      const r = await post(s.base, 'api/info/walletApplyPost', { money: String(yuan), bank_id: card.id }, u.token)
+      if (r.code === 1 && yuan % 2) await stepWithdrawal(s.deps, r.data.id, -1, '测试拒绝')
+    }
+    await Promise.all([
+      ...pkgs.slice(3).map(recharge),
+      ...orders.map(pay),
+      ...orders.slice(0, 3).map(async (o) => {
+        await pay(o)
+        await post(s.base, 'api/order/orderCancel', { order_id: o.id, reason: '不想洗了' }, u.token)
+      }),
+      ...[101, 102, 103, 104, 105, 106].map(withdraw),
+    ])
+    const [recharged, paid, held] = await Promise.all([
+      db().selectFrom('recharges').select((eb) => eb.fn.sum<number>(sql`money + bonus`).as('n')).where('user_id', '=', u.id).where('status', '=', 1).executeTakeFirstOrThrow(),
+      db().selectFrom('orders').select((eb) => eb.fn.sum<number>('total_fee').as('n')).where('user_id', '=', u.id).where('status', '=', 10).executeTakeFirstOrThrow(),
+      db().selectFrom('withdrawals').select((eb) => eb.fn.sum<number>('money').as('n')).where('user_id', '=', u.id).where('status', '=', 0).executeTakeFirstOrThrow(),
+    ])
+    const after = await db().selectFrom('users').select(['money', 'bind_money']).where('id', '=', u.id).executeTakeFirstOrThrow()
+    // Every recharge went through, whatever ran beside it.
+    expect(Number(recharged.n)).toBe(pkgs.slice(3).reduce((sum: number, p: { add_money: string }) => sum + Math.round(Number(p.add_money) * 100), 0))
+    expect(after.money + after.bind_money).toBe(30000 + Number(recharged.n) - Number(paid.n ?? 0) - Number(held.n ?? 0))
     await expectLedgerHolds(s, [u.id])
   })
 })

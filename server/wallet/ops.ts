@@ -1,0 +1,3 @@
+import type { OpsPart } from "../ops/kit.ts"
+const ops: OpsPart = {}
+export default ops
