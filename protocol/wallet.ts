@@ -8,7 +8,6 @@ import { Type, type Static } from 'typebox'
  * (text or number) and the server says in words what is wrong with them.
  */
 
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 /** An id the app may send as 0 or '' when nothing was chosen; the server answers that in words. */
 const LooseId = Type.Union([Type.Integer({ minimum: 0, maximum: 2147483647 }), Type.String({ maxLength: 12 })])
 const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 })

@@ -16,9 +16,15 @@ type Order = Selectable<OrderTable>
 
 export const NOTIFY_PATH = 'addons/shopro/pay/notify/wechat'
 
-
 export function paidOrderRecord(o: Order): PaidOrderRecord {
-  return { id: o.id, type: o.type, order_sn: o.order_sn, status: o.status, total_fee: yuan(o.total_fee), payment_json: o.payment_json }
+  return {
+    id: o.id,
+    type: o.type,
+    order_sn: o.order_sn,
+    status: o.status,
+    total_fee: yuan(o.total_fee),
+    payment_json: o.payment_json,
+  }
 }
 
 /** The reason an unpaid order is closed with when its time to pay runs out. */
@@ -46,18 +52,39 @@ function outTradeNo(now: number): string {
 export async function payFromWallet(deps: Deps, userId: number, orderId: number): Promise<PaidOrderRecord> {
   const now = deps.clock()
   return deps.db.transaction().execute(async (trx) => {
-    const o = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
+    const o = await trx
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', orderId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
     if (!o) throw new Refusal('订单不存在')
-    const record: PaymentRecord = { order_sn: o.order_sn, payment: 'wallet', pay_fee: yuan(o.total_fee), notify_time: chinaDateTime(now) }
+    const record: PaymentRecord = {
+      order_sn: o.order_sn,
+      payment: 'wallet',
+      pay_fee: yuan(o.total_fee),
+      notify_time: chinaDateTime(now),
+    }
     const marked = await trx
       .updateTable('orders')
-      .set({ status: S.paid, payment: 'wallet', paytime: now, pay_fee: o.total_fee, payment_json: JSON.stringify(record), updatetime: now })
+      .set({
+        status: S.paid,
+        payment: 'wallet',
+        paytime: now,
+        pay_fee: o.total_fee,
+        payment_json: JSON.stringify(record),
+        updatetime: now,
+      })
       .where('id', '=', o.id)
       .where('status', '=', S.unpaid)
       .executeTakeFirst()
     if (Number(marked.numUpdatedRows) !== 1) throw new Refusal(notPayable(o))
     await lockUser(trx, userId)
-    const u = await trx.selectFrom('users').select(['money', 'bind_money']).where('id', '=', userId).executeTakeFirstOrThrow()
+    const u = await trx
+      .selectFrom('users')
+      .select(['money', 'bind_money'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow()
     const fromMoney = Math.min(Math.max(u.money, 0), o.total_fee)
     const memo = `订单支付 ${o.order_sn}`
     const pay = { user: userId, cause: 'order_pay', causeId: o.id, memo, now } as const
@@ -74,8 +101,17 @@ export async function prepayWechat(deps: Deps, o: Order): Promise<WxPrepayReply>
   await deps.db
     .insertInto('wx_payments')
     .values({
-      out_trade_no: no, order_id: o.id, user_id: o.user_id, amount: o.total_fee, status: 'created', prepay_id: '', transaction_id: '', paytime: 0, createtime: now,
-      checks: 0, next_check_at: now + checkGap(0),
+      out_trade_no: no,
+      order_id: o.id,
+      user_id: o.user_id,
+      amount: o.total_fee,
+      status: 'created',
+      prepay_id: '',
+      transaction_id: '',
+      paytime: 0,
+      createtime: now,
+      checks: 0,
+      next_check_at: now + checkGap(0),
     })
     .execute()
   const client = deps.outside.wxpay
@@ -104,7 +140,11 @@ export async function settleTransaction(deps: Deps, t: WxTransaction): Promise<S
   if (isPurchaseTradeNo(t.out_trade_no)) return settlePurchase(deps, t)
   const now = deps.clock()
   const result = await deps.db.transaction().execute(async (trx): Promise<Settlement> => {
-    const p = await trx.selectFrom('wx_payments').selectAll().where('out_trade_no', '=', t.out_trade_no).executeTakeFirst()
+    const p = await trx
+      .selectFrom('wx_payments')
+      .selectAll()
+      .where('out_trade_no', '=', t.out_trade_no)
+      .executeTakeFirst()
     if (!p) return 'unknown'
     if (t.amount?.total !== p.amount) return 'mismatch'
     const took = await trx
@@ -117,16 +157,35 @@ export async function settleTransaction(deps: Deps, t: WxTransaction): Promise<S
     if (Number(took.numUpdatedRows) !== 1) return 'already'
     const o = await trx.selectFrom('orders').selectAll().where('id', '=', p.order_id).executeTakeFirstOrThrow()
     const record: PaymentRecord = {
-      order_sn: o.order_sn, payment: 'wechat', pay_fee: yuan(p.amount), notify_time: chinaDateTime(now), transaction_id: t.transaction_id ?? '',
+      order_sn: o.order_sn,
+      payment: 'wechat',
+      pay_fee: yuan(p.amount),
+      notify_time: chinaDateTime(now),
+      transaction_id: t.transaction_id ?? '',
     }
     const marked = await trx
       .updateTable('orders')
-      .set({ status: S.paid, payment: 'wechat', paytime: now, pay_fee: p.amount, transaction_id: t.transaction_id ?? '', payment_json: JSON.stringify(record), updatetime: now })
+      .set({
+        status: S.paid,
+        payment: 'wechat',
+        paytime: now,
+        pay_fee: p.amount,
+        transaction_id: t.transaction_id ?? '',
+        payment_json: JSON.stringify(record),
+        updatetime: now,
+      })
       .where('id', '=', o.id)
       .where('status', '=', S.unpaid)
       .executeTakeFirst()
     if (Number(marked.numUpdatedRows) === 1) return 'paid'
-    await owe(trx, { order_id: o.id, payment: 'wechat', out_trade_no: p.out_trade_no, amount: p.amount, total: p.amount, now })
+    await owe(trx, {
+      order_id: o.id,
+      payment: 'wechat',
+      out_trade_no: p.out_trade_no,
+      amount: p.amount,
+      total: p.amount,
+      now,
+    })
     return 'refunding'
   })
   if (result === 'refunding') await processRefunds(deps, { outTradeNo: t.out_trade_no })
@@ -136,33 +195,74 @@ export async function settleTransaction(deps: Deps, t: WxTransaction): Promise<S
 /** Notes a refund the order is owed; wallet refunds are paid at once inside the caller's transaction. */
 export async function owe(
   trx: Tx,
-  r: { order_id: number; payment: string; out_trade_no: string; amount: number; total: number; now: number; userId?: number; orderSn?: string; out_refund_no?: string; memo?: string },
+  r: {
+    order_id: number
+    payment: string
+    out_trade_no: string
+    amount: number
+    total: number
+    now: number
+    userId?: number
+    orderSn?: string
+    out_refund_no?: string
+    memo?: string
+  },
 ): Promise<void> {
   // A cancel refunds under the order's own number; a part refund (after-sales) brings its own,
   // so an order can be refunded in several parts, each once.
   const out_refund_no = r.out_refund_no ?? (r.payment === 'wallet' ? `RW${r.order_id}` : `R${r.out_trade_no}`)
   const done = r.payment === 'wallet'
-  if (done) await refundToWallet(trx, { user: r.userId!, orderId: r.order_id, amount: r.amount, memo: r.memo ?? `订单退款 ${r.orderSn ?? ''}`.trim(), now: r.now })
+  if (done)
+    await refundToWallet(trx, {
+      user: r.userId!,
+      orderId: r.order_id,
+      amount: r.amount,
+      memo: r.memo ?? `订单退款 ${r.orderSn ?? ''}`.trim(),
+      now: r.now,
+    })
   await trx
     .insertInto('order_refunds')
     .values({
-      out_refund_no, order_id: r.order_id, payment: r.payment, out_trade_no: r.out_trade_no, amount: r.amount, total: r.total,
-      status: done ? 'done' : 'pending', tries: 0, last_error: '', createtime: r.now, updatetime: r.now,
+      out_refund_no,
+      order_id: r.order_id,
+      payment: r.payment,
+      out_trade_no: r.out_trade_no,
+      amount: r.amount,
+      total: r.total,
+      status: done ? 'done' : 'pending',
+      tries: 0,
+      last_error: '',
+      createtime: r.now,
+      updatetime: r.now,
     })
     .execute()
 }
 
 /** Sends the WeChat Pay refunds still owed (all, or one order's, or one attempt's); a failure is kept for the next round. */
 export async function processRefunds(deps: Deps, only: { orderId?: number; outTradeNo?: string } = {}): Promise<void> {
-  let q = deps.db.selectFrom('order_refunds').selectAll().where('status', '=', 'pending').where('payment', '=', 'wechat')
+  let q = deps.db
+    .selectFrom('order_refunds')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .where('payment', '=', 'wechat')
   if (only.orderId) q = q.where('order_id', '=', only.orderId)
   if (only.outTradeNo) q = q.where('out_trade_no', '=', only.outTradeNo)
   const client = deps.outside.wxpay
   for (const r of await q.execute()) {
     try {
-      const res = await client.refund({ out_trade_no: r.out_trade_no, out_refund_no: r.out_refund_no, refund: r.amount, total: r.total, reason: r.out_refund_no.startsWith('RA') ? '售后退款' : '订单取消' })
+      const res = await client.refund({
+        out_trade_no: r.out_trade_no,
+        out_refund_no: r.out_refund_no,
+        refund: r.amount,
+        total: r.total,
+        reason: r.out_refund_no.startsWith('RA') ? '售后退款' : '订单取消',
+      })
       if (res.status === 'SUCCESS' || res.status === 'PROCESSING') {
-        await deps.db.updateTable('order_refunds').set({ status: 'done', tries: r.tries + 1, updatetime: deps.clock() }).where('id', '=', r.id).execute()
+        await deps.db
+          .updateTable('order_refunds')
+          .set({ status: 'done', tries: r.tries + 1, updatetime: deps.clock() })
+          .where('id', '=', r.id)
+          .execute()
         continue
       }
       throw new Error(`refund ${res.status}`)
@@ -184,7 +284,12 @@ export function checkGap(checks: number): number {
 type Attempt = { id: number; out_trade_no: string; checks: number; close_tries: number }
 
 const closeDone = (deps: Deps, id: number) =>
-  deps.db.updateTable('wx_payments').set({ status: 'closed' }).where('id', '=', id).where('status', '=', 'created').execute()
+  deps.db
+    .updateTable('wx_payments')
+    .set({ status: 'closed' })
+    .where('id', '=', id)
+    .where('status', '=', 'created')
+    .execute()
 
 /**
  * Closes an attempt at WeChat Pay, for an order that no longer waits for it,
@@ -243,7 +348,14 @@ export async function reconcile(deps: Deps, orderId?: number): Promise<void> {
   const q = deps.db
     .selectFrom('wx_payments')
     .innerJoin('orders', 'orders.id', 'wx_payments.order_id')
-    .select(['wx_payments.id', 'wx_payments.out_trade_no', 'wx_payments.checks', 'wx_payments.close_tries', 'orders.status', 'orders.createtime'])
+    .select([
+      'wx_payments.id',
+      'wx_payments.out_trade_no',
+      'wx_payments.checks',
+      'wx_payments.close_tries',
+      'orders.status',
+      'orders.createtime',
+    ])
     .where('wx_payments.status', '=', 'created')
     .where('wx_payments.prepay_id', '!=', '')
   if (orderId) {
@@ -258,7 +370,12 @@ export async function reconcile(deps: Deps, orderId?: number): Promise<void> {
   }
   const payBy = now - deps.config.unpaidCloseMinutes * 60
   const due = await q
-    .where((eb) => eb.or([eb('wx_payments.next_check_at', '<=', now), eb.and([eb('orders.status', '!=', S.unpaid), eb('wx_payments.close_tries', '=', 0)])]))
+    .where((eb) =>
+      eb.or([
+        eb('wx_payments.next_check_at', '<=', now),
+        eb.and([eb('orders.status', '!=', S.unpaid), eb('wx_payments.close_tries', '=', 0)]),
+      ]),
+    )
     .orderBy('wx_payments.id')
     .execute()
   for (const p of due) {

@@ -16,13 +16,19 @@ export const MAX_FAILURES_PER_USER = 5
 export const MAX_FAILURES_PER_IP = 20
 
 function hashPassword(password: string, salt = crypto.randomBytes(12).toString('hex')): string {
-  return `${salt}$${crypto.createHash('sha256').update(salt + password).digest('hex')}`
+  return `${salt}$${crypto
+    .createHash('sha256')
+    .update(salt + password)
+    .digest('hex')}`
 }
 
 function passwordMatches(stored: string, password: string): boolean {
   const [salt = '', hex = ''] = stored.split('$')
   const want = Buffer.from(hex, 'hex')
-  const got = crypto.createHash('sha256').update(salt + password).digest()
+  const got = crypto
+    .createHash('sha256')
+    .update(salt + password)
+    .digest()
   return want.length === got.length && crypto.timingSafeEqual(want, got)
 }
 
@@ -43,7 +49,11 @@ export async function makeCardBatch(deps: Deps, b: { name: string; amount: numbe
     while (cards.length < b.count) {
       const card_no = `8${randomDigits(11)}`
       if (taken.has(card_no)) continue
-      const clash = await trx.selectFrom('recharge_cards').select('id').where('card_no', '=', card_no).executeTakeFirst()
+      const clash = await trx
+        .selectFrom('recharge_cards')
+        .select('id')
+        .where('card_no', '=', card_no)
+        .executeTakeFirst()
       if (clash) continue
       taken.add(card_no)
       cards.push({ card_no, password: randomText(16) })
@@ -51,7 +61,20 @@ export async function makeCardBatch(deps: Deps, b: { name: string; amount: numbe
     for (let i = 0; i < cards.length; i += 200) {
       await trx
         .insertInto('recharge_cards')
-        .values(cards.slice(i, i + 200).map((c) => ({ batch_id: batch.id, card_no: c.card_no, password_hash: hashPassword(c.password), amount: b.amount, status: 0, user_id: 0, usetime: 0, createtime: now })))
+        .values(
+          cards
+            .slice(i, i + 200)
+            .map((c) => ({
+              batch_id: batch.id,
+              card_no: c.card_no,
+              password_hash: hashPassword(c.password),
+              amount: b.amount,
+              status: 0,
+              user_id: 0,
+              usetime: 0,
+              createtime: now,
+            })),
+        )
         .execute()
     }
     return { batch_id: batch.id, amount: yuan(b.amount), cards }
@@ -63,7 +86,12 @@ export async function makeCardBatch(deps: Deps, b: { name: string; amount: numbe
  * address; a right one is taken by a conditional update (status 0 → 1) and
  * credited to the gift balance in the same transaction, so a card credits once.
  */
-export async function redeemCard(deps: Deps, userId: number, ip: string, b: { card_no: string | number; password: string | number }): Promise<string> {
+export async function redeemCard(
+  deps: Deps,
+  userId: number,
+  ip: string,
+  b: { card_no: string | number; password: string | number },
+): Promise<string> {
   const cardNo = String(b.card_no).replace(/\s/g, '')
   const password = String(b.password).trim().toUpperCase()
   if (!cardNo || !password) throw new Refusal('请输入卡号和密码')
@@ -73,7 +101,16 @@ export async function redeemCard(deps: Deps, userId: number, ip: string, b: { ca
     // Tries of one user run one at a time, so the count of wrong ones holds.
     await lockUser(trx, userId)
     const count = async (col: 'user_id' | 'ip', v: number | string) =>
-      Number((await trx.selectFrom('recharge_card_failures').select((eb) => eb.fn.countAll<number>().as('n')).where(col, '=', v).where('createtime', '>', since).executeTakeFirstOrThrow()).n)
+      Number(
+        (
+          await trx
+            .selectFrom('recharge_card_failures')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where(col, '=', v)
+            .where('createtime', '>', since)
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
     if ((await count('user_id', userId)) >= MAX_FAILURES_PER_USER || (await count('ip', ip)) >= MAX_FAILURES_PER_IP) {
       return { refused: '输错次数过多，请1小时后再试' }
     }
@@ -82,9 +119,22 @@ export async function redeemCard(deps: Deps, userId: number, ip: string, b: { ca
       await trx.insertInto('recharge_card_failures').values({ user_id: userId, ip, createtime: now }).execute()
       return { refused: '卡号或密码错误' }
     }
-    const took = await trx.updateTable('recharge_cards').set({ status: 1, user_id: userId, usetime: now }).where('id', '=', card.id).where('status', '=', 0).executeTakeFirst()
+    const took = await trx
+      .updateTable('recharge_cards')
+      .set({ status: 1, user_id: userId, usetime: now })
+      .where('id', '=', card.id)
+      .where('status', '=', 0)
+      .executeTakeFirst()
     if (Number(took.numUpdatedRows) !== 1) return { refused: '该充值卡已被使用' }
-    await move(trx, { user: userId, balance: 'bind_money', amount: card.amount, cause: 'recharge_card', causeId: card.id, memo: `充值卡兑换 ${cardNo.slice(-4)}`, now })
+    await move(trx, {
+      user: userId,
+      balance: 'bind_money',
+      amount: card.amount,
+      cause: 'recharge_card',
+      causeId: card.id,
+      memo: `充值卡兑换 ${cardNo.slice(-4)}`,
+      now,
+    })
     return { amount: card.amount }
   })
   if ('refused' in outcome) throw new Refusal(outcome.refused!)

@@ -15,8 +15,17 @@ export const zhe = (bp: number) => Math.round(bp / 100) / 10
 
 function row(c: Selectable<UserCouponTable>, now: number): HeldCouponRow & { is_expired: number } {
   return {
-    id: c.id, type: c.type, cash_money: yuan(c.cash_money), dec_money: yuan(c.dec_money), full_money: yuan(c.full_money),
-    discount_money: zhe(c.discount_bp), is_used: c.is_used, deadtime: c.deadtime, code: c.code, card_id: c.card_id || '', month_type: c.month_type,
+    id: c.id,
+    type: c.type,
+    cash_money: yuan(c.cash_money),
+    dec_money: yuan(c.dec_money),
+    full_money: yuan(c.full_money),
+    discount_money: zhe(c.discount_bp),
+    is_used: c.is_used,
+    deadtime: c.deadtime,
+    code: c.code,
+    card_id: c.card_id || '',
+    month_type: c.month_type,
     // Expiry by the server's clock, so a phone with a wrong clock sorts as the server decides at use.
     is_expired: c.deadtime <= now ? 1 : 0,
   }
@@ -26,7 +35,12 @@ function row(c: Selectable<UserCouponTable>, now: number): HeldCouponRow & { is_
 export async function heldCoupons(deps: Deps, userId: number, type: number): Promise<CouponListReply> {
   const now = deps.clock()
   const types = type === 2 ? voucherTypes : couponTypes
-  const rows = await deps.db.selectFrom('user_coupons').selectAll().where('user_id', '=', userId).where('type', 'in', types).execute()
+  const rows = await deps.db
+    .selectFrom('user_coupons')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('type', 'in', types)
+    .execute()
   const unused = (c: Selectable<UserCouponTable>) => c.is_used === 2 && c.deadtime > now
   const num1 = rows.filter(unused).length
   const num2 = rows.filter((c) => c.is_used === 1 && c.deadtime > now).length
@@ -38,16 +52,33 @@ export async function heldCoupons(deps: Deps, userId: number, type: number): Pro
 
 function templateRow(t: Selectable<CouponTemplateTable>, claimed: boolean): ClaimableCouponRow {
   return {
-    coupon_pid: t.id, name: t.name, type: t.type, cash_money: yuan(t.cash_money), dec_money: yuan(t.dec_money), full_money: yuan(t.full_money),
-    discount_money: zhe(t.discount_bp), card_id: t.card_id || '', month_type: t.month_type, is_ava: claimed ? 0 : 1, last_time: t.valid_days,
-    code: '', deadtime: 0, is_used: 2,
+    coupon_pid: t.id,
+    name: t.name,
+    type: t.type,
+    cash_money: yuan(t.cash_money),
+    dec_money: yuan(t.dec_money),
+    full_money: yuan(t.full_money),
+    discount_money: zhe(t.discount_bp),
+    card_id: t.card_id || '',
+    month_type: t.month_type,
+    is_ava: claimed ? 0 : 1,
+    last_time: t.valid_days,
+    code: '',
+    deadtime: 0,
+    is_used: 2,
   }
 }
 
 /** The coupons on offer to claim, each marked whether this user can still claim it. */
 export async function claimableCoupons(deps: Deps, userId: number): Promise<ClaimableCouponRow[]> {
   const [templates, claims] = await Promise.all([
-    deps.db.selectFrom('coupon_templates').selectAll().where('claimable', '=', 1).where('status', '=', 1).orderBy('id').execute(),
+    deps.db
+      .selectFrom('coupon_templates')
+      .selectAll()
+      .where('claimable', '=', 1)
+      .where('status', '=', 1)
+      .orderBy('id')
+      .execute(),
     deps.db.selectFrom('coupon_claims').select('template_id').where('user_id', '=', userId).execute(),
   ])
   const mine = new Set(claims.map((c) => c.template_id))
@@ -60,11 +91,22 @@ export async function claimCoupon(deps: Deps, userId: number, pid: string | numb
   if (!Number.isInteger(id) || id <= 0 || id > 2147483647) throw new Refusal('优惠券不存在')
   const now = deps.clock()
   await deps.db.transaction().execute(async (trx) => {
-    const t = await trx.selectFrom('coupon_templates').select('id').where('id', '=', id).where('claimable', '=', 1).where('status', '=', 1).executeTakeFirst()
+    const t = await trx
+      .selectFrom('coupon_templates')
+      .select('id')
+      .where('id', '=', id)
+      .where('claimable', '=', 1)
+      .where('status', '=', 1)
+      .executeTakeFirst()
     if (!t) throw new Refusal('该优惠券已下架')
     // One claim at a time per user, so a double tap finds the first claim.
     await lockUser(trx, userId)
-    const had = await trx.selectFrom('coupon_claims').select('user_id').where('user_id', '=', userId).where('template_id', '=', id).executeTakeFirst()
+    const had = await trx
+      .selectFrom('coupon_claims')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .where('template_id', '=', id)
+      .executeTakeFirst()
     if (had) throw new Refusal('您已领取过该优惠券')
     await trx.insertInto('coupon_claims').values({ user_id: userId, template_id: id, createtime: now }).execute()
     await grantTemplate(trx, userId, id, 1, now)
@@ -79,9 +121,18 @@ export async function redeemCode(deps: Deps, userId: number, typed: string | num
   await deps.db.transaction().execute(async (trx) => {
     const c = await trx.selectFrom('coupon_codes').selectAll().where('code', '=', code).executeTakeFirst()
     if (!c) throw new Refusal('兑换码不存在，请核对后重新输入')
-    const took = await trx.updateTable('coupon_codes').set({ status: 1, user_id: userId, usetime: now }).where('id', '=', c.id).where('status', '=', 0).executeTakeFirst()
+    const took = await trx
+      .updateTable('coupon_codes')
+      .set({ status: 1, user_id: userId, usetime: now })
+      .where('id', '=', c.id)
+      .where('status', '=', 0)
+      .executeTakeFirst()
     if (Number(took.numUpdatedRows) !== 1) throw new Refusal('该兑换码已被使用')
-    const t = await trx.selectFrom('coupon_templates').select('status').where('id', '=', c.template_id).executeTakeFirst()
+    const t = await trx
+      .selectFrom('coupon_templates')
+      .select('status')
+      .where('id', '=', c.template_id)
+      .executeTakeFirst()
     if (!t || t.status !== 1) throw new Refusal('该兑换码已失效')
     await grantTemplate(trx, userId, c.template_id, 1, now)
   })

@@ -24,11 +24,19 @@ describe('ledger', () => {
     const u = await s.signIn({ money: 500, score: 30 })
     const now = s.deps.clock()
     await expect(
-      db().transaction().execute((trx) => moveOrRefuse(trx, { user: u.id, balance: 'score', amount: -31, cause: 'order_score', causeId: 1, now })),
+      db()
+        .transaction()
+        .execute((trx) =>
+          moveOrRefuse(trx, { user: u.id, balance: 'score', amount: -31, cause: 'order_score', causeId: 1, now }),
+        ),
     ).rejects.toThrow(new Refusal('积分不足'))
-    const r = await db().transaction().execute((trx) => move(trx, { user: u.id, balance: 'money', amount: -501, cause: 'withdraw', causeId: 1, now }))
+    const r = await db()
+      .transaction()
+      .execute((trx) => move(trx, { user: u.id, balance: 'money', amount: -501, cause: 'withdraw', causeId: 1, now }))
     expect(r).toBeNull()
-    const e = await db().transaction().execute((trx) => move(trx, { user: u.id, balance: 'money', amount: -500, cause: 'withdraw', causeId: 1, now }))
+    const e = await db()
+      .transaction()
+      .execute((trx) => move(trx, { user: u.id, balance: 'money', amount: -500, cause: 'withdraw', causeId: 1, now }))
     expect(e).toMatchObject({ before: 500, after: 0, walletAfter: 0 })
     await expectLedgerHolds(s, [u.id])
   })
@@ -38,10 +46,14 @@ describe('ledger', () => {
     const other = await s.signIn({ money: 1000 })
     const orders = []
     for (let i = 0; i < 12; i++) orders.push(await insertOrder(s.deps, u.id, { total_fee: 1500 + i * 100 }))
-    const pay = (o: { order_sn: string }) => post(s.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment: 'wallet', openid: '' }, u.token)
-    const cancel = (o: { id: number }) => post(s.base, 'api/order/orderCancel', { order_id: o.id, reason: '不想洗了' }, u.token)
+    const pay = (o: { order_sn: string }) =>
+      post(s.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment: 'wallet', openid: '' }, u.token)
+    const cancel = (o: { id: number }) =>
+      post(s.base, 'api/order/orderCancel', { order_id: o.id, reason: '不想洗了' }, u.token)
     const credit = (user: number, balance: Balance, amount: number) =>
-      db().transaction().execute((trx) => move(trx, { user, balance, amount, cause: 'adjust', causeId: 0, now: s.deps.clock() }))
+      db()
+        .transaction()
+        .execute((trx) => move(trx, { user, balance, amount, cause: 'adjust', causeId: 0, now: s.deps.clock() }))
     // Pay all twice at once, cancel half while the others pay, and move balances directly alongside.
     await Promise.all([
       ...orders.map(pay),
@@ -55,11 +67,17 @@ describe('ledger', () => {
     ])
     const paid = await db().selectFrom('orders').select(['status', 'total_fee']).where('user_id', '=', u.id).execute()
     const kept = paid.filter((o) => o.status === 10).reduce((sum, o) => sum + o.total_fee, 0)
-    const after = await db().selectFrom('users').select(['money', 'bind_money', 'score']).where('id', '=', u.id).executeTakeFirstOrThrow()
+    const after = await db()
+      .selectFrom('users')
+      .select(['money', 'bind_money', 'score'])
+      .where('id', '=', u.id)
+      .executeTakeFirstOrThrow()
     expect(after.money + after.bind_money).toBe(20000 + 6000 + 500 - kept)
     expect(after.score).toBe(500)
     // 1000 covers six debits of 150, the rest are refused.
-    expect((await db().selectFrom('users').select('money').where('id', '=', other.id).executeTakeFirstOrThrow()).money).toBe(100)
+    expect(
+      (await db().selectFrom('users').select('money').where('id', '=', other.id).executeTakeFirstOrThrow()).money,
+    ).toBe(100)
     await expectLedgerHolds(s, [u.id, other.id])
   })
 
@@ -70,9 +88,17 @@ describe('ledger', () => {
     await db().updateTable('products').set({ score: 40 }).where('id', '=', coat).execute()
     await db().updateTable('order_items').set({ dress_id: coat, goods_num: 2 }).where('order_id', '=', o.id).execute()
     await db().updateTable('orders').set({ status: 25 }).where('id', '=', o.id).execute()
-    const confirms = await Promise.all([1, 2, 3].map(() => post(s.base, 'api/order/orderConfirm', { order_id: o.id }, u.token)))
+    const confirms = await Promise.all(
+      [1, 2, 3].map(() => post(s.base, 'api/order/orderConfirm', { order_id: o.id }, u.token)),
+    )
     expect(confirms.filter((r) => r.code === 1)).toHaveLength(1)
-    const rows = await db().selectFrom('ledger').select(['balance', 'amount', 'cause', 'cause_id']).where('user_id', '=', u.id).where('cause', '!=', 'opening').orderBy('id').execute()
+    const rows = await db()
+      .selectFrom('ledger')
+      .select(['balance', 'amount', 'cause', 'cause_id'])
+      .where('user_id', '=', u.id)
+      .where('cause', '!=', 'opening')
+      .orderBy('id')
+      .execute()
     expect(rows).toEqual([
       { balance: 'score', amount: -300, cause: 'order_score', cause_id: o.id },
       { balance: 'score', amount: 80, cause: 'order_reward', cause_id: o.id },
@@ -82,13 +108,27 @@ describe('ledger', () => {
 
   it('holds after concurrent recharges, wallet payments, refunds and withdrawals with refusals', async () => {
     const u = await s.signIn({ money: 30000 })
-    await db().insertInto('bank_cards').values({ user_id: u.id, username: '张三', phone: '13800138000', bank: '招商银行', card_no: '6222021234567890128', createtime: s.deps.clock() }).execute()
+    await db()
+      .insertInto('bank_cards')
+      .values({
+        user_id: u.id,
+        username: '张三',
+        phone: '13800138000',
+        bank: '招商银行',
+        card_no: '6222021234567890128',
+        createtime: s.deps.clock(),
+      })
+      .execute()
     const card = (await post(s.base, 'api/info/bankCardList', {}, u.token)).data[0]
     const pkgs = (await post(s.base, 'api/charge/chargeMoney')).data
     const orders = []
     for (let i = 0; i < 8; i++) orders.push(await insertOrder(s.deps, u.id, { total_fee: 2000 + i * 50 }))
-    const recharge = async (pkg: { id: number }) => (await buyWithWechat(s, u.token, { path: 'api/charge/createOrder', body: { money_id: pkg.id } }, 'prepay3')).confirm()
-    const pay = (o: { order_sn: string }) => post(s.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment: 'wallet', openid: '' }, u.token)
+    const recharge = async (pkg: { id: number }) =>
+      (
+        await buyWithWechat(s, u.token, { path: 'api/charge/createOrder', body: { money_id: pkg.id } }, 'prepay3')
+      ).confirm()
+    const pay = (o: { order_sn: string }) =>
+      post(s.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment: 'wallet', openid: '' }, u.token)
     const withdraw = async (yuan: number) => {
       const r = await post(s.base, 'api/info/walletApplyPost', { money: String(yuan), bank_id: card.id }, u.token)
       if (r.code === 1 && yuan % 2) await stepWithdrawal(s.deps, r.data.id, -1, '测试拒绝')
@@ -103,13 +143,34 @@ describe('ledger', () => {
       ...[101, 102, 103, 104, 105, 106].map(withdraw),
     ])
     const [recharged, paid, held] = await Promise.all([
-      db().selectFrom('recharges').select((eb) => eb.fn.sum<number>(sql`money + bonus`).as('n')).where('user_id', '=', u.id).where('status', '=', 1).executeTakeFirstOrThrow(),
-      db().selectFrom('orders').select((eb) => eb.fn.sum<number>('total_fee').as('n')).where('user_id', '=', u.id).where('status', '=', 10).executeTakeFirstOrThrow(),
-      db().selectFrom('withdrawals').select((eb) => eb.fn.sum<number>('money').as('n')).where('user_id', '=', u.id).where('status', '=', 0).executeTakeFirstOrThrow(),
+      db()
+        .selectFrom('recharges')
+        .select((eb) => eb.fn.sum<number>(sql`money + bonus`).as('n'))
+        .where('user_id', '=', u.id)
+        .where('status', '=', 1)
+        .executeTakeFirstOrThrow(),
+      db()
+        .selectFrom('orders')
+        .select((eb) => eb.fn.sum<number>('total_fee').as('n'))
+        .where('user_id', '=', u.id)
+        .where('status', '=', 10)
+        .executeTakeFirstOrThrow(),
+      db()
+        .selectFrom('withdrawals')
+        .select((eb) => eb.fn.sum<number>('money').as('n'))
+        .where('user_id', '=', u.id)
+        .where('status', '=', 0)
+        .executeTakeFirstOrThrow(),
     ])
-    const after = await db().selectFrom('users').select(['money', 'bind_money']).where('id', '=', u.id).executeTakeFirstOrThrow()
+    const after = await db()
+      .selectFrom('users')
+      .select(['money', 'bind_money'])
+      .where('id', '=', u.id)
+      .executeTakeFirstOrThrow()
     // Every recharge went through, whatever ran beside it.
-    expect(Number(recharged.n)).toBe(pkgs.slice(3).reduce((sum: number, p: { add_money: string }) => sum + Math.round(Number(p.add_money) * 100), 0))
+    expect(Number(recharged.n)).toBe(
+      pkgs.slice(3).reduce((sum: number, p: { add_money: string }) => sum + Math.round(Number(p.add_money) * 100), 0),
+    )
     expect(after.money + after.bind_money).toBe(30000 + Number(recharged.n) - Number(paid.n ?? 0) - Number(held.n ?? 0))
     await expectLedgerHolds(s, [u.id])
   })

@@ -82,8 +82,16 @@ export async function move(trx: Transaction<Database>, m: Movement): Promise<Led
   const { id } = await trx
     .insertInto('ledger')
     .values({
-      user_id: m.user, balance: m.balance, amount: m.amount, before: entry.before, after: entry.after, wallet_after: entry.walletAfter,
-      cause: m.cause, cause_id: m.causeId, memo: (m.memo ?? causes[m.cause]).slice(0, 255), createtime: m.now,
+      user_id: m.user,
+      balance: m.balance,
+      amount: m.amount,
+      before: entry.before,
+      after: entry.after,
+      wallet_after: entry.walletAfter,
+      cause: m.cause,
+      cause_id: m.causeId,
+      memo: (m.memo ?? causes[m.cause]).slice(0, 255),
+      createtime: m.now,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -91,14 +99,22 @@ export async function move(trx: Transaction<Database>, m: Movement): Promise<Led
 }
 
 /** Like move, but a debit the balance does not cover is a Refusal (余额不足 / 积分不足, or `short`), which rolls the caller's transaction back. */
-export async function moveOrRefuse(trx: Transaction<Database>, m: Movement, short = shortOf[m.balance]): Promise<LedgerEntry> {
+export async function moveOrRefuse(
+  trx: Transaction<Database>,
+  m: Movement,
+  short = shortOf[m.balance],
+): Promise<LedgerEntry> {
   const e = await move(trx, m)
   if (!e) throw new Refusal(short)
   return e
 }
 
 async function current(trx: Transaction<Database>, user: number, balance: Balance): Promise<Omit<LedgerEntry, 'id'>> {
-  const u = await trx.selectFrom('users').select(['money', 'bind_money', 'score']).where('id', '=', user).executeTakeFirstOrThrow()
+  const u = await trx
+    .selectFrom('users')
+    .select(['money', 'bind_money', 'score'])
+    .where('id', '=', user)
+    .executeTakeFirstOrThrow()
   const v = Number(u[balance])
   return { before: v, after: v, walletAfter: Number(u.money) + Number(u.bind_money) }
 }
@@ -115,7 +131,12 @@ export async function refundToWallet(
   trx: Transaction<Database>,
   r: { user: number; orderId: number; amount: number; memo?: string; now: number },
 ): Promise<void> {
-  const giftLeft = -(await movedBy(trx, { user: r.user, balance: 'bind_money', causes: ['order_pay', 'order_refund'], causeId: r.orderId }))
+  const giftLeft = -(await movedBy(trx, {
+    user: r.user,
+    balance: 'bind_money',
+    causes: ['order_pay', 'order_refund'],
+    causeId: r.orderId,
+  }))
   const toGift = Math.min(Math.max(giftLeft, 0), r.amount)
   const back = { user: r.user, cause: 'order_refund', causeId: r.orderId, memo: r.memo, now: r.now } as const
   await move(trx, { ...back, balance: 'money', amount: r.amount - toGift })
@@ -123,7 +144,10 @@ export async function refundToWallet(
 }
 
 /** Sum of a cause's movements of one balance (e.g. how much of an order's payment came from the gift balance). */
-export async function movedBy(trx: Transaction<Database>, q: { user: number; balance: Balance; causes: Cause[]; causeId: number }): Promise<number> {
+export async function movedBy(
+  trx: Transaction<Database>,
+  q: { user: number; balance: Balance; causes: Cause[]; causeId: number },
+): Promise<number> {
   const r = await trx
     .selectFrom('ledger')
     .select((eb) => eb.fn.sum<number>('amount').as('total'))

@@ -1,3 +1,3 @@
-import type { OpsPart } from "../ops/kit.ts"
+import type { OpsPart } from '../ops/kit.ts'
 const ops: OpsPart = {}
 export default ops

@@ -9,7 +9,9 @@ import type { CardPackageRecord, RankingReply, RechargePackageRecord } from '../
  * discount coupons, which have no face value ("2张折扣券").
  */
 export function grantText(grants: { type: number; cash_money: number; dec_money: number; num: number }[]): string {
-  const amount = grants.filter((g) => g.type !== 3).reduce((sum, g) => sum + (g.type === 2 ? g.dec_money : g.cash_money) * g.num, 0)
+  const amount = grants
+    .filter((g) => g.type !== 3)
+    .reduce((sum, g) => sum + (g.type === 2 ? g.dec_money : g.cash_money) * g.num, 0)
   const discounts = grants.filter((g) => g.type === 3).reduce((sum, g) => sum + g.num, 0)
   const parts = []
   if (amount > 0) parts.push(`${yuan(amount).replace(/\.00$/, '')}元优惠券`)
@@ -19,13 +21,29 @@ export function grantText(grants: { type: number; cash_money: number; dec_money:
 
 /** Recharge packages on sale, in the operator's order, each with what it grants. */
 export async function rechargePackages(db: DB): Promise<RechargePackageRecord[]> {
-  const pkgs = await db.selectFrom('recharge_packages').selectAll().where('status', '=', 1).orderBy('sort', 'desc').orderBy('id').execute()
+  const pkgs = await db
+    .selectFrom('recharge_packages')
+    .selectAll()
+    .where('status', '=', 1)
+    .orderBy('sort', 'desc')
+    .orderBy('id')
+    .execute()
   if (!pkgs.length) return []
   const grants = await db
     .selectFrom('recharge_package_coupons')
     .innerJoin('coupon_templates', 'coupon_templates.id', 'recharge_package_coupons.template_id')
-    .select(['recharge_package_coupons.package_id', 'recharge_package_coupons.num', 'coupon_templates.type', 'coupon_templates.cash_money', 'coupon_templates.dec_money'])
-    .where('recharge_package_coupons.package_id', 'in', pkgs.map((p) => p.id))
+    .select([
+      'recharge_package_coupons.package_id',
+      'recharge_package_coupons.num',
+      'coupon_templates.type',
+      'coupon_templates.cash_money',
+      'coupon_templates.dec_money',
+    ])
+    .where(
+      'recharge_package_coupons.package_id',
+      'in',
+      pkgs.map((p) => p.id),
+    )
     .execute()
   return pkgs.map((p) => ({
     id: p.id,
@@ -38,10 +56,24 @@ export async function rechargePackages(db: DB): Promise<RechargePackageRecord[]>
 
 /** Card packages of one kind on sale. */
 export async function cardPackages(db: DB, type: number): Promise<CardPackageRecord[]> {
-  const rows = await db.selectFrom('card_packages').selectAll().where('type', '=', type).where('status', '=', 1).orderBy('sort', 'desc').orderBy('id').execute()
+  const rows = await db
+    .selectFrom('card_packages')
+    .selectAll()
+    .where('type', '=', type)
+    .where('status', '=', 1)
+    .orderBy('sort', 'desc')
+    .orderBy('id')
+    .execute()
   return rows.map((p) => ({
-    id: p.id, type: p.type, num_first: p.num_first, name_first: p.name_first, num_second: p.num_second, name_second: p.num_second > 0 ? p.name_second : '',
-    origin_price: yuan(p.origin_price), price: yuan(p.price), valid_days: p.valid_days,
+    id: p.id,
+    type: p.type,
+    num_first: p.num_first,
+    name_first: p.name_first,
+    num_second: p.num_second,
+    name_second: p.num_second > 0 ? p.name_second : '',
+    origin_price: yuan(p.origin_price),
+    price: yuan(p.price),
+    valid_days: p.valid_days,
   }))
 }
 
@@ -57,14 +89,19 @@ export async function paybackRanking(deps: Deps, userId: number, type: number): 
     .where('status', '=', 1)
     .groupBy('user_id')
   const [count, mine] = await Promise.all([
-    deps.db.selectFrom(firsts.as('f')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    deps.db
+      .selectFrom(firsts.as('f'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
     deps.db.selectFrom(firsts.as('f')).select('first').where('user_id', '=', userId).executeTakeFirst(),
   ])
   if (!mine) return { ranking: '无', num: Number(count.n) }
   const ahead = await deps.db
     .selectFrom(firsts.as('f'))
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) => eb.or([eb('first', '<', mine.first), eb.and([eb('first', '=', mine.first), eb('user_id', '<', userId)])]))
+    .where((eb) =>
+      eb.or([eb('first', '<', mine.first), eb.and([eb('first', '=', mine.first), eb('user_id', '<', userId)])]),
+    )
     .executeTakeFirstOrThrow()
   return { ranking: Number(ahead.n) + 1, num: Number(count.n) }
 }

@@ -27,6 +27,14 @@ export async function rewardOrder(trx: Transaction<Database>, orderId: number, n
     .where('order_items.order_id', '=', orderId)
     .execute()
   const points = rows.reduce((sum, r) => sum + Math.max(0, Number(r.score)) * Number(r.goods_num), 0)
-  await move(trx, { user: took.user_id, balance: 'score', amount: points, cause: 'order_reward', causeId: orderId, memo: `订单赠送积分 ${took.order_sn}`, now })
+  await move(trx, {
+    user: took.user_id,
+    balance: 'score',
+    amount: points,
+    cause: 'order_reward',
+    causeId: orderId,
+    memo: `订单赠送积分 ${took.order_sn}`,
+    now,
+  })
   return points
 }

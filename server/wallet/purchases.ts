@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { Selectable, Transaction } from 'kysely'
 import type { Deps } from '../deps.ts'
 import type { Database } from '../db/schema.ts'
-import { Refusal, yuan } from '../http/envelope.ts'
+import { Refusal } from '../http/envelope.ts'
 import { WxPayError, type WxTransaction } from '../outside/wxpay.ts'
 import { newOrderSn } from '../booking/create.ts'
 import { couponCode } from '../booking/coupons.ts'
@@ -49,15 +49,38 @@ const idOf = (v: string | number) => {
 /** Creates a recharge order for a package on sale; the price and bonus are the package's, copied onto the order. */
 export async function createRecharge(deps: Deps, userId: number, moneyId: string | number): Promise<string> {
   const id = idOf(moneyId)
-  const pkg = id ? await deps.db.selectFrom('recharge_packages').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst() : undefined
+  const pkg = id
+    ? await deps.db
+        .selectFrom('recharge_packages')
+        .selectAll()
+        .where('id', '=', id)
+        .where('status', '=', 1)
+        .executeTakeFirst()
+    : undefined
   if (!pkg) throw new Refusal('请选择充值金额')
-  const grants = await deps.db.selectFrom('recharge_package_coupons').select(['template_id', 'num']).where('package_id', '=', pkg.id).orderBy('id').execute()
+  const grants = await deps.db
+    .selectFrom('recharge_package_coupons')
+    .select(['template_id', 'num'])
+    .where('package_id', '=', pkg.id)
+    .orderBy('id')
+    .execute()
   const now = deps.clock()
   return deps.db.transaction().execute(async (trx) => {
     const order_sn = await freeOrderSn(trx, 'recharge', now)
     await trx
       .insertInto('recharges')
-      .values({ order_sn, user_id: userId, package_id: pkg.id, money: pkg.money, bonus: pkg.bonus, coupons_json: JSON.stringify(grants), status: 0, paytime: 0, transaction_id: '', createtime: now })
+      .values({
+        order_sn,
+        user_id: userId,
+        package_id: pkg.id,
+        money: pkg.money,
+        bonus: pkg.bonus,
+        coupons_json: JSON.stringify(grants),
+        status: 0,
+        paytime: 0,
+        transaction_id: '',
+        createtime: now,
+      })
       .execute()
     return order_sn
   })
@@ -66,24 +89,54 @@ export async function createRecharge(deps: Deps, userId: number, moneyId: string
 /** Creates a laundry-card order for a package on sale, keeping the package as bought. */
 export async function createCardOrder(deps: Deps, userId: number, packageId: string | number): Promise<string> {
   const id = idOf(packageId)
-  const pkg = id ? await deps.db.selectFrom('card_packages').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst() : undefined
+  const pkg = id
+    ? await deps.db
+        .selectFrom('card_packages')
+        .selectAll()
+        .where('id', '=', id)
+        .where('status', '=', 1)
+        .executeTakeFirst()
+    : undefined
   if (!pkg) throw new Refusal('请选择洗衣卡套餐')
   const now = deps.clock()
   return deps.db.transaction().execute(async (trx) => {
     const order_sn = await freeOrderSn(trx, 'card', now)
     await trx
       .insertInto('card_orders')
-      .values({ order_sn, user_id: userId, package_id: pkg.id, type: pkg.type, price: pkg.price, package_json: JSON.stringify(pkg), status: 0, paytime: 0, transaction_id: '', createtime: now })
+      .values({
+        order_sn,
+        user_id: userId,
+        package_id: pkg.id,
+        type: pkg.type,
+        price: pkg.price,
+        package_json: JSON.stringify(pkg),
+        status: 0,
+        paytime: 0,
+        transaction_id: '',
+        createtime: now,
+      })
       .execute()
     return order_sn
   })
 }
 
 /** Starts a WeChat Pay attempt for the user's own unpaid recharge or card order. */
-export async function prepayPurchase(deps: Deps, userId: number, kind: PurchaseKind, b: { order_sn: string; payment: string }): Promise<PurchasePrepayReply> {
+export async function prepayPurchase(
+  deps: Deps,
+  userId: number,
+  kind: PurchaseKind,
+  b: { order_sn: string; payment: string },
+): Promise<PurchasePrepayReply> {
   if (b.payment && b.payment !== 'wechat') throw new Refusal('不支持的支付方式')
   const sn = b.order_sn.trim()
-  const row = sn ? await deps.db.selectFrom(tables[kind]).selectAll().where('order_sn', '=', sn).where('user_id', '=', userId).executeTakeFirst() : undefined
+  const row = sn
+    ? await deps.db
+        .selectFrom(tables[kind])
+        .selectAll()
+        .where('order_sn', '=', sn)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+    : undefined
   if (!row) throw new Refusal('订单不存在')
   if (row.status === 1) throw new Refusal('订单已支付，请勿重复支付')
   if (row.status !== 0) throw new Refusal('订单已超时关闭，请重新下单')
@@ -94,8 +147,20 @@ export async function prepayPurchase(deps: Deps, userId: number, kind: PurchaseK
   await deps.db
     .insertInto('purchase_payments')
     .values({
-      out_trade_no: no, kind, ref_id: row.id, user_id: userId, amount, status: 'created', prepay_id: '', transaction_id: '', paytime: 0,
-      checks: 0, next_check_at: now + checkGap(0), refund_tries: 0, last_error: '', createtime: now,
+      out_trade_no: no,
+      kind,
+      ref_id: row.id,
+      user_id: userId,
+      amount,
+      status: 'created',
+      prepay_id: '',
+      transaction_id: '',
+      paytime: 0,
+      checks: 0,
+      next_check_at: now + checkGap(0),
+      refund_tries: 0,
+      last_error: '',
+      createtime: now,
     })
     .execute()
   const client = deps.outside.wxpay
@@ -121,19 +186,45 @@ async function creditRecharge(trx: Tx, id: number, now: number): Promise<void> {
   const r = await trx.selectFrom('recharges').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
   const memo = `余额充值 ${r.order_sn}`
   await move(trx, { user: r.user_id, balance: 'money', amount: r.money, cause: 'recharge', causeId: r.id, memo, now })
-  await move(trx, { user: r.user_id, balance: 'bind_money', amount: r.bonus, cause: 'recharge_bonus', causeId: r.id, memo: `充值赠送 ${r.order_sn}`, now })
+  await move(trx, {
+    user: r.user_id,
+    balance: 'bind_money',
+    amount: r.bonus,
+    cause: 'recharge_bonus',
+    causeId: r.id,
+    memo: `充值赠送 ${r.order_sn}`,
+    now,
+  })
   const grants = JSON.parse(r.coupons_json || '[]') as { template_id: number; num: number }[]
   for (const g of grants) await grantTemplate(trx, r.user_id, g.template_id, g.num, now)
 }
 
 /** Hands `num` coupons of a template to a user, valid for the template's days from now. */
-export async function grantTemplate(trx: Tx, userId: number, templateId: number, num: number, now: number): Promise<void> {
+export async function grantTemplate(
+  trx: Tx,
+  userId: number,
+  templateId: number,
+  num: number,
+  now: number,
+): Promise<void> {
   const t = await trx.selectFrom('coupon_templates').selectAll().where('id', '=', templateId).executeTakeFirst()
   if (!t || num <= 0) return
   const rows = Array.from({ length: num }, () => ({
-    user_id: userId, template_id: t.id, type: t.type, cash_money: t.cash_money, dec_money: t.dec_money, full_money: t.full_money,
-    discount_bp: t.discount_bp, month_type: t.month_type, card_id: t.card_id, code: couponCode(), deadtime: now + t.valid_days * 86400,
-    is_used: 2, order_id: 0, usetime: 0, createtime: now,
+    user_id: userId,
+    template_id: t.id,
+    type: t.type,
+    cash_money: t.cash_money,
+    dec_money: t.dec_money,
+    full_money: t.full_money,
+    discount_bp: t.discount_bp,
+    month_type: t.month_type,
+    card_id: t.card_id,
+    code: couponCode(),
+    deadtime: now + t.valid_days * 86400,
+    is_used: 2,
+    order_id: 0,
+    usetime: 0,
+    createtime: now,
   }))
   await trx.insertInto('user_coupons').values(rows).execute()
 }
@@ -152,8 +243,21 @@ async function issueCard(trx: Tx, id: number, now: number): Promise<void> {
   ].filter((k) => k.num > 0)
   const rows = kinds.flatMap((k) =>
     Array.from({ length: k.num }, () => ({
-      user_id: o.user_id, template_id: 0, type: CouponType.CardVoucher, cash_money: 0, dec_money: 0, full_money: 0, discount_bp: 0,
-      month_type: k.month_type, card_id: cardIdOf(o.type), code: couponCode(), deadtime, is_used: 2, order_id: 0, usetime: 0, createtime: now,
+      user_id: o.user_id,
+      template_id: 0,
+      type: CouponType.CardVoucher,
+      cash_money: 0,
+      dec_money: 0,
+      full_money: 0,
+      discount_bp: 0,
+      month_type: k.month_type,
+      card_id: cardIdOf(o.type),
+      code: couponCode(),
+      deadtime,
+      is_used: 2,
+      order_id: 0,
+      usetime: 0,
+      createtime: now,
     })),
   )
   if (rows.length) await trx.insertInto('user_coupons').values(rows).execute()
@@ -168,7 +272,11 @@ async function issueCard(trx: Tx, id: number, now: number): Promise<void> {
 export async function settlePurchase(deps: Deps, t: WxTransaction): Promise<Settlement> {
   const now = deps.clock()
   const result = await deps.db.transaction().execute(async (trx): Promise<Settlement> => {
-    const p = await trx.selectFrom('purchase_payments').selectAll().where('out_trade_no', '=', t.out_trade_no).executeTakeFirst()
+    const p = await trx
+      .selectFrom('purchase_payments')
+      .selectAll()
+      .where('out_trade_no', '=', t.out_trade_no)
+      .executeTakeFirst()
     if (!p) return 'unknown'
     if (t.amount?.total !== p.amount) return 'mismatch'
     const took = await trx
@@ -203,9 +311,20 @@ export async function refundExtras(deps: Deps, outTradeNo?: string): Promise<voi
   if (outTradeNo) q = q.where('out_trade_no', '=', outTradeNo)
   for (const p of await q.execute()) {
     try {
-      const r = await deps.outside.wxpay.refund({ out_trade_no: p.out_trade_no, out_refund_no: `R${p.out_trade_no}`, refund: p.amount, total: p.amount, reason: '重复支付退款' })
+      const r = await deps.outside.wxpay.refund({
+        out_trade_no: p.out_trade_no,
+        out_refund_no: `R${p.out_trade_no}`,
+        refund: p.amount,
+        total: p.amount,
+        reason: '重复支付退款',
+      })
       if (r.status !== 'SUCCESS' && r.status !== 'PROCESSING') throw new Error(`refund ${r.status}`)
-      await deps.db.updateTable('purchase_payments').set({ status: 'refunded', refund_tries: p.refund_tries + 1 }).where('id', '=', p.id).where('status', '=', 'refunding').execute()
+      await deps.db
+        .updateTable('purchase_payments')
+        .set({ status: 'refunded', refund_tries: p.refund_tries + 1 })
+        .where('id', '=', p.id)
+        .where('status', '=', 'refunding')
+        .execute()
     } catch (e) {
       await deps.db
         .updateTable('purchase_payments')
@@ -230,7 +349,12 @@ async function closeAttempt(deps: Deps, p: Attempt): Promise<void> {
       if (!(q instanceof WxPayError && q.code === 'ORDER_NOT_EXIST')) return
     }
   }
-  await deps.db.updateTable('purchase_payments').set({ status: 'closed' }).where('id', '=', p.id).where('status', '=', 'created').execute()
+  await deps.db
+    .updateTable('purchase_payments')
+    .set({ status: 'closed' })
+    .where('id', '=', p.id)
+    .where('status', '=', 'created')
+    .execute()
 }
 
 /**
@@ -242,8 +366,14 @@ async function closeAttempt(deps: Deps, p: Attempt): Promise<void> {
 export async function reconcilePurchases(deps: Deps, userId?: number): Promise<void> {
   const now = deps.clock()
   const payBy = now - deps.config.unpaidCloseMinutes * 60
-  let q = deps.db.selectFrom('purchase_payments').selectAll().where('status', '=', 'created').where('prepay_id', '!=', '')
-  q = userId ? q.where('user_id', '=', userId).where('createtime', '>', payBy) : q.where((eb) => eb.or([eb('next_check_at', '<=', now), eb('createtime', '<=', payBy)]))
+  let q = deps.db
+    .selectFrom('purchase_payments')
+    .selectAll()
+    .where('status', '=', 'created')
+    .where('prepay_id', '!=', '')
+  q = userId
+    ? q.where('user_id', '=', userId).where('createtime', '>', payBy)
+    : q.where((eb) => eb.or([eb('next_check_at', '<=', now), eb('createtime', '<=', payBy)]))
   for (const p of await q.orderBy('id').limit(200).execute()) {
     if (p.createtime <= payBy) {
       await closeAttempt(deps, p)
@@ -253,7 +383,12 @@ export async function reconcilePurchases(deps: Deps, userId?: number): Promise<v
       const t = await deps.outside.wxpay.queryByOutTradeNo(p.out_trade_no)
       if (t.trade_state === 'SUCCESS') await settlePurchase(deps, t)
       else if (t.trade_state === 'CLOSED' || t.trade_state === 'REVOKED') {
-        await deps.db.updateTable('purchase_payments').set({ status: 'closed' }).where('id', '=', p.id).where('status', '=', 'created').execute()
+        await deps.db
+          .updateTable('purchase_payments')
+          .set({ status: 'closed' })
+          .where('id', '=', p.id)
+          .where('status', '=', 'created')
+          .execute()
       }
     } catch {
       // Not reachable, or not known there yet: asked again on schedule.
@@ -268,10 +403,28 @@ export async function reconcilePurchases(deps: Deps, userId?: number): Promise<v
   if (userId) return
   // Purchases past their time to pay with no attempt left open are closed.
   for (const kind of ['recharge', 'card'] as const) {
-    const stale = await deps.db.selectFrom(tables[kind]).select('id').where('status', '=', 0).where('createtime', '<=', payBy).limit(500).execute()
+    const stale = await deps.db
+      .selectFrom(tables[kind])
+      .select('id')
+      .where('status', '=', 0)
+      .where('createtime', '<=', payBy)
+      .limit(500)
+      .execute()
     for (const { id } of stale) {
-      const open = await deps.db.selectFrom('purchase_payments').select('id').where('kind', '=', kind).where('ref_id', '=', id).where('status', '=', 'created').executeTakeFirst()
-      if (!open) await deps.db.updateTable(tables[kind]).set({ status: -2 }).where('id', '=', id).where('status', '=', 0).execute()
+      const open = await deps.db
+        .selectFrom('purchase_payments')
+        .select('id')
+        .where('kind', '=', kind)
+        .where('ref_id', '=', id)
+        .where('status', '=', 'created')
+        .executeTakeFirst()
+      if (!open)
+        await deps.db
+          .updateTable(tables[kind])
+          .set({ status: -2 })
+          .where('id', '=', id)
+          .where('status', '=', 0)
+          .execute()
     }
   }
 }
@@ -281,4 +434,3 @@ export async function sweepPurchases(deps: Deps): Promise<void> {
   await reconcilePurchases(deps)
   await refundExtras(deps)
 }
-

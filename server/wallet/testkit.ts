@@ -10,7 +10,12 @@ import type { Balance } from './schema.ts'
  * the ledger's promise.
  */
 
-export async function buyWithWechat(s: TestServer, token: string, create: { path: string; body: Record<string, unknown> }, prepay: 'prepay2' | 'prepay3') {
+export async function buyWithWechat(
+  s: TestServer,
+  token: string,
+  create: { path: string; body: Record<string, unknown> },
+  prepay: 'prepay2' | 'prepay3',
+) {
   const c = await post(s.base, create.path, create.body, token)
   expect(c).toMatchObject({ code: 1 })
   const order_sn = c.data as string
@@ -21,8 +26,20 @@ export async function buyWithWechat(s: TestServer, token: string, create: { path
 }
 
 /** Sends WeChat Pay's success notification of an attempt again, signed as WeChat Pay signs it. */
-export async function replayNotification(s: TestServer, outTradeNo: string, amount: number, transactionId = '4200000000000001'): Promise<number> {
-  const tx = { appid: s.deps.config.wxAppId, mchid: s.deps.config.wxpayMchId, out_trade_no: outTradeNo, transaction_id: transactionId, trade_state: 'SUCCESS' as const, amount: { total: amount, currency: 'CNY' } }
+export async function replayNotification(
+  s: TestServer,
+  outTradeNo: string,
+  amount: number,
+  transactionId = '4200000000000001',
+): Promise<number> {
+  const tx = {
+    appid: s.deps.config.wxAppId,
+    mchid: s.deps.config.wxpayMchId,
+    out_trade_no: outTradeNo,
+    transaction_id: transactionId,
+    trade_state: 'SUCCESS' as const,
+    amount: { total: amount, currency: 'CNY' },
+  }
   const n = buildNotification(s.deps.config, s.deps.clock(), tx)
   return (await fetch(s.base + NOTIFY_PATH, { method: 'POST', headers: n.headers, body: n.body })).status
 }
@@ -33,10 +50,23 @@ export async function replayNotification(s: TestServer, outTradeNo: string, amou
  */
 export async function expectLedgerHolds(t: TestServer, userIds: number[]): Promise<void> {
   for (const id of userIds) {
-    const u = await t.deps.db.selectFrom('users').select(['money', 'bind_money', 'score']).where('id', '=', id).executeTakeFirstOrThrow()
+    const u = await t.deps.db
+      .selectFrom('users')
+      .select(['money', 'bind_money', 'score'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
     for (const balance of ['money', 'bind_money', 'score'] as Balance[]) {
-      const rows = await t.deps.db.selectFrom('ledger').selectAll().where('user_id', '=', id).where('balance', '=', balance).orderBy('id').execute()
-      expect(rows.reduce((sum, r) => sum + r.amount, 0), `${balance} of user ${id}`).toBe(u[balance])
+      const rows = await t.deps.db
+        .selectFrom('ledger')
+        .selectAll()
+        .where('user_id', '=', id)
+        .where('balance', '=', balance)
+        .orderBy('id')
+        .execute()
+      expect(
+        rows.reduce((sum, r) => sum + r.amount, 0),
+        `${balance} of user ${id}`,
+      ).toBe(u[balance])
       let last = 0
       for (const r of rows) {
         expect(r.before, `chain of ${balance}`).toBe(last)

@@ -3,7 +3,13 @@ import type { DB } from '../db/index.ts'
 import { lockUser } from '../db/index.ts'
 import { Refusal, yuan } from '../http/envelope.ts'
 import { fileUrl } from '../account/users.ts'
-import type { BankCardRecord, LedgerRow, MoneyLogReply, WalletApplyReply, WithdrawalRow } from '../../protocol/wallet.ts'
+import type {
+  BankCardRecord,
+  LedgerRow,
+  MoneyLogReply,
+  WalletApplyReply,
+  WithdrawalRow,
+} from '../../protocol/wallet.ts'
 import { moveOrRefuse, move } from './ledger.ts'
 import type { Balance } from './schema.ts'
 
@@ -23,21 +29,37 @@ export function feeOf(amount: number, feeBp: number): number {
 const signed = (n: number, text: string) => (n > 0 ? '+' : '') + text
 
 /** One page of a user's wallet (money and gift balance) or points ledger, newest first. */
-export async function ledgerPage(deps: Deps, userId: number, q: { page: number; type: number; wallet_type: number }): Promise<MoneyLogReply> {
+export async function ledgerPage(
+  deps: Deps,
+  userId: number,
+  q: { page: number; type: number; wallet_type: number },
+): Promise<MoneyLogReply> {
   const balances: Balance[] = q.wallet_type === 2 ? ['score'] : ['money', 'bind_money']
   let base = deps.db.selectFrom('ledger').where('user_id', '=', userId).where('balance', 'in', balances)
   if (q.type === 2) base = base.where('amount', '>', 0)
   if (q.type === 3) base = base.where('amount', '<', 0)
   const [u, count, rows] = await Promise.all([
-    deps.db.selectFrom('users').select(['money', 'bind_money', 'score']).where('id', '=', userId).executeTakeFirstOrThrow(),
+    deps.db
+      .selectFrom('users')
+      .select(['money', 'bind_money', 'score'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset((q.page - 1) * PAGE_SIZE).execute(),
+    base
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((q.page - 1) * PAGE_SIZE)
+      .execute(),
   ])
   const total = Number(count.n)
   const data: LedgerRow[] = rows.map((r) => {
     const points = r.balance === 'score'
     // One payment can take from both parts of the wallet; the gift part says so.
-    const memo = r.balance === 'bind_money' && (r.cause === 'order_pay' || r.cause === 'order_refund') ? `${r.memo}（赠送余额）` : r.memo
+    const memo =
+      r.balance === 'bind_money' && (r.cause === 'order_pay' || r.cause === 'order_refund')
+        ? `${r.memo}（赠送余额）`
+        : r.memo
     return {
       id: r.id,
       memo,
@@ -48,12 +70,21 @@ export async function ledgerPage(deps: Deps, userId: number, q: { page: number; 
   })
   return {
     user: { money: yuan(u.money), bind_money: yuan(u.bind_money), score: u.score },
-    list: { data, total, current_page: q.page, per_page: PAGE_SIZE, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) },
+    list: {
+      data,
+      total,
+      current_page: q.page,
+      per_page: PAGE_SIZE,
+      last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+    },
   }
 }
 
 export async function applyTerms(deps: Deps, userId: number): Promise<WalletApplyReply> {
-  const [u, t] = await Promise.all([deps.db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow(), walletTerms(deps.db)])
+  const [u, t] = await Promise.all([
+    deps.db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow(),
+    walletTerms(deps.db),
+  ])
   return { money: yuan(u.money), service_fee: t.feeBp / 10000, min: yuan(t.min) }
 }
 
@@ -95,7 +126,11 @@ const MAX_CARDS = 10
  * the card. The user's row is held for the transaction, so a double tap is
  * told apart from a second withdrawal and makes one.
  */
-export async function requestWithdrawal(deps: Deps, userId: number, b: { money: string | number; bank_id: string | number }): Promise<number> {
+export async function requestWithdrawal(
+  deps: Deps,
+  userId: number,
+  b: { money: string | number; bank_id: string | number },
+): Promise<number> {
   const amount = typedFen(b.money)
   if (amount === null || amount <= 0) throw new Refusal('请输入正确的提现金额')
   const bankId = Number(String(b.bank_id).trim())
@@ -105,7 +140,12 @@ export async function requestWithdrawal(deps: Deps, userId: number, b: { money: 
   const now = deps.clock()
   return deps.db.transaction().execute(async (trx) => {
     await lockUser(trx, userId)
-    const card = await trx.selectFrom('bank_cards').selectAll().where('id', '=', bankId).where('user_id', '=', userId).executeTakeFirst()
+    const card = await trx
+      .selectFrom('bank_cards')
+      .selectAll()
+      .where('id', '=', bankId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
     if (!card) throw new Refusal('银行卡不存在，请重新选择')
     const repeat = await trx
       .selectFrom('withdrawals')
@@ -120,21 +160,52 @@ export async function requestWithdrawal(deps: Deps, userId: number, b: { money: 
     const w = await trx
       .insertInto('withdrawals')
       .values({
-        user_id: userId, money: amount, fee, pay_amount: amount - fee, fee_bp: terms.feeBp,
-        bank: card.bank, card_no: card.card_no, username: card.username, phone: card.phone,
-        status: 0, reason: '', createtime: now, updatetime: now,
+        user_id: userId,
+        money: amount,
+        fee,
+        pay_amount: amount - fee,
+        fee_bp: terms.feeBp,
+        bank: card.bank,
+        card_no: card.card_no,
+        username: card.username,
+        phone: card.phone,
+        status: 0,
+        reason: '',
+        createtime: now,
+        updatetime: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await moveOrRefuse(trx, { user: userId, balance: 'money', amount: -amount, cause: 'withdraw', causeId: w.id, memo: '提现申请', now }, '可提现金额不足')
+    await moveOrRefuse(
+      trx,
+      { user: userId, balance: 'money', amount: -amount, cause: 'withdraw', causeId: w.id, memo: '提现申请', now },
+      '可提现金额不足',
+    )
     return w.id
   })
 }
 
-export function withdrawalRow(w: { id: number; createtime: number; money: number; fee: number; pay_amount: number; status: number; reason: string; bank: string; card_no: string }): WithdrawalRow {
+export function withdrawalRow(w: {
+  id: number
+  createtime: number
+  money: number
+  fee: number
+  pay_amount: number
+  status: number
+  reason: string
+  bank: string
+  card_no: string
+}): WithdrawalRow {
   return {
-    id: w.id, createtime: w.createtime, money: yuan(w.money), fee: yuan(w.fee), pay_amount: yuan(w.pay_amount),
-    status: w.status, reason: w.reason, bank: w.bank, card_no: maskCard(w.card_no),
+    id: w.id,
+    createtime: w.createtime,
+    money: yuan(w.money),
+    fee: yuan(w.fee),
+    pay_amount: yuan(w.pay_amount),
+    status: w.status,
+    reason: w.reason,
+    bank: w.bank,
+    card_no: maskCard(w.card_no),
   }
 }
 
@@ -142,10 +213,21 @@ export async function withdrawalPage(deps: Deps, userId: number, page: number) {
   const base = deps.db.selectFrom('withdrawals').where('user_id', '=', userId)
   const [count, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute(),
+    base
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE)
+      .execute(),
   ])
   const total = Number(count.n)
-  return { data: rows.map(withdrawalRow), total, current_page: page, per_page: PAGE_SIZE, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) }
+  return {
+    data: rows.map(withdrawalRow),
+    total,
+    current_page: page,
+    per_page: PAGE_SIZE,
+    last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+  }
 }
 
 /**
@@ -165,8 +247,18 @@ export async function stepWithdrawal(deps: Deps, id: number, to: 1 | 2 | -1, rea
       .where('id', '=', id)
       .where('status', 'in', from)
       .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(`提现申请当前为「${withdrawalStateNames[w.status] ?? w.status}」，不能${stepNames[to]}`)
-    if (to === -1) await move(trx, { user: w.user_id, balance: 'money', amount: w.money, cause: 'withdraw_back', causeId: id, memo: `提现退回${reason ? '：' + reason : ''}`, now })
+    if (Number(r.numUpdatedRows) !== 1)
+      throw new Refusal(`提现申请当前为「${withdrawalStateNames[w.status] ?? w.status}」，不能${stepNames[to]}`)
+    if (to === -1)
+      await move(trx, {
+        user: w.user_id,
+        balance: 'money',
+        amount: w.money,
+        cause: 'withdraw_back',
+        causeId: id,
+        memo: `提现退回${reason ? '：' + reason : ''}`,
+        now,
+      })
   })
 }
 
@@ -181,16 +273,27 @@ export async function bankCards(deps: Deps, userId: number): Promise<BankCardRec
     deps.db.selectFrom('banks').select(['bank_name', 'image']).execute(),
   ])
   const pictures = new Map(banks.map((b) => [b.bank_name, b.image]))
-  return cards.map((c) => ({ id: c.id, bank: c.bank, card_no: maskCard(c.card_no), username: c.username, image: fileUrl(deps, pictures.get(c.bank) ?? '') }))
+  return cards.map((c) => ({
+    id: c.id,
+    bank: c.bank,
+    card_no: maskCard(c.card_no),
+    username: c.username,
+    image: fileUrl(deps, pictures.get(c.bank) ?? ''),
+  }))
 }
 
-export async function addBankCard(deps: Deps, userId: number, b: { username: string; phone: string | number; bank: string; card_no: string | number }): Promise<void> {
+export async function addBankCard(
+  deps: Deps,
+  userId: number,
+  b: { username: string; phone: string | number; bank: string; card_no: string | number },
+): Promise<void> {
   const username = b.username.trim()
   const phone = String(b.phone).trim()
   const bank = b.bank.trim()
   const cardNo = String(b.card_no).replace(/[\s-]/g, '')
   if (!bank || !username || !phone || !cardNo) throw new Refusal('请完善信息')
-  if (!(await deps.db.selectFrom('banks').select('id').where('bank_name', '=', bank).executeTakeFirst())) throw new Refusal('请选择开户银行')
+  if (!(await deps.db.selectFrom('banks').select('id').where('bank_name', '=', bank).executeTakeFirst()))
+    throw new Refusal('请选择开户银行')
   if (!cardNumberOk(cardNo)) throw new Refusal('银行卡号不正确，请核对后重新输入')
   if (username.length > 20) throw new Refusal('姓名过长')
   if (!/^1\d{10}$/.test(phone)) throw new Refusal('请输入正确的手机号')
@@ -200,7 +303,10 @@ export async function addBankCard(deps: Deps, userId: number, b: { username: str
     const mine = await trx.selectFrom('bank_cards').select(['card_no']).where('user_id', '=', userId).execute()
     if (mine.some((c) => c.card_no === cardNo)) throw new Refusal('该银行卡已添加')
     if (mine.length >= MAX_CARDS) throw new Refusal(`最多添加${MAX_CARDS}张银行卡`)
-    await trx.insertInto('bank_cards').values({ user_id: userId, username, phone, bank, card_no: cardNo, createtime: now }).execute()
+    await trx
+      .insertInto('bank_cards')
+      .values({ user_id: userId, username, phone, bank, card_no: cardNo, createtime: now })
+      .execute()
   })
 }
 

@@ -29,7 +29,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('template_id', 'integer', (c) => c.notNull().references('coupon_templates.id'))
     .addColumn('num', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('recharge_package_coupons_package').on('recharge_package_coupons').column('package_id').execute()
+  await db.schema
+    .createIndex('recharge_package_coupons_package')
+    .on('recharge_package_coupons')
+    .column('package_id')
+    .execute()
 
   await idTable(db, 'recharges')
     .addColumn('order_sn', 'varchar(32)', (c) => c.notNull().unique())
@@ -74,7 +78,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('createtime', 'integer', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('card_orders_user').on('card_orders').columns(['user_id', 'status']).execute()
-  await db.schema.createIndex('card_orders_type_paid').on('card_orders').columns(['type', 'status', 'paytime']).execute()
+  await db.schema
+    .createIndex('card_orders_type_paid')
+    .on('card_orders')
+    .columns(['type', 'status', 'paytime'])
+    .execute()
 
   await idTable(db, 'purchase_payments')
     .addColumn('out_trade_no', 'varchar(32)', (c) => c.notNull().unique())
@@ -93,7 +101,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('createtime', 'integer', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('purchase_payments_ref').on('purchase_payments').columns(['kind', 'ref_id']).execute()
-  await db.schema.createIndex('purchase_payments_status').on('purchase_payments').columns(['status', 'next_check_at']).execute()
+  await db.schema
+    .createIndex('purchase_payments_status')
+    .on('purchase_payments')
+    .columns(['status', 'next_check_at'])
+    .execute()
 
   await idTable(db, 'recharge_card_batches')
     .addColumn('name', 'varchar(64)', (c) => c.notNull())
@@ -120,8 +132,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('ip', 'varchar(64)', (c) => c.notNull())
     .addColumn('createtime', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('recharge_card_failures_user').on('recharge_card_failures').columns(['user_id', 'createtime']).execute()
-  await db.schema.createIndex('recharge_card_failures_ip').on('recharge_card_failures').columns(['ip', 'createtime']).execute()
+  await db.schema
+    .createIndex('recharge_card_failures_user')
+    .on('recharge_card_failures')
+    .columns(['user_id', 'createtime'])
+    .execute()
+  await db.schema
+    .createIndex('recharge_card_failures_ip')
+    .on('recharge_card_failures')
+    .columns(['ip', 'createtime'])
+    .execute()
 
   await idTable(db, 'banks')
     .addColumn('bank_name', 'varchar(32)', (c) => c.notNull().unique())
@@ -159,7 +179,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('withdrawals_status').on('withdrawals').columns(['status', 'id']).execute()
 
   // Coupons a user may claim on the coupon screen's 待领取, each once.
-  await db.schema.alterTable('coupon_templates').addColumn('claimable', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('coupon_templates')
+    .addColumn('claimable', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await db.schema
     .createTable('coupon_claims')
     .addColumn('user_id', 'integer', user)
