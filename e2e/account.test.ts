@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { startApp, topPage, type AppUnderTest } from './harness.ts'
+import { type AppUnderTest, settled, startApp, topPage } from './harness.ts'
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -88,7 +88,7 @@ it('the words beside the agreement box tick it, the whole 头像 row picks a pho
   await app.goto('pages/mine/mine')
   const figures = topPage(page).locator('.money .figure')
   await expect.poll(() => figures.count()).toBe(5)
-  const labelTops = await figures.evaluateAll((els) => els.map((e) => Math.round(e.querySelector('span')!.getBoundingClientRect().top)))
+  const labelTops = await settled(page, () => figures.evaluateAll((els) => els.map((e) => Math.round(e.querySelector('span')!.getBoundingClientRect().top))))
   expect(new Set(labelTops).size).toBe(1)
 
   await topPage(page).locator('.user').click()

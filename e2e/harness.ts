@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { startTestServer, type TestServer } from '../server/testing.ts'
 import { chromiumPath } from './browser.ts'
 
@@ -73,4 +73,34 @@ export async function startApp(opts: { seed?: boolean } = {}): Promise<AppUnderT
 /** The page on top: its frame element. */
 export function topPage(page: Page) {
   return page.locator('section.page-frame:visible')
+}
+
+/**
+ * A layout measurement taken once the layout has settled: the fonts are
+ * loaded and `measure` gives the same result two frames running. Measured
+ * once, a check could catch a paragraph before its text wrapped (a busy
+ * machine, a font still loading).
+ */
+export async function settled<T>(page: Page, measure: () => Promise<T>, timeoutMs = 5000): Promise<T> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  const frame = () => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))
+  const until = Date.now() + timeoutMs
+  let last = JSON.stringify(await measure())
+  for (;;) {
+    await frame()
+    const now = await measure()
+    const key = JSON.stringify(now)
+    if (key === last) return now
+    if (Date.now() > until) throw new Error(`layout still moving after ${timeoutMs} ms: ${key}`)
+    last = key
+  }
+}
+
+/** The boxes of `locators` once the layout has settled (each must be on show). */
+export function settledBoxes(page: Page, ...locators: Locator[]): Promise<{ x: number; y: number; width: number; height: number }[]> {
+  return settled(page, async () => {
+    const boxes = await Promise.all(locators.map((l) => l.boundingBox()))
+    if (boxes.some((b) => !b)) throw new Error('an element to measure is not on show')
+    return boxes as { x: number; y: number; width: number; height: number }[]
+  })
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { startApp, topPage, type AppUnderTest } from './harness.ts'
+import { settled, settledBoxes, startApp, topPage, type AppUnderTest } from './harness.ts'
 import { insertOrder } from '../server/orders/fixture.ts'
 
 let app: AppUnderTest
@@ -33,7 +33,7 @@ it('the address form lines its texts and hints up in one column, in one hint col
   const form = topPage(page)
   const name = form.getByPlaceholder('请填写姓名')
   await name.waitFor()
-  const starts = await form.evaluate((el) => {
+  const starts = await settled(page, () => form.evaluate((el) => {
     const textLeft = (e: Element) => {
       const r = document.createRange()
       if (e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement) {
@@ -46,7 +46,7 @@ it('the address form lines its texts and hints up in one column, in one hint col
     const hint = (e: Element) => (e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement ? getComputedStyle(e, '::placeholder').color : getComputedStyle(e).color)
     const fields = [el.querySelector('input[placeholder="请填写姓名"]')!, el.querySelector('input[placeholder="请填写手机号"]')!, [...el.querySelectorAll('span')].find((s) => s.textContent === '请选择所在地区')!, el.querySelector('textarea')!]
     return fields.map((f) => ({ left: Math.round(textLeft(f)), colour: hint(f) }))
-  })
+  }))
   expect(new Set(starts.map((s) => s.left)).size, JSON.stringify(starts)).toBe(1)
   expect(new Set(starts.map((s) => s.colour)).size, JSON.stringify(starts)).toBe(1)
 })
@@ -64,13 +64,15 @@ it.each([
   await expect
     .poll(() => home.locator('.cards img, .cates img, .float-turn, .float-cart img').evaluateAll((imgs) => imgs.length > 4 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalHeight > 0)))
     .toBe(true)
-  const boxes = await home.evaluate((el) => {
-    const r = (e: Element) => e.getBoundingClientRect()
-    return {
-      floats: [el.querySelector('.float-turn')!, el.querySelector('.float-cart')!].map(r),
-      fixed: [...el.querySelectorAll('.cates .cate, .cards img')].map(r),
-    }
-  })
+  const boxes = await settled(page, () =>
+    home.evaluate((el) => {
+      const r = (e: Element) => e.getBoundingClientRect().toJSON() as DOMRect
+      return {
+        floats: [el.querySelector('.float-turn')!, el.querySelector('.float-cart')!].map(r),
+        fixed: [...el.querySelectorAll('.cates .cate, .cards img')].map(r),
+      }
+    }),
+  )
   const meet = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
   for (const f of boxes.floats) for (const e of boxes.fixed) expect(meet(f, e), JSON.stringify([f, e])).toBe(false)
   await page.setViewportSize({ width: 390, height: 844 })
@@ -84,7 +86,7 @@ it('an empty address book keeps its line clear of the picture', async () => {
   await note.waitFor()
   const pic = topPage(page).locator('.empty img')
   await expect.poll(() => pic.evaluate((i: HTMLImageElement) => i.complete && i.naturalHeight > 0)).toBe(true)
-  const [img, text] = [await pic.boundingBox(), await note.boundingBox()]
+  const [img, text] = await settledBoxes(page, pic, note)
   expect(text!.y - (img!.y + img!.height)).toBeGreaterThanOrEqual(8)
 })
 
@@ -98,7 +100,7 @@ it('a long remark on the order detail starts beside its label and reads as a par
   await label.waitFor()
   const note = label.locator('xpath=following-sibling::*[1]')
   await expect.poll(() => note.innerText()).toContain('快递柜在东门')
-  const [l, n] = [await label.boundingBox(), await note.boundingBox()]
+  const [l, n] = await settledBoxes(page, label, note)
   const fontPx = await note.evaluate((e) => parseFloat(getComputedStyle(e).fontSize))
   const lineGap = await note.evaluate((e) => parseFloat(getComputedStyle(e).lineHeight))
   expect(n!.height).toBeGreaterThan(l!.height) // it does run over several lines
@@ -145,8 +147,8 @@ it('the order detail draws its title bar like every other page: same height, tit
     })
   await app.goto(`pages/order/logistics?id=${o.id}`)
   await topPage(page).getByText('物流详情').waitFor()
-  const platform = await measure()
+  const platform = await settled(page, measure)
   await app.goto(`pages/order/ordercontent?id=${o.id}`)
   await topPage(page).getByText('订单详情').waitFor()
-  expect(await measure()).toEqual(platform)
+  expect(await settled(page, measure)).toEqual(platform)
 })
