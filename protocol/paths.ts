@@ -14,11 +14,17 @@ import { catalogPaths } from './catalog.ts'
 import { orderPaths } from './orders.ts'
 import { enrolPaths } from './enrol.ts'
 import { chatPaths } from './chat.ts'
+import { walletPaths } from './wallet.ts'
 
-export const paths = { ...accountPaths, ...catalogPaths, ...bookingPaths, ...orderPaths, ...enrolPaths, ...chatPaths } satisfies Record<
-  string,
-  Contract
->
+export const paths = {
+  ...accountPaths,
+  ...catalogPaths,
+  ...bookingPaths,
+  ...orderPaths,
+  ...enrolPaths,
+  ...chatPaths,
+  ...walletPaths,
+} satisfies Record<string, Contract>
 
 export type Paths = typeof paths
 export type PathName = keyof Paths

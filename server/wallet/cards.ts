@@ -62,18 +62,16 @@ export async function makeCardBatch(deps: Deps, b: { name: string; amount: numbe
       await trx
         .insertInto('recharge_cards')
         .values(
-          cards
-            .slice(i, i + 200)
-            .map((c) => ({
-              batch_id: batch.id,
-              card_no: c.card_no,
-              password_hash: hashPassword(c.password),
-              amount: b.amount,
-              status: 0,
-              user_id: 0,
-              usetime: 0,
-              createtime: now,
-            })),
+          cards.slice(i, i + 200).map((c) => ({
+            batch_id: batch.id,
+            card_no: c.card_no,
+            password_hash: hashPassword(c.password),
+            amount: b.amount,
+            status: 0,
+            user_id: 0,
+            usetime: 0,
+            createtime: now,
+          })),
         )
         .execute()
     }

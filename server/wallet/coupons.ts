@@ -13,7 +13,7 @@ const LIST_LIMIT = 300
 /** A discount coupon's figure in 折: 9500 (pays 95 %) is 9.5. */
 export const zhe = (bp: number) => Math.round(bp / 100) / 10
 
-function row(c: Selectable<UserCouponTable>, now: number): HeldCouponRow & { is_expired: number } {
+function row(c: Selectable<UserCouponTable>, now: number): HeldCouponRow {
   return {
     id: c.id,
     type: c.type,
@@ -64,8 +64,6 @@ function templateRow(t: Selectable<CouponTemplateTable>, claimed: boolean): Clai
     is_ava: claimed ? 0 : 1,
     last_time: t.valid_days,
     code: '',
-    deadtime: 0,
-    is_used: 2,
   }
 }
 
