@@ -5,7 +5,12 @@ import { Refusal, yuan } from '../http/envelope.ts'
 import { requireOwnUploads, splitPaths } from '../http/uploads.ts'
 import { owe, processRefunds } from '../orders/pay.ts'
 import { S } from '../orders/states.ts'
-import { AftersaleStatus as A, PHONE_PATTERN, type AftersaleAddRequest, type AftersaleRecord } from '../../protocol/aftersales.ts'
+import {
+  AftersaleStatus as A,
+  PHONE_PATTERN,
+  type AftersaleAddRequest,
+  type AftersaleRecord,
+} from '../../protocol/aftersales.ts'
 import type { AftersaleTable } from './schema.ts'
 
 /** Reads take the database or a transaction; writes happen inside the caller's transaction. */
@@ -26,7 +31,10 @@ export const fileableFrom: readonly number[] = [S.delivered, S.toReview, S.done]
  * the lines' prices; fen left over by rounding go to the lines with the
  * largest remainders, so the shares add up to exactly what was paid.
  */
-export function lineLimits(o: Pick<Order, 'total_amount' | 'score_fee' | 'cash_coupon_fee' | 'coupon_fee' | 'pay_fee'>, lines: Pick<Line, 'id' | 'price' | 'goods_num'>[]): Map<number, number> {
+export function lineLimits(
+  o: Pick<Order, 'total_amount' | 'score_fee' | 'cash_coupon_fee' | 'coupon_fee' | 'pay_fee'>,
+  lines: Pick<Line, 'id' | 'price' | 'goods_num'>[],
+): Map<number, number> {
   const goodsPaid = Math.max(0, Math.min(o.total_amount - o.score_fee - o.cash_coupon_fee - o.coupon_fee, o.pay_fee))
   const gross = lines.map((l) => Math.max(0, l.price * l.goods_num))
   const sum = gross.reduce((a, b) => a + b, 0)
@@ -54,18 +62,39 @@ export function lineLimits(o: Pick<Order, 'total_amount' | 'score_fee' | 'cash_c
  * has left of what was paid (a cancel refunds too).
  */
 export async function refundableFor(trx: Q, o: Order, itemId: number): Promise<number> {
-  const lines = await trx.selectFrom('order_items').select(['id', 'price', 'goods_num']).where('order_id', '=', o.id).orderBy('id').execute()
+  const lines = await trx
+    .selectFrom('order_items')
+    .select(['id', 'price', 'goods_num'])
+    .where('order_id', '=', o.id)
+    .orderBy('id')
+    .execute()
   const share = lineLimits(o, lines).get(itemId) ?? 0
   const [onLine, onOrder] = await Promise.all([
-    trx.selectFrom('aftersales').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('refund_fee'), eb.lit(0)).as('n')).where('item_id', '=', itemId).executeTakeFirstOrThrow(),
-    trx.selectFrom('order_refunds').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n')).where('order_id', '=', o.id).executeTakeFirstOrThrow(),
+    trx
+      .selectFrom('aftersales')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('refund_fee'), eb.lit(0)).as('n'))
+      .where('item_id', '=', itemId)
+      .executeTakeFirstOrThrow(),
+    trx
+      .selectFrom('order_refunds')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n'))
+      .where('order_id', '=', o.id)
+      .executeTakeFirstOrThrow(),
   ])
   return Math.max(0, Math.min(share - Number(onLine.n), o.pay_fee - Number(onOrder.n)))
 }
 
 async function ownLine(deps: Deps | { db: Q }, userId: number, itemId: number): Promise<{ line: Line; order: Order }> {
   const line = await deps.db.selectFrom('order_items').selectAll().where('id', '=', itemId).executeTakeFirst()
-  const order = line && (await deps.db.selectFrom('orders').selectAll().where('id', '=', line.order_id).where('user_id', '=', userId).where('is_deleted', '=', 0).executeTakeFirst())
+  const order =
+    line &&
+    (await deps.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', line.order_id)
+      .where('user_id', '=', userId)
+      .where('is_deleted', '=', 0)
+      .executeTakeFirst())
   if (!line || !order) throw new Refusal('订单商品不存在')
   return { line, order }
 }
@@ -89,25 +118,54 @@ export async function fileRequest(deps: Deps, userId: number, b: AftersaleAddReq
       const line = found.line
       // Requests on one order take turns from here: each then reads the order and its open requests as the one before left them.
       await trx.updateTable('orders').set({ updatetime: now }).where('id', '=', found.order.id).execute()
-      const order = await trx.selectFrom('orders').selectAll().where('id', '=', found.order.id).executeTakeFirstOrThrow()
-      const open = await trx.selectFrom('aftersales').selectAll().where('order_id', '=', order.id).where('status', '=', A.processing).execute()
+      const order = await trx
+        .selectFrom('orders')
+        .selectAll()
+        .where('id', '=', found.order.id)
+        .executeTakeFirstOrThrow()
+      const open = await trx
+        .selectFrom('aftersales')
+        .selectAll()
+        .where('order_id', '=', order.id)
+        .where('status', '=', A.processing)
+        .execute()
       if (open.some((r) => r.item_id === line.id)) throw new Refusal('该商品已有售后申请正在处理')
       let from: number
       if (order.status === S.afterSales && open.length) {
         from = open[0]!.from_status
       } else if (fileableFrom.includes(order.status)) {
         from = order.status
-        const moved = await trx.updateTable('orders').set({ status: S.afterSales, updatetime: now }).where('id', '=', order.id).where('status', '=', order.status).executeTakeFirst()
+        const moved = await trx
+          .updateTable('orders')
+          .set({ status: S.afterSales, updatetime: now })
+          .where('id', '=', order.id)
+          .where('status', '=', order.status)
+          .executeTakeFirst()
         if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
       } else {
         throw new Refusal(order.status < 0 ? '订单已取消，不能申请售后' : '订单送达后才能申请售后')
       }
-      if (b.aftersale_type === '退款' && (await refundableFor(trx, order, line.id)) <= 0) throw new Refusal('该商品已没有可退金额')
+      if (b.aftersale_type === '退款' && (await refundableFor(trx, order, line.id)) <= 0)
+        throw new Refusal('该商品已没有可退金额')
       await trx
         .insertInto('aftersales')
         .values({
-          user_id: userId, order_id: order.id, item_id: line.id, aftersale_type: b.aftersale_type, content: b.after_content.trim(), imgs: photos.join(','),
-          phone: b.after_phone.trim(), status: A.processing, from_status: from, result: '', reply: '', refund_fee: 0, deal_time: 0, is_deleted: 0, createtime: now, updatetime: now,
+          user_id: userId,
+          order_id: order.id,
+          item_id: line.id,
+          aftersale_type: b.aftersale_type,
+          content: b.after_content.trim(),
+          imgs: photos.join(','),
+          phone: b.after_phone.trim(),
+          status: A.processing,
+          from_status: from,
+          result: '',
+          reply: '',
+          refund_fee: 0,
+          deal_time: 0,
+          is_deleted: 0,
+          createtime: now,
+          updatetime: now,
         })
         .execute()
     })
@@ -125,9 +183,19 @@ export async function fileRequest(deps: Deps, userId: number, b: AftersaleAddReq
  * already put back into washing stays there.
  */
 async function returnOrder(trx: Tx, orderId: number, to: number, now: number): Promise<void> {
-  const still = await trx.selectFrom('aftersales').select('id').where('order_id', '=', orderId).where('status', '=', A.processing).executeTakeFirst()
+  const still = await trx
+    .selectFrom('aftersales')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('status', '=', A.processing)
+    .executeTakeFirst()
   if (still) return
-  await trx.updateTable('orders').set({ status: to, updatetime: now }).where('id', '=', orderId).where('status', '=', S.afterSales).execute()
+  await trx
+    .updateTable('orders')
+    .set({ status: to, updatetime: now })
+    .where('id', '=', orderId)
+    .where('status', '=', S.afterSales)
+    .execute()
 }
 
 /**
@@ -159,7 +227,8 @@ export async function withdraw(deps: Deps, userId: number, itemId: number): Prom
       .where('id', '=', r.id)
       .where('status', '=', A.processing)
       .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) throw new Refusal(r.status === A.cancelled ? '该申请已取消' : '售后已处理，不能取消')
+    if (Number(done.numUpdatedRows) !== 1)
+      throw new Refusal(r.status === A.cancelled ? '该申请已取消' : '售后已处理，不能取消')
     await returnOrder(trx, r.order_id, r.from_status, now)
   })
 }
@@ -225,18 +294,25 @@ export async function decide(deps: Deps, requestId: number, d: Decision): Promis
       .where('id', '=', r.id)
       .where('status', '=', A.processing)
       .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(r.status === A.cancelled ? '客户已取消该申请' : '该申请已处理')
+    if (Number(taken.numUpdatedRows) !== 1)
+      throw new Refusal(r.status === A.cancelled ? '客户已取消该申请' : '该申请已处理')
     // The order's row is held from here on, so a refund on another of its lines or a cancel waits and then sees this one.
     await trx.updateTable('orders').set({ updatetime: now }).where('id', '=', r.order_id).execute()
     const o = await trx.selectFrom('orders').selectAll().where('id', '=', r.order_id).executeTakeFirstOrThrow()
     if (d.kind === 'refund') {
       const limit = await refundableFor(trx, o, r.item_id)
-      if (d.amount > limit) throw new Refusal(limit > 0 ? `退款金额不能超过该商品可退的 ¥${yuan(limit)}` : '该商品已没有可退金额')
+      if (d.amount > limit)
+        throw new Refusal(limit > 0 ? `退款金额不能超过该商品可退的 ¥${yuan(limit)}` : '该商品已没有可退金额')
       await trx.updateTable('aftersales').set({ refund_fee: d.amount }).where('id', '=', r.id).execute()
       await refundOrderPart(trx, o, d.amount, `RA${r.id}`, now)
     }
     if (d.kind === 'rewash') {
-      await trx.updateTable('orders').set({ status: S.washing, updatetime: now }).where('id', '=', o.id).where('status', '=', S.afterSales).execute()
+      await trx
+        .updateTable('orders')
+        .set({ status: S.washing, updatetime: now })
+        .where('id', '=', o.id)
+        .where('status', '=', S.afterSales)
+        .execute()
     } else {
       await returnOrder(trx, o.id, r.from_status, now)
     }
@@ -249,13 +325,38 @@ export async function decide(deps: Deps, requestId: number, d: Decision): Promis
 /** Owes part of an order's payment back to where it was paid from. */
 async function refundOrderPart(trx: Tx, o: Order, amount: number, refundNo: string, now: number): Promise<void> {
   if (o.payment === 'wallet') {
-    await owe(trx, { order_id: o.id, payment: 'wallet', out_trade_no: '', amount, total: o.pay_fee, now, userId: o.user_id, orderSn: o.order_sn, out_refund_no: refundNo, memo: `售后退款 ${o.order_sn}` })
+    await owe(trx, {
+      order_id: o.id,
+      payment: 'wallet',
+      out_trade_no: '',
+      amount,
+      total: o.pay_fee,
+      now,
+      userId: o.user_id,
+      orderSn: o.order_sn,
+      out_refund_no: refundNo,
+      memo: `售后退款 ${o.order_sn}`,
+    })
     return
   }
   if (o.payment === 'wechat') {
-    const p = await trx.selectFrom('wx_payments').selectAll().where('order_id', '=', o.id).where('status', '=', 'paid').where('transaction_id', '=', o.transaction_id).executeTakeFirst()
+    const p = await trx
+      .selectFrom('wx_payments')
+      .selectAll()
+      .where('order_id', '=', o.id)
+      .where('status', '=', 'paid')
+      .where('transaction_id', '=', o.transaction_id)
+      .executeTakeFirst()
     if (!p) throw new Error(`order ${o.id}: paid attempt missing`)
-    await owe(trx, { order_id: o.id, payment: 'wechat', out_trade_no: p.out_trade_no, amount, total: p.amount, now, out_refund_no: refundNo })
+    await owe(trx, {
+      order_id: o.id,
+      payment: 'wechat',
+      out_trade_no: p.out_trade_no,
+      amount,
+      total: p.amount,
+      now,
+      out_refund_no: refundNo,
+    })
     return
   }
   throw new Refusal('该订单没有可退的支付')
@@ -265,8 +366,16 @@ async function refundOrderPart(trx: Tx, o: Order, amount: number, refundNo: stri
 export async function records(deps: Deps, rows: Request[]): Promise<AftersaleRecord[]> {
   if (!rows.length) return []
   const [lines, orders] = await Promise.all([
-    deps.db.selectFrom('order_items').selectAll().where('id', 'in', [...new Set(rows.map((r) => r.item_id))]).execute(),
-    deps.db.selectFrom('orders').select(['id', 'order_sn', 'payment']).where('id', 'in', [...new Set(rows.map((r) => r.order_id))]).execute(),
+    deps.db
+      .selectFrom('order_items')
+      .selectAll()
+      .where('id', 'in', [...new Set(rows.map((r) => r.item_id))])
+      .execute(),
+    deps.db
+      .selectFrom('orders')
+      .select(['id', 'order_sn', 'payment'])
+      .where('id', 'in', [...new Set(rows.map((r) => r.order_id))])
+      .execute(),
   ])
   const lineOf = new Map(lines.map((l) => [l.id, l]))
   const orderOf = new Map(orders.map((o) => [o.id, o]))
@@ -323,7 +432,12 @@ export async function listPage(deps: Deps, userId: number, tab: number, page: nu
     )
   const states = listStates[tab]
   if (states) q = q.where('a.status', 'in', states)
-  const rows = await q.orderBy('a.createtime', 'desc').orderBy('a.id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute()
+  const rows = await q
+    .orderBy('a.createtime', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute()
   return records(deps, rows)
 }
 

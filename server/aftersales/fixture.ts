@@ -17,7 +17,17 @@ export interface LineSpec {
 export async function paidOrder(
   s: TestServer,
   user: { id: number; token: string },
-  o: { lines?: LineSpec[]; dispatch?: number; score_fee?: number; cash_coupon_fee?: number; coupon_fee?: number; payment?: 'wallet' | 'wechat'; status?: number; type?: string; cleaner_id?: number } = {},
+  o: {
+    lines?: LineSpec[]
+    dispatch?: number
+    score_fee?: number
+    cash_coupon_fee?: number
+    coupon_fee?: number
+    payment?: 'wallet' | 'wechat'
+    status?: number
+    type?: string
+    cleaner_id?: number
+  } = {},
 ): Promise<{ id: number; order_sn: string; itemIds: number[]; total_fee: number }> {
   const db = s.deps.db
   const lines = o.lines ?? [{ price: 3500 }]
@@ -29,10 +39,32 @@ export async function paidOrder(
   const row = await db
     .insertInto('orders')
     .values({
-      order_sn, user_id: user.id, type: o.type ?? 'goods', status: 0, total_amount: goods, dispatch_amount: o.dispatch ?? 0, score_used: 0,
-      score_fee: o.score_fee ?? 0, cash_coupon_fee: o.cash_coupon_fee ?? 0, coupon_fee: o.coupon_fee ?? 0, total_fee, coupon_id: 0,
-      send_address: '{}', accept_address: '{}', date: '2026-12-24', time: '09:00-11:00', remark: '', is_jd: 2, driver_id: 0, driver_id_back: 0,
-      payment: '', payment_json: '', paytime: 0, is_deleted: 0, createtime: now, updatetime: now,
+      order_sn,
+      user_id: user.id,
+      type: o.type ?? 'goods',
+      status: 0,
+      total_amount: goods,
+      dispatch_amount: o.dispatch ?? 0,
+      score_used: 0,
+      score_fee: o.score_fee ?? 0,
+      cash_coupon_fee: o.cash_coupon_fee ?? 0,
+      coupon_fee: o.coupon_fee ?? 0,
+      total_fee,
+      coupon_id: 0,
+      send_address: '{}',
+      accept_address: '{}',
+      date: '2026-12-24',
+      time: '09:00-11:00',
+      remark: '',
+      is_jd: 2,
+      driver_id: 0,
+      driver_id_back: 0,
+      payment: '',
+      payment_json: '',
+      paytime: 0,
+      is_deleted: 0,
+      createtime: now,
+      updatetime: now,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -40,7 +72,14 @@ export async function paidOrder(
   for (const [i, l] of lines.entries()) {
     const r = await db
       .insertInto('order_items')
-      .values({ order_id: row.id, dress_id: l.dress_id ?? 7 + i, name: l.name ?? `衣物${i + 1}`, images: 'uploads/20260101/a.png', price: l.price, goods_num: l.num ?? 1 })
+      .values({
+        order_id: row.id,
+        dress_id: l.dress_id ?? 7 + i,
+        name: l.name ?? `衣物${i + 1}`,
+        images: 'uploads/20260101/a.png',
+        price: l.price,
+        goods_num: l.num ?? 1,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     itemIds.push(r.id)
@@ -55,7 +94,11 @@ export async function paidOrder(
     const c = (await post(s.base, 'sandbox/wxpay/confirm', JSON.parse(r.data.pay_data))) as unknown as { code: string }
     if (c.code !== 'SUCCESS') throw new Error(`wechat payment not confirmed: ${JSON.stringify(c)}`)
   }
-  await db.updateTable('orders').set({ status: o.status ?? 25, ...(o.cleaner_id ? { cleaner_id: o.cleaner_id } : {}) }).where('id', '=', row.id).execute()
+  await db
+    .updateTable('orders')
+    .set({ status: o.status ?? 25, ...(o.cleaner_id ? { cleaner_id: o.cleaner_id } : {}) })
+    .where('id', '=', row.id)
+    .execute()
   return { id: row.id, order_sn, itemIds, total_fee }
 }
 
@@ -68,7 +111,11 @@ export async function upload(s: TestServer, token: string): Promise<string> {
 }
 
 /** The operator interface, with the development credential. */
-export function ops(s: TestServer, path: string, body: unknown = {}): Promise<{ code: number; msg: string; data: any }> {
+export function ops(
+  s: TestServer,
+  path: string,
+  body: unknown = {},
+): Promise<{ code: number; msg: string; data: any }> {
   return fetch(s.base + 'ops/api/' + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Ops-Token': s.deps.config.opsToken },

@@ -24,7 +24,13 @@ const routes: Routes = (app, deps) => {
     const r = await db.selectFrom('aftersales').selectAll().where('id', '=', id).executeTakeFirst()
     if (!r) throw new Refusal('售后申请不存在')
     const [rec] = await records(deps, [r])
-    const o = await db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id').selectAll('orders').select('users.mobile').where('orders.id', '=', r.order_id).executeTakeFirstOrThrow()
+    const o = await db
+      .selectFrom('orders')
+      .innerJoin('users', 'users.id', 'orders.user_id')
+      .selectAll('orders')
+      .select('users.mobile')
+      .where('orders.id', '=', r.order_id)
+      .executeTakeFirstOrThrow()
     const limit = r.status === A.processing ? await refundableFor(db, o, r.item_id) : 0
     return {
       ...rec!,
@@ -38,16 +44,35 @@ const routes: Routes = (app, deps) => {
     }
   }
 
-  app.post('/aftersales', { schema: { body: Type.Object({ status: Type.Optional(Type.Integer({ minimum: -1, maximum: 2 })), page: PageNo }) } }, async (req) => {
-    let q = db.selectFrom('aftersales').selectAll()
-    if (req.body.status !== undefined) q = q.where('status', '=', req.body.status)
-    const rows = await q.orderBy('status', 'desc').orderBy('id', 'desc').limit(50).offset((req.body.page - 1) * 50).execute()
-    const users = rows.length ? await db.selectFrom('users').select(['id', 'mobile']).where('id', 'in', [...new Set(rows.map((r) => r.user_id))]).execute() : []
-    const mobile = new Map(users.map((u) => [u.id, u.mobile]))
-    return ok((await records(deps, rows)).map((rec, i) => ({ ...rec, mobile: mobile.get(rows[i]!.user_id) ?? '' })))
-  })
+  app.post(
+    '/aftersales',
+    {
+      schema: { body: Type.Object({ status: Type.Optional(Type.Integer({ minimum: -1, maximum: 2 })), page: PageNo }) },
+    },
+    async (req) => {
+      let q = db.selectFrom('aftersales').selectAll()
+      if (req.body.status !== undefined) q = q.where('status', '=', req.body.status)
+      const rows = await q
+        .orderBy('status', 'desc')
+        .orderBy('id', 'desc')
+        .limit(50)
+        .offset((req.body.page - 1) * 50)
+        .execute()
+      const users = rows.length
+        ? await db
+            .selectFrom('users')
+            .select(['id', 'mobile'])
+            .where('id', 'in', [...new Set(rows.map((r) => r.user_id))])
+            .execute()
+        : []
+      const mobile = new Map(users.map((u) => [u.id, u.mobile]))
+      return ok((await records(deps, rows)).map((rec, i) => ({ ...rec, mobile: mobile.get(rows[i]!.user_id) ?? '' })))
+    },
+  )
 
-  app.post('/aftersale', { schema: { body: Type.Object({ id: Int(1) }) } }, async (req) => ok(await caseOf(req.body.id)))
+  app.post('/aftersale', { schema: { body: Type.Object({ id: Int(1) }) } }, async (req) =>
+    ok(await caseOf(req.body.id)),
+  )
 
   app.post(
     '/aftersale/decide',
@@ -65,7 +90,8 @@ const routes: Routes = (app, deps) => {
     async (req) => {
       const { id, decision, amount, reply } = req.body
       if (decision === 'refund') {
-        if (amount === undefined || !/^\d+(\.\d{1,2})?$/.test(String(amount).trim())) throw new Refusal('请填写退款金额（元，最多两位小数）')
+        if (amount === undefined || !/^\d+(\.\d{1,2})?$/.test(String(amount).trim()))
+          throw new Refusal('请填写退款金额（元，最多两位小数）')
         await decide(deps, id, { kind: 'refund', amount: fen(String(amount).trim()), reply })
       } else {
         await decide(deps, id, { kind: decision, reply })
@@ -134,24 +160,56 @@ const stateText: Record<number, string> = { 1: '处理中', 2: '已完成', [-1]
 
 const commands: OpsCommand[] = [
   {
-    name: 'aftersales', args: '[1处理中|2已完成|-1已取消]', summary: '售后申请列表（默认全部，处理中在前）',
+    name: 'aftersales',
+    args: '[1处理中|2已完成|-1已取消]',
+    summary: '售后申请列表（默认全部，处理中在前）',
     async run([a], cli) {
       const rows = await cli.call('aftersales', a === undefined ? {} : { status: cli.int(a, '售后状态') })
       if (!rows.length) console.log('没有售后申请')
-      for (const r of rows) console.log(`${String(r.id).padStart(5)}  ${stateText[r.aftersale_status] ?? r.aftersale_status}  ${r.aftersale_type}  ${r.order_sn}  ${r.name} ×${r.goods_num}  ${r.mobile}  ${r.result_text}`)
+      for (const r of rows)
+        console.log(
+          `${String(r.id).padStart(5)}  ${stateText[r.aftersale_status] ?? r.aftersale_status}  ${r.aftersale_type}  ${r.order_sn}  ${r.name} ×${r.goods_num}  ${r.mobile}  ${r.result_text}`,
+        )
     },
   },
-  { name: 'aftersale', args: '<售后ID>', summary: '售后详情（含该商品可退金额）', run: async ([a], cli) => cli.print(await cli.call('aftersale', { id: cli.int(a, '售后ID') })) },
   {
-    name: 'refund', args: '<售后ID> <金额（元）> [说明]', summary: '同意售后并退款（原路退回，不超过该商品可退金额）',
+    name: 'aftersale',
+    args: '<售后ID>',
+    summary: '售后详情（含该商品可退金额）',
+    run: async ([a], cli) => cli.print(await cli.call('aftersale', { id: cli.int(a, '售后ID') })),
+  },
+  {
+    name: 'refund',
+    args: '<售后ID> <金额（元）> [说明]',
+    summary: '同意售后并退款（原路退回，不超过该商品可退金额）',
     async run([a, b, c], cli) {
       if (b === undefined) throw new Error('缺少退款金额（元）')
-      cli.print(await cli.call('aftersale/decide', { id: cli.int(a, '售后ID'), decision: 'refund', amount: b, reply: c ?? '' }))
+      cli.print(
+        await cli.call('aftersale/decide', { id: cli.int(a, '售后ID'), decision: 'refund', amount: b, reply: c ?? '' }),
+      )
     },
   },
-  { name: 'rewash', args: '<售后ID> [说明]', summary: '安排重洗（订单回到洗护中 21）', run: async ([a, b], cli) => cli.print(await cli.call('aftersale/decide', { id: cli.int(a, '售后ID'), decision: 'rewash', reply: b ?? '' })) },
-  { name: 'refuse', args: '<售后ID> <原因>', summary: '拒绝售后（原因客户可见）', run: async ([a, b], cli) => cli.print(await cli.call('aftersale/decide', { id: cli.int(a, '售后ID'), decision: 'refuse', reply: b ?? '' })) },
-  { name: 'as-close', args: '<售后ID> [说明]', summary: '关闭售后（订单回到申请前的状态）', run: async ([a, b], cli) => cli.print(await cli.call('aftersale/decide', { id: cli.int(a, '售后ID'), decision: 'close', reply: b ?? '' })) },
+  {
+    name: 'rewash',
+    args: '<售后ID> [说明]',
+    summary: '安排重洗（订单回到洗护中 21）',
+    run: async ([a, b], cli) =>
+      cli.print(await cli.call('aftersale/decide', { id: cli.int(a, '售后ID'), decision: 'rewash', reply: b ?? '' })),
+  },
+  {
+    name: 'refuse',
+    args: '<售后ID> <原因>',
+    summary: '拒绝售后（原因客户可见）',
+    run: async ([a, b], cli) =>
+      cli.print(await cli.call('aftersale/decide', { id: cli.int(a, '售后ID'), decision: 'refuse', reply: b ?? '' })),
+  },
+  {
+    name: 'as-close',
+    args: '<售后ID> [说明]',
+    summary: '关闭售后（订单回到申请前的状态）',
+    run: async ([a, b], cli) =>
+      cli.print(await cli.call('aftersale/decide', { id: cli.int(a, '售后ID'), decision: 'close', reply: b ?? '' })),
+  },
 ]
 
 const ops: OpsPart = { routes, page: [section], commands }

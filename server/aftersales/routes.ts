@@ -16,7 +16,9 @@ const signedIn: Routes = (app, deps) => {
     return ok({ data: await listPage(deps, req.user!.id, tab, page), current_page: page, per_page: PAGE_SIZE })
   })
 
-  app.post('/api/info/aftersaleDetails', { schema: { body: AftersaleRef } }, async (req) => ok(await details(deps, req.user!.id, req.body.item_id)))
+  app.post('/api/info/aftersaleDetails', { schema: { body: AftersaleRef } }, async (req) =>
+    ok(await details(deps, req.user!.id, req.body.item_id)),
+  )
 
   app.post('/api/info/aftersaleCancel', { schema: { body: AftersaleRef } }, async (req) => {
     await withdraw(deps, req.user!.id, req.body.item_id)

@@ -10,26 +10,65 @@ import { setReviewShown } from './reviews.ts'
 const routes: Routes = (app, deps) => {
   app.post(
     '/reviews',
-    { schema: { body: Type.Object({ status: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })), page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }) }) } },
+    {
+      schema: {
+        body: Type.Object({
+          status: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+          page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+        }),
+      },
+    },
     async (req) => {
-      let q = deps.db.selectFrom('order_reviews').innerJoin('users', 'users.id', 'order_reviews.user_id').innerJoin('orders', 'orders.id', 'order_reviews.order_id')
+      let q = deps.db
+        .selectFrom('order_reviews')
+        .innerJoin('users', 'users.id', 'order_reviews.user_id')
+        .innerJoin('orders', 'orders.id', 'order_reviews.order_id')
       if (req.body.status !== undefined) q = q.where('order_reviews.status', '=', req.body.status)
-      const rows = await q.selectAll('order_reviews').select(['users.mobile', 'orders.order_sn']).orderBy('order_reviews.id', 'desc').limit(50).offset((req.body.page - 1) * 50).execute()
+      const rows = await q
+        .selectAll('order_reviews')
+        .select(['users.mobile', 'orders.order_sn'])
+        .orderBy('order_reviews.id', 'desc')
+        .limit(50)
+        .offset((req.body.page - 1) * 50)
+        .execute()
       const img = deps.imageBase()
-      return ok(rows.map((r) => ({
-        id: r.id, order_id: r.order_id, order_sn: r.order_sn, mobile: r.mobile, type: r.type, service: r.service, content: r.content,
-        imgs: splitPaths(r.imgs).map((p) => wholeAddress(img, p)), marks: r.marks ? JSON.parse(r.marks) : null,
-        status: r.status, hide_reason: r.hide_reason, createtime: r.createtime,
-      })))
+      return ok(
+        rows.map((r) => ({
+          id: r.id,
+          order_id: r.order_id,
+          order_sn: r.order_sn,
+          mobile: r.mobile,
+          type: r.type,
+          service: r.service,
+          content: r.content,
+          imgs: splitPaths(r.imgs).map((p) => wholeAddress(img, p)),
+          marks: r.marks ? JSON.parse(r.marks) : null,
+          status: r.status,
+          hide_reason: r.hide_reason,
+          createtime: r.createtime,
+        })),
+      )
     },
   )
 
-  app.post('/review/hide', { schema: { body: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }), hidden: Type.Boolean({ default: true }), reason: Type.String({ maxLength: 255, default: '' }) }) } }, async (req) => {
-    const { id, hidden, reason } = req.body
-    if (hidden && !reason.trim()) throw new Refusal('请填写隐藏原因')
-    await setReviewShown(deps, id, !hidden, reason.trim())
-    return ok(null, hidden ? '已隐藏' : '已恢复显示')
-  })
+  app.post(
+    '/review/hide',
+    {
+      schema: {
+        body: Type.Object({
+          id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+          hidden: Type.Boolean({ default: true }),
+          reason: Type.String({ maxLength: 255, default: '' }),
+        }),
+      },
+    },
+    async (req) => {
+      const { id, hidden, reason } = req.body
+      if (hidden && !reason.trim()) throw new Refusal('请填写隐藏原因')
+      await setReviewShown(deps, id, !hidden, reason.trim())
+      return ok(null, hidden ? '已隐藏' : '已恢复显示')
+    },
+  )
 }
 
 const section: OpsSection = {
@@ -65,15 +104,30 @@ ops.onShow('reviews', () => load().catch(() => {}));
 
 const commands: OpsCommand[] = [
   {
-    name: 'reviews', summary: '最近的评价',
+    name: 'reviews',
+    summary: '最近的评价',
     async run(_args, cli) {
       const rows = await cli.call('reviews')
       if (!rows.length) console.log('还没有评价')
-      for (const r of rows) console.log(`${String(r.id).padStart(5)}  ${r.status ? '显示' : '已隐藏'}  ${r.order_sn}  ${r.service}  ${r.content}`)
+      for (const r of rows)
+        console.log(
+          `${String(r.id).padStart(5)}  ${r.status ? '显示' : '已隐藏'}  ${r.order_sn}  ${r.service}  ${r.content}`,
+        )
     },
   },
-  { name: 'hide-review', args: '<评价ID> <原因>', summary: '隐藏违规评价（商品评价列表中不再显示）', run: async ([a, b], cli) => cli.print(await cli.call('review/hide', { id: cli.int(a, '评价ID'), hidden: true, reason: b ?? '' })) },
-  { name: 'show-review', args: '<评价ID>', summary: '恢复显示评价', run: async ([a], cli) => cli.print(await cli.call('review/hide', { id: cli.int(a, '评价ID'), hidden: false })) },
+  {
+    name: 'hide-review',
+    args: '<评价ID> <原因>',
+    summary: '隐藏违规评价（商品评价列表中不再显示）',
+    run: async ([a, b], cli) =>
+      cli.print(await cli.call('review/hide', { id: cli.int(a, '评价ID'), hidden: true, reason: b ?? '' })),
+  },
+  {
+    name: 'show-review',
+    args: '<评价ID>',
+    summary: '恢复显示评价',
+    run: async ([a], cli) => cli.print(await cli.call('review/hide', { id: cli.int(a, '评价ID'), hidden: false })),
+  },
 ]
 
 const ops: OpsPart = { routes, page: [section], commands }

@@ -8,17 +8,30 @@ const signedIn: Routes = (app, deps) => {
   app.post('/api/info/discussPost', { schema: { body: DiscussPost } }, async (req) => {
     const b = req.body
     if (!b.content.trim()) return fail('请填写评价')
-    await postReview(deps, req.user!.id, { orderId: b.order_id, type: 'goods', content: b.content.trim(), imgs: b.imgs })
+    await postReview(deps, req.user!.id, {
+      orderId: b.order_id,
+      type: 'goods',
+      content: b.content.trim(),
+      imgs: b.imgs,
+    })
     return ok(null, '评价成功')
   })
 
   app.post('/api/cleaner/cleanerDiscuss', { schema: { body: CleanerDiscuss } }, async (req) => {
     const b = req.body
-    await postReview(deps, req.user!.id, { orderId: b.order_id, type: 'score', content: b.content.trim(), imgs: b.imgs, marks: marksOf(b) })
+    await postReview(deps, req.user!.id, {
+      orderId: b.order_id,
+      type: 'score',
+      content: b.content.trim(),
+      imgs: b.imgs,
+      marks: marksOf(b),
+    })
     return ok(null, '评价成功')
   })
 
-  app.post('/api/info/discussList', { schema: { body: DiscussList } }, async (req) => ok(await ownReviews(deps, req.user!.id, req.body.page)))
+  app.post('/api/info/discussList', { schema: { body: DiscussList } }, async (req) =>
+    ok(await ownReviews(deps, req.user!.id, req.body.page)),
+  )
 }
 
 const area: Area = { name: 'reviews', signedIn, ops }

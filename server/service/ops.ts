@@ -9,19 +9,46 @@ import { feedbackRecord, replyFeedback } from './service.ts'
 const routes: Routes = (app, deps) => {
   app.post(
     '/feedback',
-    { schema: { body: Type.Object({ status: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })), page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }) }) } },
+    {
+      schema: {
+        body: Type.Object({
+          status: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+          page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+        }),
+      },
+    },
     async (req) => {
-      let q = deps.db.selectFrom('feedback').innerJoin('users', 'users.id', 'feedback.user_id').selectAll('feedback').select('users.mobile')
+      let q = deps.db
+        .selectFrom('feedback')
+        .innerJoin('users', 'users.id', 'feedback.user_id')
+        .selectAll('feedback')
+        .select('users.mobile')
       if (req.body.status !== undefined) q = q.where('feedback.status', '=', req.body.status)
-      const rows = await q.orderBy('feedback.status').orderBy('feedback.id', 'desc').limit(50).offset((req.body.page - 1) * 50).execute()
+      const rows = await q
+        .orderBy('feedback.status')
+        .orderBy('feedback.id', 'desc')
+        .limit(50)
+        .offset((req.body.page - 1) * 50)
+        .execute()
       return ok(rows.map((r) => ({ ...feedbackRecord(deps, r), mobile: r.mobile })))
     },
   )
 
-  app.post('/feedback/reply', { schema: { body: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }), reply: Type.String({ minLength: 1, maxLength: 1000 }) }) } }, async (req) => {
-    await replyFeedback(deps, req.body.id, req.body.reply)
-    return ok(null, '已回复')
-  })
+  app.post(
+    '/feedback/reply',
+    {
+      schema: {
+        body: Type.Object({
+          id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+          reply: Type.String({ minLength: 1, maxLength: 1000 }),
+        }),
+      },
+    },
+    async (req) => {
+      await replyFeedback(deps, req.body.id, req.body.reply)
+      return ok(null, '已回复')
+    },
+  )
 }
 
 const section: OpsSection = {
@@ -59,14 +86,25 @@ ops.onShow('feedback', () => load().catch(() => {}));
 
 const commands: OpsCommand[] = [
   {
-    name: 'complaints', args: '[0待回复|1已回复]', summary: '投诉列表',
+    name: 'complaints',
+    args: '[0待回复|1已回复]',
+    summary: '投诉列表',
     async run([a], cli) {
       const rows = await cli.call('feedback', a === undefined ? {} : { status: cli.int(a, '投诉状态') })
       if (!rows.length) console.log('没有投诉')
-      for (const f of rows) console.log(`${String(f.id).padStart(5)}  ${f.status ? '已回复' : '待回复'}  ${f.mobile}  ${f.content || '（无文字）'}${f.reply ? `  → ${f.reply}` : ''}`)
+      for (const f of rows)
+        console.log(
+          `${String(f.id).padStart(5)}  ${f.status ? '已回复' : '待回复'}  ${f.mobile}  ${f.content || '（无文字）'}${f.reply ? `  → ${f.reply}` : ''}`,
+        )
     },
   },
-  { name: 'reply', args: '<投诉ID> <回复内容>', summary: '回复投诉（客户在投诉记录中可见）', run: async ([a, b], cli) => cli.print(await cli.call('feedback/reply', { id: cli.int(a, '投诉ID'), reply: b ?? '' })) },
+  {
+    name: 'reply',
+    args: '<投诉ID> <回复内容>',
+    summary: '回复投诉（客户在投诉记录中可见）',
+    run: async ([a, b], cli) =>
+      cli.print(await cli.call('feedback/reply', { id: cli.int(a, '投诉ID'), reply: b ?? '' })),
+  },
 ]
 
 const ops: OpsPart = { routes, page: [section], commands }

@@ -11,10 +11,16 @@ const signedIn: Routes = (app, deps) => {
   })
 
   app.post('/api/info/feedbackList', { schema: { body: FeedbackList } }, async (req) =>
-    ok({ data: await ownFeedback(deps, req.user!.id, req.body.page), current_page: req.body.page, per_page: PAGE_SIZE }),
+    ok({
+      data: await ownFeedback(deps, req.user!.id, req.body.page),
+      current_page: req.body.page,
+      per_page: PAGE_SIZE,
+    }),
   )
 
-  app.post('/api/qrcode/huoqu_code', { schema: { body: QrcodeRequest } }, async (req) => ok(await inviteCode(deps, req.user!.id)))
+  app.post('/api/qrcode/huoqu_code', { schema: { body: QrcodeRequest } }, async (req) =>
+    ok(await inviteCode(deps, req.user!.id)),
+  )
 }
 
 const area: Area = { name: 'service', signedIn, ops }

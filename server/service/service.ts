@@ -11,23 +11,66 @@ export async function postFeedback(deps: Deps, userId: number, content: string, 
   const photos = splitPaths(image)
   if (!photos.length) throw new Refusal('请先添加图片')
   await requireOwnUploads(deps, userId, photos, FEEDBACK_PHOTOS_MAX, `最多上传${FEEDBACK_PHOTOS_MAX}张图片`)
-  await deps.db.insertInto('feedback').values({ user_id: userId, content: content.trim(), images: photos.join(','), status: 0, reply: '', replytime: 0, createtime: deps.clock() }).execute()
+  await deps.db
+    .insertInto('feedback')
+    .values({
+      user_id: userId,
+      content: content.trim(),
+      images: photos.join(','),
+      status: 0,
+      reply: '',
+      replytime: 0,
+      createtime: deps.clock(),
+    })
+    .execute()
 }
 
-export function feedbackRecord(deps: Deps, f: { id: number; content: string; images: string; status: number; reply: string; replytime: number; createtime: number }): FeedbackRecord {
+export function feedbackRecord(
+  deps: Deps,
+  f: {
+    id: number
+    content: string
+    images: string
+    status: number
+    reply: string
+    replytime: number
+    createtime: number
+  },
+): FeedbackRecord {
   const img = deps.imageBase()
-  return { id: f.id, content: f.content, images: splitPaths(f.images).map((p) => wholeAddress(img, p)).join(','), status: f.status, reply: f.reply, replytime: f.replytime, createtime: f.createtime }
+  return {
+    id: f.id,
+    content: f.content,
+    images: splitPaths(f.images)
+      .map((p) => wholeAddress(img, p))
+      .join(','),
+    status: f.status,
+    reply: f.reply,
+    replytime: f.replytime,
+    createtime: f.createtime,
+  }
 }
 
 export async function ownFeedback(deps: Deps, userId: number, page: number): Promise<FeedbackRecord[]> {
-  const rows = await deps.db.selectFrom('feedback').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute()
+  const rows = await deps.db
+    .selectFrom('feedback')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute()
   return rows.map((r) => feedbackRecord(deps, r))
 }
 
 /** The operator answers a complaint; the customer reads it on their complaint list. */
 export async function replyFeedback(deps: Deps, id: number, reply: string): Promise<void> {
   if (!reply.trim()) throw new Refusal('请填写回复内容')
-  const r = await deps.db.updateTable('feedback').set({ status: 1, reply: reply.trim(), replytime: deps.clock() }).where('id', '=', id).executeTakeFirst()
+  const r = await deps.db
+    .updateTable('feedback')
+    .set({ status: 1, reply: reply.trim(), replytime: deps.clock() })
+    .where('id', '=', id)
+    .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('投诉不存在')
 }
 

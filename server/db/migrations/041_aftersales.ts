@@ -27,7 +27,17 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('createtime', 'integer', (c) => c.notNull())
     .addColumn('updatetime', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('aftersales_user').on('aftersales').columns(['user_id', 'is_deleted', 'createtime']).execute()
+  await db.schema
+    .createIndex('aftersales_user')
+    .on('aftersales')
+    .columns(['user_id', 'is_deleted', 'createtime'])
+    .execute()
   await db.schema.createIndex('aftersales_item').on('aftersales').columns(['item_id']).execute()
-  await db.schema.createIndex('aftersales_one_open').on('aftersales').column('item_id').unique().where(sql.ref('status'), '=', 1).execute()
+  await db.schema
+    .createIndex('aftersales_one_open')
+    .on('aftersales')
+    .column('item_id')
+    .unique()
+    .where(sql.ref('status'), '=', 1)
+    .execute()
 }
