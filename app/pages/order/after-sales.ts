@@ -1,0 +1,71 @@
+import { Screen, type Query } from '../../frame/screen.ts'
+import { isOk } from '../../utils/request.ts'
+import { replacingPick } from '../../common/reviewPhotos.ts'
+import { AFTERSALE_KINDS, type AftersaleKind } from '../../../protocol/aftersales.ts'
+import type { OrderLine } from '../../../protocol/orders.ts'
+
+/** The order's lines as handed over in the query (JSON text); anything else is no lines. */
+function parseLines(text: string | undefined): OrderLine[] {
+  try {
+    const v = JSON.parse(text ?? '[]')
+    return Array.isArray(v) ? v : []
+  } catch {
+    return []
+  }
+}
+
+/** Filing an after-sales request for one line of an order: kind, line, phone, description and one photo. */
+export default class AfterSalesScreen extends Screen {
+  id = ''
+  order_sn = ''
+  item: OrderLine[] = []
+  item_id: number | string = ''
+  select: AftersaleKind = '退款'
+  after_phone = ''
+  txt = ''
+  after_imgs = ''
+  readonly kinds = AFTERSALE_KINDS
+
+  override onLoad(query: Query) {
+    this.id = query.id ?? ''
+    this.order_sn = query.order ?? ''
+    this.item = parseLines(query.item)
+    this.item_id = this.item[0]?.item_id ?? ''
+  }
+
+  image(path: string) {
+    return this.$IMG + path
+  }
+
+  onKind(k: AftersaleKind) {
+    this.select = k
+  }
+  onLine(l: OrderLine) {
+    this.item_id = l.item_id
+  }
+
+  /** One photo; a new pick replaces it once the new one has arrived. */
+  chooseImg() {
+    return this.once('pick', () =>
+      replacingPick(this, 1, () => (this.after_imgs ? [this.after_imgs] : []), (p) => {
+        this.after_imgs = p[p.length - 1] ?? ''
+      }),
+    )
+  }
+
+  submit() {
+    return this.once('submit', async () => {
+      if (!this.select || !this.txt.trim() || !this.after_phone.trim() || !this.after_imgs || this.item_id === '') return this.global.toast('请填写完整')
+      let res
+      try {
+        res = await this.$post('api/info/aftersaleAdd', {
+          after_content: this.txt, after_imgs: this.after_imgs, after_phone: this.after_phone.trim(), aftersale_type: this.select, item_id: this.item_id,
+        })
+      } catch {
+        return
+      }
+      if (isOk(res)) return this.global.back()
+      this.global.toast(res.data.msg)
+    })
+  }
+}

@@ -1,0 +1,58 @@
+import dayjs from 'dayjs'
+import { Screen, type Query } from '../../frame/screen.ts'
+import { isOk } from '../../utils/request.ts'
+import { actionLabel, afterSteps, aftersaleState } from '../../common/aftersaleStates.ts'
+import { actOnRequest } from '../../common/aftersaleActions.ts'
+import type { AftersaleRecord } from '../../../protocol/aftersales.ts'
+
+/** One after-sales request: where it stands, the operator's decision, and withdrawing or deleting it. */
+export default class AftercontentScreen extends Screen {
+  id = ''
+  data: AftersaleRecord | null = null
+  active = 1
+  readonly steps = afterSteps
+
+  override onLoad(query: Query) {
+    this.id = query.id ?? ''
+    return this.getDetail()
+  }
+
+  async getDetail() {
+    let res
+    try {
+      res = await this.$post<AftersaleRecord>('api/info/aftersaleDetails', { item_id: this.id })
+    } catch {
+      return
+    }
+    if (!isOk(res) || !res.data.data) return
+    this.data = res.data.data
+    this.active = aftersaleState(this.data.aftersale_status).step
+  }
+
+  get state() {
+    return aftersaleState(this.data?.aftersale_status)
+  }
+  get time() {
+    return this.data ? dayjs(Number(this.data.after_time) * 1000).format('YYYY-MM-DD HH:mm') : ''
+  }
+  get dealTime() {
+    return this.data?.deal_time ? dayjs(Number(this.data.deal_time) * 1000).format('YYYY-MM-DD HH:mm') : ''
+  }
+  get buttonLabel() {
+    return this.state.detail ? actionLabel[this.state.detail] : ''
+  }
+  image(path: string) {
+    return this.$IMG + path
+  }
+  previewPhoto() {
+    if (this.data?.after_imgs) this.platform.images.preview([this.image(this.data.after_imgs)])
+  }
+
+  onButton() {
+    return this.once('act', async () => {
+      const action = this.state.detail
+      if (!action || !this.data) return
+      if (await actOnRequest(this, action, this.data.item_id)) this.global.back()
+    })
+  }
+}
