@@ -15,6 +15,9 @@ import { orderPaths } from './orders.ts'
 import { enrolPaths } from './enrol.ts'
 import { chatPaths } from './chat.ts'
 import { walletPaths } from './wallet.ts'
+import { reviewPaths } from './reviews.ts'
+import { aftersalePaths } from './aftersales.ts'
+import { servicePaths } from './service.ts'
 
 export const paths = {
   ...accountPaths,
@@ -24,6 +27,9 @@ export const paths = {
   ...enrolPaths,
   ...chatPaths,
   ...walletPaths,
+  ...reviewPaths,
+  ...aftersalePaths,
+  ...servicePaths,
 } satisfies Record<string, Contract>
 
 export type Paths = typeof paths

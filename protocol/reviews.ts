@@ -1,49 +1,30 @@
 /*
- * Wire contract of reviews: the laundry review, the housekeeping review with
- * its six marks, and the reviewer's own list. Times are Unix seconds.
+ * Reviews: the laundry review, the housekeeping review with its six marks,
+ * and the reviewer's own list. Times are Unix seconds.
  */
 import { Type, type Static } from 'typebox'
-
-const Id = (title: string) => Type.Integer({ minimum: 1, maximum: 2147483647, title })
-const PageNo = Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' })
-
-/** Longest review text. */
-export const REVIEW_MAX = 500
-/** Photos a review may carry. */
-export const REVIEW_PHOTOS_MAX = 9
-/** Photos a housekeeping review needs. */
-export const CLEANER_PHOTOS_MIN = 3
+import { Defaulted, Id, PageNo } from './common.ts'
+import { REVIEW_MAX } from './values.ts'
 
 /** Relative upload paths joined by ","; '' for none. */
-const Paths = Type.String({ maxLength: 2000, default: '', title: '图片' })
+const Paths = Defaulted(Type.String({ maxLength: 2000, default: '', title: '图片' }))
 
 /** `api/info/discussPost`: a laundry order's review. */
 export const DiscussPost = Type.Object({
   order_id: Id('订单'),
-  content: Type.String({ minLength: 1, maxLength: REVIEW_MAX, title: '评价内容' }),
+  content: Type.String({ minLength: 1, maxLength: REVIEW_MAX, title: '评价内容', hint: '请填写评价' }),
   imgs: Paths,
 })
-export type DiscussPostRequest = Static<typeof DiscussPost>
 
 /** A mark from 0.5 to 5 in half steps. */
-const Mark = (title: string) => Type.Number({ minimum: 0.5, maximum: 5, multipleOf: 0.5, title })
-
-/** The six marks of a housekeeping review, in the order the screen shows them. */
-export const MARKS = [
-  ['skill', '技能'],
-  ['zeren', '责任心'],
-  ['attitude', '态度'],
-  ['renpin', '人品'],
-  ['dress', '着装'],
-  ['guifan', '规范'],
-] as const
-export type MarkName = (typeof MARKS)[number][0]
+const Mark = (title: string) =>
+  Type.Number({ minimum: 0.5, maximum: 5, multipleOf: 0.5, title, hint: `${title}评分应为0.5到5星` })
 
 /** `api/cleaner/cleanerDiscuss`: a housekeeping order's review of its worker. */
 export const CleanerDiscuss = Type.Object({
   order_id: Id('订单'),
-  content: Type.String({ maxLength: REVIEW_MAX, default: '', title: '评价内容' }),
-  imgs: Type.String({ minLength: 1, maxLength: 2000, title: '图片' }),
+  content: Defaulted(Type.String({ maxLength: REVIEW_MAX, default: '', title: '评价内容' })),
+  imgs: Type.String({ minLength: 1, maxLength: 2000, title: '图片', hint: '请至少上传三张图片' }),
   skill: Mark('技能'),
   zeren: Mark('责任心'),
   attitude: Mark('态度'),
@@ -84,7 +65,6 @@ export const DiscussListReply = Type.Object({
 })
 export type DiscussListReply = Static<typeof DiscussListReply>
 
-/** The paths of this area: request and reply (the `data` of a success). */
 export const reviewPaths = {
   'api/info/discussPost': { request: DiscussPost, reply: Type.Null() },
   'api/cleaner/cleanerDiscuss': { request: CleanerDiscuss, reply: Type.Null() },

@@ -1,16 +1,11 @@
 import type { Screen } from '../frame/screen.ts'
-import { isOk } from '../utils/request.ts'
-import type { OrderDetail, OrderLine } from '../../protocol/orders.ts'
+import type { OrderLine } from '../../protocol/orders.ts'
 
 /**
  * The lines of one of the user's orders, for the screens that review it or
  * file after-sales on it; an order that does not come leaves them empty.
  */
-export async function loadOrderLines(s: Pick<Screen, '$post'>, orderId: string | number): Promise<OrderLine[]> {
-  try {
-    const res = await s.$post<OrderDetail>('api/order/orderDetails', { order_id: orderId })
-    return isOk(res) && Array.isArray(res.data.data?.item) ? res.data.data.item : []
-  } catch {
-    return []
-  }
+export async function loadOrderLines(s: Pick<Screen, 'call'>, orderId: string | number): Promise<OrderLine[]> {
+  const r = await s.call('api/order/orderDetails', { order_id: orderId })
+  return r.ok && Array.isArray(r.data?.item) ? r.data.item : []
 }

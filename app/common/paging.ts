@@ -135,14 +135,3 @@ export class PagedList<T> {
     this.state = 'idle'
   }
 }
-
-/**
- * A paged reply as a loader gives it: the rows of a success, or the failure
- * of a refusal (a "请登录" or any other `code` 0), so a refusal never counts
- * as a page of rows.
- */
-export function pageReply<T = any>(reply: HttpReply, field?: string): PageReply<T> {
-  // eslint-disable-next-line eqeqeq
-  if (reply?.data?.code != 1) return { ok: false, msg: String(reply?.data?.msg ?? ''), offline: false }
-  return rowsOf<T>(reply, field)
-}

@@ -8,7 +8,12 @@ type Host = Parameters<typeof plainPick>[0] & Pick<Screen, 'global'>
  * been uploaded, so a picker opened and cancelled (or a failed upload) loses
  * nothing.
  */
-export async function replacingPick(host: Host, count: number, kept: () => string[], set: (paths: string[]) => void): Promise<void> {
+export async function replacingPick(
+  host: Host,
+  count: number,
+  kept: () => string[],
+  set: (paths: string[]) => void,
+): Promise<void> {
   let fresh = true
   await plainPick(host, {
     count,
@@ -20,7 +25,13 @@ export async function replacingPick(host: Host, count: number, kept: () => strin
 }
 
 /** A pick that adds to the kept photos, up to `max` in all. */
-export async function addingPick(host: Host, count: number, max: number, kept: () => string[], set: (paths: string[]) => void): Promise<void> {
+export async function addingPick(
+  host: Host,
+  count: number,
+  max: number,
+  kept: () => string[],
+  set: (paths: string[]) => void,
+): Promise<void> {
   const room = max - kept().length
   if (room <= 0) {
     host.global.toast(`最多上传${max}张图片`)

@@ -5,12 +5,8 @@ import { Refusal, yuan } from '../http/envelope.ts'
 import { requireOwnUploads, splitPaths } from '../http/uploads.ts'
 import { owe, processRefunds } from '../orders/pay.ts'
 import { S } from '../orders/states.ts'
-import {
-  AftersaleStatus as A,
-  PHONE_PATTERN,
-  type AftersaleAddRequest,
-  type AftersaleRecord,
-} from '../../protocol/aftersales.ts'
+import type { AftersaleAddRequest, AftersaleRecord } from '../../protocol/aftersales.ts'
+import { AftersaleStatus as A, PHONE_PATTERN } from '../../protocol/values.ts'
 import type { AftersaleTable } from './schema.ts'
 
 /** Reads take the database or a transaction; writes happen inside the caller's transaction. */

@@ -4,7 +4,7 @@ import type { OpsCommand, OpsPart, OpsSection } from '../ops/kit.ts'
 import { fen, ok, Refusal, yuan } from '../http/envelope.ts'
 import { wholeAddress } from '../http/uploads.ts'
 import { stateNames } from '../orders/states.ts'
-import { AftersaleStatus as A } from '../../protocol/aftersales.ts'
+import { AftersaleStatus as A } from '../../protocol/values.ts'
 import { decide, records, refundableFor } from './aftersales.ts'
 
 /*

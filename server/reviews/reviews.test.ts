@@ -174,7 +174,7 @@ describe('housekeeping review', () => {
       { order_id: o.id, content: '', imgs: await photos(u.token, 3), ...marks, attitude: mark },
       u.token,
     )
-    expect(r.code).toBe(0)
+    expect(r).toMatchObject({ code: 0, msg: '态度评分应为0.5到5星' })
     expect(await orderStatus(o.id)).toBe(27)
   })
 

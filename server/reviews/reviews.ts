@@ -2,15 +2,8 @@ import type { Deps } from '../deps.ts'
 import { Refusal } from '../http/envelope.ts'
 import { requireOwnUploads, splitPaths, wholeAddress } from '../http/uploads.ts'
 import { S } from '../orders/states.ts'
-import {
-  CLEANER_PHOTOS_MIN,
-  MARKS,
-  REVIEW_PHOTOS_MAX,
-  type CleanerDiscussRequest,
-  type DiscussListReply,
-  type MarkName,
-  type OwnReview,
-} from '../../protocol/reviews.ts'
+import type { CleanerDiscussRequest, DiscussListReply, OwnReview } from '../../protocol/reviews.ts'
+import { CLEANER_PHOTOS_MIN, MARKS, REVIEW_PHOTOS_MAX, type MarkName } from '../../protocol/values.ts'
 
 export const PAGE_SIZE = 10
 

@@ -1,11 +1,11 @@
 import type { Area, Routes } from '../deps.ts'
 import { fail, ok } from '../http/envelope.ts'
-import { CleanerDiscuss, DiscussList, DiscussPost } from '../../protocol/reviews.ts'
+import { wire } from '../http/contract.ts'
 import { marksOf, ownReviews, postReview } from './reviews.ts'
 import ops from './ops.ts'
 
 const signedIn: Routes = (app, deps) => {
-  app.post('/api/info/discussPost', { schema: { body: DiscussPost } }, async (req) => {
+  app.post('/api/info/discussPost', { schema: wire('api/info/discussPost') }, async (req) => {
     const b = req.body
     if (!b.content.trim()) return fail('请填写评价')
     await postReview(deps, req.user!.id, {
@@ -17,7 +17,7 @@ const signedIn: Routes = (app, deps) => {
     return ok(null, '评价成功')
   })
 
-  app.post('/api/cleaner/cleanerDiscuss', { schema: { body: CleanerDiscuss } }, async (req) => {
+  app.post('/api/cleaner/cleanerDiscuss', { schema: wire('api/cleaner/cleanerDiscuss') }, async (req) => {
     const b = req.body
     await postReview(deps, req.user!.id, {
       orderId: b.order_id,
@@ -29,7 +29,7 @@ const signedIn: Routes = (app, deps) => {
     return ok(null, '评价成功')
   })
 
-  app.post('/api/info/discussList', { schema: { body: DiscussList } }, async (req) =>
+  app.post('/api/info/discussList', { schema: wire('api/info/discussList') }, async (req) =>
     ok(await ownReviews(deps, req.user!.id, req.body.page)),
   )
 }

@@ -1,16 +1,16 @@
 import type { Area, Routes } from '../deps.ts'
 import { ok } from '../http/envelope.ts'
-import { FeedbackList, FeedbackPost, QrcodeRequest } from '../../protocol/service.ts'
+import { wire } from '../http/contract.ts'
 import { inviteCode, ownFeedback, PAGE_SIZE, postFeedback } from './service.ts'
 import ops from './ops.ts'
 
 const signedIn: Routes = (app, deps) => {
-  app.post('/api/info/feedbackPost', { schema: { body: FeedbackPost } }, async (req) => {
+  app.post('/api/info/feedbackPost', { schema: wire('api/info/feedbackPost') }, async (req) => {
     await postFeedback(deps, req.user!.id, req.body.content, req.body.image)
     return ok(null, '提交成功')
   })
 
-  app.post('/api/info/feedbackList', { schema: { body: FeedbackList } }, async (req) =>
+  app.post('/api/info/feedbackList', { schema: wire('api/info/feedbackList') }, async (req) =>
     ok({
       data: await ownFeedback(deps, req.user!.id, req.body.page),
       current_page: req.body.page,
@@ -18,7 +18,7 @@ const signedIn: Routes = (app, deps) => {
     }),
   )
 
-  app.post('/api/qrcode/huoqu_code', { schema: { body: QrcodeRequest } }, async (req) =>
+  app.post('/api/qrcode/huoqu_code', { schema: wire('api/qrcode/huoqu_code') }, async (req) =>
     ok(await inviteCode(deps, req.user!.id)),
   )
 }

@@ -2,7 +2,8 @@ import QRCode from 'qrcode'
 import type { Deps } from '../deps.ts'
 import { Refusal } from '../http/envelope.ts'
 import { requireOwnUploads, splitPaths, wholeAddress } from '../http/uploads.ts'
-import { FEEDBACK_PHOTOS_MAX, type FeedbackRecord } from '../../protocol/service.ts'
+import type { FeedbackRecord } from '../../protocol/service.ts'
+import { FEEDBACK_PHOTOS_MAX } from '../../protocol/values.ts'
 
 export const PAGE_SIZE = 10
 

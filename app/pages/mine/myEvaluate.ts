@@ -1,7 +1,6 @@
 import dayjs from 'dayjs'
 import { Screen } from '../../frame/screen.ts'
-import { PagedList, pageReply, type PageFailure } from '../../common/paging.ts'
-import { isOk } from '../../utils/request.ts'
+import { PagedList } from '../../common/paging.ts'
 import type { DiscussListReply, OwnReview } from '../../../protocol/reviews.ts'
 
 /** A review as the list shows it: its pictures as a list of addresses. */
@@ -12,13 +11,18 @@ export interface ReviewRow extends OwnReview {
 /** The reviews the user has written, with what each one reviewed. */
 export default class MyEvaluateScreen extends Screen {
   user: DiscussListReply['user'] = { avatar: '', nickname: '' }
+  /** Only a success adds rows: a refusal (a "请登录" too) is said, never appended. */
   reviews = new PagedList<ReviewRow>(
     async (page) => {
-      const res = await this.$post<DiscussListReply>('api/info/discussList', { page })
-      if (isOk(res) && res.data.data?.user) this.user = res.data.data.user
-      const rows = pageReply<OwnReview>(res, 'item')
-      if (!Array.isArray(rows)) return rows as PageFailure
-      return (rows as OwnReview[]).map((r): ReviewRow => ({ ...r, pics: String(r.discuss_imgs ?? '').split(',').filter(Boolean) }))
+      const r = await this.call('api/info/discussList', { page })
+      if (!r.ok) return r
+      if (r.data.user) this.user = r.data.user
+      return (r.data.item?.data ?? []).map((row): ReviewRow => ({
+        ...row,
+        pics: String(row.discuss_imgs ?? '')
+          .split(',')
+          .filter(Boolean),
+      }))
     },
     { refused: (msg) => this.global.toast(msg) },
   )

@@ -1,7 +1,6 @@
 import { Screen, type Query } from '../../frame/screen.ts'
-import { isOk } from '../../utils/request.ts'
 import { replacingPick } from '../../common/reviewPhotos.ts'
-import { AFTERSALE_KINDS, type AftersaleKind } from '../../../protocol/aftersales.ts'
+import { AFTERSALE_KINDS, type AftersaleKind } from '../../../protocol/values.ts'
 import type { OrderLine } from '../../../protocol/orders.ts'
 
 /** The order's lines as handed over in the query (JSON text); anything else is no lines. */
@@ -47,25 +46,30 @@ export default class AfterSalesScreen extends Screen {
   /** One photo; a new pick replaces it once the new one has arrived. */
   chooseImg() {
     return this.once('pick', () =>
-      replacingPick(this, 1, () => (this.after_imgs ? [this.after_imgs] : []), (p) => {
-        this.after_imgs = p[p.length - 1] ?? ''
-      }),
+      replacingPick(
+        this,
+        1,
+        () => (this.after_imgs ? [this.after_imgs] : []),
+        (p) => {
+          this.after_imgs = p[p.length - 1] ?? ''
+        },
+      ),
     )
   }
 
   submit() {
     return this.once('submit', async () => {
-      if (!this.select || !this.txt.trim() || !this.after_phone.trim() || !this.after_imgs || this.item_id === '') return this.global.toast('请填写完整')
-      let res
-      try {
-        res = await this.$post('api/info/aftersaleAdd', {
-          after_content: this.txt, after_imgs: this.after_imgs, after_phone: this.after_phone.trim(), aftersale_type: this.select, item_id: this.item_id,
-        })
-      } catch {
-        return
-      }
-      if (isOk(res)) return this.global.back()
-      this.global.toast(res.data.msg)
+      if (!this.select || !this.txt.trim() || !this.after_phone.trim() || !this.after_imgs || this.item_id === '')
+        return this.global.toast('请填写完整')
+      const r = await this.call('api/info/aftersaleAdd', {
+        after_content: this.txt,
+        after_imgs: this.after_imgs,
+        after_phone: this.after_phone.trim(),
+        aftersale_type: this.select,
+        item_id: this.item_id,
+      })
+      if (r.ok) return this.global.back()
+      if (!r.offline) this.global.toast(r.msg)
     })
   }
 }

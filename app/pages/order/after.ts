@@ -1,5 +1,5 @@
 import { Screen } from '../../frame/screen.ts'
-import { PagedList, pageReply } from '../../common/paging.ts'
+import { PagedList, rowsIn } from '../../common/paging.ts'
 import { actionLabel, aftersaleState } from '../../common/aftersaleStates.ts'
 import { actOnRequest } from '../../common/aftersaleActions.ts'
 import { moneyText } from '../../common/money.ts'
@@ -11,7 +11,9 @@ export const afterTabs = ['全部', '处理中', '已完成']
 export default class AfterScreen extends Screen {
   tab = 0
   readonly tabs = afterTabs
-  requests = new PagedList<AftersaleRecord>(async (page) => pageReply<AftersaleRecord>(await this.$post('api/info/aftersaleList', { item_id: this.tab, page })))
+  requests = new PagedList<AftersaleRecord>((page) =>
+    this.call('api/info/aftersaleList', { item_id: this.tab, page }).then(rowsIn),
+  )
 
   override onShow() {
     return this.getList()

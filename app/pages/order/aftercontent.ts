@@ -1,6 +1,5 @@
 import dayjs from 'dayjs'
 import { Screen, type Query } from '../../frame/screen.ts'
-import { isOk } from '../../utils/request.ts'
 import { actionLabel, afterSteps, aftersaleState } from '../../common/aftersaleStates.ts'
 import { actOnRequest } from '../../common/aftersaleActions.ts'
 import type { AftersaleRecord } from '../../../protocol/aftersales.ts'
@@ -18,14 +17,9 @@ export default class AftercontentScreen extends Screen {
   }
 
   async getDetail() {
-    let res
-    try {
-      res = await this.$post<AftersaleRecord>('api/info/aftersaleDetails', { item_id: this.id })
-    } catch {
-      return
-    }
-    if (!isOk(res) || !res.data.data) return
-    this.data = res.data.data
+    const r = await this.call('api/info/aftersaleDetails', { item_id: this.id })
+    if (!r.ok || !r.data) return
+    this.data = r.data
     this.active = aftersaleState(this.data.aftersale_status).step
   }
 

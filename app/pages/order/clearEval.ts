@@ -1,13 +1,12 @@
 import { Screen, type Query } from '../../frame/screen.ts'
-import { isOk } from '../../utils/request.ts'
 import { loadOrderLines } from '../../common/orderLines.ts'
 import { addingPick } from '../../common/reviewPhotos.ts'
 import { firstImage } from '../../common/orderStates.ts'
-import { CLEANER_PHOTOS_MIN, MARKS, REVIEW_MAX, REVIEW_PHOTOS_MAX, type MarkName } from '../../../protocol/reviews.ts'
+import { CLEANER_PHOTOS_MIN, MARKS, REVIEW_MAX, REVIEW_PHOTOS_MAX, type MarkName } from '../../../protocol/values.ts'
 import type { OrderLine } from '../../../protocol/orders.ts'
 
 /** Reviewing the worker of a housekeeping order: six marks, a text and at least three photos. */
-export default class ClearEvalScreen extends Screen {
+export default class ClearEvalScreen extends Screen implements Record<MarkName, number> {
   id = ''
   content = ''
   imgs: string[] = []
@@ -48,9 +47,15 @@ export default class ClearEvalScreen extends Screen {
 
   chooseImg() {
     return this.once('pick', () =>
-      addingPick(this, 3, REVIEW_PHOTOS_MAX, () => this.imgs, (p) => {
-        this.imgs = p
-      }),
+      addingPick(
+        this,
+        3,
+        REVIEW_PHOTOS_MAX,
+        () => this.imgs,
+        (p) => {
+          this.imgs = p
+        },
+      ),
     )
   }
 
@@ -61,17 +66,19 @@ export default class ClearEvalScreen extends Screen {
   submit() {
     return this.once('submit', async () => {
       if (this.imgs.length < CLEANER_PHOTOS_MIN) return this.global.toast('请至少上传三张图片')
-      let res
-      try {
-        res = await this.$post('api/cleaner/cleanerDiscuss', {
-          order_id: this.id, content: this.content, imgs: this.imgs.join(','),
-          skill: this.skill, attitude: this.attitude, dress: this.dress, zeren: this.zeren, renpin: this.renpin, guifan: this.guifan,
-        })
-      } catch {
-        return
-      }
-      if (isOk(res)) return this.global.back()
-      this.global.toast(res.data.msg)
+      const r = await this.call('api/cleaner/cleanerDiscuss', {
+        order_id: this.id,
+        content: this.content,
+        imgs: this.imgs.join(','),
+        skill: this.skill,
+        attitude: this.attitude,
+        dress: this.dress,
+        zeren: this.zeren,
+        renpin: this.renpin,
+        guifan: this.guifan,
+      })
+      if (r.ok) return this.global.back()
+      if (!r.offline) this.global.toast(r.msg)
     })
   }
 }

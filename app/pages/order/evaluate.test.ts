@@ -5,7 +5,10 @@ import { addCleaner } from '../../../server/housekeeping/fixtures.ts'
 import type EvaluateScreen from './evaluate.ts'
 import type ClearEvalScreen from './clearEval.ts'
 
-const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 let h: Harness
 let u: { id: number; token: string }
@@ -15,8 +18,10 @@ beforeEach(async () => {
 })
 afterEach(() => h.close())
 
-const status = async (id: number) => (await h.server.deps.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
-const sent = (path: string) => h.mem.log.requests.filter((r) => r.url.endsWith(path)).map((r) => r.data as Record<string, unknown>)
+const status = async (id: number) =>
+  (await h.server.deps.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+const sent = (path: string) =>
+  h.mem.log.requests.filter((r) => r.url.endsWith(path)).map((r) => r.data as Record<string, unknown>)
 
 /** The user picks `n` pictures at the next picker. */
 function willPick(n: number) {
@@ -57,7 +62,7 @@ describe('laundry review', () => {
     expect(h.mem.log.pickers.map((p) => p.count)).toEqual([3, 3, 3])
   })
 
-  it('shows the server\'s refusal and keeps what was typed', async () => {
+  it("shows the server's refusal and keeps what was typed", async () => {
     const o = await paidOrder(h.server, u, { status: 30 })
     const s = await h.open<EvaluateScreen>(`pages/order/evaluate?id=${o.id}`)
     s.content = '很好'
@@ -88,7 +93,16 @@ describe('housekeeping review', () => {
     await s.submit()
     await h.settle()
     const [body] = sent('cleanerDiscuss')
-    expect(body).toMatchObject({ order_id: String(o.id), content: '', skill: 3.5, zeren: 1, attitude: 1, renpin: 1, dress: 1, guifan: 1 })
+    expect(body).toMatchObject({
+      order_id: String(o.id),
+      content: '',
+      skill: 3.5,
+      zeren: 1,
+      attitude: 1,
+      renpin: 1,
+      dress: 1,
+      guifan: 1,
+    })
     expect(String(body!.imgs).split(',')).toEqual(s.imgs)
     expect(String(body!.imgs)).not.toContain(dropped)
     expect(h.paths()).toEqual(['pages/order/order'])

@@ -1,5 +1,4 @@
 import { Screen, type Query } from '../../frame/screen.ts'
-import { isOk } from '../../utils/request.ts'
 import { loadOrderLines } from '../../common/orderLines.ts'
 import { replacingPick } from '../../common/reviewPhotos.ts'
 import type { OrderLine } from '../../../protocol/orders.ts'
@@ -27,23 +26,27 @@ export default class EvaluateScreen extends Screen {
   /** Each pick replaces the photos, once its first photo has arrived: cancelling keeps what was there. */
   chooseImg() {
     return this.once('pick', () =>
-      replacingPick(this, 3, () => this.imgs, (p) => {
-        this.imgs = p
-      }),
+      replacingPick(
+        this,
+        3,
+        () => this.imgs,
+        (p) => {
+          this.imgs = p
+        },
+      ),
     )
   }
 
   submit() {
     return this.once('submit', async () => {
       if (!this.content.trim()) return this.global.toast('请填写评价')
-      let res
-      try {
-        res = await this.$post('api/info/discussPost', { content: this.content, imgs: this.imgs.join(','), order_id: this.id })
-      } catch {
-        return
-      }
-      if (isOk(res)) return this.global.back()
-      this.global.toast(res.data.msg)
+      const r = await this.call('api/info/discussPost', {
+        content: this.content,
+        imgs: this.imgs.join(','),
+        order_id: this.id,
+      })
+      if (r.ok) return this.global.back()
+      if (!r.offline) this.global.toast(r.msg)
     })
   }
 }
