@@ -38,3 +38,13 @@ export function voucherKind(v: VoucherRecord): string {
   if (v.card_id === '' || v.card_id === null || v.card_id === undefined || Number(v.card_id) === 0) return '.代.金.券.'
   return kinds[String(v.card_id)] ?? '.代.金.券.'
 }
+
+/** The order's items as the booking screens hand them to the pickers. */
+export function readObj(text: string | undefined): { ids: string; num: string; type: string; money: string } {
+  try {
+    const o = JSON.parse(text || '{}') ?? {}
+    return { ids: String(o.ids ?? ''), num: String(o.num ?? ''), type: String(o.type ?? ''), money: String(o.money ?? '') }
+  } catch {
+    return { ids: '', num: '', type: '', money: '' }
+  }
+}

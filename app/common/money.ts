@@ -14,3 +14,8 @@ export function moneyText(yuan: unknown): string {
 export function fenText(fen: unknown): string {
   return moneyText(Number(fen) / 100)
 }
+
+/** Σ price × num, to the fen (prices may be decimal texts). */
+export function sumLines(lines: { price: number | string; num: number | string }[]): number {
+  return Math.round(lines.reduce((s, l) => s + Number(l.price) * 100 * Number(l.num), 0)) / 100
+}

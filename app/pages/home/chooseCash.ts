@@ -1,8 +1,7 @@
 import { Screen, type Query } from '../../frame/screen.ts'
 import { isOk } from '../../utils/request.ts'
 import type { VoucherRecord } from '../../../protocol/booking.ts'
-import { couponRules, dayOf, voucherKind, voucherValue } from '../../common/couponText.ts'
-import { readObj } from './chooseCoupon.ts'
+import { couponRules, dayOf, readObj, voucherKind, voucherValue } from '../../common/couponText.ts'
 
 /** A screen that opens the voucher picker: it gets the chosen voucher ids (possibly none). */
 export interface CashReceiver {

@@ -1,7 +1,7 @@
 import { Screen, type Query } from '../../frame/screen.ts'
 import { isOk } from '../../utils/request.ts'
 import type { CouponRecord, VoucherRecord } from '../../../protocol/booking.ts'
-import { couponCondition, couponRules, couponTitle, couponValue, dayOf, voucherValue } from '../../common/couponText.ts'
+import { couponCondition, couponRules, couponTitle, couponValue, dayOf, readObj, voucherValue } from '../../common/couponText.ts'
 import type { CashReceiver } from './chooseCash.ts'
 
 /**
@@ -10,16 +10,6 @@ import type { CashReceiver } from './chooseCash.ts'
  */
 export interface CouponReceiver {
   useCoupon(ids: number[], record?: CouponRecord): void
-}
-
-/** The order's items as the booking screens hand them to the pickers. */
-export function readObj(text: string | undefined): { ids: string; num: string; type: string; money: string } {
-  try {
-    const o = JSON.parse(text || '{}') ?? {}
-    return { ids: String(o.ids ?? ''), num: String(o.num ?? ''), type: String(o.type ?? ''), money: String(o.money ?? '') }
-  } catch {
-    return { ids: '', num: '', type: '', money: '' }
-  }
 }
 
 /**

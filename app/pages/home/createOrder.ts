@@ -6,7 +6,7 @@ import type { AddressReceiver } from '../mine/address.ts'
 import type { TimeReceiver } from './timeChoose.ts'
 import type { CouponReceiver } from './chooseCoupon.ts'
 import type { CashReceiver } from './chooseCash.ts'
-import { sumLines } from './shopCar.ts'
+import { sumLines } from '../../common/money.ts'
 
 /** The item ids and quantities as the server takes them: joined by commas, or one line's values as they are. */
 export function itemFields(lines: BookingLine[]): { dress_ids: string | number; dress_nums: string | number } {
@@ -33,9 +33,6 @@ export default class CreateOrderScreen extends Screen implements AddressReceiver
   total_price = '0.00'
   is_jd: number | '' = ''
   adIndex = 0
-  /** An order creation under way: a second tap meanwhile would create a second order. */
-  creating = false
-
   override onLoad() {
     this.IMG = this.$IMG
     const lines = this.store.take('shopList')
@@ -214,9 +211,8 @@ export default class CreateOrderScreen extends Screen implements AddressReceiver
       date: this.dateContent,
     }
     if (this.accept_address) body.accept_address_id = this.accept_address.id
-    if (this.creating) return
-    this.creating = true
-    try {
+    // One creation at a time, until the next page is there (its script may take a moment to arrive): a tap meanwhile would make a second order.
+    await this.once('create', async () => {
       let res
       try {
         res = await this.$post<CreateOrderReply>('api/order/createOrder', body)
@@ -229,11 +225,8 @@ export default class CreateOrderScreen extends Screen implements AddressReceiver
       }
       // The amount the order was created with wins over the one noted, should a price reply have been late or missing.
       const amount = res.data.data?.total_fee ?? price
-      // Still creating until the next page is there (its script may take a moment to arrive): a tap meanwhile would make a second order.
       if (Number(amount) <= 0) await this.router.switchTab('/pages/order/order')
       else await this.router.navigateTo(`/pages/order/pay?price=${amount}&order_sn=${res.data.data.order_sn}`)
-    } finally {
-      this.creating = false
-    }
+    })
   }
 }

@@ -2,11 +2,7 @@ import { Screen } from '../../frame/screen.ts'
 import { isOk } from '../../utils/request.ts'
 import type { CartLine } from '../../../protocol/booking.ts'
 import type { BookingLine } from '../../../protocol/common.ts'
-
-/** Σ price × num, to the fen (prices may be decimal texts). */
-export function sumLines(lines: { price: number | string; num: number | string }[]): number {
-  return Math.round(lines.reduce((s, l) => s + Number(l.price) * 100 * Number(l.num), 0)) / 100
-}
+import { sumLines } from '../../common/money.ts'
 
 /** The server cart: choose lines, change quantities, delete, book the chosen ones. */
 export default class ShopCarScreen extends Screen {

@@ -4,21 +4,9 @@ import type { ShareCard } from '../../platform/types.ts'
 import type { UserRecord } from '../../../protocol/account.ts'
 import { isOk, joinUrl } from '../../utils/request.ts'
 
-import { serverPicture as server } from '../../config.ts'
 import { moneyText } from '../../common/money.ts'
+import { minePic, minePictures } from '../../common/pictures.ts'
 
-/** Fixed server pictures of this tab (paths under ImageBase; each movable with its VITE_ variable). */
-export const minePictures = {
-  partnerBanner: server('home_partner', 'VITE_PIC_MINE_PARTNER'),
-  loveBanner: server('home_love', 'VITE_PIC_MINE_LOVE'),
-  studyCard: server('card_study', 'VITE_PIC_CARD_STUDY'),
-  collarCard: server('card_collar', 'VITE_PIC_CARD_COLLAR'),
-  familyCard: server('card_family', 'VITE_PIC_CARD_FAMILY'),
-  share: server('share', 'VITE_PIC_SHARE'),
-}
-
-/** The app's own pictures of the account screens. */
-export const minePic = (name: string) => `./static/mine/${name}`
 
 export interface GridEntry {
   name: string

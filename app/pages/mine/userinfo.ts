@@ -3,7 +3,7 @@ import { guardedPick } from '../../common/photos.ts'
 import { isOk, joinUrl } from '../../utils/request.ts'
 import type { UserRecord } from '../../../protocol/account.ts'
 import type { ProfileReceiver } from './namechange.ts'
-import { minePic } from './mine.ts'
+import { minePic } from '../../common/pictures.ts'
 
 function today(): string {
   const d = new Date()
