@@ -7,9 +7,7 @@
  * a field says it is a full address.
  */
 import { Type, type Static, type TSchema } from 'typebox'
-
-const Id = (title: string) => Type.Integer({ minimum: 1, maximum: 2147483647, title })
-const PageNo = Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' })
+import { Id, PageNo } from './common.ts'
 
 const PageOf = <T extends TSchema>(row: T) =>
   Type.Object({

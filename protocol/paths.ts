@@ -11,6 +11,7 @@ import type { Contract } from './common.ts'
 import { accountPaths } from './account.ts'
 import { bookingPaths } from './booking.ts'
 import { catalogPaths } from './catalog.ts'
+import { housekeepingPaths } from './housekeeping.ts'
 import { orderPaths } from './orders.ts'
 import { enrolPaths } from './enrol.ts'
 import { chatPaths } from './chat.ts'
@@ -27,6 +28,7 @@ export const paths = {
   ...enrolPaths,
   ...chatPaths,
   ...walletPaths,
+  ...housekeepingPaths,
   ...reviewPaths,
   ...aftersalePaths,
   ...servicePaths,

@@ -1,12 +1,6 @@
 import type { Area, Routes } from '../deps.ts'
+import { wire } from '../http/contract.ts'
 import { fail, ok } from '../http/envelope.ts'
-import {
-  CleanerDetailsRequest,
-  CleanerDiscussListRequest,
-  CleanerDressListRequest,
-  CleanerListRequest,
-  DressSearchRequest,
-} from '../../protocol/housekeeping.ts'
 import ops from './ops.ts'
 import {
   cleanerProfile,
@@ -21,24 +15,24 @@ import {
 const routes: Routes = (app, deps) => {
   const { db } = deps
 
-  app.post('/api/index/cleanerdressList', { schema: { body: CleanerDressListRequest } }, async (req) =>
+  app.post('/api/index/cleanerdressList', { schema: wire('api/index/cleanerdressList') }, async (req) =>
     ok(await recommendedServices(db, req.body.cate_id, req.body.page)),
   )
 
-  app.post('/api/cleaner/dressSearch', { schema: { body: DressSearchRequest } }, async (req) =>
+  app.post('/api/cleaner/dressSearch', { schema: wire('api/cleaner/dressSearch') }, async (req) =>
     ok(await searchServices(db, req.body.keywords, req.body.page)),
   )
 
-  app.post('/api/cleaner/cleanerList', { schema: { body: CleanerListRequest } }, async (req) =>
+  app.post('/api/cleaner/cleanerList', { schema: wire('api/cleaner/cleanerList') }, async (req) =>
     ok(await workerPage(db, readFilter(req.body), req.body.page, deps.imageBase(), deps.clock())),
   )
 
-  app.post('/api/cleaner/cleanerDetails', { schema: { body: CleanerDetailsRequest } }, async (req) => {
+  app.post('/api/cleaner/cleanerDetails', { schema: wire('api/cleaner/cleanerDetails') }, async (req) => {
     const worker = await cleanerProfile(db, req.body.id, deps.imageBase(), deps.clock())
     return worker ? ok(worker) : fail('该服务人员不存在或暂未开放')
   })
 
-  app.post('/api/cleaner/cleanerDiscussList', { schema: { body: CleanerDiscussListRequest } }, async (req) =>
+  app.post('/api/cleaner/cleanerDiscussList', { schema: wire('api/cleaner/cleanerDiscussList') }, async (req) =>
     ok(await cleanerReviews(db, req.body.cleaner_id, req.body.page, deps.imageBase())),
   )
 }

@@ -78,7 +78,10 @@ describe('hot read replies', () => {
     }),
     'api/order/orderList': async () => ({ page: 1, type: 0 }),
     'api/order/orderDetails': async () => ({ order_id: orderId }),
+    'api/cleaner/cleanerDetails': async () => ({ id: await aWorker() }),
+    'api/cleaner/cleanerDiscussList': async () => ({ cleaner_id: await aWorker() }),
   }
+  const aWorker = async () => (await post(s.base, 'api/cleaner/cleanerList', {})).data.data[0].id
 
   // The serialiser sends only what the reply schema names: a field the handler gives and the schema forgets would vanish.
   it.each(hot)('%s sends every field its handler gives', async (p) => {

@@ -57,7 +57,10 @@ export function describeIssue(e: AjvIssue, body?: unknown): string {
   const limit = e.params.limit
   if (!path.length) return '请求内容格式不正确'
   // A field without a label is the app's own (never typed by the customer): no wire name reaches the screen.
-  if (!label) return e.keyword === 'required' || (e.keyword === 'minLength' && limit === 1) ? '请填写完整' : '填写的内容不正确，请检查后重试'
+  if (!label)
+    return e.keyword === 'required' || (e.keyword === 'minLength' && limit === 1)
+      ? '请填写完整'
+      : '填写的内容不正确，请检查后重试'
   switch (e.keyword) {
     case 'required':
       return `缺少${label}信息`
@@ -104,8 +107,10 @@ export function unfitValue(body: unknown, schema?: unknown): string {
   const todo: Array<[unknown, Place]> = [[body, null]]
   while (todo.length) {
     const [value, at] = todo.pop()!
-    if (typeof value === 'number' && !Number.isFinite(value)) return fieldAt(root, pathOf(at))?.hint ?? `${labelOf(root, pathOf(at)) || '填写的数字'}应为数字`
-    if (typeof value === 'string' && value.includes('\u0000')) return `${labelOf(root, pathOf(at)) || '填写的内容'}含有无效字符`
+    if (typeof value === 'number' && !Number.isFinite(value))
+      return fieldAt(root, pathOf(at))?.hint ?? `${labelOf(root, pathOf(at)) || '填写的数字'}应为数字`
+    if (typeof value === 'string' && value.includes('\u0000'))
+      return `${labelOf(root, pathOf(at)) || '填写的内容'}含有无效字符`
     if (value && typeof value === 'object') {
       const entries = Object.entries(value)
       for (let i = entries.length - 1; i >= 0; i--) todo.push([entries[i]![1], { key: entries[i]![0], up: at }])
