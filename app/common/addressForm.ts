@@ -1,5 +1,4 @@
 import { Screen } from '../frame/screen.ts'
-import { isOk } from '../utils/request.ts'
 import { geocode } from './geocode.ts'
 
 /** Where the district picker opens: first province, its first city, that city's second district (columns 0, 0, 1). */
@@ -19,8 +18,8 @@ export abstract class AddressForm extends Screen {
   flag = false
   cityPickerValueDefault: number[] = [...PICKER_START]
 
-  protected abstract savePath: string
-  protected extraFields(): Record<string, unknown> {
+  protected abstract savePath: 'api/info/adressAdd' | 'api/info/adressEditPost'
+  protected extraFields(): { address_id?: number | string } {
     return {}
   }
 
@@ -37,22 +36,19 @@ export abstract class AddressForm extends Screen {
     }
     // One save at a time; once saved the screen is on its way out and a late tap saves nothing more.
     await this.once('save', async () => {
-      try {
-        const is_default = this.flag ? 1 : 2
-        const pos = await geocode(this.platform.http, this.config, this.address + this.details)
-        if (!pos) {
-          this.global.toast('地址解析失败，请检查地址')
-          return
-        }
-        const res = await this.$post(this.savePath, {
-          username: this.username, phone: this.phone, address: this.address, details: this.details,
-          is_default, lat: pos.lat, lng: pos.lng, ...this.extraFields(),
-        })
-        if (isOk(res)) this.global.back()
-        else this.global.toast(res.data?.msg)
-      } catch {
-        // No reply from the server: nothing to tell, the form stays as typed.
+      const is_default = this.flag ? 1 : 2
+      const pos = await geocode(this.platform.http, this.config, this.address + this.details)
+      if (!pos) {
+        this.global.toast('地址解析失败，请检查地址')
+        return
       }
+      const r = await this.call(this.savePath, {
+        username: this.username, phone: this.phone, address: this.address, details: this.details,
+        is_default, lat: pos.lat, lng: pos.lng, ...this.extraFields(),
+      })
+      // No reply from the server: nothing to tell, the form stays as typed.
+      if (r.ok) this.global.back()
+      else if (!r.offline) this.global.toast(r.msg)
     })
   }
 }

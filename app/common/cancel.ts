@@ -1,5 +1,4 @@
 import type { Screen } from '../frame/screen.ts'
-import { isOk } from '../utils/request.ts'
 import type { Reason } from '../../protocol/orders.ts'
 
 /** The cancel popup's fields, kept under the same names on the order tab and the order detail. */
@@ -20,12 +19,8 @@ export interface CancelScreen extends Cancelling {
 
 /** Loads the reasons once; a failed load leaves the list empty, so nothing can be cancelled. */
 export async function loadReasons(s: Screen & Cancelling): Promise<void> {
-  try {
-    const res = await s.$post<Reason[]>('api/order/reasonList')
-    if (isOk(res) && Array.isArray(res.data.data)) s.reasonList = res.data.data
-  } catch {
-    /* no reply: the list stays empty */
-  }
+  const r = await s.call('api/order/reasonList')
+  if (r.ok && Array.isArray(r.data)) s.reasonList = r.data
 }
 
 export function chooseReason(s: Cancelling, r: Reason): void {
@@ -45,14 +40,9 @@ export async function submitCancel(s: Screen & Cancelling): Promise<boolean> {
     s.global.toast('请选择原因')
     return false
   }
-  let res
-  try {
-    res = await s.$post('api/order/orderCancel', { order_id: s.cancel_id, reason: chosen.reason })
-  } catch {
-    return false
-  }
-  if (isOk(res)) return true
-  s.global.toast(res.data.msg)
+  const r = await s.call('api/order/orderCancel', { order_id: s.cancel_id, reason: chosen.reason })
+  if (r.ok) return true
+  if (!r.offline) s.global.toast(r.msg)
   return false
 }
 

@@ -1,6 +1,5 @@
 import type { Screen } from '../frame/screen.ts'
 import type { TimerId } from '../platform/types.ts'
-import { isOk } from '../utils/request.ts'
 
 /** What a screen with a "获取验证码" button keeps: the button shows while `codeflag`, else "已发送(time)". */
 export interface CodeCountdown {
@@ -19,10 +18,10 @@ export const COUNTDOWN_S = 60
  */
 export async function sendCodeWithCountdown(s: Screen & CodeCountdown, mobile: string, event: string): Promise<boolean> {
   // One request at a time: a second tap before its reply would only earn a refusal.
-  const res = await s.once('sendCode', () => s.$post('api/sms/send', { mobile, event }).catch(() => undefined))
-  if (!res) return false
-  if (!isOk(res)) {
-    s.global.toast(res.data.msg, 2000)
+  const r = await s.once('sendCode', () => s.call('api/sms/send', { mobile, event }))
+  if (!r) return false
+  if (!r.ok) {
+    if (!r.offline) s.global.toast(r.msg, 2000)
     return false
   }
   s.codeflag = false

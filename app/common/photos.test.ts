@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { harness, type Harness } from '../testing.ts'
 import { guardedPick, plainPick } from './photos.ts'
+import { createServiceClient } from '../utils/request.ts'
 
 let h: Harness
 // A real 1×1 PNG: the upload path checks the bytes.
@@ -126,10 +127,13 @@ describe('plain pick and uploads', () => {
 
   it('a transport failure keeps nothing for that photo and disturbs no other', async () => {
     const base = host()
+    const dead = 'http://127.0.0.1:9/'
+    const unreachable = createServiceClient({ platform: h.mem, store: h.rt.store, imageBase: dead, tencentMapBase: dead, tencentMapKey: 'k', toLogin: () => {} })
     let calls = 0
     const flaky = {
       ...base,
-      $post: ((path, data) => (calls++ === 0 ? Promise.reject(new Error('request:fail')) : base.$post(path, data))) as typeof base.$post,
+      // The first upload goes to an address where nothing answers.
+      call: ((path, ...args) => (calls++ === 0 ? unreachable.call(path, ...args) : base.call(path, ...args))) as typeof base.call,
       // The second file reads slowly, so the first upload has failed before every read is done.
       imgToBase64: ((p, done) =>
         p === 'tmp/b.png' ? new Promise((r) => setTimeout(r, 50)).then(() => base.imgToBase64(p, done)) : base.imgToBase64(p, done)) as typeof base.imgToBase64,

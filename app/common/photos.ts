@@ -1,10 +1,9 @@
 import type { Screen } from '../frame/screen.ts'
-import { isOk } from '../utils/request.ts'
 
 const STORAGE = 'android.permission.READ_EXTERNAL_STORAGE'
 const NOTICE = '需要访问您的相册权限选择头像'
 
-type PhotoHost = Pick<Screen, 'platform' | 'store' | 'global' | '$post' | 'imgToBase64'>
+type PhotoHost = Pick<Screen, 'platform' | 'store' | 'global' | 'call' | 'imgToBase64'>
 
 export interface GuardedPickOptions {
   /** Pictures per pick on iOS. */
@@ -35,14 +34,10 @@ export function uploadAll(host: PhotoHost, paths: string[], onPath: (path: strin
   const uploads: Promise<unknown>[] = []
   const reads = paths.map((p) =>
     host.imgToBase64(p, (image) => {
-      // A transport failure is caught here, at once: other reads may still be under way.
       uploads.push(
-        host.$post('api/index/upfileurl', { image }).then(
-          (r) => {
-            if (isOk(r) && r.data.data?.fileurl) onPath(r.data.data.fileurl)
-          },
-          () => {},
-        ),
+        host.call('api/index/upfileurl', { image }).then((r) => {
+          if (r.ok && r.data?.fileurl) onPath(r.data.fileurl)
+        }),
       )
     }),
   )

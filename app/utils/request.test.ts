@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Type } from 'typebox'
 import { bareScreens, harness, type Harness } from '../testing.ts'
-import { joinUrl } from './request.ts'
+import { joinUrl, type ServiceClient } from './request.ts'
 
 let h: Harness
 
@@ -115,3 +115,16 @@ describe('$qqmap', () => {
     expect(r.data.result.address_component).toMatchObject({ province: '上海市', district: '浦东新区' })
   })
 })
+
+// Checked by the type check, never run: the path map types every call.
+export function typedCalls(client: ServiceClient) {
+  void client.call('api/order/orderList', { page: 1, type: 0 }).then((r) => r.ok && r.data.data[0]?.order_sn.trim())
+  // @ts-expect-error an unknown path
+  void client.call('api/order/nowhere')
+  // @ts-expect-error a field the path does not take
+  void client.call('api/order/orderList', { pages: 1 })
+  // @ts-expect-error a required field left out
+  void client.call('api/order/orderDetails', {})
+  // @ts-expect-error the payload has no such field
+  void client.call('api/order/cartList').then((r) => r.ok && r.data[0]?.price_text)
+}

@@ -1,5 +1,4 @@
 import { Screen, type Query } from '../../frame/screen.ts'
-import { isOk } from '../../utils/request.ts'
 import { addSearchWord } from '../../common/session.ts'
 import type { HouseCategory } from '../../../protocol/catalog.ts'
 import { HOUSEKEEPING } from '../../common/catalog.ts'
@@ -23,17 +22,17 @@ export default class CategoryScreen extends Screen {
   }
 
   async getList() {
-    const res = await this.$post<HouseCategory[]>('api/cleaner/cleanerCate', { pid: HOUSEKEEPING })
-    if (!isOk(res)) return
-    this.list = res.data.data
+    const r = await this.call('api/cleaner/cleanerCate', { pid: HOUSEKEEPING })
+    if (!r.ok) return
+    this.list = r.data ?? []
     this.banner = this.chosen?.banner ?? ''
   }
 
   /** Replies may come back in any order: one for a category no longer chosen is dropped. */
   async getRight() {
     const asked = this.id
-    const res = await this.$post<HouseCategory[]>('api/cleaner/cleanerCate', { pid: asked })
-    if (isOk(res) && asked === this.id) this.rightList = res.data.data
+    const r = await this.call('api/cleaner/cleanerCate', { pid: asked })
+    if (r.ok && asked === this.id) this.rightList = r.data ?? []
   }
 
   chooseCate(item: HouseCategory) {

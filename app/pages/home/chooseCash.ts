@@ -1,5 +1,4 @@
 import { Screen, type Query } from '../../frame/screen.ts'
-import { isOk } from '../../utils/request.ts'
 import type { VoucherRecord } from '../../../protocol/booking.ts'
 import { couponRules, dayOf, readObj, voucherKind, voucherValue } from '../../common/couponText.ts'
 
@@ -32,12 +31,8 @@ export default class ChooseCashScreen extends Screen {
   }
 
   async getList() {
-    try {
-      const res = await this.$post<VoucherRecord[]>('api/order/getCouponList', { ids: this.ids, nums: this.num })
-      if (isOk(res) && Array.isArray(res.data.data)) this.list2 = res.data.data
-    } catch {
-      /* no reply */
-    }
+    const r = await this.call('api/order/getCouponList', { ids: this.ids, nums: this.num })
+    if (r.ok && Array.isArray(r.data)) this.list2 = r.data
     this.loaded = true
   }
 

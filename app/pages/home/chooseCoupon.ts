@@ -1,5 +1,4 @@
 import { Screen, type Query } from '../../frame/screen.ts'
-import { isOk } from '../../utils/request.ts'
 import type { CouponRecord, VoucherRecord } from '../../../protocol/booking.ts'
 import { couponCondition, couponRules, couponTitle, couponValue, dayOf, readObj, voucherValue } from '../../common/couponText.ts'
 import type { CashReceiver } from './chooseCash.ts'
@@ -42,15 +41,11 @@ export default class ChooseCouponScreen extends Screen {
   }
 
   async getList() {
-    try {
-      const res =
-        this.listing === 'voucher'
-          ? await this.$post<VoucherRecord[]>('api/order/getCouponList', { ids: this.ids, nums: this.num })
-          : await this.$post<CouponRecord[]>('api/order/getCouponList2', { ids: this.ids, nums: this.num, money: this.money })
-      if (isOk(res) && Array.isArray(res.data.data)) this.list1 = res.data.data
-    } catch {
-      /* no reply */
-    }
+    const r =
+      this.listing === 'voucher'
+        ? await this.call('api/order/getCouponList', { ids: this.ids, nums: this.num })
+        : await this.call('api/order/getCouponList2', { ids: this.ids, nums: this.num, money: this.money })
+    if (r.ok && Array.isArray(r.data)) this.list1 = r.data
     this.loaded = true
   }
 

@@ -1,7 +1,7 @@
 import { Screen } from '../../frame/screen.ts'
-import { isOk } from '../../utils/request.ts'
 import type { BookingLine } from '../../../protocol/common.ts'
-import type { AddressRecord, CreateOrderReply, JdCheckReply, PriceReply, ScoreFeeReply } from '../../../protocol/booking.ts'
+import type { AddressRecord } from '../../../protocol/booking.ts'
+import type { RequestOf } from '../../../protocol/paths.ts'
 import type { AddressReceiver } from '../mine/address.ts'
 import type { TimeReceiver } from './timeChoose.ts'
 import type { CouponReceiver } from './chooseCoupon.ts'
@@ -61,13 +61,9 @@ export default class CreateOrderScreen extends Screen implements AddressReceiver
   }
 
   async getAddress() {
-    try {
-      const res = await this.$post<AddressRecord[]>('api/info/adressList')
-      if (!isOk(res) || !Array.isArray(res.data.data)) return
-      this.send_address = res.data.data.find((a) => Number(a.is_default) === 1) ?? ''
-    } catch {
-      /* no reply */
-    }
+    const r = await this.call('api/info/adressList')
+    if (!r.ok || !Array.isArray(r.data)) return
+    this.send_address = r.data.find((a) => Number(a.is_default) === 1) ?? ''
   }
 
   /** Numbers the fee-and-points requests, as the price requests are numbered. */
@@ -75,25 +71,18 @@ export default class CreateOrderScreen extends Screen implements AddressReceiver
 
   async getScoreFee() {
     const seq = ++this.feeSeq
-    try {
-      const res = await this.$post<ScoreFeeReply>('api/order/getScoreFee', this.items())
-      if (seq !== this.feeSeq) return
-      const d = res.data?.data
-      if (d && d.transfee !== undefined) this.transfee = Number(d.transfee) || 0
-      if (d && d.score !== undefined) this.score = Math.min(Number(d.score) || 0, this.allPrice)
-    } catch {
-      return
-    }
+    const r = await this.call('api/order/getScoreFee', this.items())
+    if ((!r.ok && r.offline) || seq !== this.feeSeq) return
+    // A refusal keeps the fee and points as they were; the price is asked for all the same.
+    const d = r.ok ? r.data : null
+    if (d && d.transfee !== undefined) this.transfee = Number(d.transfee) || 0
+    if (d && d.score !== undefined) this.score = Math.min(Number(d.score) || 0, this.allPrice)
     await this.getPre()
   }
 
   async jdCheck() {
-    try {
-      const res = await this.$post<JdCheckReply>('api/order/jdCheck')
-      if (isOk(res)) this.is_jd = res.data.data.is_jd
-    } catch {
-      /* no reply */
-    }
+    const r = await this.call('api/order/jdCheck')
+    if (r.ok && r.data) this.is_jd = r.data.is_jd
   }
 
   /** Numbers the price requests, so a late reply to an older one cannot overwrite a newer price. */
@@ -102,16 +91,12 @@ export default class CreateOrderScreen extends Screen implements AddressReceiver
   /** Asks the server for the amount to pay; nothing is priced on the phone. */
   async getPre() {
     const seq = ++this.preSeq
-    try {
-      const res = await this.$post<PriceReply>('api/order/getpre', { ...this.items(), score_used: this.isUse, coupon_id: this.couponField() })
-      if (seq !== this.preSeq || !isOk(res)) return
-      const d = res.data.data
-      this.total_price = String(d.total_fee)
-      // The fee depends on the goods: after a quantity change the one given on load may no longer hold.
-      if (d.dispatch_amount !== undefined) this.transfee = Number(d.dispatch_amount) || 0
-    } catch {
-      /* no reply */
-    }
+    const r = await this.call('api/order/getpre', { ...this.items(), score_used: this.isUse, coupon_id: this.couponField() })
+    if (seq !== this.preSeq || !r.ok || !r.data) return
+    const d = r.data
+    this.total_price = String(d.total_fee)
+    // The fee depends on the goods: after a quantity change the one given on load may no longer hold.
+    if (d.dispatch_amount !== undefined) this.transfee = Number(d.dispatch_amount) || 0
   }
 
   // ---- hand-backs from the screens it opens ----
@@ -201,7 +186,7 @@ export default class CreateOrderScreen extends Screen implements AddressReceiver
       return
     }
     const price = this.total_price
-    const body: Record<string, unknown> = {
+    const body: RequestOf<'api/order/createOrder'> = {
       send_address_id: this.send_address.id,
       time: this.timeContent,
       mark: this.mark,
@@ -213,20 +198,15 @@ export default class CreateOrderScreen extends Screen implements AddressReceiver
     if (this.accept_address) body.accept_address_id = this.accept_address.id
     // One creation at a time, until the next page is there (its script may take a moment to arrive): a tap meanwhile would make a second order.
     await this.once('create', async () => {
-      let res
-      try {
-        res = await this.$post<CreateOrderReply>('api/order/createOrder', body)
-      } catch {
-        return
-      }
-      if (!isOk(res)) {
-        this.global.toast(res.data?.msg)
+      const r = await this.call('api/order/createOrder', body)
+      if (!r.ok) {
+        if (!r.offline) this.global.toast(r.msg)
         return
       }
       // The amount the order was created with wins over the one noted, should a price reply have been late or missing.
-      const amount = res.data.data?.total_fee ?? price
+      const amount = r.data?.total_fee ?? price
       if (Number(amount) <= 0) await this.router.switchTab('/pages/order/order')
-      else await this.router.navigateTo(`/pages/order/pay?price=${amount}&order_sn=${res.data.data.order_sn}`)
+      else await this.router.navigateTo(`/pages/order/pay?price=${amount}&order_sn=${r.data?.order_sn}`)
     })
   }
 }

@@ -1,10 +1,9 @@
 import { shareCard } from '../../common/share.ts'
 import { Screen, type Query } from '../../frame/screen.ts'
 import type { ShareCard } from '../../platform/types.ts'
-import { isOk, joinUrl } from '../../utils/request.ts'
-import { rowsOf } from '../../common/paging.ts'
+import { joinUrl } from '../../utils/request.ts'
 import type { BookingLine } from '../../../protocol/common.ts'
-import type { DressDetails, Review } from '../../../protocol/catalog.ts'
+import type { DressDetails } from '../../../protocol/catalog.ts'
 import { formatRichText } from '../../common/richText.ts'
 import { fallbackWebUrl } from '../../common/pictures.ts'
 import { toShownReview, type ShownReview } from '../../common/reviews.ts'
@@ -42,9 +41,9 @@ export default class DetailScreen extends Screen {
   }
 
   async getDetail() {
-    const res = await this.$post<DressDetails>('api/index/dressDetails', { id: this.id })
-    // Taken as it comes: a refusal carries no record and the screen stays blank.
-    const d = res.data?.data
+    const r = await this.call('api/index/dressDetails', { id: this.id })
+    // A refusal carries no record and the screen stays blank.
+    const d = r.ok ? r.data : null
     if (!d || typeof d !== 'object') return
     const item = { kind: 'item' } as const
     this.data = { ...d, details: formatRichText(d.details, item), content: formatRichText(d.content, item), warning: formatRichText(d.warning, item) }
@@ -52,10 +51,10 @@ export default class DetailScreen extends Screen {
   }
 
   async getEval() {
-    const res = await this.$post('api/index/dressDiscuss', { id: this.id, page: 1 })
-    if (!isOk(res)) return
-    this.total = Number(res.data.data?.total ?? 0)
-    const first = rowsOf<Review>(res)[0]
+    const r = await this.call('api/index/dressDiscuss', { id: this.id, page: 1 })
+    if (!r.ok) return
+    this.total = Number(r.data?.total ?? 0)
+    const first = r.data?.data?.[0]
     this.eval = first ? toShownReview(first) : null
   }
 
@@ -83,22 +82,21 @@ export default class DetailScreen extends Screen {
   }
 
   async addCar() {
-    const res = await this.$post('api/order/cartAdd', { dress_id: this.id, num: 1 })
-    if (res.data?.msg) this.global.toast(res.data.msg)
+    const r = await this.call('api/order/cartAdd', { dress_id: this.id, num: 1 })
+    if (!(!r.ok && r.offline) && r.msg) this.global.toast(r.msg)
   }
 
   /** "预约取件": book this one item at once, once the user has a mobile number. */
   async createOrder() {
-    const res = await this.$post<{ mobile: string }>('api/info/getPhone')
+    const r = await this.call('api/info/getPhone')
     if (!this.data) return
-    if (!isOk(res)) {
+    if (!r.ok) {
       // Without a session the client is already on its way to sign-in; any
       // other refusal says why instead of asking to bind a number.
-      const msg = res.data?.msg
-      if (msg && msg !== '请登录') this.global.toast(msg)
+      if (!r.offline && r.msg !== '请登录') this.global.toast(r.msg)
       return
     }
-    if (res.data.data?.mobile) {
+    if (r.data?.mobile) {
       const line: BookingLine = { dress_id: this.id, images: this.data.images, name: this.data.name, num: 1, price: this.data.price }
       this.store.set('shopList', [line])
       await this.router.navigateTo('pages/home/createOrder')

@@ -1,7 +1,6 @@
 import { Screen, type Query } from '../../frame/screen.ts'
 import type { ShareCard } from '../../platform/types.ts'
-import { isOk, joinUrl } from '../../utils/request.ts'
-import { rowsOf } from '../../common/paging.ts'
+import { joinUrl } from '../../utils/request.ts'
 import type { Banner, Category, Notice, ProductBox, Section, SectionSub } from '../../../protocol/catalog.ts'
 import { serverPictures } from '../../common/pictures.ts'
 import { HOUSEKEEPING, placeAt, productUrl } from '../../common/catalog.ts'
@@ -104,44 +103,46 @@ export default class HomeScreen extends Screen {
   }
 
   async getBanner() {
-    const res = await this.$post<Banner[]>('api/index/bannerList', { typeid: 1 })
-    if (!isOk(res)) return
-    this.list = res.data.data
+    const r = await this.call('api/index/bannerList', { typeid: 1 })
+    if (!r.ok) return
+    this.list = r.data ?? []
     if (this.store.get('token')) await this.getMonthCard()
   }
 
   async getMonthCard() {
-    const res = await this.$post<{ is_display: number }>('api/charge/monthCardCheck')
-    if (!isOk(res)) return
+    const r = await this.call('api/charge/monthCardCheck')
+    if (!r.ok) return
     const fixed: Slide[] = []
     const entry = (title: 'join' | 'recharge' | 'family' | 'collar' | 'study') => fixed.push({ id: 0, title, pic: serverPictures[title] })
     if (this.os !== 'ios') entry('join')
     entry('recharge')
     entry('family')
     entry('collar')
-    if (res.data.data?.is_display == 1) entry('study') // eslint-disable-line eqeqeq
+    if (r.data?.is_display == 1) entry('study') // eslint-disable-line eqeqeq
     this.list = [...fixed, ...this.list]
   }
 
   async getProduct() {
-    const res = await this.$post<Section[]>('api/index/index', { keywords: '' })
-    if (isOk(res)) this.product = res.data.data
+    const r = await this.call('api/index/index', { keywords: '' })
+    if (r.ok) this.product = r.data ?? []
   }
 
   async getNav() {
-    const res = await this.$post<Category[]>('api/index/cateList')
-    // Taken as it comes: a refusal simply leaves no categories.
-    this.navlist = Array.isArray(res.data?.data) ? res.data.data : []
+    const r = await this.call('api/index/cateList')
+    // Taken as it comes: a refusal simply leaves no categories (no reply leaves them as they are).
+    if (!r.ok && r.offline) return
+    this.navlist = r.ok && Array.isArray(r.data) ? r.data : []
   }
 
   async getNotice() {
-    const res = await this.$post('api/info/circleList')
-    this.noticeList = rowsOf<Notice>(res)
+    const r = await this.call('api/info/circleList')
+    if (!r.ok && r.offline) return
+    this.noticeList = r.ok && Array.isArray(r.data?.data) ? r.data.data : []
   }
 
   async getCarList() {
-    const res = await this.$post<unknown[]>('api/order/cartList')
-    if (isOk(res)) this.carList = Array.isArray(res.data.data) ? res.data.data : []
+    const r = await this.call('api/order/cartList')
+    if (r.ok) this.carList = Array.isArray(r.data) ? r.data : []
   }
 
   onSwipe(index: number) {

@@ -1,5 +1,4 @@
 import { Screen, type Query } from '../../frame/screen.ts'
-import { isOk } from '../../utils/request.ts'
 import { PagedList, rowsIn, type PageReply } from '../../common/paging.ts'
 import type { SectionRow } from '../../../protocol/catalog.ts'
 
@@ -36,8 +35,8 @@ export default class LookmoreScreen extends Screen {
   }
 
   async getCarList() {
-    const res = await this.$post<unknown[]>('api/order/cartList')
-    if (isOk(res)) this.carList = Array.isArray(res.data.data) ? res.data.data : []
+    const r = await this.call('api/order/cartList')
+    if (r.ok) this.carList = Array.isArray(r.data) ? r.data : []
   }
 
   goDetail(p: Pick<SectionRow, 'id'>) {

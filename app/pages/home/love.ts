@@ -1,5 +1,4 @@
 import { Screen } from '../../frame/screen.ts'
-import { isOk } from '../../utils/request.ts'
 import { formatRichText } from '../../common/richText.ts'
 
 /** Article number of the charity text. */
@@ -10,7 +9,7 @@ export default class LoveScreen extends Screen {
   nodes = ''
 
   override async onLoad() {
-    const res = await this.$post<{ content: string }>('api/info/agreement', { type: CHARITY_ARTICLE })
-    if (isOk(res)) this.nodes = formatRichText(res.data.data?.content ?? '')
+    const r = await this.call('api/info/agreement', { type: CHARITY_ARTICLE })
+    if (r.ok) this.nodes = formatRichText(r.data?.content ?? '')
   }
 }

@@ -1,5 +1,4 @@
 import { Screen, type Query } from '../../frame/screen.ts'
-import { isOk } from '../../utils/request.ts'
 import type { ProductBox, Section } from '../../../protocol/catalog.ts'
 
 /** Laundry items open the item detail; anything else is a housekeeping service. */
@@ -24,9 +23,11 @@ export default class SearchScreen extends Screen {
   }
 
   async getList() {
-    const res = await this.$post<Section[]>('api/index/index', { keywords: this.search })
+    const r = await this.call('api/index/index', { keywords: this.search })
+    // No reply: the typed text stays, to search again.
+    if (!r.ok && r.offline) return
     this.search = ''
-    if (isOk(res)) this.product = res.data.data
+    if (r.ok) this.product = r.data ?? []
   }
 
   goDetail(p: Pick<ProductBox, 'id' | 'type'>) {

@@ -1,5 +1,4 @@
 import { Screen } from '../../frame/screen.ts'
-import { isOk } from '../../utils/request.ts'
 import type { CartLine } from '../../../protocol/booking.ts'
 import type { BookingLine } from '../../../protocol/common.ts'
 import { sumLines } from '../../common/money.ts'
@@ -19,15 +18,11 @@ export default class ShopCarScreen extends Screen {
   }
 
   async getList() {
-    try {
-      const res = await this.$post<CartLine[]>('api/order/cartList')
-      if (!isOk(res)) return
-      this.list = Array.isArray(res.data.data) ? res.data.data : []
-      this.carList = [...this.list]
-      this.count()
-    } catch {
-      /* no reply */
-    }
+    const r = await this.call('api/order/cartList')
+    if (!r.ok) return
+    this.list = Array.isArray(r.data) ? r.data : []
+    this.carList = [...this.list]
+    this.count()
   }
 
   get allChosen(): boolean {
@@ -63,12 +58,8 @@ export default class ShopCarScreen extends Screen {
   async changeNum(num: number): Promise<boolean> {
     const line = this.item
     if (!line) return false
-    try {
-      const res = await this.$post('api/order/cartEdit', { cart_id: this.carId, num, act: 'edit' })
-      if (!isOk(res)) return false
-    } catch {
-      return false
-    }
+    const r = await this.call('api/order/cartEdit', { cart_id: this.carId, num, act: 'edit' })
+    if (!r.ok) return false
     line.num = num
     const chosen = this.carList.find((l) => l.id === line.id)
     if (chosen) chosen.num = num
@@ -83,25 +74,17 @@ export default class ShopCarScreen extends Screen {
       return
     }
     const ids = this.list.filter((l) => this.isChosen(l)).map((l) => l.id)
-    try {
-      const res = await this.$post('api/order/cartEdit', { cart_id: ids.length === 1 ? ids[0] : ids.join(','), num: 0, act: 'delete' })
-      if (!isOk(res)) {
-        this.global.toast(res.data?.msg)
-        return
-      }
-    } catch {
+    const r = await this.call('api/order/cartEdit', { cart_id: ids.length === 1 ? ids[0]! : ids.join(','), num: 0, act: 'delete' })
+    if (!r.ok) {
+      if (!r.offline) this.global.toast(r.msg)
       return
     }
     this.carList = []
     // The deleted lines go at once; the reload below then brings the server's list.
     this.list = this.list.filter((l) => !ids.includes(l.id))
     this.count()
-    try {
-      const res = await this.$post<CartLine[]>('api/order/cartList')
-      if (isOk(res)) this.list = Array.isArray(res.data.data) ? res.data.data : []
-    } catch {
-      /* no reply */
-    }
+    const again = await this.call('api/order/cartList')
+    if (again.ok) this.list = Array.isArray(again.data) ? again.data : []
   }
 
   toOrder(): Promise<boolean> | void {

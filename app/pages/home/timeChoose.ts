@@ -21,13 +21,10 @@ export default class TimeChooseScreen extends Screen {
   }
 
   async getList() {
-    try {
-      const res = await this.$post<TimeDay[]>('api/order/timeList')
-      const days = res.data?.data
-      this.jmhDay = Array.isArray(days) ? days : []
-    } catch {
-      return
-    }
+    const r = await this.call('api/order/timeList')
+    if (!r.ok && r.offline) return
+    // Taken as it comes: a refusal leaves no days.
+    this.jmhDay = r.ok && Array.isArray(r.data) ? r.data : []
     const first = this.jmhDay[0]
     if (!first) return
     this.tab = 0

@@ -1,6 +1,5 @@
 import { Screen } from '../../frame/screen.ts'
 import type { TimerId } from '../../platform/types.ts'
-import { isOk } from '../../utils/request.ts'
 import { sendCodeWithCountdown, stopCountdown, type CodeCountdown } from '../../common/codeCountdown.ts'
 
 /** Sign-in with a mobile number and a text-message code; the screen every "请登录" lands on. */
@@ -34,17 +33,12 @@ export default class LoginScreen extends Screen implements CodeCountdown {
     // One sign-in at a time; once signed in the screen is leaving, so a late tap
     // does not send the spent code and earn a refusal.
     await this.once('login', async () => {
-      let res
-      try {
-        res = await this.$post('api/user/mobilelogin', { mobile: this.mobile, captcha: this.code, source: 1 })
-      } catch {
+      const r = await this.call('api/user/mobilelogin', { mobile: this.mobile, captcha: this.code, source: 1 })
+      if (!r.ok) {
+        if (!r.offline) this.global.toast(r.msg, 2000)
         return
       }
-      if (!isOk(res)) {
-        this.global.toast(res.data.msg, 2000)
-        return
-      }
-      this.store.set('token', res.data.data.userinfo.token)
+      this.store.set('token', r.data?.userinfo.token ?? '')
       void this.router.switchTab('/pages/home/home')
     })
   }

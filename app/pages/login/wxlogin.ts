@@ -24,21 +24,14 @@ export default class WxLoginScreen extends Screen {
       this.global.toast('微信登录失败，请稍后重试')
       return
     }
-    let res
-    try {
-      res = await this.$post('addons/shopro/user/getWxMiniProgramSessionKey', { code, autoLogin: true })
-    } catch {
-      this.platform.ui.hideLoading()
-      this.flag = false
-      return
-    }
+    const r = await this.call('addons/shopro/user/getWxMiniProgramSessionKey', { code, autoLogin: true })
     this.platform.ui.hideLoading()
     this.flag = false
-    if (res.data.code === 1) {
-      this.store.set('session_key', res.data.data.session_id)
-      this.store.set('openid', res.data.data.openid)
-    } else {
-      this.global.toast(res.data.msg)
+    if (r.ok && r.data) {
+      this.store.set('session_key', r.data.session_id)
+      this.store.set('openid', r.data.openid)
+    } else if (!r.ok && !r.offline) {
+      this.global.toast(r.msg)
     }
   }
 
@@ -68,23 +61,18 @@ export default class WxLoginScreen extends Screen {
       await this.platform.ui.modal({ content: '需要授权手机号体验完整功能', showCancel: false, confirmText: '我知道了' })
       return
     }
-    let res
-    try {
-      res = await this.$post('addons/shopro/user/wxMiniProgramOauth', {
-        event: 'login',
-        session_id: this.store.get('session_key'),
-        encryptedData: e.encryptedData,
-        iv: e.iv,
-        pid: this.store.get('pid'),
-      })
-    } catch {
+    const r = await this.call('addons/shopro/user/wxMiniProgramOauth', {
+      event: 'login',
+      session_id: this.store.get('session_key'),
+      encryptedData: e.encryptedData,
+      iv: e.iv,
+      pid: this.store.get('pid'),
+    })
+    if (!r.ok) {
+      if (!r.offline) this.global.toast(r.msg)
       return
     }
-    if (res.data.code !== 1) {
-      this.global.toast(res.data.msg)
-      return
-    }
-    this.store.set('token', res.data.data.token)
+    this.store.set('token', r.data?.token ?? '')
     if (this.router.stack.length > 1) this.global.back()
     else void this.router.switchTab('/pages/home/home')
   }

@@ -1,5 +1,4 @@
 import { Screen, type Query } from '../../frame/screen.ts'
-import { isOk } from '../../utils/request.ts'
 import type { AddressRecord } from '../../../protocol/booking.ts'
 
 /** A screen that opens the address book to pick an address: the record comes back in `id`. */
@@ -28,13 +27,11 @@ export default class AddressScreen extends Screen {
   }
 
   async getList() {
-    try {
-      const res = await this.$post<AddressRecord[]>('api/info/adressList')
-      this.list = Array.isArray(res.data?.data) ? res.data.data : []
-      this.loaded = true
-    } catch {
-      /* no reply: the list stays */
-    }
+    const r = await this.call('api/info/adressList')
+    // No reply: the list stays.
+    if (!r.ok && r.offline) return
+    this.list = r.ok && Array.isArray(r.data) ? r.data : []
+    this.loaded = true
   }
 
   /** A tap on a card: hands it back in selection mode (once: a second tap goes back no further), does nothing in management mode. */
@@ -44,30 +41,24 @@ export default class AddressScreen extends Screen {
   }
 
   async setDefault(item: AddressRecord) {
-    try {
-      const res = await this.$post('api/info/adressDefault', { address_id: item.id })
-      if (!isOk(res)) {
-        // A refused address (gone meanwhile) is not handed back: the screen stays with the message.
-        this.global.toast(res.data?.msg)
-        return
-      }
+    const r = await this.call('api/info/adressDefault', { address_id: item.id })
+    if (!r.ok && !r.offline) {
+      // A refused address (gone meanwhile) is not handed back: the screen stays with the message.
+      this.global.toast(r.msg)
+      return
+    }
+    if (r.ok) {
       if (!this.selecting) await this.getList()
       else item.is_default = 1
-    } catch {
-      /* no reply */
     }
     // In selection mode the marker is part of the card: the address is also chosen.
     this.choose(item)
   }
 
   async del(item: AddressRecord) {
-    try {
-      const res = await this.$post('api/info/adressDel', { address_id: item.id })
-      if (isOk(res)) await this.getList()
-      else this.global.toast(res.data?.msg)
-    } catch {
-      /* no reply */
-    }
+    const r = await this.call('api/info/adressDel', { address_id: item.id })
+    if (r.ok) await this.getList()
+    else if (!r.offline) this.global.toast(r.msg)
   }
 
   edit(item: AddressRecord) {

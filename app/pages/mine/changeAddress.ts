@@ -4,7 +4,7 @@ import type { AddressRecord } from '../../../protocol/booking.ts'
 
 /** Changes an address handed over in `info`; the server is not asked for it. */
 export default class ChangeAddressScreen extends AddressForm {
-  protected savePath = 'api/info/adressEditPost'
+  protected savePath = 'api/info/adressEditPost' as const
   id: number | string = ''
 
   override onLoad(query: Query) {

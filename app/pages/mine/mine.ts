@@ -2,7 +2,7 @@ import { shareCard } from '../../common/share.ts'
 import { Screen } from '../../frame/screen.ts'
 import type { ShareCard } from '../../platform/types.ts'
 import type { UserRecord } from '../../../protocol/account.ts'
-import { isOk, joinUrl } from '../../utils/request.ts'
+import { joinUrl } from '../../utils/request.ts'
 
 import { moneyText } from '../../common/money.ts'
 import { minePic, minePictures } from '../../common/pictures.ts'
@@ -55,15 +55,15 @@ export default class MineScreen extends Screen {
   }
 
   async getUser() {
-    const res = await this.$post<UserRecord>('api/info/index').catch(() => null)
-    if (!res || !isOk(res)) return
-    this.user = res.data.data
-    this.store.set('user', res.data.data)
+    const r = await this.call('api/info/index')
+    if (!r.ok) return
+    this.user = r.data as UserRecord
+    this.store.set('user', r.data)
   }
 
   async getMonthCard() {
-    const res = await this.$post('api/charge/monthCardCheck').catch(() => null)
-    if (res && isOk(res)) this.monthCard = Number(res.data.data?.is_display) || 0
+    const r = await this.call('api/charge/monthCardCheck')
+    if (r.ok) this.monthCard = Number(r.data?.is_display) || 0
   }
 
   /** `money` + `bind_money`, two decimals. */

@@ -1,6 +1,5 @@
 import { Screen, type Query } from '../../frame/screen.ts'
 import type { TimerId } from '../../platform/types.ts'
-import { isOk } from '../../utils/request.ts'
 import { sendCodeWithCountdown, stopCountdown, type CodeCountdown } from '../../common/codeCountdown.ts'
 
 /** The profile screen takes what this input screen hands back. */
@@ -48,14 +47,9 @@ export default class NameChangeScreen extends Screen implements CodeCountdown {
     }
     const mobile = this.info.trim()
     await this.once('check', async () => {
-      let res
-      try {
-        res = await this.$post('api/sms/check', { mobile, captcha: this.code.trim(), event: 'changemobile' })
-      } catch {
-        return
-      }
-      if (!isOk(res)) {
-        this.global.toast(res.data.msg, 2000)
+      const r = await this.call('api/sms/check', { mobile, captcha: this.code.trim(), event: 'changemobile' })
+      if (!r.ok) {
+        if (!r.offline) this.global.toast(r.msg, 2000)
         return
       }
       this.handBack<ProfileReceiver>((profile) => profile.changePhone?.({ mobile }))

@@ -33,7 +33,7 @@ export default class SetScreen extends Screen {
   outLogin() {
     // The server forgets this sign-in too; the request carries the token before the store is
     // cleared, and its answer is not waited for.
-    void this.$post('api/user/logout').catch(() => null)
+    void this.call('api/user/logout')
     this.store.clear()
     void this.router.reLaunch('/pages/home/home')
   }

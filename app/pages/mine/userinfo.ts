@@ -1,6 +1,6 @@
 import { Screen } from '../../frame/screen.ts'
 import { guardedPick } from '../../common/photos.ts'
-import { isOk, joinUrl } from '../../utils/request.ts'
+import { joinUrl } from '../../utils/request.ts'
 import type { UserRecord } from '../../../protocol/account.ts'
 import type { ProfileReceiver } from './namechange.ts'
 import { minePic } from '../../common/pictures.ts'
@@ -80,11 +80,11 @@ export default class UserInfoScreen extends Screen implements ProfileReceiver {
     await this.once('save', async () => {
       const rec = { ...this.user }
       if (rec.avatar && rec.avatar.includes(this.base)) rec.avatar = rec.avatar.replace(this.base, '')
-      const res = await this.$post<UserRecord>('api/info/infoSave', rec).catch(() => null)
-      if (!res) return
-      this.global.toast(res.data.msg)
-      if (!isOk(res)) return
-      this.store.set('user', res.data.data && typeof res.data.data === 'object' ? res.data.data : (rec as UserRecord))
+      const r = await this.call('api/info/infoSave', rec)
+      if (!r.ok && r.offline) return
+      this.global.toast(r.msg)
+      if (!r.ok) return
+      this.store.set('user', r.data && typeof r.data === 'object' ? r.data : (rec as UserRecord))
       this.global.back()
     })
   }

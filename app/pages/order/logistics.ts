@@ -1,6 +1,4 @@
 import { Screen, type Query } from '../../frame/screen.ts'
-import { isOk } from '../../utils/request.ts'
-import type { TraceReply } from '../../../protocol/orders.ts'
 
 export interface TraceStep {
   title: string
@@ -29,15 +27,10 @@ export default class LogisticsScreen extends Screen {
 
   async getList() {
     const tab = this.tab
-    let res
-    try {
-      res = await this.$post<TraceReply>('api/order/trace', { order_id: this.id, type: tab })
-    } catch {
-      return
-    }
+    const r = await this.call('api/order/trace', { order_id: this.id, type: tab })
     // A reply for a tab the user has already left would show the other shipment's steps.
-    if (tab !== this.tab || !isOk(res)) return
-    const rows = res.data.data?.data
+    if (tab !== this.tab || !r.ok) return
+    const rows = r.data?.data
     this.list = Array.isArray(rows)
       ? rows.map((r) => ({ title: r.operationRemark, desc: r.operationTime, waybillCode: r.waybillCode }))
       : []

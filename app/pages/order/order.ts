@@ -1,5 +1,4 @@
 import { Screen } from '../../frame/screen.ts'
-import { isOk } from '../../utils/request.ts'
 import { PagedList, rowsIn } from '../../common/paging.ts'
 import {
   afterSalesPage, bookingLines, evaluatePage, listButtons, orderPage, payPage, shownTotal, stateText, firstImage,
@@ -64,12 +63,9 @@ export default class OrderScreen extends Screen implements Cancelling {
   }
 
   async getJd() {
-    try {
-      const res = await this.$post<{ is_jd: number }>('api/order/jdCheck')
-      if (isOk(res)) this.is_jd = res.data.data?.is_jd ?? ''
-    } catch {
-      /* the tag stays on "快递" */
-    }
+    // Without a reply the tag stays on "快递".
+    const r = await this.call('api/order/jdCheck')
+    if (r.ok) this.is_jd = r.data?.is_jd ?? ''
   }
 
   getList() {
@@ -159,14 +155,9 @@ export default class OrderScreen extends Screen implements Cancelling {
   async Delete(o: OrderRecord) {
     await this.actThenReload('api/order/orderDelete', o)
   }
-  private async actThenReload(path: string, o: OrderRecord) {
-    try {
-      const res = await this.$post(path, { order_id: o.id })
-      if (!isOk(res)) return
-    } catch {
-      return
-    }
-    await this.reload()
+  private async actThenReload(path: 'api/order/orderConfirm' | 'api/order/orderDelete', o: OrderRecord) {
+    const r = await this.call(path, { order_id: o.id })
+    if (r.ok) await this.reload()
   }
 
   /** After an action the list starts again from its first page, and can be paged through again. */

@@ -1,9 +1,8 @@
 import { Screen, type Query } from '../../frame/screen.ts'
-import { isOk } from '../../utils/request.ts'
 import {
   afterSalesPage, bookingLines, detailButtons, evaluatePage, payPage, shownTotal, type OrderButton,
 } from '../../common/orderStates.ts'
-import type { OrderCouponEntry, OrderDetail, Reason, TraceReply } from '../../../protocol/orders.ts'
+import type { OrderCouponEntry, OrderDetail, Reason } from '../../../protocol/orders.ts'
 import { chooseReason, confirmCancel, loadReasons, type Cancelling } from '../../common/cancel.ts'
 import { statusPicture } from '../../common/pictures.ts'
 import type { TimeReceiver } from '../home/timeChoose.ts'
@@ -58,19 +57,13 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
       this.global.toast('订单不存在')
       return
     }
-    let res
-    try {
-      res = await this.$post<OrderDetail>('api/order/orderDetails', { order_id: this.id })
-    } catch {
-      return
-    }
-    if (!isOk(res)) {
+    const r = await this.call('api/order/orderDetails', { order_id: this.id })
+    if (!r.ok) {
       // An order that is gone (deleted, or not this user's) would otherwise leave an empty page without a word.
-      const msg = res.data?.msg
-      if (msg && msg !== '请登录') this.global.toast(msg)
+      if (!r.offline && r.msg !== '请登录') this.global.toast(r.msg)
       return
     }
-    const d = res.data.data
+    const d = r.data
     if (!d) return
     // A garment checked without a photo has none to show (an empty path would draw a broken picture).
     this.closeImg = (d.precheck ?? []).map((p) => p.image).filter((img) => !!img)
@@ -82,14 +75,11 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
   }
 
   async getCourier() {
-    try {
-      const res = await this.$post<TraceReply>('api/order/trace', { order_id: this.id })
-      if (isOk(res) && res.data.data) {
-        this.jd_name = res.data.data.name ?? ''
-        this.jd_mobile = res.data.data.mobile ?? ''
-      }
-    } catch {
-      /* both stay empty */
+    // Without a reply both stay empty.
+    const r = await this.call('api/order/trace', { order_id: this.id })
+    if (r.ok && r.data) {
+      this.jd_name = r.data.name ?? ''
+      this.jd_mobile = r.data.mobile ?? ''
     }
   }
 
@@ -189,14 +179,9 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
   /** The time picker's hand-back. */
   async otherFn({ dateContent, timeContent }: { dateContent: string; timeContent: string }) {
     if (!this.data) return
-    let res
-    try {
-      res = await this.$post('api/order/orderEdit', { order_id: this.data.id, date: dateContent, time: timeContent })
-    } catch {
-      return
-    }
-    this.global.toast(res.data.msg)
-    if (isOk(res)) {
+    const r = await this.call('api/order/orderEdit', { order_id: this.data.id, date: dateContent, time: timeContent })
+    if (r.ok || !r.offline) this.global.toast(r.msg)
+    if (r.ok) {
       this.data.date = dateContent
       this.data.time = timeContent
     }
@@ -250,25 +235,16 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
 
   confirm() {
     return this.once('confirm', async () => {
-      let res
-      try {
-        res = await this.$post('api/order/orderConfirm', { order_id: this.data!.id })
-      } catch {
-        return
-      }
-      if (isOk(res)) this.global.back()
-      else this.global.toast(res.data.msg)
+      const r = await this.call('api/order/orderConfirm', { order_id: this.data!.id })
+      if (r.ok) this.global.back()
+      else if (!r.offline) this.global.toast(r.msg)
     })
   }
 
   Delete() {
     return this.once('delete', async () => {
-      try {
-        const res = await this.$post('api/order/orderDelete', { order_id: this.data!.id })
-        if (isOk(res)) this.global.back()
-      } catch {
-        /* silent */
-      }
+      const r = await this.call('api/order/orderDelete', { order_id: this.data!.id })
+      if (r.ok) this.global.back()
     })
   }
 

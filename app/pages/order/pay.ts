@@ -1,5 +1,4 @@
 import { Screen, type Query } from '../../frame/screen.ts'
-import { isOk } from '../../utils/request.ts'
 import type { PayWay, WxPrepayReply, PaidOrderRecord } from '../../../protocol/orders.ts'
 import { moneyText } from '../../common/money.ts'
 
@@ -34,22 +33,17 @@ export default class PayScreen extends Screen {
 
   private async pay() {
     const way = this.type
-    let res
-    try {
-      res = await this.$post<WxPrepayReply | PaidOrderRecord>('addons/shopro/pay/prepay', {
-        order_sn: this.order_sn,
-        payment: way,
-        openid: this.store.get('openid') || '',
-      })
-    } catch {
+    const r = await this.call('addons/shopro/pay/prepay', {
+      order_sn: this.order_sn,
+      payment: way,
+      openid: this.store.get('openid') || '',
+    })
+    if (!r.ok) {
+      if (!r.offline) this.global.toast(r.msg)
       return
     }
-    if (!isOk(res)) {
-      this.global.toast(res.data.msg)
-      return
-    }
-    if (way === 'wallet') return this.toSuccess(res.data.data as PaidOrderRecord)
-    const reply = res.data.data as WxPrepayReply
+    if (way === 'wallet') return this.toSuccess(r.data as PaidOrderRecord)
+    const reply = r.data as WxPrepayReply
     let orderInfo: Record<string, unknown>
     try {
       orderInfo = JSON.parse(reply.pay_data)
