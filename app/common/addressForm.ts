@@ -43,8 +43,14 @@ export abstract class AddressForm extends Screen {
         return
       }
       const r = await this.call(this.savePath, {
-        username: this.username, phone: this.phone, address: this.address, details: this.details,
-        is_default, lat: pos.lat, lng: pos.lng, ...this.extraFields(),
+        username: this.username,
+        phone: this.phone,
+        address: this.address,
+        details: this.details,
+        is_default,
+        lat: pos.lat,
+        lng: pos.lng,
+        ...this.extraFields(),
       })
       // No reply from the server: nothing to tell, the form stays as typed.
       if (r.ok) this.global.back()

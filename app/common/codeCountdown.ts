@@ -16,7 +16,11 @@ export const COUNTDOWN_S = 60
  * 60 seconds; a refusal shows the server's text for two seconds and keeps the
  * button. True when the code was sent.
  */
-export async function sendCodeWithCountdown(s: Screen & CodeCountdown, mobile: string, event: string): Promise<boolean> {
+export async function sendCodeWithCountdown(
+  s: Screen & CodeCountdown,
+  mobile: string,
+  event: string,
+): Promise<boolean> {
   // One request at a time: a second tap before its reply would only earn a refusal.
   const r = await s.once('sendCode', () => s.call('api/sms/send', { mobile, event }))
   if (!r) return false

@@ -5,7 +5,10 @@ import { createServiceClient } from '../utils/request.ts'
 
 let h: Harness
 // A real 1×1 PNG: the upload path checks the bytes.
-const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 beforeAll(async () => {
   h = await harness()
@@ -35,7 +38,9 @@ describe('guarded pick', () => {
     const kept: string[] = []
     h.mem.answers.images.push(['tmp/a.png'], ['tmp/b.png'])
     await guardedPick(host(), { iosCount: 1, androidCount: 1, onPath: (p) => kept.push(p) })
-    expect(h.mem.log.modals).toEqual([{ title: '应用授权', content: '需要访问您的相册权限选择头像', showCancel: false, confirmText: '我知道了' }])
+    expect(h.mem.log.modals).toEqual([
+      { title: '应用授权', content: '需要访问您的相册权限选择头像', showCancel: false, confirmText: '我知道了' },
+    ])
     expect(h.rt.store.get('isPhoto')).toBe(true)
     expect(h.mem.log.permissionAsks).toEqual([STORAGE])
     expect(h.mem.log.pickers[0]).toEqual({ count: 1, sizeType: ['compressed'], sourceType: ['album'] })
@@ -72,7 +77,12 @@ describe('guarded pick', () => {
     h.mem.answers.permission.push({ granted: [], deniedPresent: [], deniedAlways: STORAGE })
     h.mem.answers.modal.push(answer)
     await guardedPick(host(), { iosCount: 1, androidCount: 1, onPath: () => {} })
-    expect(h.mem.log.modals.at(-1)).toEqual({ title: '应用授权', content: '需要访问您的相册权限选择头像', confirmText: '去授权', cancelText: '暂不授权' })
+    expect(h.mem.log.modals.at(-1)).toEqual({
+      title: '应用授权',
+      content: '需要访问您的相册权限选择头像',
+      confirmText: '去授权',
+      cancelText: '暂不授权',
+    })
     expect(h.mem.log.settingsOpened).toBe(opened)
     expect(h.mem.log.pickers).toEqual([])
   })
@@ -82,7 +92,11 @@ describe('guarded pick', () => {
     [4, 'full'],
   ])('"上户实拍" with %i kept: %s', async (kept) => {
     h.rt.store.set('isPhoto', true)
-    await guardedPick(host(), { iosCount: 1, limit: { max: 4, kept, fullToast: '您已经上传四张图片啦' }, onPath: () => {} })
+    await guardedPick(host(), {
+      iosCount: 1,
+      limit: { max: 4, kept, fullToast: '您已经上传四张图片啦' },
+      onPath: () => {},
+    })
     if (kept === 4) {
       expect(h.mem.toastTexts).toEqual(['您已经上传四张图片啦'])
       expect(h.mem.log.pickers).toEqual([])
@@ -128,15 +142,25 @@ describe('plain pick and uploads', () => {
   it('a transport failure keeps nothing for that photo and disturbs no other', async () => {
     const base = host()
     const dead = 'http://127.0.0.1:9/'
-    const unreachable = createServiceClient({ platform: h.mem, store: h.rt.store, imageBase: dead, tencentMapBase: dead, tencentMapKey: 'k', toLogin: () => {} })
+    const unreachable = createServiceClient({
+      platform: h.mem,
+      store: h.rt.store,
+      imageBase: dead,
+      tencentMapBase: dead,
+      tencentMapKey: 'k',
+      toLogin: () => {},
+    })
     let calls = 0
     const flaky = {
       ...base,
       // The first upload goes to an address where nothing answers.
-      call: ((path, ...args) => (calls++ === 0 ? unreachable.call(path, ...args) : base.call(path, ...args))) as typeof base.call,
+      call: ((path, ...args) =>
+        calls++ === 0 ? unreachable.call(path, ...args) : base.call(path, ...args)) as typeof base.call,
       // The second file reads slowly, so the first upload has failed before every read is done.
       imgToBase64: ((p, done) =>
-        p === 'tmp/b.png' ? new Promise((r) => setTimeout(r, 50)).then(() => base.imgToBase64(p, done)) : base.imgToBase64(p, done)) as typeof base.imgToBase64,
+        p === 'tmp/b.png'
+          ? new Promise((r) => setTimeout(r, 50)).then(() => base.imgToBase64(p, done))
+          : base.imgToBase64(p, done)) as typeof base.imgToBase64,
     }
     const kept: string[] = []
     h.mem.answers.images.push(['tmp/a.png', 'tmp/b.png'])

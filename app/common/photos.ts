@@ -79,7 +79,12 @@ export async function guardedPick(host: PhotoHost, o: GuardedPickOptions): Promi
   }
 
   if (!store.get('isPhoto')) {
-    const r = await platform.ui.modal({ title: '应用授权', content: NOTICE, showCancel: false, confirmText: '我知道了' })
+    const r = await platform.ui.modal({
+      title: '应用授权',
+      content: NOTICE,
+      showCancel: false,
+      confirmText: '我知道了',
+    })
     if (!r.confirm) return
     store.set('isPhoto', true)
   }
@@ -89,7 +94,12 @@ export async function guardedPick(host: PhotoHost, o: GuardedPickOptions): Promi
     return
   }
   if (answer.deniedAlways.length) {
-    const r = await platform.ui.modal({ title: '应用授权', content: NOTICE, confirmText: '去授权', cancelText: '暂不授权' })
+    const r = await platform.ui.modal({
+      title: '应用授权',
+      content: NOTICE,
+      confirmText: '去授权',
+      cancelText: '暂不授权',
+    })
     if (r.confirm) platform.permissions.openAppSettings()
     return
   }
@@ -101,7 +111,11 @@ export async function guardedPick(host: PhotoHost, o: GuardedPickOptions): Promi
 
 /** The plain pick: the picker directly on every platform, source not restricted. */
 export async function plainPick(host: PhotoHost, o: PlainPickOptions): Promise<void> {
-  const chosen = host.platform.images.choose({ count: o.count, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
+  const chosen = host.platform.images.choose({
+    count: o.count,
+    sizeType: ['compressed'],
+    sourceType: ['album', 'camera'],
+  })
   o.onOpen?.()
   const paths = await chosen
   if (paths?.length) await uploadAll(host, paths, o.onPath)

@@ -11,8 +11,16 @@ beforeAll(async () => {
     routes: [
       (app) => {
         // Probe paths that answer what the client must cope with.
-        app.post('/api/probe/echo', async (req) => ({ code: 1, msg: '', data: { token: req.headers.token, platform: req.headers.platform } }))
-        app.post('/api/probe/reply', { schema: { body: Type.Object({ code: Type.Any(), msg: Type.String() }) } }, async (req) => ({ code: req.body.code, msg: req.body.msg, data: null }))
+        app.post('/api/probe/echo', async (req) => ({
+          code: 1,
+          msg: '',
+          data: { token: req.headers.token, platform: req.headers.platform },
+        }))
+        app.post(
+          '/api/probe/reply',
+          { schema: { body: Type.Object({ code: Type.Any(), msg: Type.String() }) } },
+          async (req) => ({ code: req.body.code, msg: req.body.msg, data: null }),
+        )
       },
     ],
   })
@@ -59,24 +67,46 @@ describe('$post', () => {
   it('rejects when no reply arrives', async () => {
     const dead = 'http://127.0.0.1:9/'
     const { createServiceClient } = await import('./request.ts')
-    const c = createServiceClient({ platform: h.mem, store: h.rt.store, imageBase: dead, tencentMapBase: dead, tencentMapKey: 'k', toLogin: () => {} })
+    const c = createServiceClient({
+      platform: h.mem,
+      store: h.rt.store,
+      imageBase: dead,
+      tencentMapBase: dead,
+      tencentMapKey: 'k',
+      toLogin: () => {},
+    })
     await expect(c.$post('api/x')).rejects.toBeTruthy()
   })
 })
 
 describe('call', () => {
   it('resolves a success with its payload and message', async () => {
-    expect(await h.rt.client.call('api/index/bannerList', { typeid: 1 })).toMatchObject({ ok: true, msg: expect.any(String), data: expect.any(Array) })
+    expect(await h.rt.client.call('api/index/bannerList', { typeid: 1 })).toMatchObject({
+      ok: true,
+      msg: expect.any(String),
+      data: expect.any(Array),
+    })
   })
 
   it('resolves a refusal with its message, not as offline', async () => {
-    expect(await h.rt.client.call('api/index/dressDetails', { id: 2147483647 })).toEqual({ ok: false, msg: '商品不存在或已下架', offline: false })
+    expect(await h.rt.client.call('api/index/dressDetails', { id: 2147483647 })).toEqual({
+      ok: false,
+      msg: '商品不存在或已下架',
+      offline: false,
+    })
   })
 
   it('resolves, never rejects, when no reply arrives', async () => {
     const dead = 'http://127.0.0.1:9/'
     const { createServiceClient, OFFLINE_MSG } = await import('./request.ts')
-    const c = createServiceClient({ platform: h.mem, store: h.rt.store, imageBase: dead, tencentMapBase: dead, tencentMapKey: 'k', toLogin: () => {} })
+    const c = createServiceClient({
+      platform: h.mem,
+      store: h.rt.store,
+      imageBase: dead,
+      tencentMapBase: dead,
+      tencentMapKey: 'k',
+      toLogin: () => {},
+    })
     expect(await c.call('api/index/cateList')).toEqual({ ok: false, msg: OFFLINE_MSG, offline: true })
   })
 

@@ -1,6 +1,14 @@
 import { Screen, type Query } from '../../frame/screen.ts'
 import type { CouponRecord, VoucherRecord } from '../../../protocol/booking.ts'
-import { couponCondition, couponRules, couponTitle, couponValue, dayOf, readObj, voucherValue } from '../../common/couponText.ts'
+import {
+  couponCondition,
+  couponRules,
+  couponTitle,
+  couponValue,
+  dayOf,
+  readObj,
+  voucherValue,
+} from '../../common/couponText.ts'
 import type { CashReceiver } from './chooseCash.ts'
 
 /**
@@ -70,7 +78,8 @@ export default class ChooseCouponScreen extends Screen {
   use(c: CouponRecord | VoucherRecord) {
     if (!this.onTop) return
     this.choose_id = c.id
-    if (this.listing === 'voucher') this.handBack<CashReceiver>((booking) => booking.useCash([c.id], c as VoucherRecord))
+    if (this.listing === 'voucher')
+      this.handBack<CashReceiver>((booking) => booking.useCash([c.id], c as VoucherRecord))
     else this.handBack<CouponReceiver>((booking) => booking.useCoupon([c.id], c as CouponRecord))
   }
 }

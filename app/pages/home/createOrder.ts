@@ -15,7 +15,10 @@ export function itemFields(lines: BookingLine[]): { dress_ids: string | number; 
 }
 
 /** "预约取件": turns the BookingLines into a laundry order priced by the server. */
-export default class CreateOrderScreen extends Screen implements AddressReceiver, TimeReceiver, CouponReceiver, CashReceiver {
+export default class CreateOrderScreen
+  extends Screen
+  implements AddressReceiver, TimeReceiver, CouponReceiver, CashReceiver
+{
   IMG = ''
   shopList: BookingLine[] = []
   send_address: AddressRecord | '' = ''
@@ -91,7 +94,11 @@ export default class CreateOrderScreen extends Screen implements AddressReceiver
   /** Asks the server for the amount to pay; nothing is priced on the phone. */
   async getPre() {
     const seq = ++this.preSeq
-    const r = await this.call('api/order/getpre', { ...this.items(), score_used: this.isUse, coupon_id: this.couponField() })
+    const r = await this.call('api/order/getpre', {
+      ...this.items(),
+      score_used: this.isUse,
+      coupon_id: this.couponField(),
+    })
     if (seq !== this.preSeq || !r.ok || !r.data) return
     const d = r.data
     this.total_price = String(d.total_fee)

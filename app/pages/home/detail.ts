@@ -32,12 +32,18 @@ export default class DetailScreen extends Screen {
 
   override onShareAppMessage(): ShareCard | undefined {
     if (!this.data) return undefined
-    return { title: this.data.name, path: `/pages/home/detail?id=${this.id}`, imageUrl: joinUrl(this.IMG, this.data.images) }
+    return {
+      title: this.data.name,
+      path: `/pages/home/detail?id=${this.id}`,
+      imageUrl: joinUrl(this.IMG, this.data.images),
+    }
   }
 
   get cardBadge(): string {
     // eslint-disable-next-line eqeqeq
-    return this.data?.month_card_use == 1 ? '可用白领卡家庭卡学生卡的代金券结算' : '不可用白领卡家庭卡学生卡的代金券结算'
+    return this.data?.month_card_use == 1
+      ? '可用白领卡家庭卡学生卡的代金券结算'
+      : '不可用白领卡家庭卡学生卡的代金券结算'
   }
 
   async getDetail() {
@@ -46,7 +52,12 @@ export default class DetailScreen extends Screen {
     const d = r.ok ? r.data : null
     if (!d || typeof d !== 'object') return
     const item = { kind: 'item' } as const
-    this.data = { ...d, details: formatRichText(d.details, item), content: formatRichText(d.content, item), warning: formatRichText(d.warning, item) }
+    this.data = {
+      ...d,
+      details: formatRichText(d.details, item),
+      content: formatRichText(d.content, item),
+      warning: formatRichText(d.warning, item),
+    }
     await this.getEval()
   }
 
@@ -97,12 +108,22 @@ export default class DetailScreen extends Screen {
       return
     }
     if (r.data?.mobile) {
-      const line: BookingLine = { dress_id: this.id, images: this.data.images, name: this.data.name, num: 1, price: this.data.price }
+      const line: BookingLine = {
+        dress_id: this.id,
+        images: this.data.images,
+        name: this.data.name,
+        num: 1,
+        price: this.data.price,
+      }
       this.store.set('shopList', [line])
       await this.router.navigateTo('pages/home/createOrder')
       return
     }
-    const answer = await this.platform.ui.modal({ content: '请先绑定手机号后下单', cancelText: '暂不绑定', confirmText: '去绑定' })
+    const answer = await this.platform.ui.modal({
+      content: '请先绑定手机号后下单',
+      cancelText: '暂不绑定',
+      confirmText: '去绑定',
+    })
     if (answer.confirm) await this.router.navigateTo('pages/login/wxlogin')
   }
 

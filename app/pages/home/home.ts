@@ -113,7 +113,8 @@ export default class HomeScreen extends Screen {
     const r = await this.call('api/charge/monthCardCheck')
     if (!r.ok) return
     const fixed: Slide[] = []
-    const entry = (title: 'join' | 'recharge' | 'family' | 'collar' | 'study') => fixed.push({ id: 0, title, pic: serverPictures[title] })
+    const entry = (title: 'join' | 'recharge' | 'family' | 'collar' | 'study') =>
+      fixed.push({ id: 0, title, pic: serverPictures[title] })
     if (this.os !== 'ios') entry('join')
     entry('recharge')
     entry('family')
@@ -150,7 +151,8 @@ export default class HomeScreen extends Screen {
   }
 
   toStudy(item: Slide) {
-    if (item.id != 0) { // eslint-disable-line eqeqeq
+    // eslint-disable-next-line eqeqeq
+    if (item.id != 0) {
       if (item.dress_id) return this.router.navigateTo(`pages/home/detail?id=${item.dress_id}`)
       this.global.toast('暂无商品数据')
       return
@@ -168,7 +170,8 @@ export default class HomeScreen extends Screen {
   }
 
   toNav(id: number) {
-    if (id == HOUSEKEEPING) { // eslint-disable-line eqeqeq
+    // eslint-disable-next-line eqeqeq
+    if (id == HOUSEKEEPING) {
       return this.router.navigateTo('pages/home/keepDetail')
     }
     this.contentTab = id

@@ -74,7 +74,11 @@ export default class ShopCarScreen extends Screen {
       return
     }
     const ids = this.list.filter((l) => this.isChosen(l)).map((l) => l.id)
-    const r = await this.call('api/order/cartEdit', { cart_id: ids.length === 1 ? ids[0]! : ids.join(','), num: 0, act: 'delete' })
+    const r = await this.call('api/order/cartEdit', {
+      cart_id: ids.length === 1 ? ids[0]! : ids.join(','),
+      num: 0,
+      act: 'delete',
+    })
     if (!r.ok) {
       if (!r.offline) this.global.toast(r.msg)
       return

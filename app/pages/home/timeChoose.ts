@@ -49,6 +49,8 @@ export default class TimeChooseScreen extends Screen {
 
   /** Hands the choice back once: a second tap would go back a second page, off the booking. */
   submit() {
-    this.handBack<TimeReceiver>((booking) => booking.otherFn({ dateContent: this.dateContent, timeContent: this.timeContent }))
+    this.handBack<TimeReceiver>((booking) =>
+      booking.otherFn({ dateContent: this.dateContent, timeContent: this.timeContent }),
+    )
   }
 }

@@ -58,7 +58,11 @@ export default class WxLoginScreen extends Screen {
   /** The authorisation event: no `iv` means the user refused. */
   async wxMiniProgramOauth(e: Partial<PhoneAuthorization>) {
     if (!e.iv) {
-      await this.platform.ui.modal({ content: '需要授权手机号体验完整功能', showCancel: false, confirmText: '我知道了' })
+      await this.platform.ui.modal({
+        content: '需要授权手机号体验完整功能',
+        showCancel: false,
+        confirmText: '我知道了',
+      })
       return
     }
     const r = await this.call('addons/shopro/user/wxMiniProgramOauth', {

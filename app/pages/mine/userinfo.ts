@@ -70,7 +70,11 @@ export default class UserInfoScreen extends Screen implements ProfileReceiver {
   }
 
   async chooseBirthday() {
-    const d = await this.platform.ui.pickDate({ value: this.user.birthday || '1995-01-01', start: '1900-01-01', end: today() })
+    const d = await this.platform.ui.pickDate({
+      value: this.user.birthday || '1995-01-01',
+      start: '1900-01-01',
+      end: today(),
+    })
     if (d) this.user.birthday = d
   }
 

@@ -1,7 +1,15 @@
 import { Screen } from '../../frame/screen.ts'
 import { PagedList, rowsIn } from '../../common/paging.ts'
 import {
-  afterSalesPage, bookingLines, evaluatePage, listButtons, orderPage, payPage, shownTotal, stateText, firstImage,
+  afterSalesPage,
+  bookingLines,
+  evaluatePage,
+  listButtons,
+  orderPage,
+  payPage,
+  shownTotal,
+  stateText,
+  firstImage,
   type OrderButton,
 } from '../../common/orderStates.ts'
 import type { OrderRecord, Reason } from '../../../protocol/orders.ts'

@@ -1,6 +1,12 @@
 import { Screen, type Query } from '../../frame/screen.ts'
 import {
-  afterSalesPage, bookingLines, detailButtons, evaluatePage, payPage, shownTotal, type OrderButton,
+  afterSalesPage,
+  bookingLines,
+  detailButtons,
+  evaluatePage,
+  payPage,
+  shownTotal,
+  type OrderButton,
 } from '../../common/orderStates.ts'
 import type { OrderCouponEntry, OrderDetail, Reason } from '../../../protocol/orders.ts'
 import { chooseReason, confirmCancel, loadReasons, type Cancelling } from '../../common/cancel.ts'
@@ -18,8 +24,7 @@ export interface MoneyRow {
 }
 
 export type CarrierBlock =
-  | { kind: 'courier'; title: string }
-  | { kind: 'pickup' | 'return'; title: string; workNo: string; phone: string }
+  { kind: 'courier'; title: string } | { kind: 'pickup' | 'return'; title: string; workNo: string; phone: string }
 
 const cardNames: Record<number, string> = { 2: '学生卡', 3: '白领卡', 4: '家庭卡' }
 const couponKinds: Record<number, string> = { 1: '新人券', 2: '满减券' }
@@ -109,9 +114,19 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
     const s = this.status
     if (Number(d.is_jd) === 1) return { kind: 'courier', title: '快递员信息' }
     if ((d.driver_id && s <= 23) || s === 201 || s === 231) {
-      return { kind: 'pickup', title: '取货骑手信息', workNo: d.driver_id ? `000000${d.driver_id}` : '', phone: d.driver_info?.phone ?? '' }
+      return {
+        kind: 'pickup',
+        title: '取货骑手信息',
+        workNo: d.driver_id ? `000000${d.driver_id}` : '',
+        phone: d.driver_info?.phone ?? '',
+      }
     }
-    return { kind: 'return', title: '送货骑手信息', workNo: d.driver_id_back ? `000000${d.driver_id_back}` : '', phone: d.phone ?? '' }
+    return {
+      kind: 'return',
+      title: '送货骑手信息',
+      workNo: d.driver_id_back ? `000000${d.driver_id_back}` : '',
+      phone: d.phone ?? '',
+    }
   }
 
   get moneyRows(): MoneyRow[] {
@@ -125,13 +140,14 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
     if (nonZero(d.cash_coupon_fee)) rows.push({ label: '代金券抵扣：', value: `¥${d.cash_coupon_fee}` })
     this.cashList.forEach((c, i) => {
       // A plain voucher belongs to no card, so it is called what it is.
-      const card = Number(c.card_id) ? cardNames[Number(c.card_id)] ?? '家庭卡' : '代金券'
+      const card = Number(c.card_id) ? (cardNames[Number(c.card_id)] ?? '家庭卡') : '代金券'
       const kind = Number(c.month_type) === 1 ? '大衣卡' : '普通卡'
       rows.push({ label: i === 0 ? '代金券抵扣类型：' : '', value: `${card}（${kind}·券码${c.code})` })
     })
     if (nonZero(d.coupon_fee)) rows.push({ label: '优惠券抵扣：', value: `¥${d.coupon_fee}` })
     const first = this.couponList[0]
-    if (first) rows.push({ label: '优惠券类型：', value: `${couponKinds[Number(first.type)] ?? '折扣券'}（券码${first.code}）` })
+    if (first)
+      rows.push({ label: '优惠券类型：', value: `${couponKinds[Number(first.type)] ?? '折扣券'}（券码${first.code}）` })
     return rows
   }
 

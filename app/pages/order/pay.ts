@@ -57,6 +57,8 @@ export default class PayScreen extends Screen {
   }
 
   private toSuccess(order: unknown) {
-    return this.router.reLaunch(`/pages/order/paySuccess?data=${encodeURIComponent(JSON.stringify(order))}&price=${encodeURIComponent(String(this.price))}`)
+    return this.router.reLaunch(
+      `/pages/order/paySuccess?data=${encodeURIComponent(JSON.stringify(order))}&price=${encodeURIComponent(String(this.price))}`,
+    )
   }
 }
