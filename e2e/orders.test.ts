@@ -14,7 +14,7 @@ const onTop = () => topPage(app.page).getAttribute('data-page')
 async function ops(path: string, body: unknown): Promise<any> {
   const res = await fetch(`${app.base}ops/api/${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Ops-Token': app.server.deps.config.opsToken },
+    headers: { 'Content-Type': 'application/json', 'X-Ops-Token': app.server.opsToken },
     body: JSON.stringify(body),
   })
   return res.json()
@@ -117,8 +117,9 @@ it('the operator moves an order along on the operator page while the customer fo
   desk.on('pageerror', (e) => deskErrors.push(e.message))
   desk.on('dialog', (d) => void d.accept())
   await desk.goto(app.base + 'ops/')
-  await desk.fill('#token', server.deps.config.opsToken)
-  await desk.locator('#token').dispatchEvent('change')
+  await desk.fill('#ops-name', 'admin')
+  await desk.fill('#ops-password', server.deps.config.opsDevPassword)
+  await desk.getByRole('button', { name: '登录' }).click()
   await desk.click('#load')
   await desk.locator('tr.row', { hasText: o.order_sn }).click()
   await desk.getByRole('button', { name: '指派取件骑手' }).click()

@@ -16,7 +16,8 @@ import { areas } from './areas.ts'
 import { LiveHub } from './live/hub.ts'
 import { sandboxRoutes } from './sandbox/index.ts'
 import { buildOutside } from './outside/index.ts'
-import { operatorGuard } from './ops/guard.ts'
+import { operatorGuard, requireRole } from './ops/guard.ts'
+import { hasAdmin } from './ops/accounts.ts'
 import type { Api, Area, Deps, Routes } from './deps.ts'
 
 // Kept for callers written before deps.ts; areas import these from './deps.ts'.
@@ -106,6 +107,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
   }
 
   if (opts.seed !== false) await seedIfEmpty(deps)
+  // Nobody could run the service: the first admin is made from the command line, on the database.
+  if (config.production && !(await hasAdmin(db))) {
+    if (!opts.db) await db.destroy()
+    throw new Error('Not starting in production:\n  - no operator admin account: create one with `npm run ops -- create-admin NAME`')
+  }
 
   const probes: Area[] = (opts.routes ?? []).map((routes, i) => ({ name: `probe-${i}`, routes }))
   for (const area of [...areas, ...(opts.areas ?? []), ...probes]) await app.register(areaPlugin(area, deps))
@@ -138,7 +144,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
 /**
  * An area as a Fastify plugin: its open paths in its own scope, its signed-in
  * paths in a child scope whose onRequest checks the session, and its operator
- * paths under /ops/api/ in a child scope whose onRequest checks the operator.
+ * paths under /ops/api/ in a child scope whose onRequest checks the operator's
+ * session and the part's role.
  * Both checks run as the request arrives, before the body is read: a caller
  * without a session hears "请登录" whatever it sent, and a large body (an
  * upload) is not parsed for nobody.
@@ -155,9 +162,11 @@ function areaPlugin(area: Area, deps: Deps) {
     }
     const ops = area.ops?.routes
     if (ops) {
+      const role = area.ops?.role ?? 'admin'
       await scope.register(
         async (s: Api) => {
           s.addHook('onRequest', operatorGuard(deps))
+          if (role !== 'any') s.addHook('onRequest', requireRole(role))
           await ops(s, deps)
         },
         { prefix: '/ops/api' },

@@ -28,12 +28,18 @@ function pathsOf(routes: Routes | undefined): string[] {
 // Fields of every kind wrong at once: whatever a path would say about them, a caller without a session hears 请登录 first.
 const wrong = { order_id: 'x', page: -1, image: 'not a picture', mobile: 5, ids: [], type: 'z' }
 
-it.each(areas.flatMap((a) => pathsOf(a.signedIn).map((p) => [a.name, p])))('%s %s asks to sign in before it reads a field', async (_area, p) => {
-  expect(await post(s.base, p, wrong)).toEqual({ code: 0, msg: '请登录', data: null })
-  expect(await post(s.base, p, wrong, 'no-such-session')).toEqual({ code: 0, msg: '请登录', data: null })
-})
+it.each(areas.flatMap((a) => pathsOf(a.signedIn).map((p) => [a.name, p])))(
+  '%s %s asks to sign in before it reads a field',
+  async (_area, p) => {
+    expect(await post(s.base, p, wrong)).toEqual({ code: 0, msg: '请登录', data: null })
+    expect(await post(s.base, p, wrong, 'no-such-session')).toEqual({ code: 0, msg: '请登录', data: null })
+  },
+)
 
-it.each(areas.flatMap((a) => pathsOf(a.ops?.routes).map((p) => [a.name, p])))('%s /ops/api%s refuses a caller without the operator credential before it reads a field', async (_area, p) => {
-  const { token } = await s.signIn()
-  expect(await post(s.base, 'ops/api' + p, wrong, token)).toEqual({ code: 0, msg: '运营凭证无效', data: null })
-})
+it.each(areas.flatMap((a) => pathsOf(a.ops?.routes).map((p) => [a.name, p])))(
+  '%s /ops/api%s refuses a caller without the operator credential before it reads a field',
+  async (_area, p) => {
+    const { token } = await s.signIn()
+    expect(await post(s.base, 'ops/api' + p, wrong, token)).toEqual({ code: 0, msg: '运营凭证无效', data: null })
+  },
+)

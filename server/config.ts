@@ -14,8 +14,10 @@ export interface Config {
   sessionDays: number
   /** Local stand-ins of the outside services (geocoders, SMS, WeChat, WeChat Pay). */
   sandbox: boolean
-  /** Credential of the operator interface. */
-  opsToken: string
+  /** Hours an operator's sign-in lasts. */
+  opsSessionHours: number
+  /** Password of the development operator account the demo data creates (never in production). */
+  opsDevPassword: string
   logLevel: string
   /**
    * Which proxies in front of the server to believe about the client's address
@@ -60,7 +62,7 @@ export interface Config {
 
 /** Development values of the secrets; a production server never runs with one. */
 export const DEV_SECRETS = {
-  opsToken: 'orvanti-ops-dev',
+  opsDevPassword: 'orvanti-ops-dev',
   wxAppSecret: 'orvanti-dev-secret',
   wxpayApiV3Key: 'orvantiDevApiV3Key00000000000000',
   fileLinkSecret: 'orvanti-file-links-dev',
@@ -100,7 +102,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadLimitBytes: int(env.UPLOAD_LIMIT_BYTES, 10 * 1024 * 1024),
     sessionDays: int(env.SESSION_DAYS, 30),
     sandbox: bool(env.SANDBOX, !production),
-    opsToken: env.OPS_TOKEN || DEV_SECRETS.opsToken,
+    opsSessionHours: int(env.OPS_SESSION_HOURS, 12),
+    opsDevPassword: env.OPS_DEV_PASSWORD || DEV_SECRETS.opsDevPassword,
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: proxySetting(env.TRUST_PROXY),
 
@@ -143,7 +146,6 @@ export function productionProblems(c: Config): string[] {
   const dev = (v: string, d: string, name: string) => {
     if (!v || v === d) out.push(`${name} must be set (the development value is not accepted)`)
   }
-  dev(c.opsToken, DEV_SECRETS.opsToken, 'OPS_TOKEN')
   dev(c.wxAppSecret, DEV_SECRETS.wxAppSecret, 'WX_APP_SECRET')
   dev(c.wxpayApiV3Key, DEV_SECRETS.wxpayApiV3Key, 'WXPAY_API_V3_KEY')
   dev(c.fileLinkSecret, DEV_SECRETS.fileLinkSecret, 'FILE_LINK_SECRET')

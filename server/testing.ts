@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { buildServer, type BuildOptions } from './app.ts'
 import { createSession } from './http/auth.ts'
+import { createOperatorSession, type Role } from './ops/accounts.ts'
 import { move } from './wallet/ledger.ts'
 import type { Api, Deps } from './deps.ts'
 
@@ -13,6 +14,10 @@ export interface TestServer {
   advance(seconds: number): void
   /** A user with a signed-in session; returns its id and token. */
   signIn(fields?: Partial<{ mobile: string; nickname: string; money: number; bind_money: number; score: number; level: number }>): Promise<{ id: number; token: string }>
+  /** Session token of an operator account with every right, made at start (it lasts a year of the test clock). */
+  opsToken: string
+  /** An operator account with these roles (default admin) and a live session; returns its id and session token. */
+  opsSignIn(roles?: Role[], name?: string): Promise<{ id: number; token: string }>
   close(): Promise<void>
 }
 
@@ -55,10 +60,21 @@ export async function startTestServer(opts: BuildOptions & { seed?: boolean } = 
   await app.listen({ host: '127.0.0.1', port: 0 })
   const base = deps.imageBase()
   let n = 0
+  const now = clock()
+  // A second server on the same database shares the account.
+  const opsAdmin =
+    (await deps.db.selectFrom('operators').select('id').where('name', '=', 'test-admin').executeTakeFirst()) ??
+    (await deps.db
+      .insertInto('operators')
+      .values({ name: 'test-admin', password_hash: '', roles: 'admin', status: 1, createtime: now, updatetime: now })
+      .returning('id')
+      .executeTakeFirstOrThrow())
+  const opsToken = (await createOperatorSession(deps.db, opsAdmin.id, now, 24 * 365)).token
   return {
     app,
     deps,
     base,
+    opsToken,
     advance: (s) => {
       offset += s
     },
@@ -80,6 +96,17 @@ export async function startTestServer(opts: BuildOptions & { seed?: boolean } = 
         }
       })
       return { id: row.id, token: await createSession(deps.db, row.id, clock(), 30) }
+    },
+    async opsSignIn(roles = ['admin'], name) {
+      n++
+      const now = clock()
+      // No password: tests that sign in by name and password make theirs with createOperator.
+      const row = await deps.db
+        .insertInto('operators')
+        .values({ name: name ?? `op${n}`, password_hash: '', roles: roles.join(','), status: 1, createtime: now, updatetime: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { id: row.id, token: (await createOperatorSession(deps.db, row.id, now, deps.config.opsSessionHours)).token }
     },
     close: async () => {
       await app.close()

@@ -11,7 +11,14 @@ const pad = (n: number) => String(n).padStart(2, '0')
 /** Year, month (1-12), day, hour, minute and second of `sec` in China. */
 export function chinaParts(sec: number) {
   const d = new Date((sec + CHINA_OFFSET_S) * 1000)
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes(), second: d.getUTCSeconds() }
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  }
 }
 
 /** 'YYYY-MM-DD' in China. */

@@ -118,7 +118,7 @@ export function ops(
 ): Promise<{ code: number; msg: string; data: any }> {
   return fetch(s.base + 'ops/api/' + path, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Ops-Token': s.deps.config.opsToken },
+    headers: { 'Content-Type': 'application/json', 'X-Ops-Token': s.opsToken },
     body: JSON.stringify(body),
   }).then((r) => r.json() as Promise<any>)
 }

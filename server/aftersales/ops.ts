@@ -6,6 +6,7 @@ import { wholeAddress } from '../http/uploads.ts'
 import { stateNames } from '../orders/states.ts'
 import { AftersaleStatus as A } from '../../protocol/values.ts'
 import { decide, records, refundableFor } from './aftersales.ts'
+import { assertRole } from '../ops/accounts.ts'
 
 /*
  * The operator side of after-sales: the queue, one request with the line's
@@ -90,6 +91,8 @@ const routes: Routes = (app, deps) => {
     async (req) => {
       const { id, decision, amount, reply } = req.body
       if (decision === 'refund') {
+        // Money leaves: a refund needs the finance role besides the reviewer's.
+        assertRole(req.operator, 'finance')
         if (amount === undefined || !/^\d+(\.\d{1,2})?$/.test(String(amount).trim()))
           throw new Refusal('请填写退款金额（元，最多两位小数）')
         await decide(deps, id, { kind: 'refund', amount: fen(String(amount).trim()), reply })
@@ -103,6 +106,7 @@ const routes: Routes = (app, deps) => {
 
 const section: OpsSection = {
   id: 'aftersales',
+  role: 'reviewer',
   title: '售后',
   html: `
 <div class="actions">
@@ -212,5 +216,5 @@ const commands: OpsCommand[] = [
   },
 ]
 
-const ops: OpsPart = { routes, page: [section], commands }
+const ops: OpsPart = { role: 'reviewer', routes, page: [section], commands }
 export default ops

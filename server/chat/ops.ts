@@ -64,6 +64,7 @@ const routes: Routes = (app, deps) => {
 
 const section: OpsSection = {
   id: 'chat',
+  role: 'reviewer',
   title: '客服消息',
   html: `
 <div class="split">
@@ -188,5 +189,5 @@ const commands: OpsCommand[] = [
   },
 ]
 
-const ops: OpsPart = { routes, page: [section], commands }
+const ops: OpsPart = { role: 'reviewer', routes, page: [section], commands }
 export default ops

@@ -102,9 +102,10 @@ import type { AftersalesTables } from '../aftersales/schema.ts'
 import type { ServiceTables } from '../service/schema.ts'
 import type { EnrolTables } from '../enrol/schema.ts'
 import type { ChatTables } from '../chat/schema.ts'
+import type { OpsTables } from '../ops/schema.ts'
 
 /** Every table: the core ones here, each area's in its own schema.ts. */
-export interface Database extends AccountTables, CatalogTables, BookingTables, OrdersTables, WalletTables, HousekeepingTables, ReviewsTables, AftersalesTables, ServiceTables, EnrolTables, ChatTables {
+export interface Database extends AccountTables, CatalogTables, BookingTables, OrdersTables, WalletTables, HousekeepingTables, ReviewsTables, AftersalesTables, ServiceTables, EnrolTables, ChatTables, OpsTables {
   seed_runs: SeedRunTable
   users: UserTable
   sessions: SessionTable

@@ -10,7 +10,7 @@ export async function upload(s: TestServer, token: string, scope: 'public' | 'pr
   return r.data.fileurl
 }
 
-export const ops = (s: TestServer, p: string, body: unknown = {}, token = s.deps.config.opsToken) =>
+export const ops = (s: TestServer, p: string, body: unknown = {}, token = s.opsToken) =>
   fetch(s.base + 'ops/api/' + p, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Ops-Token': token }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>)
 
 /** A driver application as the form sends it, with its photos uploaded by `token`. */

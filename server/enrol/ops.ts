@@ -60,6 +60,7 @@ const driverPhotos: [string, string][] = [['image', '证件（私密）'], ['lic
 
 const section: OpsSection = {
   id: 'enrol',
+  role: 'reviewer',
   title: '入驻审核',
   html: `
 <div class="actions">
@@ -173,5 +174,5 @@ const commands: OpsCommand[] = (['cleaner', 'driver'] as const).flatMap((form): 
   ]
 })
 
-const ops: OpsPart = { routes, page: [section], commands }
+const ops: OpsPart = { role: 'reviewer', routes, page: [section], commands }
 export default ops

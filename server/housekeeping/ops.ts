@@ -46,6 +46,7 @@ const routes: Routes = (app, deps) => {
 
 const section: OpsSection = {
   id: 'house',
+  role: 'dispatch',
   title: '家政',
   html: `
 <div class="actions">
@@ -175,5 +176,5 @@ const commands: OpsCommand[] = [
   },
 ]
 
-const ops: OpsPart = { routes, page: [section], commands }
+const ops: OpsPart = { role: 'dispatch', routes, page: [section], commands }
 export default ops

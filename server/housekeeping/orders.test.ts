@@ -13,7 +13,7 @@ const workers: Record<string, number> = {}
 const ops = (p: string, body: unknown) =>
   fetch(s.base + 'ops/api/' + p, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Ops-Token': s.deps.config.opsToken },
+    headers: { 'Content-Type': 'application/json', 'X-Ops-Token': s.opsToken },
     body: JSON.stringify(body),
   }).then((r) => r.json() as Promise<any>)
 const order = (id: number) => s.deps.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()

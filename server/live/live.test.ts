@@ -64,7 +64,7 @@ describe('the live channel', () => {
   it('brings customers\' messages to the operator\'s stream, which needs the operator credential', async () => {
     const refused = await listen(s.base + 'ops/api/live', { 'X-Ops-Token': 'wrong' })
     expect(refused.refusal).toMatchObject({ msg: '运营凭证无效' })
-    const l = await listen(s.base + 'ops/api/live', { 'X-Ops-Token': s.deps.config.opsToken })
+    const l = await listen(s.base + 'ops/api/live', { 'X-Ops-Token': s.opsToken })
     open.push(l)
     await l.next('hello')
     const u = await s.signIn()

@@ -1,6 +1,6 @@
 /**
  * Browser code for the operator page's sections: one live stream per page
- * (`ops.live.on(event, fn)`), read with fetch so the operator credential
+ * (`ops.live.on(event, fn)`), read with fetch so the operator's session token
  * travels as a header, reconnecting with growing pauses (1 s doubling to
  * 30 s). `hello` comes at every (re)connection: a section reloads what it
  * shows then, so nothing missed while away stays missing.
@@ -14,7 +14,7 @@ if (!ops.live) {
       let pause = 1000;
       for (;;) {
         try {
-          const res = await fetch('api/live', { headers: { 'X-Ops-Token': ops.$('token').value } });
+          const res = await fetch('api/live', { headers: { 'X-Ops-Token': ops.token() } });
           if (String(res.headers.get('content-type')).startsWith('text/event-stream')) {
             const reader = res.body.getReader();
             const dec = new TextDecoder();

@@ -1,6 +1,8 @@
 import type { Area, Routes } from '../deps.ts'
 import { userFromToken } from '../http/auth.ts'
 import { openStream } from './stream.ts'
+import { opsTokenOf } from '../ops/guard.ts'
+import { operatorOfToken } from '../ops/accounts.ts'
 
 /*
  * GET /api/live: the customer's event stream (Server-Sent Events), signed in
@@ -22,9 +24,12 @@ const signedIn: Routes = (app, deps) => {
 
 const operator: Routes = (app, deps) => {
   app.get('/live', async (req, reply) => {
-    openStream(req, reply, { register: (s) => deps.live.addOperator(s), stillValid: async () => true })
+    const token = opsTokenOf(req)
+    // The stream ends with the operator's session (signed out, expired, account disabled).
+    openStream(req, reply, { register: (s) => deps.live.addOperator(s), stillValid: async () => !!(await operatorOfToken(deps.db, token, deps.clock())) })
   })
 }
 
-const live: Area = { name: 'live', signedIn, ops: { routes: operator } }
+// Every signed-in operator's page listens; what a section does on an event is checked by its own paths.
+const live: Area = { name: 'live', signedIn, ops: { role: 'any', routes: operator } }
 export default live

@@ -1,19 +1,146 @@
 /*
  * The operator's command line: npm run ops -- <command> [arguments]
  * It talks to a running server's operator interface (OPS_BASE, default
- * http://127.0.0.1:PORT/) with the operator credential OPS_TOKEN. The
- * commands come from the areas (their ops.ts), in the order areas.ts lists them.
+ * http://127.0.0.1:PORT/) as a signed-in operator: `login NAME` asks for the
+ * password and keeps the session token in ~/.orvanti/ops-session.json (only
+ * for this user to read), or OPS_SESSION holds one. `create-admin NAME` works
+ * on the database directly, to make the first account. The other commands
+ * come from the areas (their ops.ts), in the order areas.ts lists them.
  */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import readline from 'node:readline'
 import { loadConfig, ownBase } from '../config.ts'
 import { areas } from '../areas.ts'
 import type { OpsCli, OpsCommand } from './kit.ts'
 
 const config = loadConfig()
 const base = (process.env.OPS_BASE || ownBase(config)).replace(/\/?$/, '/')
-const token = config.opsToken
+const store = path.join(process.env.OPS_HOME || os.homedir(), '.orvanti', 'ops-session.json')
 
-const commands: OpsCommand[] = areas.flatMap((a) => a.ops?.commands ?? [])
-for (const c of commands) if (commands.filter((d) => d.name === c.name).length > 1) throw new Error(`two areas offer the command "${c.name}"`)
+function savedSessions(): Record<string, string> {
+  try {
+    return JSON.parse(fs.readFileSync(store, 'utf8')) as Record<string, string>
+  } catch {
+    return {}
+  }
+}
+
+function keepSession(token: string | undefined): void {
+  const all = savedSessions()
+  if (token) all[base] = token
+  else delete all[base]
+  fs.mkdirSync(path.dirname(store), { recursive: true, mode: 0o700 })
+  fs.writeFileSync(store, JSON.stringify(all, null, 2), { mode: 0o600 })
+  fs.chmodSync(store, 0o600)
+}
+
+const session = () => process.env.OPS_SESSION || savedSessions()[base] || ''
+
+/** Reads a line without echoing it on a terminal; a piped line is read as it comes. */
+async function secret(prompt: string): Promise<string> {
+  if (process.env.OPS_PASSWORD) return process.env.OPS_PASSWORD
+  const input = process.stdin
+  if (!input.isTTY) {
+    const rl = readline.createInterface({ input })
+    const line = await new Promise<string>((resolve) => rl.once('line', resolve).once('close', () => resolve('')))
+    rl.close()
+    return line
+  }
+  process.stdout.write(prompt)
+  input.setRawMode(true)
+  input.resume()
+  return new Promise((resolve, reject) => {
+    let text = ''
+    const done = (fn: () => void) => {
+      input.setRawMode(false)
+      input.pause()
+      input.off('data', onData)
+      process.stdout.write('\n')
+      fn()
+    }
+    const onData = (buf: Buffer) => {
+      for (const ch of buf.toString('utf8')) {
+        if (ch === '\r' || ch === '\n') return done(() => resolve(text))
+        if (ch === '\u0003') return done(() => reject(new Error('已取消')))
+        if (ch === '\u007f' || ch === '\b') text = text.slice(0, -1)
+        else text += ch
+      }
+    }
+    input.on('data', onData)
+  })
+}
+
+async function post(p: string, body: Record<string, unknown>, token: string) {
+  const res = await fetch(base + 'ops/api/' + p, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Ops-Token': token },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { code: number; msg: string; data: any }
+}
+
+const cli: OpsCli = {
+  async call(p, body = {}) {
+    const env = await post(p, body, session())
+    if (env.code === 1) return env.data
+    if (env.msg === '运营凭证无效') throw new Error('请先登录：npm run ops -- login <账号>')
+    throw new Error(env.msg)
+  },
+  print: (x) => console.log(JSON.stringify(x, null, 2)),
+  int(v, what) {
+    // A clear complaint instead of a NaN the server would read as 0.
+    if (v === undefined || !/^-?\d+$/.test(v)) throw new Error(`缺少或无效的${what}`)
+    return Number(v)
+  },
+  secret,
+}
+
+const own: OpsCommand[] = [
+  {
+    name: 'login',
+    args: '<账号>',
+    summary: '登录（密码从终端输入，或由 OPS_PASSWORD 给出）',
+    async run([name]) {
+      if (!name) throw new Error('缺少账号')
+      const env = await post('login', { name, password: await secret(`${name} 的密码: `) }, '')
+      if (env.code !== 1) throw new Error(env.msg)
+      keepSession(env.data.token)
+      console.log(
+        `已登录：${env.data.operator.name}（${env.data.operator.role_names.join('、')}），有效至 ${new Date(env.data.expires_at * 1000).toLocaleString('zh-CN', { hour12: false })}`,
+      )
+    },
+  },
+  {
+    name: 'logout',
+    summary: '退出登录',
+    async run() {
+      const token = session()
+      if (token) await post('logout', {}, token)
+      keepSession(undefined)
+      console.log('已退出登录')
+    },
+  },
+  {
+    name: 'create-admin',
+    args: '<账号>',
+    summary: '在数据库中直接创建管理员账号（首个账号用它创建）',
+    async run([name]) {
+      if (!name) throw new Error('缺少账号')
+      const { createAdmin } = await import('./admin.ts')
+      const password = await secret(`${name} 的密码（至少10位）: `)
+      if (!process.env.OPS_PASSWORD && (await secret('再输入一次: ')) !== password)
+        throw new Error('两次输入的密码不一致')
+      const id = await createAdmin(config, name, password)
+      console.log(`已创建管理员 ${name}（ID ${id}），请用 npm run ops -- login ${name} 登录`)
+    },
+  },
+]
+
+const commands: OpsCommand[] = [...own, ...areas.flatMap((a) => a.ops?.commands ?? [])]
+for (const c of commands)
+  if (commands.filter((d) => d.name === c.name).length > 1) throw new Error(`two areas offer the command "${c.name}"`)
 
 /** Columns a text takes in a terminal: Chinese characters take two. */
 const columns = (s: string) => [...s].reduce((n, ch) => n + (ch.codePointAt(0)! >= 0x2e80 ? 2 : 1), 0)
@@ -25,25 +152,6 @@ function usage(): string {
     return w < 40 ? head + ' '.repeat(40 - w) + c.summary : head + '  ' + c.summary
   })
   return ['用法: npm run ops -- <命令> [参数]', ...lines].join('\n')
-}
-
-const cli: OpsCli = {
-  async call(path, body = {}) {
-    const res = await fetch(base + 'ops/api/' + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Ops-Token': token },
-      body: JSON.stringify(body),
-    })
-    const env = (await res.json()) as { code: number; msg: string; data: any }
-    if (env.code !== 1) throw new Error(env.msg)
-    return env.data
-  },
-  print: (x) => console.log(JSON.stringify(x, null, 2)),
-  int(v, what) {
-    // A clear complaint instead of a NaN the server would read as 0.
-    if (v === undefined || !/^-?\d+$/.test(v)) throw new Error(`缺少或无效的${what}`)
-    return Number(v)
-  },
 }
 
 async function main(argv: string[]): Promise<void> {

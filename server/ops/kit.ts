@@ -1,4 +1,5 @@
 import type { Routes } from '../deps.ts'
+import type { Role } from './accounts.ts'
 
 /*
  * What an area adds to the operator side, from its own `ops.ts`:
@@ -7,7 +8,18 @@ import type { Routes } from '../deps.ts'
  */
 
 export interface OpsPart {
-  /** Paths relative to /ops/api/ (`app.post('/orders', …)` answers /ops/api/orders); the scope has already checked the operator. */
+  /**
+   * The role every path of this part needs (admins have every role); left out, the paths are
+   * for admins only. A path that needs more names it too: `{ onRequest: requireRole('finance') }`.
+   * 'any' lets every signed-in operator in (the operator's own account only).
+   */
+  role?: Role | 'any'
+  /**
+   * Paths relative to /ops/api/ (`app.post('/orders', …)` answers /ops/api/orders). The scope has
+   * checked the operator's session before any field is read and set `req.operator`; a route names
+   * the role it needs with `{ onRequest: requireRole('dispatch') }` (guard.ts) and writes each change
+   * with `audit(trx, req.operator!, …)` (audit.ts) in the same transaction.
+   */
   routes?: Routes
   /** Sections of the /ops/ page, shown as tabs in the order the areas are listed. */
   page?: OpsSection[]
@@ -25,6 +37,8 @@ export interface OpsSection {
   /** [a-z0-9-]+, unique on the page. */
   id: string
   title: string
+  /** Shown only to operators with this role (admins see every tab); the paths check it anyway. */
+  role?: Role
   html: string
   script: string
 }
@@ -44,4 +58,6 @@ export interface OpsCli {
   print(value: unknown): void
   /** A whole-number argument, or a clear complaint naming `what`. */
   int(value: string | undefined, what: string): number
+  /** Asks for a secret (a password) without showing it; OPS_PASSWORD answers instead when set. */
+  secret(prompt: string): Promise<string>
 }

@@ -11,7 +11,11 @@ import type { OpsSection } from './kit.ts'
  *   ops.say(text)             shows a message in the header
  *   ops.onReady(fn)           runs fn once the operator is signed in (at once when already)
  *   ops.onShow(id, fn)        runs fn each time the tab of section `id` is opened while signed in
- * The credential is typed in and kept for the browser tab only.
+ *   ops.me                    the signed-in operator: { id, name, roles, role_names }
+ *   ops.may(role)             whether the operator has `role` (admins have every role)
+ *   ops.token()               the session token, for a call `api` does not make (a stream)
+ * The operator signs in with name and password; the session token is kept for
+ * the browser tab only, and a refused session shows the sign-in form again.
  */
 
 const shell = (nav: string, sections: string, scripts: string) => `<!doctype html>
@@ -40,6 +44,9 @@ const shell = (nav: string, sections: string, scripts: string) => `<!doctype htm
   .msg { min-height: 20px; color: #ffe0e0; font-weight: 600; }
   .kv { display: grid; grid-template-columns: 110px 1fr; gap: 4px 10px; margin-bottom: 12px; }
   .kv span { white-space: pre-line; }
+  [hidden] { display: none !important; }
+  .signin { display: flex; gap: 8px; margin: 0; }
+  #whoami { font-weight: 600; }
   .actions { display: flex; flex-wrap: wrap; gap: 8px; margin: 10px 0; align-items: center; }
   h2 { font-size: 16px; margin: 4px 0 10px; }
   @media (max-width: 860px) { .split { grid-template-columns: 1fr; } }
@@ -48,48 +55,83 @@ const shell = (nav: string, sections: string, scripts: string) => `<!doctype htm
 <body>
 <header>
   <h1>Orvanti 运营后台</h1>
-  <input id="token" type="password" placeholder="运营凭证" autocomplete="off" aria-label="运营凭证">
+  <form id="signin" class="signin">
+    <input id="ops-name" placeholder="账号" autocomplete="username" aria-label="账号" size="12">
+    <input id="ops-password" type="password" placeholder="密码" autocomplete="current-password" aria-label="密码" size="14">
+    <button id="ops-login" type="submit">登录</button>
+  </form>
+  <span id="whoami" hidden><span id="ops-me"></span> <button id="ops-logout" type="button">退出</button></span>
   <span id="msg" class="msg" role="status"></span>
 </header>
-<nav role="tablist">${nav}</nav>
-<main>${sections}</main>
+<nav role="tablist" hidden>${nav}</nav>
+<main hidden>${sections}</main>
 <script>
 const ops = (() => {
   const $ = (id) => document.getElementById(id);
   const el = (tag, text, attrs = {}) => { const e = document.createElement(tag); if (text !== undefined) e.textContent = String(text); Object.assign(e, attrs); return e; };
   const say = (text) => { $('msg').textContent = text || ''; };
-  const ready = []; const shows = {}; let current = '';
-  const signedIn = () => !!$('token').value;
-  async function api(path, body = {}) {
-    const res = await fetch('api/' + path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Ops-Token': $('token').value }, body: JSON.stringify(body) });
-    const env = await res.json();
-    say(env.code == 1 ? '' : env.msg);
-    if (env.code != 1) throw new Error(env.msg);
-    return env.data;
+  const ready = []; const shows = {}; let current = ''; let started = false;
+  const kit = { $, el, say, me: null };
+  kit.may = (role) => !!kit.me && (kit.me.roles.includes('admin') || kit.me.roles.includes(role));
+  async function post(path, body, token) {
+    const res = await fetch('api/' + path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Ops-Token': token || '' }, body: JSON.stringify(body) });
+    return res.json();
   }
+  kit.token = () => sessionStorage.getItem('opsSession') || '';
+  kit.api = async (path, body = {}) => {
+    const env = await post(path, body, sessionStorage.getItem('opsSession'));
+    say(env.code == 1 ? '' : env.msg);
+    if (env.code != 1) {
+      if (env.msg === '运营凭证无效') signedOut();
+      throw new Error(env.msg);
+    }
+    return env.data;
+  };
   function show(id) {
     current = id;
     for (const b of document.querySelectorAll('nav button')) b.setAttribute('aria-selected', String(b.dataset.tab === id));
     for (const s of document.querySelectorAll('main > section')) s.hidden = s.id !== 'sec-' + id;
-    if (signedIn()) for (const fn of shows[id] || []) fn();
+    if (kit.me) for (const fn of shows[id] || []) fn();
   }
-  function start() { for (const fn of ready) fn(); show(current); }
-  return {
-    $, el, api, say,
-    onReady(fn) { ready.push(fn); },
-    onShow(id, fn) { (shows[id] = shows[id] || []).push(fn); },
-    _show: show, _start: start, _signedIn: signedIn,
+  function signedIn(me) {
+    kit.me = me;
+    $('signin').hidden = true; $('whoami').hidden = false;
+    $('ops-me').textContent = me.name + '（' + me.role_names.join('、') + '）';
+    document.querySelector('nav').hidden = false; document.querySelector('main').hidden = false;
+    const tabs = [...document.querySelectorAll('nav button')];
+    for (const b of tabs) b.hidden = !!b.dataset.role && !kit.may(b.dataset.role);
+    const first = tabs.find((b) => !b.hidden);
+    if (!started) { started = true; for (const fn of ready) fn(); }
+    show(tabs.some((b) => b.dataset.tab === current && !b.hidden) ? current : first ? first.dataset.tab : '');
+  }
+  function signedOut() {
+    kit.me = null; started = false; sessionStorage.removeItem('opsSession');
+    $('signin').hidden = false; $('whoami').hidden = true;
+    document.querySelector('nav').hidden = true; document.querySelector('main').hidden = true;
+    $('ops-password').value = '';
+  }
+  kit.onReady = (fn) => { ready.push(fn); };
+  kit.onShow = (id, fn) => { (shows[id] = shows[id] || []).push(fn); };
+  kit._show = show;
+  kit._start = async () => {
+    $('signin').addEventListener('submit', async (e) => {
+      e.preventDefault();
+      const env = await post('login', { name: $('ops-name').value, password: $('ops-password').value });
+      say(env.code == 1 ? '' : env.msg);
+      if (env.code != 1) return;
+      $('ops-password').value = '';
+      sessionStorage.setItem('opsSession', env.data.token);
+      signedIn(env.data.operator);
+    });
+    $('ops-logout').addEventListener('click', async () => { await post('logout', {}, sessionStorage.getItem('opsSession')); signedOut(); say('已退出登录'); });
+    for (const b of document.querySelectorAll('nav button')) b.addEventListener('click', () => show(b.dataset.tab));
+    if (sessionStorage.getItem('opsSession')) { try { signedIn(await kit.api('me')); } catch {} }
   };
+  return kit;
 })();
 </script>
 ${scripts}
-<script>
-for (const b of document.querySelectorAll('nav button')) b.addEventListener('click', () => ops._show(b.dataset.tab));
-ops.$('token').value = sessionStorage.getItem('opsToken') || '';
-ops.$('token').addEventListener('change', () => { sessionStorage.setItem('opsToken', ops.$('token').value); if (ops._signedIn()) ops._start(); });
-ops._show(document.querySelector('nav button')?.dataset.tab || '');
-if (ops._signedIn()) ops._start();
-</script>
+<script>ops._start();</script>
 </body>
 </html>
 `
@@ -100,13 +142,29 @@ const escapeText = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;')
 export function opsPage(sections: readonly OpsSection[]): string {
   const seen = new Set<string>()
   for (const s of sections) {
-    if (!/^[a-z0-9-]+$/.test(s.id) || seen.has(s.id)) throw new Error(`operator page section id "${s.id}" is not a unique [a-z0-9-]+ name`)
+    if (!/^[a-z0-9-]+$/.test(s.id) || seen.has(s.id))
+      throw new Error(`operator page section id "${s.id}" is not a unique [a-z0-9-]+ name`)
     seen.add(s.id)
     // A section's code sits inside <script>; a closing tag in it would end the block early.
-    if (/<\/script/i.test(s.script) || /<script/i.test(s.html)) throw new Error(`operator page section "${s.id}" holds a script tag`)
+    if (/<\/script/i.test(s.script) || /<script/i.test(s.html))
+      throw new Error(`operator page section "${s.id}" holds a script tag`)
   }
-  const nav = sections.map((s) => `<button type="button" role="tab" data-tab="${s.id}">${escapeText(s.title)}</button>`).join('')
-  const body = sections.map((s) => `<section id="sec-${s.id}" role="tabpanel" aria-label="${escapeText(s.title)}" hidden>${s.html}</section>`).join('\n')
-  const scripts = sections.map((s) => `<script>\n(function (ops, root) {\n${s.script}\n})(ops, document.getElementById('sec-${s.id}'));\n</script>`).join('\n')
+  const nav = sections
+    .map(
+      (s) =>
+        `<button type="button" role="tab" data-tab="${s.id}"${s.role ? ` data-role="${s.role}"` : ''}>${escapeText(s.title)}</button>`,
+    )
+    .join('')
+  const body = sections
+    .map(
+      (s) => `<section id="sec-${s.id}" role="tabpanel" aria-label="${escapeText(s.title)}" hidden>${s.html}</section>`,
+    )
+    .join('\n')
+  const scripts = sections
+    .map(
+      (s) =>
+        `<script>\n(function (ops, root) {\n${s.script}\n})(ops, document.getElementById('sec-${s.id}'));\n</script>`,
+    )
+    .join('\n')
   return shell(nav, body, scripts)
 }

@@ -6,12 +6,17 @@ import { rewardOrder } from '../wallet/points.ts'
 import { cancelOrder, linesOf, orderDetail, orderRecord, traceOf } from './orders.ts'
 import { chain, chainOf, operatorMayMove, S, stateNameOf } from './states.ts'
 import { orderChanged } from '../live/orders.ts'
+import { assertRole, type Operator } from '../ops/accounts.ts'
+import { audit } from '../ops/audit.ts'
 
 /*
  * What the operator does with orders and riders: the rules behind the
  * operator paths in ops.ts. Each change is conditional on the state the
- * operator saw, so two operators acting at once change an order once.
+ * operator saw, so two operators acting at once change an order once, and
+ * each is written to the audit log in the transaction that makes it.
  */
+
+const target = (id: number) => `order:${id}`
 
 /** Every state an operator can move an order of this type to, in the order an order passes them. */
 const road = (type: string): readonly number[] => [...chainOf(type), S.afterSales, S.toReview, S.done]
@@ -71,7 +76,7 @@ export async function operatorOrderDetail(deps: Deps, ref: OrderRef) {
   }
 }
 
-export async function moveOrder(deps: Deps, ref: OrderRef, to: number) {
+export async function moveOrder(deps: Deps, op: Operator, ref: OrderRef, to: number) {
   const o = await findOrder(deps, ref)
   if (!operatorMayMove(o.status, to, o.type)) throw new Refusal(`不能从 ${o.status}（${stateNameOf(o.status, o.type)}）改为 ${to}`)
   const now = deps.clock()
@@ -80,11 +85,12 @@ export async function moveOrder(deps: Deps, ref: OrderRef, to: number) {
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
     // A received order (待评价, 已完成) earns its points, once.
     await rewardOrder(trx, o.id, now)
+    await audit(trx, op, { action: 'order.move', target: target(o.id), before: { status: o.status }, after: { status: to } })
   })
   return orderSummary(deps, o.id)
 }
 
-export async function assignRiders(deps: Deps, ref: OrderRef, driver_id?: number, driver_id_back?: number) {
+export async function assignRiders(deps: Deps, op: Operator, ref: OrderRef, driver_id?: number, driver_id_back?: number) {
   const o = await findOrder(deps, ref)
   if (o.type === 'score') throw new Refusal('家政订单请在家政页指派服务人员')
   if (!driver_id && !driver_id_back) throw new Refusal('请指定取件或送回骑手')
@@ -101,13 +107,19 @@ export async function assignRiders(deps: Deps, ref: OrderRef, driver_id?: number
     if (driver_id && o.status === S.paid) set.status = S.riderAccepted
     const r = await trx.updateTable('orders').set(set).where('id', '=', o.id).where('status', '=', o.status).executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
+    const { updatetime: _, ...after } = set
+    const before = Object.fromEntries(Object.keys(after).map((k) => [k, o[k as keyof typeof after]]))
+    await audit(trx, op, { action: 'order.assign', target: target(o.id), before, after })
   })
   return orderSummary(deps, o.id)
 }
 
-export async function setCourier(deps: Deps, ref: OrderRef, name: string, mobile: string) {
+export async function setCourier(deps: Deps, op: Operator, ref: OrderRef, name: string, mobile: string) {
   const o = await findOrder(deps, ref)
-  await deps.db.updateTable('orders').set({ courier_name: name, courier_mobile: mobile, updatetime: deps.clock() }).where('id', '=', o.id).execute()
+  await deps.db.transaction().execute(async (trx) => {
+    await trx.updateTable('orders').set({ courier_name: name, courier_mobile: mobile, updatetime: deps.clock() }).where('id', '=', o.id).execute()
+    await audit(trx, op, { action: 'order.courier', target: target(o.id), before: { courier_name: o.courier_name, courier_mobile: o.courier_mobile }, after: { courier_name: name, courier_mobile: mobile } })
+  })
   return orderSummary(deps, o.id)
 }
 
@@ -117,31 +129,36 @@ export interface PrecheckPhoto {
 }
 
 /** Factory pre-check rows; every photo was checked by the caller before anything is written. */
-export async function addPrecheck(deps: Deps, ref: OrderRef, rows: { name: string; info: string }[], photos: (PrecheckPhoto | null)[]) {
+export async function addPrecheck(deps: Deps, op: Operator, ref: OrderRef, rows: { name: string; info: string }[], photos: (PrecheckPhoto | null)[]) {
   const o = await findOrder(deps, ref)
   const now = deps.clock()
   const paths: string[] = []
   for (const p of photos) paths.push(p ? await storePicture(deps, 0, p.bytes, p.kind.ext, p.kind.mime) : '')
-  await deps.db
-    .insertInto('order_prechecks')
-    .values(rows.map((row, i) => ({ order_id: o.id, name: row.name, info: row.info, image: paths[i]!, createtime: now })))
-    .execute()
+  const values = rows.map((row, i) => ({ order_id: o.id, name: row.name, info: row.info, image: paths[i]!, createtime: now }))
+  await deps.db.transaction().execute(async (trx) => {
+    await trx.insertInto('order_prechecks').values(values).execute()
+    await audit(trx, op, { action: 'order.precheck', target: target(o.id), after: values.map(({ name, info, image }) => ({ name, info, image })) })
+  })
   return { ...(await orderSummary(deps, o.id)), images: paths }
 }
 
-export async function addTrace(deps: Deps, ref: OrderRef, t: { type: number; remark: string; waybill_code: string; time?: number }) {
+export async function addTrace(deps: Deps, op: Operator, ref: OrderRef, t: { type: number; remark: string; waybill_code: string; time?: number }) {
   const o = await findOrder(deps, ref)
   const now = deps.clock()
-  await deps.db
-    .insertInto('order_traces')
-    .values({ order_id: o.id, type: t.type, remark: t.remark, waybill_code: t.waybill_code, happened_at: t.time ?? now, createtime: now })
-    .execute()
+  const row = { order_id: o.id, type: t.type, remark: t.remark, waybill_code: t.waybill_code, happened_at: t.time ?? now, createtime: now }
+  await deps.db.transaction().execute(async (trx) => {
+    await trx.insertInto('order_traces').values(row).execute()
+    await audit(trx, op, { action: 'order.trace', target: target(o.id), after: { type: row.type, remark: row.remark, waybill_code: row.waybill_code, happened_at: row.happened_at } })
+  })
   await orderChanged(deps, o.id)
   return (await traceOf(deps, o, t.type)).data
 }
 
-/** Closes an unpaid order; a paid one still on its way is cancelled with a full refund. */
-export async function closeByOperator(deps: Deps, ref: OrderRef, reason: string) {
+/**
+ * Closes an unpaid order; a paid one still on its way is cancelled with a
+ * full refund, which is a money action: it needs the finance role.
+ */
+export async function closeByOperator(deps: Deps, op: Operator, ref: OrderRef, reason: string) {
   const o = await findOrder(deps, ref)
   const now = deps.clock()
   if (o.status === S.unpaid) {
@@ -149,16 +166,25 @@ export async function closeByOperator(deps: Deps, ref: OrderRef, reason: string)
       const r = await trx.updateTable('orders').set({ status: S.closed, cancel_reason: reason, canceltime: now, updatetime: now }).where('id', '=', o.id).where('status', '=', S.unpaid).executeTakeFirst()
       if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
       await releaseReservations(trx, o.id, now)
+      await audit(trx, op, { action: 'order.close', target: target(o.id), before: { status: o.status }, after: { status: S.closed, cancel_reason: reason } })
     })
   } else {
-    await cancelOrder(deps, o, reason, chain.filter((s) => s !== S.delivered))
+    const allowed = chain.filter((s) => s !== S.delivered)
+    if (!allowed.includes(o.status)) throw new Refusal('当前订单状态不能取消')
+    if (o.pay_fee > 0) assertRole(op, 'finance')
+    await cancelOrder(deps, o, reason, allowed, (trx) =>
+      audit(trx, op, { action: 'order.cancel-refund', target: target(o.id), before: { status: o.status }, after: { status: S.cancelled, cancel_reason: reason, refund: o.pay_fee, payment: o.payment } }),
+    )
   }
   return orderSummary(deps, o.id)
 }
 
 export const listRiders = (deps: Deps) => deps.db.selectFrom('riders').selectAll().orderBy('id').execute()
 
-export async function addRider(deps: Deps, name: string, phone: string) {
-  const r = await deps.db.insertInto('riders').values({ name, phone, status: 1, createtime: deps.clock() }).returning('id').executeTakeFirstOrThrow()
-  return { id: r.id }
+export async function addRider(deps: Deps, op: Operator, name: string, phone: string) {
+  return deps.db.transaction().execute(async (trx) => {
+    const r = await trx.insertInto('riders').values({ name, phone, status: 1, createtime: deps.clock() }).returning('id').executeTakeFirstOrThrow()
+    await audit(trx, op, { action: 'rider.add', target: `rider:${r.id}`, after: { name, phone, status: 1 } })
+    return { id: r.id }
+  })
 }

@@ -26,14 +26,14 @@ const routes: Routes = (app, deps) => {
 
   app.post('/order', { schema: { body: Type.Object(ref) } }, async (req) => ok(await op.operatorOrderDetail(deps, req.body)))
 
-  app.post('/move', { schema: { body: Type.Object({ ...ref, status: Int(-2147483647, '订单状态') }) } }, async (req) => ok(await op.moveOrder(deps, req.body, req.body.status)))
+  app.post('/move', { schema: { body: Type.Object({ ...ref, status: Int(-2147483647, '订单状态') }) } }, async (req) => ok(await op.moveOrder(deps, req.operator!, req.body, req.body.status)))
 
   app.post('/assign', { schema: { body: Type.Object({ ...ref, driver_id: Type.Optional(Int(1, '取件骑手')), driver_id_back: Type.Optional(Int(1, '送回骑手')) }) } }, async (req) =>
-    ok(await op.assignRiders(deps, req.body, req.body.driver_id, req.body.driver_id_back)),
+    ok(await op.assignRiders(deps, req.operator!, req.body, req.body.driver_id, req.body.driver_id_back)),
   )
 
   app.post('/courier', { schema: { body: Type.Object({ ...ref, name: Type.String({ minLength: 1, maxLength: 32 }), mobile: Type.String({ minLength: 1, maxLength: 32 }) }) } }, async (req) =>
-    ok(await op.setCourier(deps, req.body, req.body.name, req.body.mobile)),
+    ok(await op.setCourier(deps, req.operator!, req.body, req.body.name, req.body.mobile)),
   )
 
   app.post(
@@ -58,7 +58,7 @@ const routes: Routes = (app, deps) => {
         if (bytes.length > deps.config.uploadLimitBytes) throw new Refusal(`第 ${i + 1} 行的照片过大`)
         return { bytes, kind }
       })
-      return ok(await op.addPrecheck(deps, req.body, req.body.rows, photos))
+      return ok(await op.addPrecheck(deps, req.operator!, req.body, req.body.rows, photos))
     },
   )
 
@@ -72,17 +72,17 @@ const routes: Routes = (app, deps) => {
         }),
       },
     },
-    async (req) => ok(await op.addTrace(deps, req.body, req.body)),
+    async (req) => ok(await op.addTrace(deps, req.operator!, req.body, req.body)),
   )
 
   app.post('/close', { schema: { body: Type.Object({ ...ref, reason: Type.String({ maxLength: 100, default: '客服关闭' }) }) } }, async (req) =>
-    ok(await op.closeByOperator(deps, req.body, req.body.reason)),
+    ok(await op.closeByOperator(deps, req.operator!, req.body, req.body.reason)),
   )
 
   app.post('/riders', async () => ok(await op.listRiders(deps)))
 
   app.post('/riders/add', { schema: { body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 32 }), phone: Type.String({ pattern: '^1\\d{10}$' }) }) } }, async (req) =>
-    ok(await op.addRider(deps, req.body.name, req.body.phone)),
+    ok(await op.addRider(deps, req.operator!, req.body.name, req.body.phone)),
   )
 
   app.post('/sweep', async () => {
@@ -94,6 +94,7 @@ const routes: Routes = (app, deps) => {
 const section: OpsSection = {
   id: 'orders',
   title: '订单',
+  role: 'dispatch',
   html: `
 <div class="actions">
   <select id="status"><option value="">全部状态</option></select>
@@ -171,6 +172,7 @@ ops.onReady(() => load().catch(() => {}));
 const ridersSection: OpsSection = {
   id: 'riders',
   title: '骑手',
+  role: 'dispatch',
   html: `
 <div class="actions">
   <input id="rider-name" placeholder="姓名" size="8"><input id="rider-phone" placeholder="手机号" size="12">
@@ -238,5 +240,6 @@ const commands: OpsCommand[] = [
   },
 ]
 
-const ops: OpsPart = { routes, page: [section, ridersSection], commands }
+// Dispatch work; refunding a paid order on closing also needs finance (operator.ts).
+const ops: OpsPart = { role: 'dispatch', routes, page: [section, ridersSection], commands }
 export default ops

@@ -16,7 +16,7 @@ const db = () => s.deps.db
 const order = (id: number) => db().selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 const coupon = (id: number) => db().selectFrom('user_coupons').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 const user = (id: number) => db().selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-const ops = (p: string, body: unknown, token = s.deps.config.opsToken) =>
+const ops = (p: string, body: unknown, token = s.opsToken) =>
   fetch(s.base + 'ops/api/' + p, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Ops-Token': token }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>)
 
 /** The customer's paths that act on one order, with the other fields each needs. */
@@ -324,5 +324,5 @@ it('serves the operator page without any data in it', async () => {
   expect(res.headers.get('content-security-policy')).toContain("default-src 'none'")
   const html = await res.text()
   expect(html).toContain('Orvanti 运营后台')
-  expect(html).not.toContain(s.deps.config.opsToken)
+  expect(html).not.toContain(s.opsToken)
 })

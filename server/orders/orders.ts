@@ -1,6 +1,6 @@
-import type { Selectable } from 'kysely'
+import type { Selectable, Transaction } from 'kysely'
 import type { Deps } from '../deps.ts'
-import type { OrderTable } from '../db/schema.ts'
+import type { Database, OrderTable } from '../db/schema.ts'
 import type { UsedCoupon } from './schema.ts'
 import { Refusal, yuan } from '../http/envelope.ts'
 import { releaseReservations } from '../booking/reservations.ts'
@@ -74,7 +74,10 @@ export async function closeExpired(deps: Deps, userId?: number): Promise<void> {
  * vouchers and points and refunds a paid order to where it was paid from.
  * `allowed` widens the states for the operator.
  */
-export async function cancelOrder(deps: Deps, o: Order, reason: string, allowed: readonly number[] = cancellable): Promise<void> {
+/** `alongside` runs inside the cancellation's transaction (the operator's audit row). */
+export async function cancelOrder(
+  deps: Deps, o: Order, reason: string, allowed: readonly number[] = cancellable, alongside?: (trx: Transaction<Database>) => Promise<void>,
+): Promise<void> {
   const now = deps.clock()
   await deps.db.transaction().execute(async (trx) => {
     if (!allowed.includes(o.status)) throw new Refusal('当前订单状态不能取消')
@@ -86,6 +89,7 @@ export async function cancelOrder(deps: Deps, o: Order, reason: string, allowed:
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
     await releaseReservations(trx, o.id, now)
+    await alongside?.(trx)
     if (o.status === S.unpaid || o.pay_fee <= 0) return
     // What after-sales already refunded (an order back in washing after a re-wash can still be cancelled) is not refunded again.
     const { n } = await trx.selectFrom('order_refunds').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n')).where('order_id', '=', o.id).executeTakeFirstOrThrow()

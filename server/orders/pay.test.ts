@@ -150,7 +150,7 @@ describe('WeChat Pay', () => {
       const r2 = await post(lost.base, 'addons/shopro/pay/prepay', { order_sn: late.order_sn, payment: 'wechat', openid: '' }, u.token)
       await post(lost.base, 'api/order/orderCancel', { order_id: late.id, reason: '不想洗了' }, u.token)
       await post(lost.base, 'sandbox/wxpay/confirm', JSON.parse(r2.data.pay_data))
-      await fetch(lost.base + 'ops/api/sweep', { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Ops-Token': lost.deps.config.opsToken }, body: '{}' })
+      await fetch(lost.base + 'ops/api/sweep', { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Ops-Token': lost.opsToken }, body: '{}' })
       expect(await lost.deps.db.selectFrom('order_refunds').select(['amount', 'status']).where('order_id', '=', late.id).execute()).toEqual([{ amount: 700, status: 'done' }])
       expect((await lost.deps.db.selectFrom('orders').select('status').where('id', '=', late.id).executeTakeFirstOrThrow()).status).toBe(-1)
     } finally {

@@ -29,7 +29,8 @@ export function buildOutside(ctx: OutsideContext): Outside {
     wechat: wechatApi(ctx),
     wxpay: wxpayClient({
       config,
-      apiBase: () => withSlash(config.wxpayApiBase || (config.sandbox ? ctx.imageBase() + 'sandbox/wxpay/' : WXPAY_API)),
+      apiBase: () =>
+        withSlash(config.wxpayApiBase || (config.sandbox ? ctx.imageBase() + 'sandbox/wxpay/' : WXPAY_API)),
       clock: ctx.clock,
     }),
   }

@@ -73,6 +73,7 @@ const routes: Routes = (app, deps) => {
 
 const section: OpsSection = {
   id: 'reviews',
+  role: 'reviewer',
   title: '评价',
   html: `
 <div class="actions"><button id="rv-load">刷新评价</button></div>
@@ -130,5 +131,5 @@ const commands: OpsCommand[] = [
   },
 ]
 
-const ops: OpsPart = { routes, page: [section], commands }
+const ops: OpsPart = { role: 'reviewer', routes, page: [section], commands }
 export default ops

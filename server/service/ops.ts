@@ -53,6 +53,7 @@ const routes: Routes = (app, deps) => {
 
 const section: OpsSection = {
   id: 'feedback',
+  role: 'reviewer',
   title: '投诉',
   html: `
 <div class="actions">
@@ -107,5 +108,5 @@ const commands: OpsCommand[] = [
   },
 ]
 
-const ops: OpsPart = { routes, page: [section], commands }
+const ops: OpsPart = { role: 'reviewer', routes, page: [section], commands }
 export default ops

@@ -16,7 +16,7 @@ afterEach(() => h.close())
 
 const db = () => h.server.deps.db
 const ops = (p: string, body: unknown) =>
-  fetch(h.server.base + 'ops/api/' + p, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Ops-Token': h.server.deps.config.opsToken }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>)
+  fetch(h.server.base + 'ops/api/' + p, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Ops-Token': h.server.opsToken }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>)
 const open = (id: number) => h.open<OrderContentScreen>(`pages/order/ordercontent?id=${id}`)
 const lit = (s: OrderContentScreen) => s.steps.filter((x) => x.lit).map((x) => x.label)
 

@@ -28,7 +28,8 @@ it('keeps the rows and indexes of a database made before the keys, and then refu
   expect(to.error).toBeUndefined()
 
   const now = 1798000000
-  const id = async (table: string, row: Record<string, unknown>) => (await db.insertInto(table).values(row).returning('id').executeTakeFirstOrThrow()).id as number
+  const id = async (table: string, row: Record<string, unknown>) =>
+    (await db.insertInto(table).values(row).returning('id').executeTakeFirstOrThrow()).id as number
   const user = await id('users', { mobile: '13800000001', createtime: now })
   const cate = await id('categories', { name: '洗衣', createtime: now })
   const product = await id('products', { cate_id: cate, name: '衬衫', price: 1500, createtime: now })
@@ -39,10 +40,20 @@ it('keeps the rows and indexes of a database made before the keys, and then refu
 
   await migrate(db)
 
-  const count = async (table: string) => Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+  const count = async (table: string) =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
   for (const t of ['users', 'products', 'sessions', 'cart', 'orders', 'order_items']) expect(await count(t), t).toBe(1)
   // The unique index of the cart is still there.
-  await expect(db.insertInto('cart').values({ user_id: user, dress_id: product, num: 1, createtime: now }).execute()).rejects.toThrow()
+  await expect(
+    db.insertInto('cart').values({ user_id: user, dress_id: product, num: 1, createtime: now }).execute(),
+  ).rejects.toThrow()
   // A new row continues after the copied ones.
   expect(await id('orders', { order_sn: 'S2', user_id: user, createtime: now, updatetime: now })).toBeGreaterThan(order)
 

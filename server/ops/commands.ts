@@ -1,0 +1,81 @@
+import type { OpsCommand } from './kit.ts'
+
+/** Commands of the operator accounts (the sign-in ones live in cli.ts). */
+export const accountCommands: OpsCommand[] = [
+  {
+    name: 'whoami',
+    summary: '当前登录的运营账号',
+    async run(_args, cli) {
+      const me = await cli.call('me')
+      console.log(`${me.name}（${me.role_names.join('、')}）`)
+    },
+  },
+  {
+    name: 'password',
+    summary: '修改自己的密码（之后需重新登录）',
+    async run(_args, cli) {
+      const old_password = await cli.secret('原密码: ')
+      const password = await cli.secret('新密码（至少10位）: ')
+      if ((await cli.secret('再输入一次新密码: ')) !== password) throw new Error('两次输入的密码不一致')
+      await cli.call('password', { old_password, password })
+      console.log('密码已修改，请重新登录')
+    },
+  },
+  {
+    name: 'operators',
+    summary: '运营账号列表（管理员）',
+    run: async (_args, cli) => cli.print(await cli.call('operators')),
+  },
+  {
+    name: 'operator-add',
+    args: '<账号名> <角色,角色>',
+    summary: '添加运营账号（管理员；角色 dispatch finance reviewer admin）',
+    async run([name, roles], cli) {
+      if (!name || !roles) throw new Error('缺少账号名或角色')
+      const password = await cli.secret(`${name} 的初始密码（至少10位）: `)
+      cli.print(await cli.call('operators/add', { name, password, roles: roles.split(',') }))
+    },
+  },
+  {
+    name: 'operator-roles',
+    args: '<账号ID> <角色,角色>',
+    summary: '修改账号的角色（管理员）',
+    run: async ([id, roles], cli) => {
+      if (!roles) throw new Error('缺少角色')
+      await cli.call('operators/update', { id: cli.int(id, '账号ID'), roles: roles.split(',') })
+      console.log('已保存')
+    },
+  },
+  {
+    name: 'operator-disable',
+    args: '<账号ID>',
+    summary: '停用账号并结束其登录（管理员）',
+    run: async ([id], cli) => {
+      await cli.call('operators/update', { id: cli.int(id, '账号ID'), status: 0 })
+      console.log('已停用')
+    },
+  },
+  {
+    name: 'operator-enable',
+    args: '<账号ID>',
+    summary: '重新启用账号（管理员）',
+    run: async ([id], cli) => {
+      await cli.call('operators/update', { id: cli.int(id, '账号ID'), status: 1 })
+      console.log('已启用')
+    },
+  },
+  {
+    name: 'audit',
+    args: '[对象，如 order:12]',
+    summary: '最近的操作记录（管理员）',
+    async run([target], cli) {
+      const rows = await cli.call('audit', target ? { target } : {})
+      for (const r of rows) {
+        const when = new Date(r.createtime * 1000).toLocaleString('zh-CN', { hour12: false })
+        console.log(
+          `${when}  ${r.operator_name}  ${r.action}  ${r.target}  ${JSON.stringify(r.before)} → ${JSON.stringify(r.after)}`,
+        )
+      }
+    },
+  },
+]

@@ -1,0 +1,75 @@
+import type { OpsSection } from './kit.ts'
+import { roleNames } from './accounts.ts'
+
+/** The 账号 and 操作记录 tabs of the operator page (admins only). */
+export const accountSections: OpsSection[] = [
+  {
+    id: 'operators',
+    title: '账号',
+    role: 'admin',
+    html: `
+<h2>运营账号</h2>
+<table><thead><tr><th>ID</th><th>账号</th><th>角色</th><th>状态</th><th></th></tr></thead><tbody id="operators-list"></tbody></table>
+<h2>添加账号</h2>
+<form id="operators-add" class="actions">
+  <input id="operators-name" placeholder="账号名" size="12" autocomplete="off">
+  <input id="operators-password" type="password" placeholder="初始密码（至少10位）" size="18" autocomplete="new-password">
+  <span id="operators-roles"></span>
+  <button type="submit">添加</button>
+</form>`,
+    script: `
+const { $, el, api } = ops;
+const names = ${JSON.stringify(roleNames)};
+const boxes = (chosen, prefix) => Object.entries(names).map(([r, n]) => { const l = el('label', undefined); const c = el('input', undefined, { type: 'checkbox', value: r, checked: chosen.includes(r) }); c.dataset.role = r; l.append(c, ' ' + n + ' '); return l; });
+const picked = (box) => [...box.querySelectorAll('input[type=checkbox]')].filter((c) => c.checked).map((c) => c.value);
+$('operators-roles').append(...boxes(['dispatch']));
+async function load() {
+  const rows = await api('operators');
+  $('operators-list').replaceChildren(...rows.map((o) => {
+    const tr = el('tr');
+    const roles = el('td'); roles.append(...boxes(o.roles));
+    const save = el('button', '保存角色', { className: 'ghost' });
+    save.onclick = () => api('operators/update', { id: o.id, roles: picked(roles) }).then(load).catch(() => {});
+    const toggle = el('button', o.status == 1 ? '停用' : '启用', { className: 'ghost' });
+    toggle.onclick = () => api('operators/update', { id: o.id, status: o.status == 1 ? 0 : 1 }).then(load).catch(() => {});
+    const reset = el('button', '重设密码', { className: 'ghost' });
+    reset.onclick = () => { const p = prompt('新密码（至少10位）'); if (p) api('operators/update', { id: o.id, password: p }).then(() => ops.say('密码已重设')).catch(() => {}); };
+    const acts = el('td'); acts.append(save, ' ', toggle, ' ', reset);
+    tr.append(el('td', o.id), el('td', o.name), roles, el('td', o.status == 1 ? '启用' : '停用'), acts);
+    return tr;
+  }));
+}
+$('operators-add').addEventListener('submit', (e) => {
+  e.preventDefault();
+  api('operators/add', { name: $('operators-name').value, password: $('operators-password').value, roles: picked($('operators-roles')) })
+    .then(() => { $('operators-name').value = ''; $('operators-password').value = ''; return load(); }).catch(() => {});
+});
+ops.onShow('operators', () => load().catch(() => {}));
+`,
+  },
+  {
+    id: 'audit',
+    title: '操作记录',
+    role: 'admin',
+    html: `
+<div class="actions">
+  <input id="audit-operator" placeholder="账号" size="10"><input id="audit-target" placeholder="对象，如 order:12" size="16">
+  <button id="audit-load">查询</button>
+</div>
+<table><thead><tr><th>时间</th><th>账号</th><th>操作</th><th>对象</th><th>之前</th><th>之后</th><th>地址</th></tr></thead><tbody id="audit-list"></tbody></table>`,
+    script: `
+const { $, el, api } = ops;
+const time = (s) => new Date(s * 1000).toLocaleString('zh-CN', { hour12: false });
+const text = (v) => (v == null ? '' : JSON.stringify(v));
+async function load() {
+  const body = {};
+  if ($('audit-operator').value) body.operator = $('audit-operator').value;
+  if ($('audit-target').value) body.target = $('audit-target').value;
+  const rows = await api('audit', body);
+  $('audit-list').replaceChildren(...rows.map((r) => { const tr = el('tr'); for (const v of [time(r.createtime), r.operator_name, r.action, r.target, text(r.before), text(r.after), r.ip]) tr.append(el('td', v)); return tr; }));
+}
+$('audit-load').onclick = () => load().catch(() => {});
+ops.onShow('audit', () => load().catch(() => {}));
+`,
+  },
+]
