@@ -10,6 +10,8 @@ import { insertOrder } from '../server/orders/fixture.ts'
  */
 const screens: [path: string, title: string][] = [
   ['pages/home/home', '首页'],
+  ['pages/home/detail?id={id}', '商品详情'],
+  ['pages/home/shopCar', '购物车'],
   ['pages/mine/mine', '我的'],
   ['pages/mine/set', '设置'],
 ]

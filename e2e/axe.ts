@@ -35,3 +35,37 @@ export async function seriousFindings(page: Page): Promise<Finding[]> {
   })
   return results.filter((v) => v.impact === 'critical' || v.impact === 'serious')
 }
+
+/**
+ * Texts of the page on top that reach past the column's sides or out of their fixed bar, as a
+ * larger text size pushes them: each as "text (left…right)". Carousels (their slides wait off to
+ * the side by design) and hidden or inert parts are not looked at.
+ */
+export async function overflowingTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const frame = [...document.querySelectorAll<HTMLElement>('section.page-frame')].find((s) => s.offsetParent !== null || getComputedStyle(s).display !== 'none')
+    if (!frame) return ['no page']
+    const col = frame.getBoundingClientRect()
+    const out: string[] = []
+    const walker = document.createTreeWalker(frame, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = (n.textContent ?? '').trim()
+      const el = n.parentElement
+      if (!text || !el || el.closest('.van-swipe, [inert], [aria-hidden="true"], .sr-only')) continue
+      const st = getComputedStyle(el)
+      if (st.visibility === 'hidden' || st.display === 'none' || st.textOverflow === 'ellipsis') continue
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      for (const r of range.getClientRects()) {
+        if (r.width === 0) continue
+        const bar = el.closest<HTMLElement>('footer, .app-titlebar, .app-bottom-bar')
+        const b = bar?.getBoundingClientRect()
+        if (r.left < col.left - 1 || r.right > col.right + 1 || (b && (r.top < b.top - 1 || r.bottom > b.bottom + 1))) {
+          out.push(`${text.slice(0, 20)} (${Math.round(r.left)}…${Math.round(r.right)}, ${Math.round(r.top)}…${Math.round(r.bottom)})`)
+          break
+        }
+      }
+    }
+    return out
+  })
+}

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { startTestServer, type TestServer } from '../server/testing.ts'
@@ -26,14 +27,27 @@ const dist = path.resolve('dist')
  * The built app in headless Chromium against a real server with a fresh
  * database filled with the demo data. Build first (npm run build).
  */
-export async function startApp(opts: { seed?: boolean } = {}): Promise<AppUnderTest> {
+export async function startApp(opts: { seed?: boolean; minFontSize?: number } = {}): Promise<AppUnderTest> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('build the app first: npm run build')
   const server = await startTestServer({ seed: opts.seed ?? true, appDir: dist })
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: false })
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  const contextOptions = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: false }
+  let browser: Browser
+  let context: BrowserContext
+  let profile = ''
+  if (opts.minFontSize) {
+    // The browser's own minimum font size (Settings → Appearance → Fonts), as a customer may have
+    // set it: a profile preference, so the browser runs with a profile of its own.
+    profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanti-profile-'))
+    fs.mkdirSync(path.join(profile, 'Default'))
+    const size = opts.minFontSize
+    fs.writeFileSync(path.join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { minimum_font_size: size, minimum_logical_font_size: size } } }))
+    context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args, ...contextOptions })
+    browser = context.browser() ?? ({ close: () => context.close() } as Browser)
+  } else {
+    browser = await chromium.launch({ executablePath: chromiumPath(), args })
+    context = await browser.newContext(contextOptions)
+  }
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
@@ -63,8 +77,10 @@ export async function startApp(opts: { seed?: boolean } = {}): Promise<AppUnderT
       return u
     },
     async close() {
+      await context.close()
       await browser.close()
       await server.close()
+      if (profile) fs.rmSync(profile, { recursive: true, force: true })
     },
   }
   return app

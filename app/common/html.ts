@@ -4,6 +4,12 @@ import DOMPurify from 'dompurify'
  * Server HTML is never shown raw: scripts, event handlers and foreign
  * elements go; pictures, text formatting and tables stay.
  */
+// A picture in server HTML that says nothing of itself is taken as decoration, so a screen reader
+// skips it instead of reading its file name.
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
+})
+
 export function safeHtml(html: string): string {
   return DOMPurify.sanitize(String(html ?? ''), {
     USE_PROFILES: { html: true },
