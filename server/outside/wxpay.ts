@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import type { Config } from '../config.ts'
+import type { WxAppPayParams } from '../../protocol/orders.ts'
 
 /*
  * WeChat Pay API v3 adapter (APP payments). Every request is signed with the
@@ -212,7 +213,7 @@ export function wxpayClient(o: WxPayOptions) {
     },
 
     /** The client parameters the app hands to WeChat Pay, signed by the merchant. */
-    appParams(prepayId: string): Record<string, string> {
+    appParams(prepayId: string): WxAppPayParams {
       const timestamp = String(o.clock())
       const noncestr = nonce()
       const sign = rsaSign(merchantPrivateKey(config), `${config.wxAppId}\n${timestamp}\n${noncestr}\n${prepayId}\n`)
