@@ -6,17 +6,8 @@
  * Money is yuan text ("40.00"); picture paths are relative to ImageBase unless
  * a field says it is a full address.
  */
-import { Type, type Static, type TSchema } from 'typebox'
-import { Id, PageNo } from './common.ts'
-
-const PageOf = <T extends TSchema>(row: T) =>
-  Type.Object({
-    data: Type.Array(row),
-    total: Type.Integer(),
-    current_page: Type.Integer(),
-    per_page: Type.Integer(),
-    last_page: Type.Integer(),
-  })
+import { Type, type Static } from 'typebox'
+import { Defaulted, Id, Money, PageNo, PageOf } from './common.ts'
 
 /** A housekeeping service as the lists show it. */
 export const HouseItem = Type.Object({
@@ -24,7 +15,7 @@ export const HouseItem = Type.Object({
   name: Type.String(),
   /** Relative paths joined by ","; the lists show the first two. */
   images: Type.String(),
-  price: Type.String(),
+  price: Money,
   /** Times the service has been done. */
   service_num: Type.Integer(),
   unit: Type.String(),
@@ -42,7 +33,7 @@ export type CleanerDressListRequest = Static<typeof CleanerDressListRequest>
 
 /** `api/cleaner/dressSearch`: services whose name holds `keywords` literally, any letter case. */
 export const DressSearchRequest = Type.Object({
-  keywords: Type.String({ maxLength: 50, default: '', title: '搜索内容' }),
+  keywords: Defaulted(Type.String({ maxLength: 50, default: '', title: '搜索内容' })),
   page: PageNo,
 })
 export type DressSearchRequest = Static<typeof DressSearchRequest>
@@ -53,7 +44,7 @@ export type DressSearchRequest = Static<typeof DressSearchRequest>
  * no limit for that criterion. `type` is a housekeeping category; 27 (the
  * cleaning packages, where the tile leads) and unknown values list every kind.
  */
-const FilterText = (title: string) => Type.String({ maxLength: 20, default: '', title })
+const FilterText = (title: string) => Defaulted(Type.String({ maxLength: 20, default: '', title }))
 export const CleanerListRequest = Type.Object({
   level: FilterText('阿姨级别'),
   province: FilterText('阿姨籍贯'),

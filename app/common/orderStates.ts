@@ -78,6 +78,11 @@ export function evaluatePage(o: { id: number | string; type?: string }): string 
   return o.type === 'score' ? `/pages/order/clearEval?id=${o.id}` : `/pages/order/evaluate?id=${o.id}`
 }
 
+/** Where "再次购买" books an order's lines again: housekeeping through its own booking. */
+export function bookingPage(o: { type?: string }): string {
+  return o.type === 'score' ? '/pages/housekeeping/houseCreate' : '/pages/home/createOrder'
+}
+
 export function payPage(o: { total_fee: unknown; order_sn: string }): string {
   return `/pages/order/pay?price=${encodeURIComponent(String(o.total_fee))}&order_sn=${encodeURIComponent(o.order_sn)}`
 }

@@ -20,6 +20,14 @@ export const serverPictures = {
   share: server('share', 'VITE_PIC_SHARE'),
 }
 
+/** The housekeeping home's promotion tiles and "超值服务" pictures, and the picture closing a worker's profile. */
+export const housePictures = {
+  cleanTile: server('house_clean', 'VITE_PIC_HOUSE_CLEAN'),
+  nannyTile: server('house_nanny', 'VITE_PIC_HOUSE_NANNY'),
+  value: [1, 2, 3, 4].map((n) => server(`house_value_${n}`, `VITE_PIC_HOUSE_VALUE_${n}`)),
+  cleanerEnd: server('cleaner_end', 'VITE_PIC_CLEANER_END'),
+}
+
 /** The operator's site, where a shared card leads outside WeChat. */
 export const fallbackWebUrl = env.VITE_SHARE_WEB_URL ?? 'https://www.orvanti.cn/'
 

@@ -51,12 +51,16 @@ export class SessionStore {
   }
 }
 
-/** Appends a search word to the history unless it is there already (oldest first). */
+/** How many words the search history keeps; past it the oldest goes. */
+export const SEARCH_HISTORY_CAP = 20
+
+/** Appends a search word to the history unless it is there already (oldest first, at most SEARCH_HISTORY_CAP words). */
 export function addSearchWord(store: SessionStore, word: string): string[] {
   const w = word.trim()
-  const list = store.get('search') || []
+  const kept = store.get('search')
+  const list = Array.isArray(kept) ? kept : []
   if (!w || list.includes(w)) return list
-  const next = [...list, w]
+  const next = [...list, w].slice(-SEARCH_HISTORY_CAP)
   store.set('search', next)
   return next
 }

@@ -5,6 +5,7 @@ import { containsPattern, pageOf, PAGE_SIZE } from '../catalog/catalog.ts'
 import { HOUSEKEEPING } from '../catalog/products.ts'
 import type { CleanerCard, CleanerProfile, CleanerReview, HouseItem, WorkEntry } from '../../protocol/housekeeping.ts'
 import { chinaDate } from '../time.ts'
+import { isPrivatePath } from '../http/private.ts'
 import { CleanerStatus, type CleanerTable } from './schema.ts'
 
 type Cleaner = Selectable<CleanerTable>
@@ -217,7 +218,7 @@ export function cleanerCard(c: Cleaner, imageBase: string, busy: boolean): Clean
     dress: c.dress,
     lang: c.lang,
     cook_level: c.cook_level,
-    avatar: wholeUrl(imageBase)(c.photo),
+    avatar: isPrivatePath(c.photo) ? '' : wholeUrl(imageBase)(c.photo),
     busy_today: busy,
   }
 }
@@ -252,6 +253,18 @@ export async function workerPage(db: DB, f: WorkerFilter, page: number, imageBas
 }
 
 // ---- a worker's profile and reviews ----
+
+/**
+ * The public pictures of a list: a private file (a health certificate the
+ * application keeps private, say) is for the worker and the operator only,
+ * so the profile leaves it out.
+ */
+const publicPictures = (joined: string) =>
+  joined
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p && !isPrivatePath(p))
+    .join(',')
 
 /** The last four digits of an order number, the rest hidden. */
 const maskedSn = (sn: string) => '*****' + sn.slice(-4)
@@ -328,11 +341,11 @@ export async function cleanerProfile(
     aim_work_content: c.aim_work_content,
     train_content: c.train_content,
     date_list: days.join(','),
-    work_photo: c.work_photo,
-    cook_photo: c.cook_photo,
+    work_photo: publicPictures(c.work_photo),
+    cook_photo: publicPictures(c.cook_photo),
     // Health certificates are private papers, like the identity photos: shown to the operator only.
     health_cert: '',
-    zhengshu_img: c.zhengshu_img,
+    zhengshu_img: publicPictures(c.zhengshu_img),
     works,
   }
 }

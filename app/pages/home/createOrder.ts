@@ -7,12 +7,7 @@ import type { TimeReceiver } from './timeChoose.ts'
 import type { CouponReceiver } from './chooseCoupon.ts'
 import type { CashReceiver } from './chooseCash.ts'
 import { sumLines } from '../../common/money.ts'
-
-/** The item ids and quantities as the server takes them: joined by commas, or one line's values as they are. */
-export function itemFields(lines: BookingLine[]): { dress_ids: string | number; dress_nums: string | number } {
-  if (lines.length === 1) return { dress_ids: lines[0]!.dress_id, dress_nums: lines[0]!.num }
-  return { dress_ids: lines.map((l) => l.dress_id).join(','), dress_nums: lines.map((l) => l.num).join(',') }
-}
+import { itemFields } from '../../common/booking.ts'
 
 /** "预约取件": turns the BookingLines into a laundry order priced by the server. */
 export default class CreateOrderScreen

@@ -66,7 +66,7 @@ describe('home lists', () => {
     expect([h.paths().at(-1), h.rt.router.top!.query.id]).toEqual(['pages/housekeeping/housedetail', String(ids.hourly)])
     await h.rt.router.navigateBack()
     await s.goDetail(s.product[0]!.child[0]!, s.product[0]!.child[0]!.child[0]!)
-    expect(h.mem.log.requests.filter((r) => r.url.endsWith('dressDetails')).map((r) => r.data)).toEqual([{ id: String(ids.downJacket) }])
+    expect(h.mem.log.requests.filter((r) => r.url.endsWith('dressDetails')).map((r) => r.data)).toEqual([{ id: String(ids.hourly) }, { id: String(ids.downJacket) }])
     expect(h.paths()).toEqual(['pages/home/home', 'pages/home/detail'])
   })
 

@@ -3,6 +3,7 @@ import { PagedList, rowsIn } from '../../common/paging.ts'
 import {
   afterSalesPage,
   bookingLines,
+  bookingPage,
   evaluatePage,
   listButtons,
   orderPage,
@@ -175,6 +176,6 @@ export default class OrderScreen extends Screen implements Cancelling {
 
   again(o: OrderRecord) {
     this.store.set('shopList', bookingLines(o.item))
-    return this.router.navigateTo('/pages/home/createOrder')
+    return this.router.navigateTo(bookingPage(o))
   }
 }

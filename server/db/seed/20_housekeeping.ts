@@ -13,6 +13,18 @@ export async function seed({ db, clock, uploadDir }: Deps): Promise<void> {
   const now = clock()
   const pic = (name: string, caption: string, color: string, w: number, h: number, sub = '') =>
     writeDemoPicture(uploadDir, name, svgCard(caption, color, w, h, sub))
+  // The fixed pictures of the housekeeping home and of the end of a worker's profile (paths in the app's settings).
+  for (const [name, caption, sub, color, w, h] of [
+    ['house_clean', '保洁', '', '#E62929', 160, 160],
+    ['house_nanny', '保姆', '', '#F59E0B', 160, 160],
+    ['house_value_1', '深度保洁', '焕新到家', '#0EA5E9', 340, 220],
+    ['house_value_2', '家电清洗', '拆洗消毒', '#10B981', 340, 220],
+    ['house_value_3', '金牌月嫂', '母婴照护', '#EC4899', 340, 220],
+    ['house_value_4', '收纳整理', '井井有条', '#8B5CF6', 340, 220],
+    ['cleaner_end', '持证上岗 放心雇佣', '实名认证 · 健康体检 · 背景审查', '#00B8B0', 750, 300],
+  ] as const) {
+    pic(name, caption, color, w, h, sub)
+  }
   const reviewerIds = (
     await db
       .selectFrom('users')

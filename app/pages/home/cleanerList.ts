@@ -1,0 +1,58 @@
+import { Screen } from '../../frame/screen.ts'
+import { PagedList } from '../../common/paging.ts'
+import type { CleanerCard } from '../../../protocol/housekeeping.ts'
+
+/** The kind of worker the list asks for (the server lists every kind for it). */
+export const WORKER_LIST_TYPE = 27
+
+/** A screen the filter screen hands its four texts to: level, native place, age, experience. */
+export interface FilterReceiver {
+  useFilter(text: string[]): void
+}
+
+/** The line of a worker card and of the profile: province | ethnic group | experience | education. */
+export function originLine(c: Pick<CleanerCard, 'province' | 'minzu' | 'exp' | 'school'>): string {
+  return `${c.province} | ${c.minzu} | ${c.exp}年经验 | ${c.school}`
+}
+
+/** "月嫂": the passed workers matching the filter, asked again each time the screen shows. */
+export default class CleanerListScreen extends Screen implements FilterReceiver {
+  text = ['', '', '', '']
+  /** One page: the list does not page; a reload drops a reply to an earlier filter. */
+  readonly workers = new PagedList<CleanerCard>(async () => {
+    const [level, province, age, exp] = this.text
+    const r = await this.call('api/cleaner/cleanerList', {
+      level: level ?? '',
+      province: province ?? '',
+      age: age ?? '',
+      exp: exp ?? '',
+      type: WORKER_LIST_TYPE,
+    })
+    return r.ok ? r.data.data : r
+  })
+
+  get list(): CleanerCard[] {
+    return this.workers.list
+  }
+
+  /** The filter bar: the four texts joined by "," (three bare commas before a filter is chosen). */
+  get filterLine(): string {
+    return this.text.join(',')
+  }
+
+  override onShow() {
+    return this.workers.reload()
+  }
+
+  useFilter(text: string[]) {
+    this.text = text.slice(0, 4)
+  }
+
+  toScreen() {
+    return this.router.navigateTo('pages/home/keepScreen')
+  }
+
+  toCleaner(c: Pick<CleanerCard, 'id'>) {
+    return this.router.navigateTo(`pages/housekeeping/cleaner?id=${c.id}`)
+  }
+}
