@@ -5,13 +5,9 @@
  * sides of the conversation.
  */
 import { Type, type Static } from 'typebox'
+import { Defaulted } from './common.ts'
 
-/** Longest text message, in characters. */
-export const CHAT_TEXT_MAX = 500
-/** Shortest recording that is kept, in milliseconds. */
-export const CHAT_RECORD_MIN_MS = 1000
-/** Longest recording, in milliseconds. */
-export const CHAT_RECORD_MAX_MS = 60_000
+export { CHAT_RECORD_MAX_MS, CHAT_RECORD_MIN_MS, CHAT_TEXT_MAX } from './values.ts'
 
 const MsgId = (label: string) => Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647, title: label }))
 
@@ -37,11 +33,16 @@ export const ChatListRequest = Type.Object({ before_id: MsgId('消息编号'), a
 export const ChatListReply = Type.Object({ list: Type.Array(ChatMessage), more: Type.Boolean() })
 
 export const ChatSendRequest = Type.Object({
-  type: Type.Union([Type.Literal('text'), Type.Literal('image'), Type.Literal('record')], { default: 'text', title: '消息类型' }),
+  type: Defaulted(
+    Type.Union([Type.Literal('text'), Type.Literal('image'), Type.Literal('record')], {
+      default: 'text',
+      title: '消息类型',
+    }),
+  ),
   /** text: the text; image / record: the upload's path (or its full address) */
   message: Type.String({ maxLength: 2000, title: '消息内容' }),
   /** record: the recording's length in milliseconds */
-  duration: Type.Integer({ minimum: 0, maximum: 600000, default: 0, title: '录音时长' }),
+  duration: Defaulted(Type.Integer({ minimum: 0, maximum: 600000, default: 0, title: '录音时长' })),
 })
 
 /** A recording, as Base64 text of the file (webm, ogg, m4a, mp3, wav, amr or aac). */

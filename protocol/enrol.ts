@@ -7,10 +7,10 @@
  * as signed short-lived links.
  */
 import { Type, type Static } from 'typebox'
-import { NoFields } from './common.ts'
+import { Defaulted, NoFields } from './common.ts'
 
 /** Free text of a form row: a number typed in arrives as text too. */
-const Text = (label: string, max = 64) => Type.String({ maxLength: max, default: '', title: label })
+const Text = (label: string, max = 64) => Defaulted(Type.String({ maxLength: max, default: '', title: label }))
 
 /** Review states of an application. */
 export const ReviewState = { waiting: 1, passed: 2, rejected: 3 } as const
@@ -33,7 +33,12 @@ export interface TrainingEntry {
 
 /** The cleaner form's own fields: everything else in a request (status, id, user_id …) is ignored. */
 export const CleanerPostRequest = Type.Object({
-  type: Type.Union([Type.Integer({ minimum: 0, maximum: 2147483647 }), Type.Literal('')], { default: 0, title: '服务人员类型' }),
+  type: Defaulted(
+    Type.Union([Type.Integer({ minimum: 0, maximum: 2147483647 }), Type.Literal('')], {
+      default: 0,
+      title: '服务人员类型',
+    }),
+  ),
   real_name: Text('姓名', 32),
   phone: Text('联系电话', 20),
   province: Text('省份'),
@@ -133,13 +138,15 @@ export type DriverRecord = DriverPostRequest & {
 
 export const ReviewListRequest = Type.Object({
   status: Type.Optional(Type.Integer({ minimum: 0, maximum: 3, title: '审核状态' })),
-  page: Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' }),
+  page: Defaulted(Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' })),
 })
-export const ReviewShowRequest = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647, title: '申请编号' }) })
+export const ReviewShowRequest = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: 2147483647, title: '申请编号' }),
+})
 export const ReviewDecideRequest = Type.Object({
   id: Type.Integer({ minimum: 1, maximum: 2147483647, title: '申请编号' }),
   pass: Type.Boolean({ title: '审核结果' }),
-  reason: Type.String({ maxLength: 200, default: '', title: '驳回原因' }),
+  reason: Defaulted(Type.String({ maxLength: 200, default: '', title: '驳回原因' })),
 })
 
 export const enrolPaths = {

@@ -38,3 +38,8 @@ export const PHONE_PATTERN = '^(1\\d{10}|0\\d{2,3}-?\\d{7,8})$'
 /** Complaints: the longest text and the most photos. */
 export const FEEDBACK_MAX = 500
 export const FEEDBACK_PHOTOS_MAX = 9
+
+/** Chat: the longest text message in characters, the shortest recording kept and the longest one, in milliseconds. */
+export const CHAT_TEXT_MAX = 500
+export const CHAT_RECORD_MIN_MS = 1000
+export const CHAT_RECORD_MAX_MS = 60_000

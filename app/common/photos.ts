@@ -16,6 +16,8 @@ export interface GuardedPickOptions {
   limit?: { max: number; kept: number; fullToast: string }
   /** Where each uploaded photo's relative path goes (replace or append). */
   onPath: (path: string) => void
+  /** 'private' for identity papers, certificates and chat pictures: stored apart, read through signed links only. */
+  scope?: 'private'
 }
 
 export interface PlainPickOptions {
@@ -23,6 +25,7 @@ export interface PlainPickOptions {
   /** Runs when the picker opens, before anything is chosen. */
   onOpen?: () => void
   onPath: (path: string) => void
+  scope?: 'private'
 }
 
 /**
@@ -30,12 +33,12 @@ export interface PlainPickOptions {
  * arrives, so the order is that of the replies. A failed read or upload
  * keeps nothing and says nothing. Resolves when all have settled.
  */
-export function uploadAll(host: PhotoHost, paths: string[], onPath: (path: string) => void): Promise<void> {
+export function uploadAll(host: PhotoHost, paths: string[], onPath: (path: string) => void, scope?: 'private'): Promise<void> {
   const uploads: Promise<unknown>[] = []
   const reads = paths.map((p) =>
     host.imgToBase64(p, (image) => {
       uploads.push(
-        host.call('api/index/upfileurl', { image }).then((r) => {
+        host.call('api/index/upfileurl', scope ? { image, scope } : { image }).then((r) => {
           if (r.ok && r.data?.fileurl) onPath(r.data.fileurl)
         }),
       )
@@ -74,7 +77,7 @@ export async function guardedPick(host: PhotoHost, o: GuardedPickOptions): Promi
       sizeType: ['compressed'],
       sourceType: o.iosAlbumOnly ? ['album'] : ['album', 'camera'],
     })
-    if (paths?.length) await uploadAll(host, paths, o.onPath)
+    if (paths?.length) await uploadAll(host, paths, o.onPath, o.scope)
     return
   }
 
@@ -106,7 +109,7 @@ export async function guardedPick(host: PhotoHost, o: GuardedPickOptions): Promi
   if (!answer.granted.length) return
   const count = o.androidCount ?? (Number.isFinite(room) ? room : 9)
   const paths = await platform.images.choose({ count, sizeType: ['compressed'], sourceType: ['album'] })
-  if (paths?.length) await uploadAll(host, paths, o.onPath)
+  if (paths?.length) await uploadAll(host, paths, o.onPath, o.scope)
 }
 
 /** The plain pick: the picker directly on every platform, source not restricted. */
@@ -118,5 +121,5 @@ export async function plainPick(host: PhotoHost, o: PlainPickOptions): Promise<v
   })
   o.onOpen?.()
   const paths = await chosen
-  if (paths?.length) await uploadAll(host, paths, o.onPath)
+  if (paths?.length) await uploadAll(host, paths, o.onPath, o.scope)
 }

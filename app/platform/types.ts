@@ -40,6 +40,8 @@ export interface DatePickerOptions {
   value?: string
   start?: string
   end?: string
+  /** 'month': year and month only, answered as 'YYYY-MM'. Default 'day'. */
+  fields?: 'day' | 'month'
 }
 
 export interface RegionPickerOptions {
@@ -64,7 +66,7 @@ export interface UI {
   actionSheet(items: string[]): Promise<number | null>
   /** Single-column choice: the chosen index, or null when cancelled. */
   pick(o: PickerOptions): Promise<number | null>
-  /** 'YYYY-MM-DD', or null when cancelled. */
+  /** 'YYYY-MM-DD' ('YYYY-MM' for `fields: 'month'`), or null when cancelled. */
   pickDate(o: DatePickerOptions): Promise<string | null>
   /** Three-level district choice, or null when cancelled. */
   pickRegion(o: RegionPickerOptions): Promise<RegionChoice | null>
@@ -237,9 +239,35 @@ export interface Recorder {
   stop(): Promise<{ path: string; duration: number } | null>
 }
 
+export interface PlaybackReports {
+  /** Playback began; the clip's length in seconds as the player reports it (0 when unknown). */
+  onStart?(seconds: number): void
+  /** Playback ended (or failed); the clip's length in seconds. */
+  onEnd?(seconds: number): void
+}
+
 export interface Player {
-  play(url: string): void
+  play(url: string, reports?: PlaybackReports): void
   stop(): void
+}
+
+// ---- live events ------------------------------------------------------------------
+
+export interface EventStreamHandlers {
+  onOpen?(): void
+  /** One event: its name and its data text. */
+  onEvent(name: string, data: string): void
+  /**
+   * The stream ended. `refused`: the server answered with something else than
+   * a stream (its reply, an envelope, in `reply`), so trying again as it is
+   * will not help; otherwise the connection broke or could not be made.
+   */
+  onClose(refused: boolean, reply?: unknown): void
+}
+
+export interface EventStreams {
+  /** Opens a Server-Sent Events stream (GET) with the given headers. */
+  open(url: string, headers: Record<string, string>, h: EventStreamHandlers): { close(): void }
 }
 
 export interface Snapshot {
@@ -266,5 +294,6 @@ export interface Platform {
   dialer: Dialer
   recorder: Recorder
   player: Player
+  events: EventStreams
   snapshot: Snapshot
 }

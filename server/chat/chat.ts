@@ -23,7 +23,12 @@ export function customerView(deps: Deps, m: Row): ChatMessage {
     id: m.id,
     status: m.sender === 'user' ? 'r' : 'l',
     type,
-    message: type === 'text' ? m.content : type === 'image' ? base + signLink(deps, m.content) : String(Math.round(m.duration / 1000)),
+    message:
+      type === 'text'
+        ? m.content
+        : type === 'image'
+          ? base + signLink(deps, m.content)
+          : String(Math.round(m.duration / 1000)),
     src: type === 'record' ? base + signLink(deps, m.content) : '',
     time: m.createtime * 1000,
     duration: m.duration,
@@ -33,7 +38,17 @@ export function customerView(deps: Deps, m: Row): ChatMessage {
 /** The message as the operator's page shows it. */
 export function operatorView(deps: Deps, m: Row) {
   const link = m.type === 'text' ? '' : deps.imageBase() + signLink(deps, m.content)
-  return { id: m.id, user_id: m.user_id, sender: m.sender, operator: m.operator, type: m.type, text: m.type === 'text' ? m.content : '', url: link, duration: m.duration, time: m.createtime }
+  return {
+    id: m.id,
+    user_id: m.user_id,
+    sender: m.sender,
+    operator: m.operator,
+    type: m.type,
+    text: m.type === 'text' ? m.content : '',
+    url: link,
+    duration: m.duration,
+    time: m.createtime,
+  }
 }
 
 function preview(type: string, content: string): string {
@@ -44,7 +59,11 @@ function preview(type: string, content: string): string {
 
 /** The customer's conversation, made with the service's welcome line the first time it is opened. */
 export async function ensureConversation(deps: Deps, userId: number): Promise<void> {
-  const have = await deps.db.selectFrom('chat_conversations').select('id').where('user_id', '=', userId).executeTakeFirst()
+  const have = await deps.db
+    .selectFrom('chat_conversations')
+    .select('id')
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   if (have) return
   const now = deps.clock()
   await deps.db.transaction().execute(async (trx) => {
@@ -55,24 +74,53 @@ export async function ensureConversation(deps: Deps, userId: number): Promise<vo
       .onConflict((oc) => oc.column('user_id').doNothing())
       .returning('id')
       .executeTakeFirst()
-    if (made) await trx.insertInto('chat_messages').values({ user_id: userId, sender: 'ops', operator: '', type: 'text', content: WELCOME, duration: 0, createtime: now }).execute()
+    if (made)
+      await trx
+        .insertInto('chat_messages')
+        .values({
+          user_id: userId,
+          sender: 'ops',
+          operator: '',
+          type: 'text',
+          content: WELCOME,
+          duration: 0,
+          createtime: now,
+        })
+        .execute()
   })
 }
 
 /** A page of the conversation, oldest first. */
-export async function listMessages(deps: Deps, userId: number, o: { before_id?: number; after_id?: number }): Promise<{ rows: Row[]; more: boolean }> {
+export async function listMessages(
+  deps: Deps,
+  userId: number,
+  o: { before_id?: number; after_id?: number },
+): Promise<{ rows: Row[]; more: boolean }> {
   let q = deps.db.selectFrom('chat_messages').selectAll().where('user_id', '=', userId)
   if (o.after_id) {
-    const rows = await q.where('id', '>', o.after_id).orderBy('id', 'asc').limit(CATCH_UP + 1).execute()
+    const rows = await q
+      .where('id', '>', o.after_id)
+      .orderBy('id', 'asc')
+      .limit(CATCH_UP + 1)
+      .execute()
     return { rows: rows.slice(0, CATCH_UP), more: rows.length > CATCH_UP }
   }
   if (o.before_id) q = q.where('id', '<', o.before_id)
-  const rows = await q.orderBy('id', 'desc').limit(PAGE + 1).execute()
+  const rows = await q
+    .orderBy('id', 'desc')
+    .limit(PAGE + 1)
+    .execute()
   return { rows: rows.slice(0, PAGE).reverse(), more: rows.length > PAGE }
 }
 
 /** What a customer's message holds, checked: the text, or one of their own private uploads of the right kind. */
-async function checkedContent(deps: Deps, userId: number, type: Kind, message: string, duration: number): Promise<{ content: string; duration: number }> {
+async function checkedContent(
+  deps: Deps,
+  userId: number,
+  type: Kind,
+  message: string,
+  duration: number,
+): Promise<{ content: string; duration: number }> {
   if (type === 'text') {
     const text = message.trim()
     if (!text) throw new Refusal('请输入消息内容')
@@ -81,21 +129,31 @@ async function checkedContent(deps: Deps, userId: number, type: Kind, message: s
   }
   const rel = barePath(message, deps.imageBase())
   if (type === 'image') {
-    if (!isPrivatePath(rel) || !isImagePath(rel) || (await notOwned(deps, userId, [rel])).length) throw new Refusal('图片无效，请重新发送')
+    if (!isPrivatePath(rel) || !isImagePath(rel) || (await notOwned(deps, userId, [rel])).length)
+      throw new Refusal('图片无效，请重新发送')
     return { content: rel, duration: 0 }
   }
-  if (!isPrivatePath(rel) || !isAudioPath(rel) || (await notOwned(deps, userId, [rel])).length) throw new Refusal('录音无效，请重新录制')
+  if (!isPrivatePath(rel) || !isAudioPath(rel) || (await notOwned(deps, userId, [rel])).length)
+    throw new Refusal('录音无效，请重新录制')
   if (duration < CHAT_RECORD_MIN_MS) throw new Refusal('请说话久一点')
   return { content: rel, duration: Math.min(duration, CHAT_RECORD_MAX_MS) }
 }
 
 /** Takes the conversation's row for the rest of the transaction (a no-op write locks it on every database). */
 async function takeTurn(trx: Transaction<Database>, userId: number): Promise<void> {
-  await trx.updateTable('chat_conversations').set({ unread_ops: sql<number>`unread_ops` }).where('user_id', '=', userId).execute()
+  await trx
+    .updateTable('chat_conversations')
+    .set({ unread_ops: sql<number>`unread_ops` })
+    .where('user_id', '=', userId)
+    .execute()
 }
 
 /** Stores a customer's message (at most `chatPerMinute` a minute) and tells both sides. */
-export async function sendFromCustomer(deps: Deps, userId: number, b: { type: Kind; message: string; duration: number }): Promise<Row> {
+export async function sendFromCustomer(
+  deps: Deps,
+  userId: number,
+  b: { type: Kind; message: string; duration: number },
+): Promise<Row> {
   const { content, duration } = await checkedContent(deps, userId, b.type, b.message, b.duration)
   await ensureConversation(deps, userId)
   const now = deps.clock()
@@ -127,7 +185,13 @@ export async function sendFromCustomer(deps: Deps, userId: number, b: { type: Ki
 }
 
 /** Stores the operator's answer in a customer's conversation and tells both sides. */
-export async function sendFromOperator(deps: Deps, userId: number, operator: string, type: 'text' | 'image', content: string): Promise<Row> {
+export async function sendFromOperator(
+  deps: Deps,
+  userId: number,
+  operator: string,
+  type: 'text' | 'image',
+  content: string,
+): Promise<Row> {
   await ensureConversation(deps, userId)
   const now = deps.clock()
   const row = await deps.db.transaction().execute(async (trx) => {
@@ -137,7 +201,11 @@ export async function sendFromOperator(deps: Deps, userId: number, operator: str
       .returningAll()
       .executeTakeFirstOrThrow()
     // Answering a conversation is having read it.
-    await trx.updateTable('chat_conversations').set({ last_text: preview(type, content), last_time: now, unread_ops: 0 }).where('user_id', '=', userId).execute()
+    await trx
+      .updateTable('chat_conversations')
+      .set({ last_text: preview(type, content), last_time: now, unread_ops: 0 })
+      .where('user_id', '=', userId)
+      .execute()
     return m
   })
   publish(deps, row)
@@ -154,7 +222,14 @@ export async function conversations(deps: Deps, page: number) {
   const rows = await deps.db
     .selectFrom('chat_conversations')
     .innerJoin('users', 'users.id', 'chat_conversations.user_id')
-    .select(['chat_conversations.user_id', 'chat_conversations.last_text', 'chat_conversations.last_time', 'chat_conversations.unread_ops', 'users.mobile', 'users.nickname'])
+    .select([
+      'chat_conversations.user_id',
+      'chat_conversations.last_text',
+      'chat_conversations.last_time',
+      'chat_conversations.unread_ops',
+      'users.mobile',
+      'users.nickname',
+    ])
     .orderBy('chat_conversations.last_time', 'desc')
     .orderBy('chat_conversations.id', 'desc')
     .limit(30)

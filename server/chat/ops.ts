@@ -19,15 +19,27 @@ const UserId = Type.Integer({ minimum: 1, maximum: 2147483647, title: '用户编
 const MsgId = Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647, title: '消息编号' }))
 
 const routes: Routes = (app, deps) => {
-  app.post('/chats', { schema: { body: Type.Object({ page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }) }) } }, async (req) => ok(await conversations(deps, req.body.page)))
+  app.post(
+    '/chats',
+    { schema: { body: Type.Object({ page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }) }) } },
+    async (req) => ok(await conversations(deps, req.body.page)),
+  )
 
-  app.post('/chat', { schema: { body: Type.Object({ user_id: UserId, before_id: MsgId, after_id: MsgId }) } }, async (req) => {
-    const user = await deps.db.selectFrom('users').select(['id', 'mobile', 'nickname']).where('id', '=', req.body.user_id).executeTakeFirst()
-    if (!user) return fail('用户不存在')
-    const { rows, more } = await listMessages(deps, user.id, req.body)
-    await markRead(deps, user.id)
-    return ok({ user, list: rows.map((m) => operatorView(deps, m)), more })
-  })
+  app.post(
+    '/chat',
+    { schema: { body: Type.Object({ user_id: UserId, before_id: MsgId, after_id: MsgId }) } },
+    async (req) => {
+      const user = await deps.db
+        .selectFrom('users')
+        .select(['id', 'mobile', 'nickname'])
+        .where('id', '=', req.body.user_id)
+        .executeTakeFirst()
+      if (!user) return fail('用户不存在')
+      const { rows, more } = await listMessages(deps, user.id, req.body)
+      await markRead(deps, user.id)
+      return ok({ user, list: rows.map((m) => operatorView(deps, m)), more })
+    },
+  )
 
   app.post(
     '/chat/reply',
@@ -50,7 +62,8 @@ const routes: Routes = (app, deps) => {
         const bytes = decodeBase64Image(image)
         const kind = bytes && imageKind(bytes)
         if (!bytes || !kind) return fail('只能发送 JPG、PNG、GIF 或 WebP 图片')
-        if (bytes.length > deps.config.uploadLimitBytes) return fail(`图片不能超过 ${sizeText(deps.config.uploadLimitBytes)}`)
+        if (bytes.length > deps.config.uploadLimitBytes)
+          return fail(`图片不能超过 ${sizeText(deps.config.uploadLimitBytes)}`)
         const rel = await storePrivate(deps, 0, bytes, kind.ext, kind.mime)
         return ok(operatorView(deps, await sendFromOperator(deps, user.id, operator, 'image', rel)))
       }
@@ -159,32 +172,50 @@ ops.live.on('hello', () => { catchUp().catch(() => {}); loadList().catch(() => {
 
 const commands: OpsCommand[] = [
   {
-    name: 'chats', summary: '客服会话（最新在前，含未读数）',
+    name: 'chats',
+    summary: '客服会话（最新在前，含未读数）',
     async run(_a, cli) {
       const rows = await cli.call('chats', {})
       if (!rows.length) console.log('还没有会话')
-      for (const r of rows) console.log(`${String(r.user_id).padStart(5)}  ${r.mobile}  未读 ${String(r.unread_ops).padStart(2)}  ${new Date(r.last_time * 1000).toLocaleString('zh-CN', { hour12: false })}  ${r.last_text}`)
+      for (const r of rows)
+        console.log(
+          `${String(r.user_id).padStart(5)}  ${r.mobile}  未读 ${String(r.unread_ops).padStart(2)}  ${new Date(r.last_time * 1000).toLocaleString('zh-CN', { hour12: false })}  ${r.last_text}`,
+        )
     },
   },
   {
-    name: 'chat', args: '<用户ID>', summary: '一个会话的消息（图片和语音为限时链接）',
+    name: 'chat',
+    args: '<用户ID>',
+    summary: '一个会话的消息（图片和语音为限时链接）',
     async run([a], cli) {
       const d = await cli.call('chat', { user_id: cli.int(a, '用户ID') })
-      for (const m of d.list) console.log(`${new Date(m.time * 1000).toLocaleString('zh-CN', { hour12: false })}  ${m.sender === 'ops' ? '客服' : '顾客'}：${m.type === 'text' ? m.text : `[${m.type === 'image' ? '图片' : '语音'}] ${m.url}`}`)
+      for (const m of d.list)
+        console.log(
+          `${new Date(m.time * 1000).toLocaleString('zh-CN', { hour12: false })}  ${m.sender === 'ops' ? '客服' : '顾客'}：${m.type === 'text' ? m.text : `[${m.type === 'image' ? '图片' : '语音'}] ${m.url}`}`,
+        )
     },
   },
   {
-    name: 'reply', args: '<用户ID> <内容>', summary: '回复顾客',
+    name: 'reply',
+    args: '<用户ID> <内容>',
+    summary: '回复顾客',
     async run([a, ...words], cli) {
       if (!words.length) throw new Error('缺少回复内容')
       cli.print(await cli.call('chat/reply', { user_id: cli.int(a, '用户ID'), text: words.join(' ') }))
     },
   },
   {
-    name: 'reply-pic', args: '<用户ID> <图片文件>', summary: '给顾客发一张图片',
+    name: 'reply-pic',
+    args: '<用户ID> <图片文件>',
+    summary: '给顾客发一张图片',
     async run([a, file], cli) {
       if (!file) throw new Error('缺少图片文件')
-      cli.print(await cli.call('chat/reply', { user_id: cli.int(a, '用户ID'), image: fs.readFileSync(file).toString('base64') }))
+      cli.print(
+        await cli.call('chat/reply', {
+          user_id: cli.int(a, '用户ID'),
+          image: fs.readFileSync(file).toString('base64'),
+        }),
+      )
     },
   },
 ]

@@ -22,9 +22,43 @@ const HOUSEKEEPING = 17
 const TRAINING_MAX = 20
 
 const textFields = [
-  'real_name', 'phone', 'province', 'city', 'area', 'address', 'jiguan', 'sex', 'xingxiang', 'age', 'dress', 'weight', 'minzu', 'zhengshu',
-  'level', 'price', 'birthday', 'work_time', 'exp', 'xingzuo', 'shuxiang', 'school', 'health', 'workplace', 'livestyle', 'workskill', 'intro',
-  'family', 'lang', 'cook_level', 'work_content', 'aim_work_type', 'aim_work_content', 'train_time', 'email', 'wechat', 'train_work_content',
+  'real_name',
+  'phone',
+  'province',
+  'city',
+  'area',
+  'address',
+  'jiguan',
+  'sex',
+  'xingxiang',
+  'age',
+  'dress',
+  'weight',
+  'minzu',
+  'zhengshu',
+  'level',
+  'price',
+  'birthday',
+  'work_time',
+  'exp',
+  'xingzuo',
+  'shuxiang',
+  'school',
+  'health',
+  'workplace',
+  'livestyle',
+  'workskill',
+  'intro',
+  'family',
+  'lang',
+  'cook_level',
+  'work_content',
+  'aim_work_type',
+  'aim_work_content',
+  'train_time',
+  'email',
+  'wechat',
+  'train_work_content',
 ] as const
 
 /** The photo groups of the form: counts as the form asks them; identity papers and health certificates private. */
@@ -43,7 +77,9 @@ const groups = {
  * is refused in words; each entry keeps its four fields as text.
  */
 export function parseTraining(text: string): TrainingEntry[] {
-  const t = String(text ?? '').replace(/&quot;/g, '"').trim()
+  const t = String(text ?? '')
+    .replace(/&quot;/g, '"')
+    .trim()
   if (!t) return []
   let v: unknown
   try {
@@ -54,7 +90,8 @@ export function parseTraining(text: string): TrainingEntry[] {
   if (!Array.isArray(v)) throw new Refusal('培训经历格式有误，请重新填写')
   if (v.length > TRAINING_MAX) throw new Refusal(`培训经历最多${TRAINING_MAX}条`)
   const str = (x: unknown, max: number, what: string) => {
-    const s = x === undefined || x === null ? '' : typeof x === 'string' || typeof x === 'number' ? String(x).trim() : null
+    const s =
+      x === undefined || x === null ? '' : typeof x === 'string' || typeof x === 'number' ? String(x).trim() : null
     if (s === null) throw new Refusal('培训经历格式有误，请重新填写')
     if ([...s].length > max) throw new Refusal(`培训经历的${what}最多${max}字`)
     return s
@@ -62,7 +99,12 @@ export function parseTraining(text: string): TrainingEntry[] {
   return v.map((e) => {
     if (!e || typeof e !== 'object' || Array.isArray(e)) throw new Refusal('培训经历格式有误，请重新填写')
     const o = e as Record<string, unknown>
-    return { name: str(o.name, 64, '培训内容'), start: str(o.start, 16, '开始时间'), end: str(o.end, 16, '结束时间'), content: str(o.content, 500, '工作内容') }
+    return {
+      name: str(o.name, 64, '培训内容'),
+      start: str(o.start, 16, '开始时间'),
+      end: str(o.end, 16, '结束时间'),
+      content: str(o.content, 500, '工作内容'),
+    }
   })
 }
 
@@ -78,7 +120,14 @@ function checkedDays(text: string): string {
 }
 
 export function cleanerRecord(deps: Deps, r: Row): CleanerRecord {
-  const out: Record<string, unknown> = { id: r.id, status: r.status, reason: r.reject_reason, type: r.type, createtime: r.createtime, updatetime: r.updatetime }
+  const out: Record<string, unknown> = {
+    id: r.id,
+    status: r.status,
+    reason: r.reject_reason,
+    type: r.type,
+    createtime: r.createtime,
+    updatetime: r.updatetime,
+  }
   for (const k of textFields) out[k] = r[k]
   for (const k of Object.keys(groups) as (keyof typeof groups)[]) out[k] = shownPhotos(deps, r[k])
   out.train_content = r.train_content
@@ -93,31 +142,50 @@ export async function cleanerOf(deps: Deps, userId: number): Promise<Row | undef
 export async function postCleaner(deps: Deps, userId: number, b: CleanerPostRequest): Promise<Row> {
   const existing = await cleanerOf(deps, userId)
   mayApply(existing)
-  const v = Object.fromEntries(textFields.map((k) => [k, String(b[k] ?? '').trim()])) as Record<(typeof textFields)[number], string>
+  const v = Object.fromEntries(textFields.map((k) => [k, String(b[k] ?? '').trim()])) as Record<
+    (typeof textFields)[number],
+    string
+  >
   v.real_name = requireText(v.real_name, '姓名')
   v.phone = requirePhone(v.phone)
   if (v.sex && v.sex !== '男' && v.sex !== '女') throw new Refusal('请选择性别')
   if (v.exp && !/^\d{1,2}(\.\d)?$/.test(v.exp)) throw new Refusal('经验请填写年数')
   const type = Number(b.type || 0)
-  if (type && !(await houseCategories(deps.db, HOUSEKEEPING)).some((c) => c.id === type)) throw new Refusal('请选择服务人员类型')
+  if (type && !(await houseCategories(deps.db, HOUSEKEEPING)).some((c) => c.id === type))
+    throw new Refusal('请选择服务人员类型')
   const train = parseTraining(b.train_content)
   const photos = {} as Record<keyof typeof groups, string>
-  for (const k of Object.keys(groups) as (keyof typeof groups)[]) photos[k] = await checkedPhotos(deps, userId, b[k], groups[k])
+  for (const k of Object.keys(groups) as (keyof typeof groups)[])
+    photos[k] = await checkedPhotos(deps, userId, b[k], groups[k])
   const now = deps.clock()
   const values = {
-    ...v, ...photos, type, train_content: JSON.stringify(train), date_list: checkedDays(b.date_list),
-    status: ReviewState.waiting, reject_reason: '', updatetime: now,
+    ...v,
+    ...photos,
+    type,
+    train_content: JSON.stringify(train),
+    date_list: checkedDays(b.date_list),
+    status: ReviewState.waiting,
+    reject_reason: '',
+    updatetime: now,
   }
   if (!existing) {
     try {
-      await deps.db.insertInto('cleaners').values({ ...values, user_id: userId, createtime: now }).execute()
+      await deps.db
+        .insertInto('cleaners')
+        .values({ ...values, user_id: userId, createtime: now })
+        .execute()
     } catch (e) {
       // The same applicant sending twice at once: the one-per-user index lets one through.
       if (await cleanerOf(deps, userId)) throw new Refusal('您的申请正在审核中，请耐心等待')
       throw e
     }
   } else {
-    const r = await deps.db.updateTable('cleaners').set(values).where('id', '=', existing.id).where('status', '=', ReviewState.rejected).executeTakeFirst()
+    const r = await deps.db
+      .updateTable('cleaners')
+      .set(values)
+      .where('id', '=', existing.id)
+      .where('status', '=', ReviewState.rejected)
+      .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('您的申请正在审核中，请耐心等待')
   }
   const row = (await cleanerOf(deps, userId))!
@@ -128,7 +196,12 @@ export async function postCleaner(deps: Deps, userId: number, b: CleanerPostRequ
 /** Pass (the worker is listed on the housekeeping screens and can be assigned) or reject with a reason. */
 export async function reviewCleaner(deps: Deps, id: number, pass: boolean, reason: string): Promise<Row> {
   const why = decisionReason(pass, reason)
-  const a = await deps.db.selectFrom('cleaners').selectAll().where('id', '=', id).where('user_id', 'is not', null).executeTakeFirst()
+  const a = await deps.db
+    .selectFrom('cleaners')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', 'is not', null)
+    .executeTakeFirst()
   if (!a) throw new Refusal('申请不存在')
   const now = deps.clock()
   const r = await deps.db
@@ -145,9 +218,23 @@ export async function reviewCleaner(deps: Deps, id: number, pass: boolean, reaso
 
 /** The operator's queue of applications (rows that came from the app) of one state; 0 every state. */
 export async function cleanerQueue(deps: Deps, status: number | undefined, page: number) {
-  let q = deps.db.selectFrom('cleaners').innerJoin('users', 'users.id', 'cleaners.user_id').selectAll('cleaners').select('users.mobile as account')
+  let q = deps.db
+    .selectFrom('cleaners')
+    .innerJoin('users', 'users.id', 'cleaners.user_id')
+    .selectAll('cleaners')
+    .select('users.mobile as account')
   const want = status ?? ReviewState.waiting
   if (want) q = q.where('cleaners.status', '=', want)
-  const rows = await q.orderBy('cleaners.updatetime', 'asc').orderBy('cleaners.id', 'asc').limit(30).offset((page - 1) * 30).execute()
-  return rows.map((r) => ({ ...cleanerRecord(deps, r), account: r.account, user_id: r.user_id, state: stateText[r.status] ?? '' }))
+  const rows = await q
+    .orderBy('cleaners.updatetime', 'asc')
+    .orderBy('cleaners.id', 'asc')
+    .limit(30)
+    .offset((page - 1) * 30)
+    .execute()
+  return rows.map((r) => ({
+    ...cleanerRecord(deps, r),
+    account: r.account,
+    user_id: r.user_id,
+    state: stateText[r.status] ?? '',
+  }))
 }

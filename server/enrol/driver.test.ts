@@ -10,17 +10,35 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const application = (userId: number) => s.deps.db.selectFrom('driver_applications').selectAll().where('user_id', '=', userId).executeTakeFirst()
+const application = (userId: number) =>
+  s.deps.db.selectFrom('driver_applications').selectAll().where('user_id', '=', userId).executeTakeFirst()
 const info = (token: string) => post(s.base, 'api/driver/driverInfo', {}, token)
 
 describe('rider application', () => {
-  it('takes only the applicant\'s own fields: state, ids and reason from the app are ignored', async () => {
+  it("takes only the applicant's own fields: state, ids and reason from the app are ignored", async () => {
     const u = await s.signIn()
     const other = await s.signIn()
-    const form = await driverForm(s, u.token, { status: 2, id: 999, user_id: other.id, rider_id: 1, reason: '自己通过', reviewtime: 1 })
+    const form = await driverForm(s, u.token, {
+      status: 2,
+      id: 999,
+      user_id: other.id,
+      rider_id: 1,
+      reason: '自己通过',
+      reviewtime: 1,
+    })
     expect(await post(s.base, 'api/driver/driverPost', form, u.token)).toMatchObject({ code: 1 })
     const row = (await application(u.id))!
-    expect(row).toMatchObject({ status: 1, reason: '', rider_id: 0, reviewtime: 0, user_id: u.id, real_name: '赵师傅', id_card: '11010519491231002X', car: '五菱宏光 沪A12345', address: '漕溪北路1号' })
+    expect(row).toMatchObject({
+      status: 1,
+      reason: '',
+      rider_id: 0,
+      reviewtime: 0,
+      user_id: u.id,
+      real_name: '赵师傅',
+      id_card: '11010519491231002X',
+      car: '五菱宏光 沪A12345',
+      address: '漕溪北路1号',
+    })
     expect(row.id).not.toBe(999)
     expect(await application(other.id)).toBeUndefined()
   })
@@ -29,14 +47,22 @@ describe('rider application', () => {
     const u = await s.signIn()
     expect((await post(s.base, 'api/driver/driverPost', await driverForm(s, u.token), u.token)).code).toBe(1)
     const again = await driverForm(s, u.token, { real_name: '改名' })
-    expect(await post(s.base, 'api/driver/driverPost', again, u.token)).toMatchObject({ code: 0, msg: '您的申请正在审核中，请耐心等待' })
+    expect(await post(s.base, 'api/driver/driverPost', again, u.token)).toMatchObject({
+      code: 0,
+      msg: '您的申请正在审核中，请耐心等待',
+    })
     const id = (await application(u.id))!.id
-    expect(await ops(s, 'driver/review', { id, pass: false, reason: '证件照片模糊，请重新拍摄' })).toMatchObject({ code: 1 })
+    expect(await ops(s, 'driver/review', { id, pass: false, reason: '证件照片模糊，请重新拍摄' })).toMatchObject({
+      code: 1,
+    })
     expect((await info(u.token)).data).toMatchObject({ status: 3, reason: '证件照片模糊，请重新拍摄' })
     expect((await post(s.base, 'api/driver/driverPost', again, u.token)).code).toBe(1)
     expect(await application(u.id)).toMatchObject({ status: 1, reason: '', real_name: '改名' })
     expect((await ops(s, 'driver/review', { id, pass: true })).code).toBe(1)
-    expect(await post(s.base, 'api/driver/driverPost', again, u.token)).toMatchObject({ code: 0, msg: '您的申请已通过审核，无需重复提交' })
+    expect(await post(s.base, 'api/driver/driverPost', again, u.token)).toMatchObject({
+      code: 0,
+      msg: '您的申请已通过审核，无需重复提交',
+    })
   })
 
   it('sends two at once and keeps one', async () => {
@@ -44,7 +70,10 @@ describe('rider application', () => {
     const form = await driverForm(s, u.token)
     const replies = await Promise.all([1, 2, 3].map(() => post(s.base, 'api/driver/driverPost', form, u.token)))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
-    expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(['您的申请正在审核中，请耐心等待', '您的申请正在审核中，请耐心等待'])
+    expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual([
+      '您的申请正在审核中，请耐心等待',
+      '您的申请正在审核中，请耐心等待',
+    ])
   })
 
   it.each([
@@ -63,7 +92,7 @@ describe('rider application', () => {
     expect(await application(u.id)).toBeUndefined()
   })
 
-  it('checks the photos: two identity photos of the applicant\'s own private uploads, one licence at most', async () => {
+  it("checks the photos: two identity photos of the applicant's own private uploads, one licence at most", async () => {
     const u = await s.signIn()
     const stranger = await s.signIn()
     const mine = () => upload(s, u.token, 'private')
@@ -76,7 +105,10 @@ describe('rider application', () => {
       [{ image: `${await mine()},private/20260101/${'0'.repeat(24)}.png` }, '证件照片无效，请重新上传'],
     ]
     for (const [change, msg] of cases) {
-      expect(await post(s.base, 'api/driver/driverPost', await driverForm(s, u.token, change), u.token)).toMatchObject({ code: 0, msg })
+      expect(await post(s.base, 'api/driver/driverPost', await driverForm(s, u.token, change), u.token)).toMatchObject({
+        code: 0,
+        msg,
+      })
     }
     expect(await application(u.id)).toBeUndefined()
   })
@@ -87,7 +119,25 @@ describe('rider application', () => {
     await post(s.base, 'api/driver/driverPost', form, u.token)
     await ops(s, 'driver/review', { id: (await application(u.id))!.id, pass: false, reason: '请补充驾照' })
     const r = (await info(u.token)).data
-    for (const k of ['real_name', 'phone', 'id_card', 'province', 'city', 'area', 'address', 'range', 'car', 'wechat', 'sex', 'xingxiang', 'age', 'dress', 'weight', 'lang'] as const) expect(r[k]).toBe(form[k])
+    for (const k of [
+      'real_name',
+      'phone',
+      'id_card',
+      'province',
+      'city',
+      'area',
+      'address',
+      'range',
+      'car',
+      'wechat',
+      'sex',
+      'xingxiang',
+      'age',
+      'dress',
+      'weight',
+      'lang',
+    ] as const)
+      expect(r[k]).toBe(form[k])
     expect(r.url).toBe(r.license)
     for (const p of [...r.image.split(','), r.url]) {
       const res = await fetch(s.base + p)
@@ -125,28 +175,47 @@ describe('private photos', () => {
   })
 })
 
-describe('the operator\'s review', () => {
+describe("the operator's review", () => {
   it('passes a driver into a rider on duty that can take a laundry order', async () => {
     const u = await s.signIn()
-    await post(s.base, 'api/driver/driverPost', await driverForm(s, u.token, { real_name: '钱师傅', phone: '13700002222' }), u.token)
+    await post(
+      s.base,
+      'api/driver/driverPost',
+      await driverForm(s, u.token, { real_name: '钱师傅', phone: '13700002222' }),
+      u.token,
+    )
     const queue = await ops(s, 'drivers', {})
     const row = queue.data.find((r: any) => r.phone === '13700002222')
     expect(row).toMatchObject({ status: 1, state: '待审核', real_name: '钱师傅' })
     const r = await ops(s, 'driver/review', { id: row.id, pass: true })
     expect(r).toMatchObject({ code: 1, data: { status: 2 } })
     const riders = (await ops(s, 'riders')).data
-    expect(riders.find((x: any) => x.id === r.data.rider_id)).toMatchObject({ name: '钱师傅', phone: '13700002222', status: 1, user_id: u.id })
+    expect(riders.find((x: any) => x.id === r.data.rider_id)).toMatchObject({
+      name: '钱师傅',
+      phone: '13700002222',
+      status: 1,
+      user_id: u.id,
+    })
     const customer = await s.signIn()
     const o = await insertOrder(s.deps, customer.id, { status: 10 })
-    expect(await ops(s, 'assign', { order_id: o.id, driver_id: r.data.rider_id })).toMatchObject({ code: 1, data: { driver_id: r.data.rider_id } })
-    expect(await ops(s, 'driver/review', { id: row.id, pass: false, reason: '再审' })).toMatchObject({ code: 0, msg: '该申请已通过，不能再审核' })
+    expect(await ops(s, 'assign', { order_id: o.id, driver_id: r.data.rider_id })).toMatchObject({
+      code: 1,
+      data: { driver_id: r.data.rider_id },
+    })
+    expect(await ops(s, 'driver/review', { id: row.id, pass: false, reason: '再审' })).toMatchObject({
+      code: 0,
+      msg: '该申请已通过，不能再审核',
+    })
   })
 
   it('rejects only with a reason', async () => {
     const u = await s.signIn()
     await post(s.base, 'api/driver/driverPost', await driverForm(s, u.token), u.token)
     const id = (await application(u.id))!.id
-    expect(await ops(s, 'driver/review', { id, pass: false, reason: '  ' })).toMatchObject({ code: 0, msg: '请填写驳回原因' })
+    expect(await ops(s, 'driver/review', { id, pass: false, reason: '  ' })).toMatchObject({
+      code: 0,
+      msg: '请填写驳回原因',
+    })
     expect(await application(u.id)).toMatchObject({ status: 1 })
   })
 })

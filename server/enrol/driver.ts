@@ -9,17 +9,57 @@ import { decisionReason, mayApply, requireIdCard, requirePhone, requireText, sta
 type Row = Selectable<DriverApplicationTable>
 
 /** The applicant's fields, in the order of the form. */
-const own = ['real_name', 'phone', 'id_card', 'province', 'city', 'area', 'address', 'range', 'car', 'email', 'wechat', 'sex', 'xingxiang', 'age', 'dress', 'weight', 'lang', 'image', 'license'] as const
+const own = [
+  'real_name',
+  'phone',
+  'id_card',
+  'province',
+  'city',
+  'area',
+  'address',
+  'range',
+  'car',
+  'email',
+  'wechat',
+  'sex',
+  'xingxiang',
+  'age',
+  'dress',
+  'weight',
+  'lang',
+  'image',
+  'license',
+] as const
 
 /** The record as its owner (and the operator) gets it: private photos as signed links, the licence also as `url`. */
 export function driverRecord(deps: Deps, r: Row): DriverRecord {
   const license = shownPhotos(deps, r.license)
   return {
-    id: r.id, status: r.status, reason: r.reason,
-    real_name: r.real_name, phone: r.phone, id_card: r.id_card, province: r.province, city: r.city, area: r.area, address: r.address,
-    range: r.range, car: r.car, email: r.email, wechat: r.wechat, sex: r.sex, xingxiang: r.xingxiang, age: r.age, dress: r.dress,
-    weight: r.weight, lang: r.lang, image: shownPhotos(deps, r.image), license, url: license,
-    createtime: r.createtime, updatetime: r.updatetime,
+    id: r.id,
+    status: r.status,
+    reason: r.reason,
+    real_name: r.real_name,
+    phone: r.phone,
+    id_card: r.id_card,
+    province: r.province,
+    city: r.city,
+    area: r.area,
+    address: r.address,
+    range: r.range,
+    car: r.car,
+    email: r.email,
+    wechat: r.wechat,
+    sex: r.sex,
+    xingxiang: r.xingxiang,
+    age: r.age,
+    dress: r.dress,
+    weight: r.weight,
+    lang: r.lang,
+    image: shownPhotos(deps, r.image),
+    license,
+    url: license,
+    createtime: r.createtime,
+    updatetime: r.updatetime,
   }
 }
 
@@ -34,25 +74,40 @@ export async function driverOf(deps: Deps, userId: number): Promise<Row | undefi
 export async function postDriver(deps: Deps, userId: number, b: DriverPostRequest): Promise<Row> {
   const existing = await driverOf(deps, userId)
   mayApply(existing)
-  const fields: Record<(typeof own)[number], string> = Object.fromEntries(own.map((k) => [k, String(b[k] ?? '').trim()])) as never
+  const fields: Record<(typeof own)[number], string> = Object.fromEntries(
+    own.map((k) => [k, String(b[k] ?? '').trim()]),
+  ) as never
   fields.real_name = requireText(fields.real_name, '姓名')
   fields.phone = requirePhone(fields.phone)
   fields.id_card = requireIdCard(fields.id_card)
   if (fields.range && !/^\d{1,4}(\.\d{1,2})?$/.test(fields.range)) throw new Refusal('取送范围请填写公里数')
   fields.image = await checkedPhotos(deps, userId, fields.image, { label: '证件照片', min: 2, max: 2, private: true })
-  fields.license = await checkedPhotos(deps, userId, fields.license, { label: '驾照照片', min: 0, max: 1, private: true })
+  fields.license = await checkedPhotos(deps, userId, fields.license, {
+    label: '驾照照片',
+    min: 0,
+    max: 1,
+    private: true,
+  })
   const now = deps.clock()
   const values = { ...fields, status: ReviewState.waiting, reason: '', updatetime: now }
   if (!existing) {
     try {
-      await deps.db.insertInto('driver_applications').values({ ...values, user_id: userId, rider_id: 0, reviewtime: 0, createtime: now }).execute()
+      await deps.db
+        .insertInto('driver_applications')
+        .values({ ...values, user_id: userId, rider_id: 0, reviewtime: 0, createtime: now })
+        .execute()
     } catch (e) {
       // The same applicant sending twice at once: the second finds the first.
       if (await driverOf(deps, userId)) throw new Refusal('您的申请正在审核中，请耐心等待')
       throw e
     }
   } else {
-    const r = await deps.db.updateTable('driver_applications').set(values).where('id', '=', existing.id).where('status', '=', ReviewState.rejected).executeTakeFirst()
+    const r = await deps.db
+      .updateTable('driver_applications')
+      .set(values)
+      .where('id', '=', existing.id)
+      .where('status', '=', ReviewState.rejected)
+      .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('您的申请正在审核中，请耐心等待')
   }
   const row = (await driverOf(deps, userId))!
@@ -75,7 +130,11 @@ export async function reviewDriver(deps: Deps, id: number, pass: boolean, reason
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal(`该申请${stateText[a.status] ?? ''}，不能再审核`)
     if (!pass) return
-    const rider = await trx.insertInto('riders').values({ name: a.real_name, phone: a.phone, status: 1, createtime: now, user_id: a.user_id }).returning('id').executeTakeFirstOrThrow()
+    const rider = await trx
+      .insertInto('riders')
+      .values({ name: a.real_name, phone: a.phone, status: 1, createtime: now, user_id: a.user_id })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     await trx.updateTable('driver_applications').set({ rider_id: rider.id }).where('id', '=', id).execute()
   })
   const row = await deps.db.selectFrom('driver_applications').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
@@ -85,9 +144,24 @@ export async function reviewDriver(deps: Deps, id: number, pass: boolean, reason
 
 /** The operator's queue of one state (waiting unless said; 0 every state), oldest first, so nobody waits longest unseen. */
 export async function driverQueue(deps: Deps, status: number | undefined, page: number) {
-  let q = deps.db.selectFrom('driver_applications').innerJoin('users', 'users.id', 'driver_applications.user_id').selectAll('driver_applications').select('users.mobile as account')
+  let q = deps.db
+    .selectFrom('driver_applications')
+    .innerJoin('users', 'users.id', 'driver_applications.user_id')
+    .selectAll('driver_applications')
+    .select('users.mobile as account')
   const want = status ?? ReviewState.waiting
   if (want) q = q.where('driver_applications.status', '=', want)
-  const rows = await q.orderBy('driver_applications.updatetime', 'asc').orderBy('driver_applications.id', 'asc').limit(30).offset((page - 1) * 30).execute()
-  return rows.map((r) => ({ ...driverRecord(deps, r), account: r.account, state: stateText[r.status] ?? '', rider_id: r.rider_id, reviewtime: r.reviewtime }))
+  const rows = await q
+    .orderBy('driver_applications.updatetime', 'asc')
+    .orderBy('driver_applications.id', 'asc')
+    .limit(30)
+    .offset((page - 1) * 30)
+    .execute()
+  return rows.map((r) => ({
+    ...driverRecord(deps, r),
+    account: r.account,
+    state: stateText[r.status] ?? '',
+    rider_id: r.rider_id,
+    reviewtime: r.reviewtime,
+  }))
 }

@@ -14,49 +14,131 @@ import { stateText } from './rules.ts'
  */
 
 const routes: Routes = (app, deps) => {
-  app.post('/drivers', { schema: { body: ReviewListRequest } }, async (req) => ok(await driverQueue(deps, req.body.status, req.body.page)))
+  app.post('/drivers', { schema: { body: ReviewListRequest } }, async (req) =>
+    ok(await driverQueue(deps, req.body.status, req.body.page)),
+  )
 
   app.post('/driver', { schema: { body: ReviewShowRequest } }, async (req) => {
-    const row = await deps.db.selectFrom('driver_applications').selectAll().where('id', '=', req.body.id).executeTakeFirst()
+    const row = await deps.db
+      .selectFrom('driver_applications')
+      .selectAll()
+      .where('id', '=', req.body.id)
+      .executeTakeFirst()
     if (!row) return fail('申请不存在')
-    return ok({ ...driverRecord(deps, row), user_id: row.user_id, rider_id: row.rider_id, reviewtime: row.reviewtime, state: stateText[row.status] ?? '' })
+    return ok({
+      ...driverRecord(deps, row),
+      user_id: row.user_id,
+      rider_id: row.rider_id,
+      reviewtime: row.reviewtime,
+      state: stateText[row.status] ?? '',
+    })
   })
 
   app.post('/driver/review', { schema: { body: ReviewDecideRequest } }, async (req) => {
     const row = await reviewDriver(deps, req.body.id, req.body.pass, req.body.reason)
-    return ok({ id: row.id, status: row.status, rider_id: row.rider_id, reason: row.reason }, req.body.pass ? '已通过，已成为可指派的骑手' : '已驳回')
+    return ok(
+      { id: row.id, status: row.status, rider_id: row.rider_id, reason: row.reason },
+      req.body.pass ? '已通过，已成为可指派的骑手' : '已驳回',
+    )
   })
 
-  app.post('/cleaners', { schema: { body: ReviewListRequest } }, async (req) => ok(await cleanerQueue(deps, req.body.status, req.body.page)))
+  app.post('/cleaners', { schema: { body: ReviewListRequest } }, async (req) =>
+    ok(await cleanerQueue(deps, req.body.status, req.body.page)),
+  )
 
   app.post('/cleaner', { schema: { body: ReviewShowRequest } }, async (req) => {
-    const row = await deps.db.selectFrom('cleaners').selectAll().where('id', '=', req.body.id).where('user_id', 'is not', null).executeTakeFirst()
+    const row = await deps.db
+      .selectFrom('cleaners')
+      .selectAll()
+      .where('id', '=', req.body.id)
+      .where('user_id', 'is not', null)
+      .executeTakeFirst()
     if (!row) return fail('申请不存在')
     return ok({ ...cleanerRecord(deps, row), user_id: row.user_id, state: stateText[row.status] ?? '' })
   })
 
   app.post('/cleaner/review', { schema: { body: ReviewDecideRequest } }, async (req) => {
     const row = await reviewCleaner(deps, req.body.id, req.body.pass, req.body.reason)
-    return ok({ id: row.id, status: row.status, reason: row.reject_reason }, req.body.pass ? '已通过，已在家政人员列表中' : '已驳回')
+    return ok(
+      { id: row.id, status: row.status, reason: row.reject_reason },
+      req.body.pass ? '已通过，已在家政人员列表中' : '已驳回',
+    )
   })
 }
 
 /** Labels of every field the operator sees, in the forms' order. */
 const cleanerLabels: [string, string][] = [
-  ['real_name', '姓名'], ['phone', '联系电话'], ['type', '服务人员类型'], ['province', '省'], ['city', '市'], ['area', '区'], ['address', '详细地址'],
-  ['jiguan', '籍贯'], ['sex', '性别'], ['xingxiang', '形象气质'], ['age', '年龄阶段'], ['dress', '服饰着装'], ['weight', '身高体重'], ['minzu', '民族'],
-  ['zhengshu', '证书'], ['level', '级别'], ['price', '服务价格'], ['birthday', '出生日期'], ['work_time', '从业时间'], ['exp', '经验(年)'],
-  ['xingzuo', '星座'], ['shuxiang', '属相'], ['school', '最高学历'], ['health', '健康状况'], ['workplace', '服务地点'], ['livestyle', '生活习惯'],
-  ['workskill', '服务技能'], ['intro', '自我介绍'], ['family', '家庭情况'], ['lang', '语言能力'], ['cook_level', '烹饪能力'], ['work_content', '服务内容'],
-  ['aim_work_type', '工作类型'], ['aim_work_content', '工作内容'], ['train_content', '培训经历'], ['date_list', '上户时间'], ['email', '邮箱'], ['wechat', '微信'],
+  ['real_name', '姓名'],
+  ['phone', '联系电话'],
+  ['type', '服务人员类型'],
+  ['province', '省'],
+  ['city', '市'],
+  ['area', '区'],
+  ['address', '详细地址'],
+  ['jiguan', '籍贯'],
+  ['sex', '性别'],
+  ['xingxiang', '形象气质'],
+  ['age', '年龄阶段'],
+  ['dress', '服饰着装'],
+  ['weight', '身高体重'],
+  ['minzu', '民族'],
+  ['zhengshu', '证书'],
+  ['level', '级别'],
+  ['price', '服务价格'],
+  ['birthday', '出生日期'],
+  ['work_time', '从业时间'],
+  ['exp', '经验(年)'],
+  ['xingzuo', '星座'],
+  ['shuxiang', '属相'],
+  ['school', '最高学历'],
+  ['health', '健康状况'],
+  ['workplace', '服务地点'],
+  ['livestyle', '生活习惯'],
+  ['workskill', '服务技能'],
+  ['intro', '自我介绍'],
+  ['family', '家庭情况'],
+  ['lang', '语言能力'],
+  ['cook_level', '烹饪能力'],
+  ['work_content', '服务内容'],
+  ['aim_work_type', '工作类型'],
+  ['aim_work_content', '工作内容'],
+  ['train_content', '培训经历'],
+  ['date_list', '上户时间'],
+  ['email', '邮箱'],
+  ['wechat', '微信'],
 ]
-const cleanerPhotos: [string, string][] = [['photo', '个人照片'], ['image', '证件（私密）'], ['health_cert', '健康证（私密）'], ['work_photo', '上户实拍'], ['cook_photo', '厨艺展示'], ['zhengshu_img', '获得证书']]
+const cleanerPhotos: [string, string][] = [
+  ['photo', '个人照片'],
+  ['image', '证件（私密）'],
+  ['health_cert', '健康证（私密）'],
+  ['work_photo', '上户实拍'],
+  ['cook_photo', '厨艺展示'],
+  ['zhengshu_img', '获得证书'],
+]
 const driverLabels: [string, string][] = [
-  ['real_name', '姓名'], ['phone', '联系电话'], ['id_card', '身份证号'], ['province', '省'], ['city', '市'], ['area', '区'], ['address', '详细地址'],
-  ['range', '取送范围(公里)'], ['car', '汽车型号/牌照'], ['sex', '性别'], ['xingxiang', '形象气质'], ['age', '年龄阶段'], ['dress', '服饰着装'],
-  ['weight', '身高体重'], ['lang', '语言能力'], ['email', '邮箱'], ['wechat', '微信'], ['rider_id', '骑手编号'],
+  ['real_name', '姓名'],
+  ['phone', '联系电话'],
+  ['id_card', '身份证号'],
+  ['province', '省'],
+  ['city', '市'],
+  ['area', '区'],
+  ['address', '详细地址'],
+  ['range', '取送范围(公里)'],
+  ['car', '汽车型号/牌照'],
+  ['sex', '性别'],
+  ['xingxiang', '形象气质'],
+  ['age', '年龄阶段'],
+  ['dress', '服饰着装'],
+  ['weight', '身高体重'],
+  ['lang', '语言能力'],
+  ['email', '邮箱'],
+  ['wechat', '微信'],
+  ['rider_id', '骑手编号'],
 ]
-const driverPhotos: [string, string][] = [['image', '证件（私密）'], ['license', '驾照（私密）']]
+const driverPhotos: [string, string][] = [
+  ['image', '证件（私密）'],
+  ['license', '驾照（私密）'],
+]
 
 const section: OpsSection = {
   id: 'enrol',
@@ -153,19 +235,40 @@ ops.live.on('hello', () => load().catch(() => {}));
 
 const printQueue = (rows: any[]) => {
   if (!rows.length) console.log('没有申请')
-  for (const r of rows) console.log(`${String(r.id).padStart(5)}  ${String(r.real_name).padEnd(6, '　')}  ${r.phone}  账号 ${r.account}  ${stateText[r.status] ?? r.status}`)
+  for (const r of rows)
+    console.log(
+      `${String(r.id).padStart(5)}  ${String(r.real_name).padEnd(6, '　')}  ${r.phone}  账号 ${r.account}  ${stateText[r.status] ?? r.status}`,
+    )
 }
 
-const status = (v: string | undefined, cli: { int: (v: string | undefined, what: string) => number }) => (v === undefined ? {} : { status: cli.int(v, '状态（1待审核 2已通过 3已驳回 0全部）') })
+const status = (v: string | undefined, cli: { int: (v: string | undefined, what: string) => number }) =>
+  v === undefined ? {} : { status: cli.int(v, '状态（1待审核 2已通过 3已驳回 0全部）') }
 
 const commands: OpsCommand[] = (['cleaner', 'driver'] as const).flatMap((form): OpsCommand[] => {
   const what = form === 'cleaner' ? '家政人员申请' : '骑手申请'
   return [
-    { name: form + 's', args: '[状态]', summary: `${what}列表（默认待审核；1待审核 2已通过 3已驳回 0全部）`, run: async ([a], cli) => printQueue(await cli.call(form + 's', status(a, cli))) },
-    { name: form, args: '<申请ID>', summary: `${what}的全部内容（照片为限时链接）`, run: async ([a], cli) => cli.print(await cli.call(form, { id: cli.int(a, '申请ID') })) },
-    { name: form + '-pass', args: '<申请ID>', summary: `通过${what}`, run: async ([a], cli) => cli.print(await cli.call(form + '/review', { id: cli.int(a, '申请ID'), pass: true })) },
     {
-      name: form + '-reject', args: '<申请ID> <原因>', summary: `驳回${what}（原因申请人可见）`,
+      name: form + 's',
+      args: '[状态]',
+      summary: `${what}列表（默认待审核；1待审核 2已通过 3已驳回 0全部）`,
+      run: async ([a], cli) => printQueue(await cli.call(form + 's', status(a, cli))),
+    },
+    {
+      name: form,
+      args: '<申请ID>',
+      summary: `${what}的全部内容（照片为限时链接）`,
+      run: async ([a], cli) => cli.print(await cli.call(form, { id: cli.int(a, '申请ID') })),
+    },
+    {
+      name: form + '-pass',
+      args: '<申请ID>',
+      summary: `通过${what}`,
+      run: async ([a], cli) => cli.print(await cli.call(form + '/review', { id: cli.int(a, '申请ID'), pass: true })),
+    },
+    {
+      name: form + '-reject',
+      args: '<申请ID> <原因>',
+      summary: `驳回${what}（原因申请人可见）`,
       async run([a, ...why], cli) {
         if (!why.length) throw new Error('缺少驳回原因')
         cli.print(await cli.call(form + '/review', { id: cli.int(a, '申请ID'), pass: false, reason: why.join(' ') }))

@@ -12,9 +12,20 @@ import ops from './ops.ts'
 
 const routes: Routes = (app, deps) => {
   const options = (form: string, type: number) =>
-    deps.db.selectFrom('enrol_options').select(['id', 'name']).where('form', '=', form).where('type', '=', type).orderBy('weigh', 'desc').orderBy('id').execute()
-  app.post('/api/cleaner/selectList', { schema: wire('api/cleaner/selectList') }, async (req) => ok(await options('cleaner', req.body.type)))
-  app.post('/api/driver/selectList', { schema: wire('api/driver/selectList') }, async (req) => ok(await options('driver', req.body.type)))
+    deps.db
+      .selectFrom('enrol_options')
+      .select(['id', 'name'])
+      .where('form', '=', form)
+      .where('type', '=', type)
+      .orderBy('weigh', 'desc')
+      .orderBy('id')
+      .execute()
+  app.post('/api/cleaner/selectList', { schema: wire('api/cleaner/selectList') }, async (req) =>
+    ok(await options('cleaner', req.body.type)),
+  )
+  app.post('/api/driver/selectList', { schema: wire('api/driver/selectList') }, async (req) =>
+    ok(await options('driver', req.body.type)),
+  )
 }
 
 const signedIn: Routes = (app, deps) => {

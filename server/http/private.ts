@@ -22,8 +22,17 @@ export type PrivateExt = (typeof audioExt)[number] | (typeof imageExt)[number]
 const relPattern = new RegExp(`^private/\\d{8}/[a-f0-9]{24}\\.(${[...imageExt, ...audioExt].join('|')})$`)
 
 const mimeByExt: Record<string, string> = {
-  jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp',
-  webm: 'audio/webm', ogg: 'audio/ogg', m4a: 'audio/mp4', mp3: 'audio/mpeg', wav: 'audio/wav', amr: 'audio/amr', aac: 'audio/aac',
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  webm: 'audio/webm',
+  ogg: 'audio/ogg',
+  m4a: 'audio/mp4',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  amr: 'audio/amr',
+  aac: 'audio/aac',
 }
 
 export function isAudioPath(rel: string): boolean {
@@ -51,7 +60,12 @@ export function signLink(deps: Pick<Deps, 'config' | 'clock'>, rel: string): str
 
 /** `signLink` for a list joined by ",". */
 export function signList(deps: Pick<Deps, 'config' | 'clock'>, joined: string): string {
-  return joined ? joined.split(',').map((p) => signLink(deps, p)).join(',') : ''
+  return joined
+    ? joined
+        .split(',')
+        .map((p) => signLink(deps, p))
+        .join(',')
+    : ''
 }
 
 /**
@@ -71,7 +85,13 @@ export function isPrivatePath(rel: string): boolean {
 }
 
 /** Stores bytes as a private file of `userId` (0: the operator) and records it. */
-export async function storePrivate(deps: Deps, userId: number, bytes: Buffer, ext: PrivateExt, mime: string): Promise<string> {
+export async function storePrivate(
+  deps: Deps,
+  userId: number,
+  bytes: Buffer,
+  ext: PrivateExt,
+  mime: string,
+): Promise<string> {
   const now = deps.clock()
   const day = new Date(now * 1000).toISOString().slice(0, 10).replace(/-/g, '')
   const rel = `private/${day}/${crypto.randomBytes(12).toString('hex')}.${ext}`
@@ -79,7 +99,10 @@ export async function storePrivate(deps: Deps, userId: number, bytes: Buffer, ex
   fs.mkdirSync(path.dirname(abs), { recursive: true })
   fs.writeFileSync(abs, bytes, { flag: 'wx' })
   try {
-    await deps.db.insertInto('uploads').values({ user_id: userId, path: rel, mime, size: bytes.length, createtime: now }).execute()
+    await deps.db
+      .insertInto('uploads')
+      .values({ user_id: userId, path: rel, mime, size: bytes.length, createtime: now })
+      .execute()
   } catch (e) {
     fs.rmSync(abs, { force: true })
     throw e
@@ -91,7 +114,12 @@ export async function storePrivate(deps: Deps, userId: number, bytes: Buffer, ex
 export async function notOwned(deps: Deps, userId: number, rels: string[]): Promise<string[]> {
   const want = [...new Set(rels.filter(Boolean))]
   if (!want.length) return []
-  const rows = await deps.db.selectFrom('uploads').select('path').where('user_id', '=', userId).where('path', 'in', want).execute()
+  const rows = await deps.db
+    .selectFrom('uploads')
+    .select('path')
+    .where('user_id', '=', userId)
+    .where('path', 'in', want)
+    .execute()
   const have = new Set(rows.map((r) => r.path))
   return want.filter((p) => !have.has(p))
 }
@@ -129,10 +157,19 @@ export function privateRoutes(app: Api, deps: Deps): void {
 const audioKinds: { ext: PrivateExt; mime: string; test: (b: Buffer) => boolean }[] = [
   { ext: 'webm', mime: 'audio/webm', test: (b) => b.length > 4 && b.readUInt32BE(0) === 0x1a45dfa3 },
   { ext: 'ogg', mime: 'audio/ogg', test: (b) => b.subarray(0, 4).toString('latin1') === 'OggS' },
-  { ext: 'wav', mime: 'audio/wav', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WAVE' },
+  {
+    ext: 'wav',
+    mime: 'audio/wav',
+    test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WAVE',
+  },
   { ext: 'm4a', mime: 'audio/mp4', test: (b) => b.subarray(4, 8).toString('latin1') === 'ftyp' },
   { ext: 'amr', mime: 'audio/amr', test: (b) => b.subarray(0, 5).toString('latin1') === '#!AMR' },
-  { ext: 'mp3', mime: 'audio/mpeg', test: (b) => b.subarray(0, 3).toString('latin1') === 'ID3' || (b.length > 1 && b[0] === 0xff && (b[1]! & 0xe6) === 0xe2) },
+  {
+    ext: 'mp3',
+    mime: 'audio/mpeg',
+    test: (b) =>
+      b.subarray(0, 3).toString('latin1') === 'ID3' || (b.length > 1 && b[0] === 0xff && (b[1]! & 0xe6) === 0xe2),
+  },
   { ext: 'aac', mime: 'audio/aac', test: (b) => b.length > 1 && b[0] === 0xff && (b[1]! & 0xf6) === 0xf0 },
 ]
 

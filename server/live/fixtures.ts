@@ -29,7 +29,8 @@ export async function listen(url: string, headers: Record<string, string>): Prom
           taken.add(i)
           return events[i]!.data
         }
-        if (Date.now() > end) throw new Error(`no ${name} event within ${timeoutMs} ms (got ${events.map((e) => e.event).join(', ')})`)
+        if (Date.now() > end)
+          throw new Error(`no ${name} event within ${timeoutMs} ms (got ${events.map((e) => e.event).join(', ')})`)
         await new Promise<void>((r) => {
           waiters.push(r)
           setTimeout(r, 50)

@@ -37,7 +37,7 @@ describe('the live channel', () => {
     expect((await stream(u.token)).refusal).toMatchObject({ msg: '请登录' })
   })
 
-  it('brings the operator\'s answer to the customer, and to nobody else', async () => {
+  it("brings the operator's answer to the customer, and to nobody else", async () => {
     const a = await s.signIn()
     const b = await s.signIn()
     const la = await stream(a.token)
@@ -61,7 +61,7 @@ describe('the live channel', () => {
     expect(await l.next('order')).toEqual({ order_id: o.id, order_sn: o.order_sn, status: 15 })
   })
 
-  it('brings customers\' messages to the operator\'s stream, which needs the operator credential', async () => {
+  it("brings customers' messages to the operator's stream, which needs the operator credential", async () => {
     const refused = await listen(s.base + 'ops/api/live', { 'X-Ops-Token': 'wrong' })
     expect(refused.refusal).toMatchObject({ msg: '运营凭证无效' })
     const l = await listen(s.base + 'ops/api/live', { 'X-Ops-Token': s.opsToken })

@@ -15,6 +15,7 @@ import {
 } from '../../common/orderStates.ts'
 import type { OrderRecord, Reason } from '../../../protocol/orders.ts'
 import { chooseReason, confirmCancel, loadReasons, type Cancelling } from '../../common/cancel.ts'
+import { liveChannel } from '../../common/live.ts'
 
 export const orderTabs = ['全部', '待付款', '进行中', '待签收/验收', '待评价']
 
@@ -34,13 +35,27 @@ export default class OrderScreen extends Screen implements Cancelling {
   showCancel = false
   tabs = orderTabs
 
+  private offLive: (() => void) | null = null
+
   override onLoad() {
     void loadReasons(this)
     void this.getJd()
+    // An order the operator moves changes its state and buttons here while the tab is watched.
+    this.offLive = liveChannel(this).on('order', (e) => this.orderMoved(e.order_id, e.status))
+  }
+
+  override onUnload() {
+    this.offLive?.()
+  }
+
+  orderMoved(id: number, status: number) {
+    const o = this.orders.list.find((x) => Number(x.id) === id)
+    if (o) o.status = status
   }
 
   /** Every show: the handed-over filter (read once), else "全部"; then the first page. */
   override onShow() {
+    liveChannel(this).wake()
     const handed = Number(this.store.take('order_status'))
     const tab = handed >= 1 && handed <= 4 ? handed : 0
     if (tab !== this.tab) this.toTop()

@@ -1,8 +1,9 @@
 import type {
   ChooseImageOptions, Coordinates, HttpReply, HttpRequest, LocationAuth, ModalOptions, ModalResult,
-  PermissionAnswer, PhoneAuthorization, Platform, RegionChoice, ShareCard, SystemInfoRecord, ToastOptions,
+  PermissionAnswer, PhoneAuthorization, PlaybackReports, Platform, RegionChoice, ShareCard, SystemInfoRecord, ToastOptions,
 } from '../types.ts'
 import { fetchHttp } from '../web/http.ts'
+import { fetchEventStreams } from '../web/events.ts'
 import { FakeTimers } from './timers.ts'
 
 /**
@@ -25,6 +26,8 @@ export class MemoryPlatform implements Platform {
     payments: [] as Record<string, unknown>[],
     loading: 0,
     scrolls: [] as { selector?: string; scrollTop?: number }[],
+    recordings: 0,
+    plays: [] as string[],
   }
 
   /** The user's answers, taken one per question; a missing answer is the default noted beside it. */
@@ -39,6 +42,9 @@ export class MemoryPlatform implements Platform {
     payment: [] as boolean[], // default: paid
     phone: [] as (PhoneAuthorization | null)[], // default: refused
     share: [] as ('shared' | 'copied' | 'failed')[], // default: shared
+    recordPermission: [] as boolean[], // default: allowed
+    /** What the recorder hands over when stopped; 'error' fails the recording. */
+    recording: [] as ({ path: string; duration: number } | 'error')[], // default: 1 s at mem://rec/1
   }
 
   sys: SystemInfoRecord = { osName: 'android', screenHeight: 800, windowHeight: 760, screenWidth: 375 }
@@ -126,7 +132,7 @@ export class MemoryPlatform implements Platform {
     },
     openAppSettings: () => void this.log.settingsOpened++,
     locationAuth: () => this.location,
-    requestRecord: async () => true,
+    requestRecord: async () => this.answers.recordPermission.shift() ?? true,
   }
 
   position: Platform['position'] = {
@@ -165,8 +171,31 @@ export class MemoryPlatform implements Platform {
   }
 
   dialer: Platform['dialer'] = { call: (p) => void this.log.calls.push(p) }
-  recorder: Platform['recorder'] = { start: async () => {}, stop: async () => ({ path: 'mem://rec/1', duration: 1000 }) }
-  player: Platform['player'] = { play: () => {}, stop: () => {} }
+  recorder: Platform['recorder'] = {
+    start: async () => void this.log.recordings++,
+    stop: async () => {
+      const r = this.answers.recording.shift() ?? { path: 'mem://rec/1', duration: 1000 }
+      return r === 'error' ? null : r
+    },
+  }
+  /** The clip playing and its reports; a test ends it with `endPlayback`. */
+  private playing: { url: string; reports?: PlaybackReports } | null = null
+  player: Platform['player'] = {
+    play: (url, reports) => {
+      this.log.plays.push(url)
+      this.playing = { url, reports }
+      reports?.onStart?.(this.clipSeconds)
+    },
+    stop: () => this.endPlayback(),
+  }
+  /** The length the player reports for a clip. */
+  clipSeconds = 3
+  endPlayback(): void {
+    const p = this.playing
+    this.playing = null
+    p?.reports?.onEnd?.(this.clipSeconds)
+  }
+  events: Platform['events'] = fetchEventStreams()
   snapshot: Platform['snapshot'] = { capture: async () => 'mem://snapshot/1' }
 
   /** Puts a picture where the image picker will find it, as a data address. */

@@ -1,4 +1,4 @@
-import type { Dialer, LocationAuth, Permissions, Player, Position, Recorder, Snapshot, SystemInfo, Timers } from '../types.ts'
+import type { Dialer, LocationAuth, Permissions, PlaybackReports, Player, Position, Recorder, Snapshot, SystemInfo, Timers } from '../types.ts'
 
 /** The operating system as the browser tells it. */
 export function osFromUserAgent(ua: string): string {
@@ -107,13 +107,27 @@ export function webRecorder(): Recorder {
 
 export function webPlayer(): Player {
   const audio = new Audio()
+  let reports: PlaybackReports | undefined
+  const seconds = () => (Number.isFinite(audio.duration) ? Math.round(audio.duration) : 0)
+  audio.addEventListener('playing', () => reports?.onStart?.(seconds()))
+  const end = () => {
+    const r = reports
+    reports = undefined
+    r?.onEnd?.(seconds())
+  }
+  audio.addEventListener('ended', end)
+  audio.addEventListener('error', end)
   return {
-    play(url) {
+    play(url, r) {
+      // A new clip ends the one playing.
+      if (reports) end()
+      reports = r
       audio.src = url
-      void audio.play().catch(() => {})
+      void audio.play().catch(end)
     },
     stop() {
       audio.pause()
+      end()
     },
   }
 }

@@ -4,6 +4,7 @@ import { fetchHttp } from './http.ts'
 import { webStore } from './store.ts'
 import { webFiles } from './files.ts'
 import { webImages } from './images.ts'
+import { fetchEventStreams } from './events.ts'
 import { webDialer, webPermissions, webPlayer, webPosition, webRecorder, webSnapshot, webSystem, webTimers } from './device.ts'
 import { webWeChat } from './wechat.ts'
 import { webPayment } from './payment.ts'
@@ -36,6 +37,7 @@ export function webPlatform(o: WebPlatformOptions): Platform {
     dialer: webDialer(),
     recorder: webRecorder(),
     player: webPlayer(),
+    events: fetchEventStreams(),
     snapshot: webSnapshot(),
   }
 }

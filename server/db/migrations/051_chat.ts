@@ -21,5 +21,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('createtime', 'integer', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('chat_messages_user').on('chat_messages').columns(['user_id', 'id']).execute()
-  await db.schema.createIndex('chat_messages_rate').on('chat_messages').columns(['user_id', 'sender', 'createtime']).execute()
+  await db.schema
+    .createIndex('chat_messages_rate')
+    .on('chat_messages')
+    .columns(['user_id', 'sender', 'createtime'])
+    .execute()
 }

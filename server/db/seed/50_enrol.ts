@@ -24,6 +24,11 @@ const cleaner: Record<number, string[]> = {
 /** The option lists of both application forms. */
 export async function seed({ db }: Deps): Promise<void> {
   const rows = (form: string, lists: Record<number, string[]>) =>
-    Object.entries(lists).flatMap(([type, names]) => names.map((name, i) => ({ form, type: Number(type), name, weigh: names.length - i })))
-  await db.insertInto('enrol_options').values([...rows('cleaner', cleaner), ...rows('driver', common)]).execute()
+    Object.entries(lists).flatMap(([type, names]) =>
+      names.map((name, i) => ({ form, type: Number(type), name, weigh: names.length - i })),
+    )
+  await db
+    .insertInto('enrol_options')
+    .values([...rows('cleaner', cleaner), ...rows('driver', common)])
+    .execute()
 }

@@ -1,0 +1,41 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { harness, type Harness } from '../../testing.ts'
+import { insertOrder } from '../../../server/orders/fixture.ts'
+import type OrderScreen from './order.ts'
+import type OrderContentScreen from './ordercontent.ts'
+
+let h: Harness
+beforeEach(async () => {
+  h = await harness()
+})
+afterEach(() => h.close())
+
+const move = (order_id: number, status: number) =>
+  fetch(h.server.base + 'ops/api/move', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Ops-Token': h.server.opsToken },
+    body: JSON.stringify({ order_id, status }),
+  }).then((r) => r.json() as Promise<any>)
+
+async function until(test: () => boolean, ms = 3000) {
+  const end = Date.now() + ms
+  while (!test()) {
+    if (Date.now() > end) throw new Error('timed out')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+describe('orders moving while watched', () => {
+  it("the order tab and the order detail show the operator's move without a reload", async () => {
+    const u = await h.signIn()
+    const o = await insertOrder(h.server.deps, u.id, { status: 10 })
+    const tab = await h.open<OrderScreen>('pages/order/order')
+    expect(tab.list.find((x) => Number(x.id) === o.id)?.status).toBe(10)
+    const detail = await h.open<OrderContentScreen>(`pages/order/ordercontent?id=${o.id}`)
+    expect(detail.status).toBe(10)
+    await until(() => h.server.deps.live.size > 0)
+    expect((await move(o.id, 15)).code).toBe(1)
+    await until(() => detail.status === 15)
+    expect(tab.list.find((x) => Number(x.id) === o.id)?.status).toBe(15)
+  })
+})
