@@ -5,6 +5,8 @@ import { Refusal } from '../http/envelope.ts'
 import { barePath, isAudioPath, isImagePath, isPrivatePath, notOwned, signLink } from '../http/private.ts'
 import { CHAT_RECORD_MAX_MS, CHAT_RECORD_MIN_MS, CHAT_TEXT_MAX, type ChatMessage } from '../../protocol/chat.ts'
 import type { ChatMessageTable } from './schema.ts'
+import { audit } from '../ops/audit.ts'
+import type { Operator } from '../ops/accounts.ts'
 
 type Row = Selectable<ChatMessageTable>
 type Kind = 'text' | 'image' | 'record'
@@ -187,8 +189,8 @@ export async function sendFromCustomer(
 /** Stores the operator's answer in a customer's conversation and tells both sides. */
 export async function sendFromOperator(
   deps: Deps,
+  op: Operator,
   userId: number,
-  operator: string,
   type: 'text' | 'image',
   content: string,
 ): Promise<Row> {
@@ -197,9 +199,10 @@ export async function sendFromOperator(
   const row = await deps.db.transaction().execute(async (trx) => {
     const m = await trx
       .insertInto('chat_messages')
-      .values({ user_id: userId, sender: 'ops', operator, type, content, duration: 0, createtime: now })
+      .values({ user_id: userId, sender: 'ops', operator: op.name, type, content, duration: 0, createtime: now })
       .returningAll()
       .executeTakeFirstOrThrow()
+    await audit(trx, op, { action: 'chat.reply', target: `user:${userId}`, after: { message_id: m.id, type } })
     // Answering a conversation is having read it.
     await trx
       .updateTable('chat_conversations')

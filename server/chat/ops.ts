@@ -50,12 +50,11 @@ const routes: Routes = (app, deps) => {
           user_id: UserId,
           text: Type.String({ maxLength: 2000, default: '', title: '回复内容' }),
           image: Type.String({ default: '', title: '图片' }),
-          operator: Type.String({ maxLength: 64, default: '客服', title: '客服名' }),
         }),
       },
     },
     async (req) => {
-      const { user_id, text, image, operator } = req.body
+      const { user_id, text, image } = req.body
       const user = await deps.db.selectFrom('users').select('id').where('id', '=', user_id).executeTakeFirst()
       if (!user) return fail('用户不存在')
       if (image) {
@@ -65,12 +64,12 @@ const routes: Routes = (app, deps) => {
         if (bytes.length > deps.config.uploadLimitBytes)
           return fail(`图片不能超过 ${sizeText(deps.config.uploadLimitBytes)}`)
         const rel = await storePrivate(deps, 0, bytes, kind.ext, kind.mime)
-        return ok(operatorView(deps, await sendFromOperator(deps, user.id, operator, 'image', rel)))
+        return ok(operatorView(deps, await sendFromOperator(deps, req.operator!, user.id, 'image', rel)))
       }
       const t = text.trim()
       if (!t) return fail('请输入回复内容')
       if ([...t].length > CHAT_TEXT_MAX) return fail(`回复不能超过${CHAT_TEXT_MAX}字`)
-      return ok(operatorView(deps, await sendFromOperator(deps, user.id, operator, 'text', t)))
+      return ok(operatorView(deps, await sendFromOperator(deps, req.operator!, user.id, 'text', t)))
     },
   )
 }

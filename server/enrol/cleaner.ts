@@ -5,6 +5,8 @@ import { houseCategories } from '../catalog/catalog.ts'
 import type { CleanerTable } from '../housekeeping/schema.ts'
 import { ReviewState, type CleanerPostRequest, type CleanerRecord, type TrainingEntry } from '../../protocol/enrol.ts'
 import { checkedPhotos, shownPhotos } from './photos.ts'
+import { audit } from '../ops/audit.ts'
+import type { Operator } from '../ops/accounts.ts'
 import { decisionReason, mayApply, requirePhone, requireText, stateText } from './rules.ts'
 
 /*
@@ -194,7 +196,7 @@ export async function postCleaner(deps: Deps, userId: number, b: CleanerPostRequ
 }
 
 /** Pass (the worker is listed on the housekeeping screens and can be assigned) or reject with a reason. */
-export async function reviewCleaner(deps: Deps, id: number, pass: boolean, reason: string): Promise<Row> {
+export async function reviewCleaner(deps: Deps, op: Operator, id: number, pass: boolean, reason: string): Promise<Row> {
   const why = decisionReason(pass, reason)
   const a = await deps.db
     .selectFrom('cleaners')
@@ -204,13 +206,22 @@ export async function reviewCleaner(deps: Deps, id: number, pass: boolean, reaso
     .executeTakeFirst()
   if (!a) throw new Refusal('申请不存在')
   const now = deps.clock()
-  const r = await deps.db
-    .updateTable('cleaners')
-    .set({ status: pass ? ReviewState.passed : ReviewState.rejected, reject_reason: why, updatetime: now })
-    .where('id', '=', id)
-    .where('status', '=', ReviewState.waiting)
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw new Refusal(`该申请${stateText[a.status] ?? ''}，不能再审核`)
+  const after = { status: pass ? ReviewState.passed : ReviewState.rejected, reject_reason: why }
+  await deps.db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('cleaners')
+      .set({ ...after, updatetime: now })
+      .where('id', '=', id)
+      .where('status', '=', ReviewState.waiting)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(`该申请${stateText[a.status] ?? ''}，不能再审核`)
+    await audit(trx, op, {
+      action: pass ? 'enrol.cleaner-pass' : 'enrol.cleaner-reject',
+      target: `cleaner:${id}`,
+      before: { status: a.status },
+      after,
+    })
+  })
   const row = await deps.db.selectFrom('cleaners').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
   deps.live.toOperators('application', { form: 'cleaner', id: row.id, status: row.status })
   return row

@@ -3,6 +3,8 @@ import type { Deps } from '../deps.ts'
 import { Refusal } from '../http/envelope.ts'
 import { ReviewState, type DriverPostRequest, type DriverRecord } from '../../protocol/enrol.ts'
 import type { DriverApplicationTable } from './schema.ts'
+import { audit } from '../ops/audit.ts'
+import type { Operator } from '../ops/accounts.ts'
 import { checkedPhotos, shownPhotos } from './photos.ts'
 import { decisionReason, mayApply, requireIdCard, requirePhone, requireText, stateText } from './rules.ts'
 
@@ -116,7 +118,7 @@ export async function postDriver(deps: Deps, userId: number, b: DriverPostReques
 }
 
 /** Pass (the applicant becomes a rider on duty the operator can assign) or reject with a reason. */
-export async function reviewDriver(deps: Deps, id: number, pass: boolean, reason: string): Promise<Row> {
+export async function reviewDriver(deps: Deps, op: Operator, id: number, pass: boolean, reason: string): Promise<Row> {
   const why = decisionReason(pass, reason)
   const now = deps.clock()
   await deps.db.transaction().execute(async (trx) => {
@@ -129,13 +131,26 @@ export async function reviewDriver(deps: Deps, id: number, pass: boolean, reason
       .where('status', '=', ReviewState.waiting)
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal(`该申请${stateText[a.status] ?? ''}，不能再审核`)
-    if (!pass) return
+    const after = { status: pass ? ReviewState.passed : ReviewState.rejected, reason: why }
+    if (!pass)
+      return audit(trx, op, {
+        action: 'enrol.driver-reject',
+        target: `driver_application:${id}`,
+        before: { status: a.status },
+        after,
+      })
     const rider = await trx
       .insertInto('riders')
       .values({ name: a.real_name, phone: a.phone, status: 1, createtime: now, user_id: a.user_id })
       .returning('id')
       .executeTakeFirstOrThrow()
     await trx.updateTable('driver_applications').set({ rider_id: rider.id }).where('id', '=', id).execute()
+    await audit(trx, op, {
+      action: 'enrol.driver-pass',
+      target: `driver_application:${id}`,
+      before: { status: a.status },
+      after: { ...after, rider_id: rider.id },
+    })
   })
   const row = await deps.db.selectFrom('driver_applications').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
   deps.live.toOperators('application', { form: 'driver', id: row.id, status: row.status })

@@ -35,7 +35,7 @@ const routes: Routes = (app, deps) => {
   })
 
   app.post('/driver/review', { schema: { body: ReviewDecideRequest } }, async (req) => {
-    const row = await reviewDriver(deps, req.body.id, req.body.pass, req.body.reason)
+    const row = await reviewDriver(deps, req.operator!, req.body.id, req.body.pass, req.body.reason)
     return ok(
       { id: row.id, status: row.status, rider_id: row.rider_id, reason: row.reason },
       req.body.pass ? '已通过，已成为可指派的骑手' : '已驳回',
@@ -58,7 +58,7 @@ const routes: Routes = (app, deps) => {
   })
 
   app.post('/cleaner/review', { schema: { body: ReviewDecideRequest } }, async (req) => {
-    const row = await reviewCleaner(deps, req.body.id, req.body.pass, req.body.reason)
+    const row = await reviewCleaner(deps, req.operator!, req.body.id, req.body.pass, req.body.reason)
     return ok(
       { id: row.id, status: row.status, reason: row.reject_reason },
       req.body.pass ? '已通过，已在家政人员列表中' : '已驳回',
