@@ -50,11 +50,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
   const uploadDir = config.dataDir === ':memory:' ? fs.mkdtempSync(path.join(os.tmpdir(), 'orvanti-')) : config.dataDir
 
   const app: Api = Fastify({
-    logger: opts.logger === false ? false : {
-      level: config.logLevel,
-      // Tokens, session keys and codes never reach the log.
-      redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
-    },
+    logger:
+      opts.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            // Tokens, session keys and codes never reach the log.
+            redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+          },
     bodyLimit: 1024 * 1024,
     forceCloseConnections: opts.forceCloseConnections ? true : 'idle',
     trustProxy: config.trustProxy,
@@ -110,7 +113,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
   // Nobody could run the service: the first admin is made from the command line, on the database.
   if (config.production && !(await hasAdmin(db))) {
     if (!opts.db) await db.destroy()
-    throw new Error('Not starting in production:\n  - no operator admin account: create one with `npm run ops -- create-admin NAME`')
+    throw new Error(
+      'Not starting in production:\n  - no operator admin account: create one with `npm run ops -- create-admin NAME`',
+    )
   }
 
   const probes: Area[] = (opts.routes ?? []).map((routes, i) => ({ name: `probe-${i}`, routes }))
@@ -128,7 +133,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
       index: 'index.html',
       cacheControl: false,
       setHeaders(res, filePath) {
-        res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.setHeader(
+          'Cache-Control',
+          /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
       },
     })
   }

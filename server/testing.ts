@@ -13,7 +13,16 @@ export interface TestServer {
   /** Moves the server's clock forward. */
   advance(seconds: number): void
   /** A user with a signed-in session; returns its id and token. */
-  signIn(fields?: Partial<{ mobile: string; nickname: string; money: number; bind_money: number; score: number; level: number }>): Promise<{ id: number; token: string }>
+  signIn(
+    fields?: Partial<{
+      mobile: string
+      nickname: string
+      money: number
+      bind_money: number
+      score: number
+      level: number
+    }>,
+  ): Promise<{ id: number; token: string }>
   /** Session token of an operator account with every right, made at start (it lasts a year of the test clock). */
   opsToken: string
   /** An operator account with these roles (default admin) and a live session; returns its id and session token. */
@@ -83,16 +92,33 @@ export async function startTestServer(opts: BuildOptions & { seed?: boolean } = 
       const row = await deps.db
         .insertInto('users')
         .values({
-          mobile: fields.mobile ?? `1390000${String(1000 + n).slice(-4)}`, nickname: fields.nickname ?? `用户${n}`, avatar: '', gender: 0, birthday: '',
-          level: fields.level ?? 0, money: 0, bind_money: 0, score: 0,
-          total_income: 0, pid: 0, openid: '', createtime: clock(),
+          mobile: fields.mobile ?? `1390000${String(1000 + n).slice(-4)}`,
+          nickname: fields.nickname ?? `用户${n}`,
+          avatar: '',
+          gender: 0,
+          birthday: '',
+          level: fields.level ?? 0,
+          money: 0,
+          bind_money: 0,
+          score: 0,
+          total_income: 0,
+          pid: 0,
+          openid: '',
+          createtime: clock(),
         })
         .returning('id')
         .executeTakeFirstOrThrow()
       // Starting balances come in through the ledger, so each balance stays the sum of its rows.
       await deps.db.transaction().execute(async (trx) => {
         for (const balance of ['money', 'bind_money', 'score'] as const) {
-          await move(trx, { user: row.id, balance, amount: fields[balance] ?? 0, cause: 'opening', causeId: 0, now: clock() })
+          await move(trx, {
+            user: row.id,
+            balance,
+            amount: fields[balance] ?? 0,
+            cause: 'opening',
+            causeId: 0,
+            now: clock(),
+          })
         }
       })
       return { id: row.id, token: await createSession(deps.db, row.id, clock(), 30) }
@@ -103,10 +129,20 @@ export async function startTestServer(opts: BuildOptions & { seed?: boolean } = 
       // No password: tests that sign in by name and password make theirs with createOperator.
       const row = await deps.db
         .insertInto('operators')
-        .values({ name: name ?? `op${n}`, password_hash: '', roles: roles.join(','), status: 1, createtime: now, updatetime: now })
+        .values({
+          name: name ?? `op${n}`,
+          password_hash: '',
+          roles: roles.join(','),
+          status: 1,
+          createtime: now,
+          updatetime: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
-      return { id: row.id, token: (await createOperatorSession(deps.db, row.id, now, deps.config.opsSessionHours)).token }
+      return {
+        id: row.id,
+        token: (await createOperatorSession(deps.db, row.id, now, deps.config.opsSessionHours)).token,
+      }
     },
     close: async () => {
       await app.close()
@@ -116,7 +152,12 @@ export async function startTestServer(opts: BuildOptions & { seed?: boolean } = 
 }
 
 /** POSTs JSON like the app does and returns the envelope. */
-export async function post(base: string, p: string, body: unknown = {}, token = ''): Promise<{ code: number; msg: string; data: any }> {
+export async function post(
+  base: string,
+  p: string,
+  body: unknown = {},
+  token = '',
+): Promise<{ code: number; msg: string; data: any }> {
   const res = await fetch(base + p.replace(/^\//, ''), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Token: token, platform: 'App' },

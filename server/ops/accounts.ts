@@ -172,10 +172,13 @@ export async function endOperatorSession(db: DB, token: string): Promise<void> {
 /** Failed sign-ins of one name (from anywhere) within this window make it wait. */
 export const LOGIN_WINDOW_S = 15 * 60
 export const LOGIN_MAX_FAILURES = 5
+/** Failed sign-ins from one address, whatever the names, within the window. */
+export const LOGIN_MAX_FAILURES_PER_IP = 20
 
 /**
  * Checks a name and password. Each failure is kept; after LOGIN_MAX_FAILURES
- * within LOGIN_WINDOW_S the name is refused until the window has passed, so a
+ * within LOGIN_WINDOW_S the name is refused until the window has passed, and
+ * so is an address after LOGIN_MAX_FAILURES_PER_IP (trying many names), so a
  * password cannot be guessed at speed. An unknown name costs as much time as a
  * known one and gets the same answer.
  */
@@ -192,6 +195,13 @@ export async function signIn(db: DB, name: string, password: string, ip: string,
     const wait = Math.max(1, Math.ceil((failures[0]!.createtime + LOGIN_WINDOW_S - now) / 60))
     throw new Refusal(`登录失败次数过多，请 ${wait} 分钟后再试`)
   }
+  const fromIp = await db
+    .selectFrom('operator_login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('ip', '=', ip)
+    .where('createtime', '>', since)
+    .executeTakeFirstOrThrow()
+  if (Number(fromIp.n) >= LOGIN_MAX_FAILURES_PER_IP) throw new Refusal('登录失败次数过多，请稍后再试')
   const op = await db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()
   const ok = await passwordMatches(password, op?.password_hash ?? UNKNOWN_HASH)
   if (!op || !ok || op.status !== 1) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, post, type TestServer } from '../testing.ts'
 import { insertOrder } from '../orders/fixture.ts'
-import { createOperator, LOGIN_MAX_FAILURES, type Role } from './accounts.ts'
+import { createOperator, LOGIN_MAX_FAILURES, LOGIN_MAX_FAILURES_PER_IP, type Role } from './accounts.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -53,6 +53,15 @@ describe('signing in', () => {
     expect(await login('li', 'right-password-2')).toMatchObject({ code: 0, msg: '登录失败次数过多，请 15 分钟后再试' })
     s.advance(15 * 60 + 1)
     expect(await login('li', 'right-password-2')).toMatchObject({ code: 1 })
+  })
+
+  it('makes an address wait after many wrong tries over many names', async () => {
+    await createOperator(s.deps.db, { name: 'sun', password: 'right-password-3', roles: ['dispatch'] }, s.deps.clock())
+    for (let i = 0; i < LOGIN_MAX_FAILURES_PER_IP; i++)
+      expect((await login('name' + i, 'guess')).msg).toBe('账号或密码错误')
+    expect(await login('sun', 'right-password-3')).toMatchObject({ code: 0, msg: '登录失败次数过多，请稍后再试' })
+    s.advance(15 * 60 + 1)
+    expect(await login('sun', 'right-password-3')).toMatchObject({ code: 1 })
   })
 
   it('ends a session when it expires, on sign-out, and when the account is disabled', async () => {

@@ -15,25 +15,61 @@ import * as op from './operator.ts'
 
 /** Ids, states and times are 32-bit integers in the database; PostgreSQL refuses to compare a larger number. */
 const Int = (minimum: number, title: string) => Type.Integer({ minimum, maximum: 2147483647, title })
-const ref = { order_id: Type.Optional(Int(1, '订单')), order_sn: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })) }
+const ref = {
+  order_id: Type.Optional(Int(1, '订单')),
+  order_sn: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
+}
 
 const routes: Routes = (app, deps) => {
   app.post(
     '/orders',
-    { schema: { body: Type.Object({ status: Type.Optional(Int(-2147483647, '订单状态')), page: Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' }), mobile: Type.Optional(Type.String({ maxLength: 20 })) }) } },
+    {
+      schema: {
+        body: Type.Object({
+          status: Type.Optional(Int(-2147483647, '订单状态')),
+          page: Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' }),
+          mobile: Type.Optional(Type.String({ maxLength: 20 })),
+        }),
+      },
+    },
     async (req) => ok(await op.listOrders(deps, req.body)),
   )
 
-  app.post('/order', { schema: { body: Type.Object(ref) } }, async (req) => ok(await op.operatorOrderDetail(deps, req.body)))
-
-  app.post('/move', { schema: { body: Type.Object({ ...ref, status: Int(-2147483647, '订单状态') }) } }, async (req) => ok(await op.moveOrder(deps, req.operator!, req.body, req.body.status)))
-
-  app.post('/assign', { schema: { body: Type.Object({ ...ref, driver_id: Type.Optional(Int(1, '取件骑手')), driver_id_back: Type.Optional(Int(1, '送回骑手')) }) } }, async (req) =>
-    ok(await op.assignRiders(deps, req.operator!, req.body, req.body.driver_id, req.body.driver_id_back)),
+  app.post('/order', { schema: { body: Type.Object(ref) } }, async (req) =>
+    ok(await op.operatorOrderDetail(deps, req.body)),
   )
 
-  app.post('/courier', { schema: { body: Type.Object({ ...ref, name: Type.String({ minLength: 1, maxLength: 32 }), mobile: Type.String({ minLength: 1, maxLength: 32 }) }) } }, async (req) =>
-    ok(await op.setCourier(deps, req.operator!, req.body, req.body.name, req.body.mobile)),
+  app.post('/move', { schema: { body: Type.Object({ ...ref, status: Int(-2147483647, '订单状态') }) } }, async (req) =>
+    ok(await op.moveOrder(deps, req.operator!, req.body, req.body.status)),
+  )
+
+  app.post(
+    '/assign',
+    {
+      schema: {
+        body: Type.Object({
+          ...ref,
+          driver_id: Type.Optional(Int(1, '取件骑手')),
+          driver_id_back: Type.Optional(Int(1, '送回骑手')),
+        }),
+      },
+    },
+    async (req) =>
+      ok(await op.assignRiders(deps, req.operator!, req.body, req.body.driver_id, req.body.driver_id_back)),
+  )
+
+  app.post(
+    '/courier',
+    {
+      schema: {
+        body: Type.Object({
+          ...ref,
+          name: Type.String({ minLength: 1, maxLength: 32 }),
+          mobile: Type.String({ minLength: 1, maxLength: 32 }),
+        }),
+      },
+    },
+    async (req) => ok(await op.setCourier(deps, req.operator!, req.body, req.body.name, req.body.mobile)),
   )
 
   app.post(
@@ -44,7 +80,14 @@ const routes: Routes = (app, deps) => {
       schema: {
         body: Type.Object({
           ...ref,
-          rows: Type.Array(Type.Object({ name: Type.String({ minLength: 1, maxLength: 64 }), info: Type.String({ maxLength: 255, default: '' }), image: Type.Optional(Type.String()) }), { minItems: 1, maxItems: 50 }),
+          rows: Type.Array(
+            Type.Object({
+              name: Type.String({ minLength: 1, maxLength: 64 }),
+              info: Type.String({ maxLength: 255, default: '' }),
+              image: Type.Optional(Type.String()),
+            }),
+            { minItems: 1, maxItems: 50 },
+          ),
         }),
       },
     },
@@ -67,22 +110,36 @@ const routes: Routes = (app, deps) => {
     {
       schema: {
         body: Type.Object({
-          ...ref, type: Type.Integer({ minimum: 1, maximum: 2 }), remark: Type.String({ minLength: 1, maxLength: 255 }),
-          waybill_code: Type.String({ maxLength: 64, default: '' }), time: Type.Optional(Int(1, '时间')),
+          ...ref,
+          type: Type.Integer({ minimum: 1, maximum: 2 }),
+          remark: Type.String({ minLength: 1, maxLength: 255 }),
+          waybill_code: Type.String({ maxLength: 64, default: '' }),
+          time: Type.Optional(Int(1, '时间')),
         }),
       },
     },
     async (req) => ok(await op.addTrace(deps, req.operator!, req.body, req.body)),
   )
 
-  app.post('/close', { schema: { body: Type.Object({ ...ref, reason: Type.String({ maxLength: 100, default: '客服关闭' }) }) } }, async (req) =>
-    ok(await op.closeByOperator(deps, req.operator!, req.body, req.body.reason)),
+  app.post(
+    '/close',
+    { schema: { body: Type.Object({ ...ref, reason: Type.String({ maxLength: 100, default: '客服关闭' }) }) } },
+    async (req) => ok(await op.closeByOperator(deps, req.operator!, req.body, req.body.reason)),
   )
 
   app.post('/riders', async () => ok(await op.listRiders(deps)))
 
-  app.post('/riders/add', { schema: { body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 32 }), phone: Type.String({ pattern: '^1\\d{10}$' }) }) } }, async (req) =>
-    ok(await op.addRider(deps, req.operator!, req.body.name, req.body.phone)),
+  app.post(
+    '/riders/add',
+    {
+      schema: {
+        body: Type.Object({
+          name: Type.String({ minLength: 1, maxLength: 32 }),
+          phone: Type.String({ pattern: '^1\\d{10}$' }),
+        }),
+      },
+    },
+    async (req) => ok(await op.addRider(deps, req.operator!, req.body.name, req.body.phone)),
   )
 
   app.post('/sweep', async () => {
@@ -197,42 +254,98 @@ function orderRef(v: string | undefined): Record<string, unknown> {
 
 const commands: OpsCommand[] = [
   {
-    name: 'list', args: '[状态码]', summary: '最近的订单（可按状态筛选）',
+    name: 'list',
+    args: '[状态码]',
+    summary: '最近的订单（可按状态筛选）',
     async run([a], cli) {
       const orders = await cli.call('orders', a === undefined ? {} : { status: cli.int(a, '状态码') })
       if (!orders.length) console.log(a === undefined ? '还没有订单' : `没有状态为 ${a} 的订单`)
       for (const o of orders) {
-        console.log(`${String(o.id).padStart(5)}  ${o.order_sn}  ${String(o.status).padStart(4)} ${o.state.padEnd(6, '　')}  ¥${o.total_fee.padStart(8)}  ${o.mobile}  ${o.date} ${o.time}`)
+        console.log(
+          `${String(o.id).padStart(5)}  ${o.order_sn}  ${String(o.status).padStart(4)} ${o.state.padEnd(6, '　')}  ¥${o.total_fee.padStart(8)}  ${o.mobile}  ${o.date} ${o.time}`,
+        )
       }
     },
   },
-  { name: 'show', args: '<订单ID|订单号>', summary: '订单详情、轨迹、退款、可前往的状态', run: async ([a], cli) => cli.print(await cli.call('order', orderRef(a))) },
   {
-    name: 'move', args: '<订单ID|订单号> <状态码>', summary: '推进订单状态（如 15 16 17 20 201 21 23 231 24 25）',
+    name: 'show',
+    args: '<订单ID|订单号>',
+    summary: '订单详情、轨迹、退款、可前往的状态',
+    run: async ([a], cli) => cli.print(await cli.call('order', orderRef(a))),
+  },
+  {
+    name: 'move',
+    args: '<订单ID|订单号> <状态码>',
+    summary: '推进订单状态（如 15 16 17 20 201 21 23 231 24 25）',
     run: async ([a, b], cli) => cli.print(await cli.call('move', { ...orderRef(a), status: cli.int(b, '状态码') })),
   },
   {
-    name: 'assign', args: '<订单ID|订单号> <取件骑手ID> [送回骑手ID]', summary: '指派骑手（已支付订单指派取件骑手即为接单 15）',
-    run: async ([a, b, c], cli) => cli.print(await cli.call('assign', { ...orderRef(a), driver_id: cli.int(b, '取件骑手ID'), ...(c ? { driver_id_back: cli.int(c, '送回骑手ID') } : {}) })),
+    name: 'assign',
+    args: '<订单ID|订单号> <取件骑手ID> [送回骑手ID]',
+    summary: '指派骑手（已支付订单指派取件骑手即为接单 15）',
+    run: async ([a, b, c], cli) =>
+      cli.print(
+        await cli.call('assign', {
+          ...orderRef(a),
+          driver_id: cli.int(b, '取件骑手ID'),
+          ...(c ? { driver_id_back: cli.int(c, '送回骑手ID') } : {}),
+        }),
+      ),
   },
-  { name: 'back', args: '<订单ID|订单号> <送回骑手ID>', summary: '只指派送回骑手', run: async ([a, b], cli) => cli.print(await cli.call('assign', { ...orderRef(a), driver_id_back: cli.int(b, '送回骑手ID') })) },
-  { name: 'courier', args: '<订单ID|订单号> <姓名> <电话>', summary: '快递员信息（快递配送订单）', run: async ([a, b, c], cli) => cli.print(await cli.call('courier', { ...orderRef(a), name: b, mobile: c })) },
   {
-    name: 'trace', args: '<订单ID|订单号> <1寄出|2寄回> <描述> [运单号]', summary: '添加物流轨迹',
-    run: async ([a, b, c, d], cli) => cli.print(await cli.call('trace', { ...orderRef(a), type: cli.int(b, '轨迹方向（1寄出/2寄回）'), remark: c, waybill_code: d ?? '' })),
+    name: 'back',
+    args: '<订单ID|订单号> <送回骑手ID>',
+    summary: '只指派送回骑手',
+    run: async ([a, b], cli) =>
+      cli.print(await cli.call('assign', { ...orderRef(a), driver_id_back: cli.int(b, '送回骑手ID') })),
   },
   {
-    name: 'precheck', args: '<订单ID|订单号> <衣物> <瑕疵> [照片文件]', summary: '添加一行工厂预检',
+    name: 'courier',
+    args: '<订单ID|订单号> <姓名> <电话>',
+    summary: '快递员信息（快递配送订单）',
+    run: async ([a, b, c], cli) => cli.print(await cli.call('courier', { ...orderRef(a), name: b, mobile: c })),
+  },
+  {
+    name: 'trace',
+    args: '<订单ID|订单号> <1寄出|2寄回> <描述> [运单号]',
+    summary: '添加物流轨迹',
+    run: async ([a, b, c, d], cli) =>
+      cli.print(
+        await cli.call('trace', {
+          ...orderRef(a),
+          type: cli.int(b, '轨迹方向（1寄出/2寄回）'),
+          remark: c,
+          waybill_code: d ?? '',
+        }),
+      ),
+  },
+  {
+    name: 'precheck',
+    args: '<订单ID|订单号> <衣物> <瑕疵> [照片文件]',
+    summary: '添加一行工厂预检',
     async run([a, b, c, d], cli) {
       const image = d ? fs.readFileSync(d).toString('base64') : undefined
-      cli.print(await cli.call('precheck', { ...orderRef(a), rows: [{ name: b, info: c ?? '', ...(image ? { image } : {}) }] }))
+      cli.print(
+        await cli.call('precheck', { ...orderRef(a), rows: [{ name: b, info: c ?? '', ...(image ? { image } : {}) }] }),
+      )
     },
   },
-  { name: 'close', args: '<订单ID|订单号> [原因]', summary: '关闭订单（未支付关闭；已支付取消并原路退款）', run: async ([a, b], cli) => cli.print(await cli.call('close', { ...orderRef(a), ...(b ? { reason: b } : {}) })) },
-  { name: 'riders', summary: '骑手列表', run: async (_args, cli) => cli.print(await cli.call('riders')) },
-  { name: 'rider-add', args: '<姓名> <手机号>', summary: '添加骑手', run: async ([a, b], cli) => cli.print(await cli.call('riders/add', { name: a, phone: b })) },
   {
-    name: 'sweep', summary: '立即处理超时关单、掉单查询和待退款',
+    name: 'close',
+    args: '<订单ID|订单号> [原因]',
+    summary: '关闭订单（未支付关闭；已支付取消并原路退款）',
+    run: async ([a, b], cli) => cli.print(await cli.call('close', { ...orderRef(a), ...(b ? { reason: b } : {}) })),
+  },
+  { name: 'riders', summary: '骑手列表', run: async (_args, cli) => cli.print(await cli.call('riders')) },
+  {
+    name: 'rider-add',
+    args: '<姓名> <手机号>',
+    summary: '添加骑手',
+    run: async ([a, b], cli) => cli.print(await cli.call('riders/add', { name: a, phone: b })),
+  },
+  {
+    name: 'sweep',
+    summary: '立即处理超时关单、掉单查询和待退款',
     async run(_args, cli) {
       await cli.call('sweep')
       console.log('完成')
