@@ -1,4 +1,6 @@
 import type { Deps } from '../deps.ts'
+import type { Operator } from '../ops/accounts.ts'
+import { audit } from '../ops/audit.ts'
 import { Refusal, yuan } from '../http/envelope.ts'
 import { findOrder, type OrderRef } from '../orders/operator.ts'
 import { linesOf } from '../orders/orders.ts'
@@ -140,7 +142,7 @@ const isUniqueViolation = (e: unknown) => {
  * row whose unique index refuses a second order for the same worker, day and
  * slot, also when two operators assign at once.
  */
-export async function assignWorker(deps: Deps, ref: OrderRef, cleanerId: number) {
+export async function assignWorker(deps: Deps, op: Operator, ref: OrderRef, cleanerId: number) {
   const o = await findOrder(deps, ref)
   if (o.type !== 'score') throw new Refusal('只有家政订单可以指派服务人员')
   if (o.status === S.unpaid) throw new Refusal('订单未支付，不能指派服务人员')
@@ -180,6 +182,12 @@ export async function assignWorker(deps: Deps, ref: OrderRef, cleanerId: number)
       if (isUniqueViolation(e)) throw busy
       throw e
     }
+    await audit(trx, op, {
+      action: 'house.assign',
+      target: `order:${o.id}`,
+      before: { status: o.status, cleaner_id: o.cleaner_id },
+      after: { status: S.workerAssigned, cleaner_id: w.id },
+    })
   })
   return {
     id: o.id,

@@ -34,7 +34,7 @@ const routes: Routes = (app, deps) => {
   )
 
   app.post('/house/assign', { schema: { body: Type.Object({ ...ref, cleaner_id: Int(1) }) } }, async (req) =>
-    ok(await op.assignWorker(deps, req.body, req.body.cleaner_id)),
+    ok(await op.assignWorker(deps, req.operator!, req.body, req.body.cleaner_id)),
   )
 
   app.post(

@@ -10,10 +10,10 @@ let service = 0
 let day = ''
 const workers: Record<string, number> = {}
 
-const ops = (p: string, body: unknown) =>
+const ops = (p: string, body: unknown, token = s.opsToken) =>
   fetch(s.base + 'ops/api/' + p, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Ops-Token': s.opsToken },
+    headers: { 'Content-Type': 'application/json', 'X-Ops-Token': token },
     body: JSON.stringify(body),
   }).then((r) => r.json() as Promise<any>)
 const order = (id: number) => s.deps.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
@@ -170,5 +170,27 @@ describe('a housekeeping order', () => {
       code: 0,
       msg: '当前订单状态不能取消',
     })
+  })
+
+  it('is given to a worker by a dispatcher only, and the assignment is in the audit log', async () => {
+    const a = await paidOrder('19:00-21:00')
+    const reviewer = await s.opsSignIn(['reviewer'], 'house-reviewer')
+    expect(await ops('house/assign', { order_id: a.id, cleaner_id: workers.free }, reviewer.token)).toMatchObject({
+      code: 0,
+    })
+    const dispatcher = await s.opsSignIn(['dispatch'], 'house-dispatcher')
+    expect(await ops('house/assign', { order_id: a.id, cleaner_id: workers.free }, dispatcher.token)).toMatchObject({
+      code: 1,
+    })
+    const row = await s.deps.db
+      .selectFrom('operator_audit')
+      .selectAll()
+      .where('action', '=', 'house.assign')
+      .where('target', '=', `order:${a.id}`)
+      .executeTakeFirstOrThrow()
+    expect([row.operator_name, JSON.parse(row.after)]).toEqual([
+      'house-dispatcher',
+      { status: 15, cleaner_id: workers.free },
+    ])
   })
 })
