@@ -19,6 +19,7 @@ import { walletPaths } from './wallet.ts'
 import { reviewPaths } from './reviews.ts'
 import { aftersalePaths } from './aftersales.ts'
 import { servicePaths } from './service.ts'
+import { recordPaths } from './records.ts'
 
 export const paths = {
   ...accountPaths,
@@ -32,6 +33,7 @@ export const paths = {
   ...reviewPaths,
   ...aftersalePaths,
   ...servicePaths,
+  ...recordPaths,
 } satisfies Record<string, Contract>
 
 export type Paths = typeof paths

@@ -8,6 +8,7 @@ import housekeeping from './housekeeping/routes.ts'
 import reviews from './reviews/routes.ts'
 import aftersales from './aftersales/routes.ts'
 import service from './service/routes.ts'
+import records from './records/routes.ts'
 import enrol from './enrol/routes.ts'
 import chat from './chat/routes.ts'
 import live from './live/routes.ts'
@@ -19,4 +20,4 @@ import { operatorArea } from './ops/area.ts'
  * app.ts). The operator page shows the areas' sections in this order and
  * `npm run ops` offers their commands.
  */
-export const areas: readonly Area[] = [account, uploads, catalog, booking, orders, housekeeping, wallet, aftersales, reviews, service, enrol, chat, live, operatorArea(() => areas)]
+export const areas: readonly Area[] = [account, uploads, catalog, booking, orders, housekeeping, wallet, aftersales, reviews, service, records, enrol, chat, live, operatorArea(() => areas)]

@@ -14,7 +14,14 @@ export interface OrderButton {
 }
 
 const label: Record<OrderAction, string> = {
-  pay: '去支付', cancel: '取消订单', confirm: '确认收货', afterSales: '申请售后', again: '再次购买', evaluate: '评价', delete: '删除订单', view: '查看详情',
+  pay: '去支付',
+  cancel: '取消订单',
+  confirm: '确认收货',
+  afterSales: '申请售后',
+  again: '再次购买',
+  evaluate: '评价',
+  delete: '删除订单',
+  view: '查看详情',
 }
 
 const b = (action: OrderAction, primary = false): OrderButton => ({ action, label: label[action], primary })
@@ -23,14 +30,26 @@ interface StateRow {
   text: string
   list: OrderButton[]
   detail: OrderAction[]
+  /** The order records' buttons where they differ from the order tab's. */
+  records?: OrderButton[]
 }
 
 const table: Record<number, StateRow> = {
   0: { text: '待付款', list: [b('pay', true), b('cancel')], detail: ['pay', 'cancel'] },
   10: { text: '已支付', list: [b('cancel')], detail: ['cancel'] },
-  25: { text: '待确认', list: [b('confirm', true), b('afterSales')], detail: ['confirm', 'afterSales'] },
-  26: { text: '进行中', list: [b('afterSales')], detail: ['afterSales'] },
-  27: { text: '待评价', list: [b('again'), b('evaluate', true), b('afterSales')], detail: ['afterSales', 'again', 'evaluate'] },
+  25: {
+    text: '待确认',
+    list: [b('confirm', true), b('afterSales')],
+    detail: ['confirm', 'afterSales'],
+    records: [b('confirm', true)],
+  },
+  26: { text: '进行中', list: [b('afterSales')], detail: ['afterSales'], records: [b('view', true)] },
+  27: {
+    text: '待评价',
+    list: [b('again'), b('evaluate', true), b('afterSales')],
+    detail: ['afterSales', 'again', 'evaluate'],
+    records: [b('again'), b('evaluate', true)],
+  },
   30: { text: '已完成', list: [b('afterSales', true)], detail: ['afterSales'] },
   [-1]: { text: '已取消', list: [b('again'), b('delete', true)], detail: ['again', 'delete'] },
   [-2]: { text: '交易关闭', list: [b('again'), b('delete', true)], detail: ['again', 'delete'] },
@@ -52,6 +71,12 @@ export function listButtons(status: unknown): OrderButton[] {
   return row(status).list
 }
 
+/** The order records' buttons of a state (the 订单中心 list): the order tab's, but for 25, 26 and 27. */
+export function recordButtons(status: unknown): OrderButton[] {
+  const r = row(status)
+  return r.records ?? r.list
+}
+
 /**
  * The order detail's buttons of a state, left to right (none for codes the
  * table does not name); the action highlighted on the order tab is the
@@ -59,7 +84,12 @@ export function listButtons(status: unknown): OrderButton[] {
  */
 export function detailButtons(status: unknown): OrderButton[] {
   const r = row(status)
-  return r.detail.map((a) => b(a, r.list.some((x) => x.action === a && x.primary)))
+  return r.detail.map((a) =>
+    b(
+      a,
+      r.list.some((x) => x.action === a && x.primary),
+    ),
+  )
 }
 
 /** A total as shown on cards and the detail: two decimals, never below 0.00. */
@@ -101,7 +131,13 @@ export interface OrderLineLike {
 
 /** The order's lines as booking lines, for "再次购买". */
 export function bookingLines(item: OrderLineLike[]) {
-  return (item ?? []).map((l) => ({ dress_id: l.id, images: l.images, name: l.name, num: Number(l.goods_num), price: l.price }))
+  return (item ?? []).map((l) => ({
+    dress_id: l.id,
+    images: l.images,
+    name: l.name,
+    num: Number(l.goods_num),
+    price: l.price,
+  }))
 }
 
 /** The first of a line's images ("score" lines join several with commas). */

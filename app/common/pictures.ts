@@ -18,6 +18,13 @@ export const serverPictures = {
   familyCard: server('card_family', 'VITE_PIC_CARD_FAMILY'),
   collarCard: server('card_collar', 'VITE_PIC_CARD_COLLAR'),
   share: server('share', 'VITE_PIC_SHARE'),
+  /** The operator's WeChat service code, shown by the service line. */
+  kefuWechat: server('kefu_wechat', 'VITE_PIC_KEFU_WECHAT'),
+  /** Behind the card-purchase records, and each card kind's picture there. */
+  recordsBackground: server('records_card_bg', 'VITE_PIC_RECORDS_BG'),
+  recordsStudent: server('records_card_student', 'VITE_PIC_RECORDS_STUDENT'),
+  recordsCollar: server('records_card_collar', 'VITE_PIC_RECORDS_COLLAR'),
+  recordsFamily: server('records_card_family', 'VITE_PIC_RECORDS_FAMILY'),
 }
 
 /** The housekeeping home's promotion tiles and "超值服务" pictures, and the picture closing a worker's profile. */

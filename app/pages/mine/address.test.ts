@@ -16,9 +16,16 @@ beforeEach(async () => {
 afterEach(() => h.close())
 
 const db = () => h.server.deps.db
-const stored = () => db().selectFrom('addresses').select(['username', 'phone', 'address', 'details', 'is_default', 'lat', 'lng']).where('user_id', '=', uid).orderBy('id').execute()
+const stored = () =>
+  db()
+    .selectFrom('addresses')
+    .select(['username', 'phone', 'address', 'details', 'is_default', 'lat', 'lng'])
+    .where('user_id', '=', uid)
+    .orderBy('id')
+    .execute()
 const geoAsks = () => h.mem.log.requests.filter((r) => r.url.includes('v3/geocode/geo')).map((r) => r.data)
-const region = (names: [string, string, string]) => h.mem.answers.region.push({ names, codes: ['130000', '130100', '130102'] })
+const region = (names: [string, string, string]) =>
+  h.mem.answers.region.push({ names, codes: ['130000', '130100', '130102'] })
 
 function fill(s: AddAddressScreen, o: Partial<Record<'username' | 'phone' | 'details', string>> = {}) {
   s.username = o.username ?? '王五'
@@ -39,7 +46,12 @@ describe('add and edit', () => {
     await vi.waitFor(() => expect(h.paths()).toEqual(['pages/mine/address']), { timeout: 10000 })
     expect(geoAsks()).toEqual([{ key: h.rt.config.AMapKey, address: '河北省/石家庄市/长安区中山东路1号' }])
     const [row] = await stored()
-    expect(row).toMatchObject({ username: '王五', address: '河北省/石家庄市/长安区', details: '中山东路1号', is_default: 1 })
+    expect(row).toMatchObject({
+      username: '王五',
+      address: '河北省/石家庄市/长安区',
+      details: '中山东路1号',
+      is_default: 1,
+    })
     expect(Math.abs(row!.lng - 114.51)).toBeLessThan(0.1)
     expect(Math.abs(row!.lat - 38.04)).toBeLessThan(0.1)
     await h.settle()
@@ -93,14 +105,23 @@ describe('add and edit', () => {
     list.edit(list.list.find((a) => a.id === id)!)
     await vi.waitFor(() => expect(h.paths().at(-1)).toBe('pages/mine/changeAddress'), { timeout: 10000 })
     const s = h.top<ChangeAddressScreen>()
-    expect([s.username, s.address, s.details, s.flag, s.id]).toEqual(['张三', '上海市/上海市/浦东新区', '世纪大道100号', true, id])
+    expect([s.username, s.address, s.details, s.flag, s.id]).toEqual([
+      '张三',
+      '上海市/上海市/浦东新区',
+      '世纪大道100号',
+      true,
+      id,
+    ])
     s.flag = false
     s.details = '世纪大道200号'
     await s.save()
     const sent = h.mem.log.requests.find((r) => r.url.endsWith('api/info/adressEditPost'))!.data as any
     expect(sent).toMatchObject({ address_id: id, is_default: 2, details: '世纪大道200号' })
     // The server keeps one default while addresses exist: turning the only default off leaves it the default.
-    expect((await stored()).map((r) => [r.details, r.is_default])).toEqual([['世纪大道200号', 1], ['世纪大道100号', 2]])
+    expect((await stored()).map((r) => [r.details, r.is_default])).toEqual([
+      ['世纪大道200号', 1],
+      ['世纪大道100号', 2],
+    ])
   })
 })
 

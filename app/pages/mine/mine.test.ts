@@ -16,7 +16,12 @@ const onTop = (path: string) => waitOnTop(h, path)
 describe('我的 tab', () => {
   it('reads 0, 0, 0.00 元, 0.00 元 before the record arrives', async () => {
     const s = new (await import('./mine.ts')).default(h.rt.context)
-    expect([s.user.coupon_cash || '0', s.user.coupon_full || '0', s.income, s.balance]).toEqual(['0', '0', '0.00 元', '0.00 元'])
+    expect([s.user.coupon_cash || '0', s.user.coupon_full || '0', s.income, s.balance]).toEqual([
+      '0',
+      '0',
+      '0.00 元',
+      '0.00 元',
+    ])
   })
 
   it('shows the balance as money plus bonus with two decimals, and stores the record', async () => {
@@ -38,7 +43,12 @@ describe('我的 tab', () => {
     expect(s.balance).toBe(shown)
   })
 
-  it.each([[0, ''], [1, 'level1.svg'], [4, 'level4.svg'], [5, '']])('level %i shows badge %j', async (level, badge) => {
+  it.each([
+    [0, ''],
+    [1, 'level1.svg'],
+    [4, 'level4.svg'],
+    [5, ''],
+  ])('level %i shows badge %j', async (level, badge) => {
     const s = new (await import('./mine.ts')).default(h.rt.context)
     s.user = { level }
     expect(s.levelBadge.split('/').pop() ?? '').toBe(badge)
@@ -65,7 +75,10 @@ describe('我的 tab', () => {
     expect(s.monthCard).toBe(1)
   })
 
-  it.each([['ios', 'pages/home/love'], ['android', 'pages/mine/joinUs2']])('on %s the banner opens %s', async (os, page) => {
+  it.each([
+    ['ios', 'pages/home/love'],
+    ['android', 'pages/mine/joinUs2'],
+  ])('on %s the banner opens %s', async (os, page) => {
     h.mem.sys.osName = os
     await h.signIn()
     const s = await h.open<MineScreen>('pages/mine/mine')
@@ -92,11 +105,25 @@ describe('我的 tab', () => {
   it('opens a page for every grid entry, the share card leads home', async () => {
     await h.signIn()
     const s = await h.open<MineScreen>('pages/mine/mine')
-    expect(s.iconlist.map((i) => i.name)).toEqual(['收货地址', '我的评价', '我的积分', '我的推广', '我的团队', '我的客服', '设置中心', '我要投诉', '骑手招募', '家政人员招募', '订单中心'])
+    expect(s.iconlist.map((i) => i.name)).toEqual([
+      '收货地址',
+      '我的评价',
+      '我的积分',
+      '我的推广',
+      '我的团队',
+      '我的客服',
+      '设置中心',
+      '我要投诉',
+      '骑手招募',
+      '家政人员招募',
+      '订单中心',
+    ])
     const { pageDef } = await import('../../frame/registry.ts')
     for (const i of s.iconlist) expect(pageDef(i.url.split('?')[0]!)).toBeTruthy()
     await s.onShare()
-    expect(h.mem.log.shares).toEqual([{ title: 'Orvanti', path: 'pages/home/home', imageUrl: h.server.base + 'uploads/20260101/share.svg' }])
+    expect(h.mem.log.shares).toEqual([
+      { title: 'Orvanti', path: 'pages/home/home', imageUrl: h.server.base + 'uploads/20260101/share.svg' },
+    ])
   })
 })
 
@@ -135,12 +162,15 @@ describe('settings', () => {
     await h.signIn()
     const s = await h.open<SetScreen>('pages/mine/set')
     await s.deleteUser()
-    expect(h.mem.log.modals).toEqual([{
-      title: '注销账号',
-      content: '如您需要注销账号，请发送邮件到：service@orvanti.cn，并注明注册手机号及注销原因，我们会在15个工作日内为您完成注销账号。',
-      showCancel: false,
-      confirmText: '我知道了',
-    }])
+    expect(h.mem.log.modals).toEqual([
+      {
+        title: '注销账号',
+        content:
+          '如您需要注销账号，请发送邮件到：service@orvanti.cn，并注明注册手机号及注销原因，我们会在15个工作日内为您完成注销账号。',
+        showCancel: false,
+        confirmText: '我知道了',
+      },
+    ])
     expect(h.rt.store.get('token')).not.toBe('')
     expect(s.version).toBe('1.0.0')
   })

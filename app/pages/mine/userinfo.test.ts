@@ -13,7 +13,10 @@ beforeEach(async () => {
 })
 afterEach(() => h.close())
 
-const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 const onTop = (path: string) => waitOnTop(h, path)
 const stored = () => h.server.deps.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
@@ -29,7 +32,11 @@ describe('profile', () => {
   it('shows a full avatar address as it is and saves it without ImageBase', async () => {
     ;({ id: userId } = await h.signIn())
     const up = await h.rt.client.$post('api/index/upfileurl', { image: png.toString('base64') })
-    await h.server.deps.db.updateTable('users').set({ avatar: up.data.data.fileurl, nickname: '旧' }).where('id', '=', userId).execute()
+    await h.server.deps.db
+      .updateTable('users')
+      .set({ avatar: up.data.data.fileurl, nickname: '旧' })
+      .where('id', '=', userId)
+      .execute()
     await h.open<MineScreen>('pages/mine/mine')
     const s = await h.open<UserInfoScreen>('pages/mine/userinfo')
     expect(s.user.avatar).toBe(h.server.base + up.data.data.fileurl)
@@ -119,7 +126,9 @@ describe('profile', () => {
     return h.top<NameChangeScreen>()
   }
   async function codeFor(mobile: string): Promise<string> {
-    const box = (await (await fetch(`${h.server.base}sandbox/sms/outbox?mobile=${mobile}`)).json()) as { text: string }[]
+    const box = (await (await fetch(`${h.server.base}sandbox/sms/outbox?mobile=${mobile}`)).json()) as {
+      text: string
+    }[]
     return /\d{6}/.exec(box[0]!.text)![0]
   }
 
@@ -145,7 +154,7 @@ describe('profile', () => {
     expect((await stored()).mobile).toBe('13822223333')
   })
 
-  it('sends no code to another account\'s number and says why', async () => {
+  it("sends no code to another account's number and says why", async () => {
     await h.server.signIn({ mobile: '13811112222' })
     const n = await phoneScreen()
     n.info = '13811112222'
@@ -179,7 +188,7 @@ describe('article viewers', () => {
     expect(s.content).toContain('Orvanti')
   })
 
-  it('fits the partner viewer\'s pictures to the screen, the plain one shows the text as it comes', async () => {
+  it("fits the partner viewer's pictures to the screen, the plain one shows the text as it comes", async () => {
     const html = '<p>权益</p><img src="/a.png" width="900" height="600"><br/>'
     await h.server.deps.db.updateTable('articles').set({ content: html }).where('type', '=', 22).execute()
     const plain = await h.open<EditorScreen>('pages/mine/editor?type=22')

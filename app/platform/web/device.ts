@@ -1,3 +1,4 @@
+import { blobToDataUrl } from './files.ts'
 import type { Dialer, LocationAuth, Permissions, PlaybackReports, Player, Position, Recorder, Snapshot, SystemInfo, Timers } from '../types.ts'
 
 /** The operating system as the browser tells it. */
@@ -28,7 +29,8 @@ export function webPermissions(): Permissions {
   navigator.permissions
     ?.query({ name: 'geolocation' as PermissionName })
     .then((p) => {
-      const map = () => (location = p.state === 'granted' ? 'authorized' : p.state === 'denied' ? 'denied' : 'notDetermined')
+      const map = () =>
+        (location = p.state === 'granted' ? 'authorized' : p.state === 'denied' ? 'denied' : 'notDetermined')
       map()
       p.onchange = map
     })
@@ -139,10 +141,26 @@ export function webSnapshot(): Snapshot {
       const el = target as HTMLElement
       const { width, height } = el.getBoundingClientRect()
       const clone = el.cloneNode(true) as HTMLElement
+      // A picture drawn from SVG loads nothing itself: every image goes in as a data address.
+      const originals = Array.from(el.querySelectorAll('img'))
+      const copies = Array.from(clone.querySelectorAll('img'))
+      await Promise.all(
+        copies.map(async (img, i) => {
+          const src = originals[i]?.currentSrc || originals[i]?.src
+          if (!src || src.startsWith('data:')) return
+          try {
+            img.src = await blobToDataUrl(await (await fetch(src)).blob())
+          } catch {
+            img.removeAttribute('src')
+          }
+        }),
+      )
       const css = Array.from(document.styleSheets)
         .map((s) => {
           try {
-            return Array.from(s.cssRules).map((r) => r.cssText).join('')
+            return Array.from(s.cssRules)
+              .map((r) => r.cssText)
+              .join('')
           } catch {
             return ''
           }
