@@ -95,7 +95,7 @@ export const CouponRecord = Type.Object({
   cash_money: Money,
   dec_money: Money,
   full_money: Money,
-  /** Percentage of the goods that is paid: 95 means the order pays 95%. */
+  /** The discount in 折: 9.5 means the order pays 95 % of the goods. */
   discount_money: Type.Number(),
   deadtime: Type.Integer(),
   code: Type.String(),

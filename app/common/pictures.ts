@@ -25,6 +25,8 @@ export const serverPictures = {
   recordsStudent: server('records_card_student', 'VITE_PIC_RECORDS_STUDENT'),
   recordsCollar: server('records_card_collar', 'VITE_PIC_RECORDS_COLLAR'),
   recordsFamily: server('records_card_family', 'VITE_PIC_RECORDS_FAMILY'),
+  /** The campaign recharge screen's banner. */
+  rechargeBanner: server('recharge_banner', 'VITE_PIC_RECHARGE_BANNER'),
 }
 
 /** The housekeeping home's promotion tiles and "超值服务" pictures, and the picture closing a worker's profile. */

@@ -64,7 +64,8 @@ export const voucherTypes = [CouponType.CardVoucher, CouponType.Voucher]
 export function couponRecord(c: HeldCoupon): CouponRecord {
   return {
     id: c.id, type: c.type, cash_money: yuan(c.cash_money), dec_money: yuan(c.dec_money), full_money: yuan(c.full_money),
-    discount_money: c.discount_bp / 100, deadtime: c.deadtime, code: c.code,
+    // One scale everywhere: the 折 figure (9500 → 9.5).
+    discount_money: Math.round(c.discount_bp / 100) / 10, deadtime: c.deadtime, code: c.code,
   }
 }
 

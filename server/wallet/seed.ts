@@ -1,5 +1,5 @@
 import type { Deps } from '../deps.ts'
-import { writeDemoPicture } from '../catalog/pictures.ts'
+import { svgCard, writeDemoPicture } from '../catalog/pictures.ts'
 import { CouponType } from '../../protocol/booking.ts'
 
 /** A bank card's background: the bank's colour with soft rings, no text (the list writes the bank and number on it). */
@@ -31,6 +31,7 @@ const BANKS: [string, string][] = [
  */
 export async function seedWallet({ db, clock, uploadDir }: Deps): Promise<void> {
   const now = clock()
+  writeDemoPicture(uploadDir, 'recharge_banner', svgCard('充值有礼', '#EA580C', 750, 360, '多充多送 · 再送优惠券'))
   await db
     .insertInto('wallet_settings')
     .values({ withdraw_min: 10000, withdraw_fee_bp: 100, updatetime: now })

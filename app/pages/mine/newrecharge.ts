@@ -1,0 +1,68 @@
+import { Screen } from '../../frame/screen.ts'
+import { articleHtml } from '../../common/articles.ts'
+import { formatRichText } from '../../common/richText.ts'
+import { payByWechat } from '../../common/purchase.ts'
+import { serverPictures } from '../../common/pictures.ts'
+import type { RechargePackageRecord } from '../../../protocol/wallet.ts'
+
+/**
+ * The campaign recharge: the same packages in a promotional layout, each
+ * naming what it grants besides. That text comes from the server with the
+ * package, so what is shown is what the recharge grants.
+ */
+export default class NewrechargeScreen extends Screen {
+  list: RechargePackageRecord[] = []
+  id = 0
+  nodes = ''
+  banner = ''
+
+  override onLoad() {
+    this.banner = this.$IMG + serverPictures.rechargeBanner
+    void this.getList()
+    void this.getEdit()
+  }
+
+  get flag(): boolean {
+    return Boolean(this.busy.pay)
+  }
+
+  async getList() {
+    const r = await this.call('api/charge/chargeMoney')
+    if (!r.ok) return
+    this.list = r.data
+    this.id = r.data[0]?.id ?? 0
+  }
+
+  async getEdit() {
+    this.nodes = formatRichText(await articleHtml(this, 19))
+  }
+
+  choose(p: RechargePackageRecord) {
+    this.id = p.id
+  }
+
+  back() {
+    this.global.back()
+  }
+
+  toChat() {
+    return this.router.navigateTo('pages/chat/chat')
+  }
+
+  toAgreement() {
+    return this.router.navigateTo('pages/mine/editor?type=18')
+  }
+
+  /** The pay picture: a tap while a payment is under way does nothing; a refusal lets the next tap try again. */
+  async onlineMoney() {
+    await this.once('pay', async () => {
+      const outcome = await payByWechat(
+        this,
+        () => this.call('api/charge/createOrder', { money_id: this.id }),
+        'addons/shopro/pay/prepay3',
+      )
+      if (outcome === 'paid') this.global.toast('支付成功')
+      else if (outcome === 'failed') this.global.toast('支付失败')
+    })
+  }
+}
