@@ -32,12 +32,44 @@ declare module 'fastify' {
   }
 }
 
-const scrypt = promisify(crypto.scrypt) as (
+const scryptRaw = promisify(crypto.scrypt) as (
   password: string,
   salt: Buffer,
   keylen: number,
   options: crypto.ScryptOptions,
 ) => Promise<Buffer>
+
+/*
+ * Each hash takes 32 MiB and a thread of Node's small worker pool (4 threads,
+ * shared with file reads and writes) for a tenth of a second. A burst of
+ * sign-ins would hold every thread and stall uploads and the app's files, so
+ * at most HASHES_AT_ONCE run together and the rest wait their turn (a
+ * finished hash hands its place to the next one).
+ */
+export const HASHES_AT_ONCE = 2
+let running = 0
+let peak = 0
+const waiting: (() => void)[] = []
+
+async function scrypt(password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions): Promise<Buffer> {
+  if (running >= HASHES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve))
+  else running++
+  peak = Math.max(peak, running)
+  try {
+    return await scryptRaw(password, salt, keylen, options)
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else running--
+  }
+}
+
+/** The most hashes that ran at once since the last call (for the test of the limit). */
+export function takeHashPeak(): number {
+  const p = peak
+  peak = running
+  return p
+}
 
 // 2^15 × 8 × 128 bytes = 32 MiB of memory per hash, about a tenth of a second.
 const COST = { N: 2 ** 15, r: 8, p: 1 }

@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, post, type TestServer } from '../testing.ts'
 import { insertOrder } from '../orders/fixture.ts'
-import { createOperator, LOGIN_MAX_FAILURES, LOGIN_MAX_FAILURES_PER_IP, type Role } from './accounts.ts'
+import {
+  createOperator,
+  HASHES_AT_ONCE,
+  LOGIN_MAX_FAILURES,
+  LOGIN_MAX_FAILURES_PER_IP,
+  takeHashPeak,
+  type Role,
+} from './accounts.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -53,6 +60,14 @@ describe('signing in', () => {
     expect(await login('li', 'right-password-2')).toMatchObject({ code: 0, msg: '登录失败次数过多，请 15 分钟后再试' })
     s.advance(15 * 60 + 1)
     expect(await login('li', 'right-password-2')).toMatchObject({ code: 1 })
+  })
+
+  it('hashes a burst of sign-ins a few at a time, so memory stays bounded', async () => {
+    takeHashPeak()
+    const tries = await Promise.all(Array.from({ length: 12 }, (_, i) => login('burst' + i, 'guess')))
+    expect(tries.every((r) => r.msg === '账号或密码错误')).toBe(true)
+    expect(takeHashPeak()).toBe(HASHES_AT_ONCE)
+    s.advance(15 * 60 + 1) // the tries above count against this address
   })
 
   it('makes an address wait after many wrong tries over many names', async () => {
