@@ -306,6 +306,46 @@ describe("the operator's decisions", () => {
   })
 })
 
+describe('who may decide', () => {
+  it('a reviewer arranges a re-wash but a refund needs finance; each decision is in the audit log', async () => {
+    const reviewer = await s.opsSignIn(['reviewer'], 'as-reviewer')
+    const finance = await s.opsSignIn(['reviewer', 'finance'], 'as-finance')
+    const as = (token: string, path: string, body: unknown) =>
+      fetch(s.base + 'ops/api/' + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Ops-Token': token },
+        body: JSON.stringify(body),
+      }).then((r) => r.json() as Promise<any>)
+    const u = await s.signIn()
+    const o = await paidOrder(s, u, { lines: [{ price: 2000 }, { price: 1000 }], status: 27 })
+    await file(u, o.itemIds[0]!)
+    await file(u, o.itemIds[1]!, { aftersale_type: '重洗' })
+    const refundId = (await requestOf(o.itemIds[0]!)).id
+    const rewashId = (await requestOf(o.itemIds[1]!)).id
+    expect(
+      await as(reviewer.token, 'aftersale/decide', { id: refundId, decision: 'refund', amount: '5.00' }),
+    ).toMatchObject({ code: 0, msg: '无权操作：需要「财务」角色' })
+    expect((await requestOf(o.itemIds[0]!)).status).toBe(1)
+    expect(
+      await as(finance.token, 'aftersale/decide', { id: refundId, decision: 'refund', amount: '5.00' }),
+    ).toMatchObject({ code: 1 })
+    expect(await as(reviewer.token, 'aftersale/decide', { id: rewashId, decision: 'rewash' })).toMatchObject({
+      code: 1,
+    })
+    const log = await db()
+      .selectFrom('operator_audit')
+      .select(['operator_name', 'action', 'target', 'after'])
+      .where('target', 'in', [`aftersale:${refundId}`, `aftersale:${rewashId}`])
+      .orderBy('id')
+      .execute()
+    expect(log.map((r) => [r.operator_name, r.action, r.target])).toEqual([
+      ['as-finance', 'aftersale.refund', `aftersale:${refundId}`],
+      ['as-reviewer', 'aftersale.rewash', `aftersale:${rewashId}`],
+    ])
+    expect(JSON.parse(log[0]!.after)).toMatchObject({ refund_fee: 500, status: 2 })
+  })
+})
+
 describe('list, detail and deletion', () => {
   it('lists one row per line under the tab sent as item_id, and deletes only finished ones', async () => {
     const u = await s.signIn()

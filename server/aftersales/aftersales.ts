@@ -8,6 +8,8 @@ import { S } from '../orders/states.ts'
 import type { AftersaleAddRequest, AftersaleRecord } from '../../protocol/aftersales.ts'
 import { AftersaleStatus as A, PHONE_PATTERN } from '../../protocol/values.ts'
 import type { AftersaleTable } from './schema.ts'
+import { audit } from '../ops/audit.ts'
+import type { Operator } from '../ops/accounts.ts'
 
 /** Reads take the database or a transaction; writes happen inside the caller's transaction. */
 type Q = Kysely<Database>
@@ -277,7 +279,7 @@ export function resultText(r: Pick<Request, 'result' | 'refund_fee'>, payment: s
  * limit; a re-wash puts the order back into washing (21); the other
  * decisions return the order to the state it left.
  */
-export async function decide(deps: Deps, requestId: number, d: Decision): Promise<Request> {
+export async function decide(deps: Deps, requestId: number, d: Decision, op: Operator): Promise<Request> {
   const now = deps.clock()
   if (d.kind === 'refund' && (!Number.isInteger(d.amount) || d.amount <= 0)) throw new Refusal('退款金额须大于 0')
   if (d.kind === 'refuse' && !d.reply.trim()) throw new Refusal('请填写拒绝原因')
@@ -312,6 +314,18 @@ export async function decide(deps: Deps, requestId: number, d: Decision): Promis
     } else {
       await returnOrder(trx, o.id, r.from_status, now)
     }
+    const after = await trx.selectFrom('orders').select('status').where('id', '=', o.id).executeTakeFirstOrThrow()
+    await audit(trx, op, {
+      action: `aftersale.${d.kind}`,
+      target: `aftersale:${r.id}`,
+      before: { status: r.status, order_status: o.status },
+      after: {
+        status: A.done,
+        order_status: after.status,
+        refund_fee: d.kind === 'refund' ? d.amount : 0,
+        reply: (d.reply ?? '').trim(),
+      },
+    })
     return trx.selectFrom('aftersales').selectAll().where('id', '=', r.id).executeTakeFirstOrThrow()
   })
   if (d.kind === 'refund') await processRefunds(deps, { orderId: r.order_id })

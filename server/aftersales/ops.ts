@@ -95,9 +95,9 @@ const routes: Routes = (app, deps) => {
         assertRole(req.operator, 'finance')
         if (amount === undefined || !/^\d+(\.\d{1,2})?$/.test(String(amount).trim()))
           throw new Refusal('请填写退款金额（元，最多两位小数）')
-        await decide(deps, id, { kind: 'refund', amount: fen(String(amount).trim()), reply })
+        await decide(deps, id, { kind: 'refund', amount: fen(String(amount).trim()), reply }, req.operator!)
       } else {
-        await decide(deps, id, { kind: decision, reply })
+        await decide(deps, id, { kind: decision, reply }, req.operator!)
       }
       return ok(await caseOf(id))
     },

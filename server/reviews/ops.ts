@@ -65,7 +65,7 @@ const routes: Routes = (app, deps) => {
     async (req) => {
       const { id, hidden, reason } = req.body
       if (hidden && !reason.trim()) throw new Refusal('请填写隐藏原因')
-      await setReviewShown(deps, id, !hidden, reason.trim())
+      await setReviewShown(deps, id, !hidden, reason.trim(), req.operator!)
       return ok(null, hidden ? '已隐藏' : '已恢复显示')
     },
   )

@@ -1,5 +1,7 @@
 import type { Deps } from '../deps.ts'
 import { Refusal } from '../http/envelope.ts'
+import { audit } from '../ops/audit.ts'
+import type { Operator } from '../ops/accounts.ts'
 import { requireOwnUploads, splitPaths, wholeAddress } from '../http/uploads.ts'
 import { S } from '../orders/states.ts'
 import type { CleanerDiscussRequest, DiscussListReply, OwnReview } from '../../protocol/reviews.ts'
@@ -170,7 +172,13 @@ export async function ownReviews(deps: Deps, userId: number, page: number): Prom
 }
 
 /** Hides (or shows again) a review that breaks the rules, on the items' and the worker's lists (the reviewer's own list marks it). */
-export async function setReviewShown(deps: Deps, reviewId: number, shown: boolean, reason: string): Promise<void> {
+export async function setReviewShown(
+  deps: Deps,
+  reviewId: number,
+  shown: boolean,
+  reason: string,
+  op: Operator,
+): Promise<void> {
   await deps.db.transaction().execute(async (trx) => {
     const r = await trx.selectFrom('order_reviews').selectAll().where('id', '=', reviewId).executeTakeFirst()
     if (!r) throw new Refusal('评价不存在')
@@ -191,5 +199,11 @@ export async function setReviewShown(deps: Deps, reviewId: number, shown: boolea
       .where('order_id', '=', r.order_id)
       .where('user_id', '=', r.user_id)
       .execute()
+    await audit(trx, op, {
+      action: shown ? 'review.show' : 'review.hide',
+      target: `review:${r.id}`,
+      before: { status: r.status, hide_reason: r.hide_reason },
+      after: { status: shown ? 1 : 0, hide_reason: shown ? '' : reason },
+    })
   })
 }

@@ -45,7 +45,7 @@ const routes: Routes = (app, deps) => {
       },
     },
     async (req) => {
-      await replyFeedback(deps, req.body.id, req.body.reply)
+      await replyFeedback(deps, req.body.id, req.body.reply, req.operator!)
       return ok(null, '已回复')
     },
   )

@@ -1,6 +1,8 @@
 import QRCode from 'qrcode'
 import type { Deps } from '../deps.ts'
 import { Refusal } from '../http/envelope.ts'
+import { audit } from '../ops/audit.ts'
+import type { Operator } from '../ops/accounts.ts'
 import { requireOwnUploads, splitPaths, wholeAddress } from '../http/uploads.ts'
 import type { FeedbackRecord } from '../../protocol/service.ts'
 import { FEEDBACK_PHOTOS_MAX } from '../../protocol/values.ts'
@@ -65,14 +67,23 @@ export async function ownFeedback(deps: Deps, userId: number, page: number): Pro
 }
 
 /** The operator answers a complaint; the customer reads it on their complaint list. */
-export async function replyFeedback(deps: Deps, id: number, reply: string): Promise<void> {
+export async function replyFeedback(deps: Deps, id: number, reply: string, op: Operator): Promise<void> {
   if (!reply.trim()) throw new Refusal('请填写回复内容')
-  const r = await deps.db
-    .updateTable('feedback')
-    .set({ status: 1, reply: reply.trim(), replytime: deps.clock() })
-    .where('id', '=', id)
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('投诉不存在')
+  await deps.db.transaction().execute(async (trx) => {
+    const f = await trx.selectFrom('feedback').select(['status', 'reply']).where('id', '=', id).executeTakeFirst()
+    if (!f) throw new Refusal('投诉不存在')
+    await trx
+      .updateTable('feedback')
+      .set({ status: 1, reply: reply.trim(), replytime: deps.clock() })
+      .where('id', '=', id)
+      .execute()
+    await audit(trx, op, {
+      action: 'feedback.reply',
+      target: `feedback:${id}`,
+      before: f,
+      after: { status: 1, reply: reply.trim() },
+    })
+  })
 }
 
 /**
