@@ -43,3 +43,9 @@ it.each(areas.flatMap((a) => pathsOf(a.ops?.routes).map((p) => [a.name, p])))(
     expect(await post(s.base, 'ops/api' + p, wrong, token)).toEqual({ code: 0, msg: '运营凭证无效', data: null })
   },
 )
+
+it('gives every operator command and page section a name no other area uses', () => {
+  const twice = (names: string[]) => names.filter((n, i) => names.indexOf(n) !== i)
+  expect(twice(areas.flatMap((a) => a.ops?.commands ?? []).map((c) => c.name))).toEqual([])
+  expect(twice(areas.flatMap((a) => a.ops?.page ?? []).map((p) => p.id))).toEqual([])
+})

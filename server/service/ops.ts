@@ -100,7 +100,7 @@ const commands: OpsCommand[] = [
     },
   },
   {
-    name: 'reply',
+    name: 'complaint-reply',
     args: '<投诉ID> <回复内容>',
     summary: '回复投诉（客户在投诉记录中可见）',
     run: async ([a, b], cli) =>

@@ -1,0 +1,51 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { execFile } from 'node:child_process'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../testing.ts'
+import { createOperator } from './accounts.ts'
+
+let s: TestServer
+let home = ''
+beforeAll(async () => {
+  s = await startTestServer()
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanti-ops-home-'))
+  await createOperator(s.deps.db, { name: 'qian', password: 'qian-password-1', roles: ['dispatch'] }, s.deps.clock())
+})
+afterAll(async () => {
+  await s.close()
+  fs.rmSync(home, { recursive: true, force: true })
+})
+
+/** Runs `npm run ops -- …` against the test server; answers what it printed and its exit code. */
+function ops(args: string[], env: Record<string, string> = {}): Promise<{ out: string; code: number }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/ops/cli.ts', ...args],
+      { env: { ...process.env, OPS_BASE: s.base, OPS_HOME: home, OPS_SESSION: '', OPS_PASSWORD: '', ...env } },
+      (err, stdout, stderr) => resolve({ out: stdout + stderr, code: err ? Number(err.code ?? 1) : 0 }),
+    )
+  })
+}
+
+it('signs in with a name and password, keeps the session for this user only, and signs out', async () => {
+  expect(await ops(['list'])).toMatchObject({ code: 1, out: expect.stringContaining('请先登录') })
+  expect(await ops(['login', 'qian'], { OPS_PASSWORD: 'wrong-password' })).toMatchObject({
+    code: 1,
+    out: expect.stringContaining('账号或密码错误'),
+  })
+  const login = await ops(['login', 'qian'], { OPS_PASSWORD: 'qian-password-1' })
+  expect(login).toMatchObject({ code: 0, out: expect.stringContaining('已登录：qian（调度）') })
+  const file = path.join(home, '.orvanti', 'ops-session.json')
+  expect(fs.statSync(file).mode & 0o777).toBe(0o600)
+  expect(await ops(['list'])).toMatchObject({ code: 0, out: expect.stringContaining('还没有订单') })
+  // A dispatcher is not an admin.
+  expect(await ops(['operators'])).toMatchObject({
+    code: 1,
+    out: expect.stringContaining('无权操作：需要「管理员」角色'),
+  })
+  expect(await ops(['logout'])).toMatchObject({ code: 0 })
+  expect(await ops(['list'])).toMatchObject({ code: 1, out: expect.stringContaining('请先登录') })
+}, 30_000)
