@@ -54,6 +54,11 @@ export default class HomeScreen extends Screen {
     return this.navlist.filter((c) => c.id != HOUSEKEEPING) // eslint-disable-line eqeqeq
   }
 
+  /** The housekeeping category, drawn last in the row as the way into 家政 (it has no section of its own here). */
+  get houseEntry(): Category | undefined {
+    return this.navlist.find((c) => c.id == HOUSEKEEPING) // eslint-disable-line eqeqeq
+  }
+
   /** Sections drawn in the long list. */
   get laundrySections(): Section[] {
     return this.product.filter((s) => s.id != HOUSEKEEPING) // eslint-disable-line eqeqeq
