@@ -1,5 +1,7 @@
 import crypto from 'node:crypto'
+import type { Transaction } from 'kysely'
 import type { Deps } from '../deps.ts'
+import type { Database } from '../db/schema.ts'
 import { lockUser } from '../db/index.ts'
 import { Refusal, yuan } from '../http/envelope.ts'
 import { move } from './ledger.ts'
@@ -36,7 +38,11 @@ const randomText = (n: number) => Array.from(crypto.randomBytes(n), (b) => ALPHA
 const randomDigits = (n: number) => Array.from(crypto.randomBytes(n), (b) => String(b % 10)).join('')
 
 /** Makes a batch of cards of one amount; the only time the passwords are seen is this answer. */
-export async function makeCardBatch(deps: Deps, b: { name: string; amount: number; count: number; operator: string }) {
+export async function makeCardBatch(
+  deps: Deps,
+  b: { name: string; amount: number; count: number; operator: string },
+  record?: (trx: Transaction<Database>, batchId: number) => Promise<void>,
+) {
   const now = deps.clock()
   return deps.db.transaction().execute(async (trx) => {
     const batch = await trx
@@ -75,6 +81,7 @@ export async function makeCardBatch(deps: Deps, b: { name: string; amount: numbe
         )
         .execute()
     }
+    await record?.(trx, batch.id)
     return { batch_id: batch.id, amount: yuan(b.amount), cards }
   })
 }

@@ -1,3 +1,526 @@
-import type { OpsPart } from '../ops/kit.ts'
-const ops: OpsPart = {}
+import { Type } from 'typebox'
+import type { Routes } from '../deps.ts'
+import type { OpsCommand, OpsPart, OpsSection } from '../ops/kit.ts'
+import { ok } from '../http/envelope.ts'
+import { stepWithdrawal } from './wallet.ts'
+import { sweepPurchases } from './purchases.ts'
+import * as op from './operator.ts'
+
+/*
+ * The operator side of the money: paths under /ops/api/wallet/, the 钱包,
+ * 充值与洗衣卡 and 优惠券 sections of /ops/ and the wallet commands of
+ * `npm run ops`. All of it needs the finance role; each change is audited.
+ */
+
+const Int = (minimum: number, title: string, maximum = 2147483647) => Type.Integer({ minimum, maximum, title })
+const Yuan = (title: string) => Type.Union([Type.String({ maxLength: 12 }), Type.Number()], { title })
+const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' })
+const Flag = (title: string, dflt: number) => Type.Integer({ minimum: 0, maximum: 1, default: dflt, title })
+
+const routes: Routes = (app, deps) => {
+  app.post(
+    '/wallet/withdrawals',
+    { schema: { body: Type.Object({ status: Type.Optional(Int(-1, '提现状态', 2)), page: Page }) } },
+    async (req) => ok(await op.listWithdrawals(deps, req.body)),
+  )
+  const step = (path: string, to: 1 | 2 | -1) =>
+    app.post(
+      `/wallet/withdrawals/${path}`,
+      {
+        schema: {
+          body: Type.Object({
+            id: Int(1, '提现申请'),
+            reason: Type.String({ maxLength: 100, default: '', title: '拒绝原因' }),
+          }),
+        },
+      },
+      async (req) => {
+        await stepWithdrawal(
+          deps,
+          req.body.id,
+          to,
+          req.body.reason.trim() || (to === -1 ? '审核未通过' : ''),
+          req.operator!,
+        )
+        return ok({ id: req.body.id, status: to })
+      },
+    )
+  step('approve', 1)
+  step('paid', 2)
+  step('refuse', -1)
+
+  app.post(
+    '/wallet/user',
+    {
+      schema: {
+        body: Type.Object({
+          user_id: Type.Optional(Int(1, '用户')),
+          mobile: Type.Optional(Type.String({ maxLength: 20, title: '手机号' })),
+          page: Page,
+        }),
+      },
+    },
+    async (req) => ok(await op.userLedger(deps, req.body)),
+  )
+
+  app.post(
+    '/wallet/terms',
+    { schema: { body: Type.Object({ min: Yuan('最低提现金额'), fee_percent: Yuan('手续费率') }) } },
+    async (req) => ok(await op.setTerms(deps, req.operator!, req.body)),
+  )
+
+  app.post('/wallet/recharge-packages', async () => ok(await op.listRechargePackages(deps)))
+  app.post(
+    '/wallet/recharge-packages/save',
+    {
+      schema: {
+        body: Type.Object({
+          id: Type.Optional(Int(1, '充值套餐')),
+          name: Type.String({ maxLength: 64, default: '', title: '名称' }),
+          money: Yuan('充值金额'),
+          bonus: Yuan('赠送金额'),
+          sort: Int(0, '排序', 100000),
+          status: Flag('上架', 1),
+          coupons: Type.Array(Type.Object({ template_id: Int(1, '优惠券模板'), num: Int(1, '张数', 100) }), {
+            maxItems: 10,
+            default: [],
+          }),
+        }),
+      },
+    },
+    async (req) => ok(await op.saveRechargePackage(deps, req.operator!, req.body)),
+  )
+
+  app.post('/wallet/card-packages', async () => ok(await op.listCardPackages(deps)))
+  app.post(
+    '/wallet/card-packages/save',
+    {
+      schema: {
+        body: Type.Object({
+          id: Type.Optional(Int(1, '洗衣卡套餐')),
+          type: Int(1, '洗衣卡类型', 3),
+          name_first: Type.String({ maxLength: 32, title: '第一种券名' }),
+          num_first: Int(1, '第一种张数', 200),
+          month_type_first: Int(1, '第一种券类别', 2),
+          name_second: Type.String({ maxLength: 32, default: '', title: '第二种券名' }),
+          num_second: Int(0, '第二种张数', 200),
+          month_type_second: Int(1, '第二种券类别', 2),
+          origin_price: Yuan('原价'),
+          price: Yuan('售价'),
+          valid_days: Int(1, '有效天数', 3650),
+          sort: Int(0, '排序', 100000),
+          status: Flag('上架', 1),
+        }),
+      },
+    },
+    async (req) => ok(await op.saveCardPackage(deps, req.operator!, req.body)),
+  )
+
+  app.post('/wallet/card-batches', async () => ok(await op.listCardBatches(deps)))
+  app.post(
+    '/wallet/card-batches/create',
+    {
+      schema: {
+        body: Type.Object({
+          name: Type.String({ maxLength: 64, default: '', title: '批次名称' }),
+          amount: Yuan('面额'),
+          count: Int(1, '张数', 1000),
+        }),
+      },
+    },
+    async (req) => ok(await op.newCardBatch(deps, req.operator!, req.body)),
+  )
+
+  app.post('/wallet/coupon-templates', async () => ok(await op.listTemplates(deps)))
+  app.post(
+    '/wallet/coupon-templates/save',
+    {
+      schema: {
+        body: Type.Object({
+          id: Type.Optional(Int(1, '优惠券模板')),
+          name: Type.String({ maxLength: 64, title: '名称' }),
+          type: Int(1, '券类型', 5),
+          value: Yuan('面额'),
+          full: Yuan('满减门槛'),
+          discount: Yuan('折扣'),
+          month_type: Int(0, '卡券类别', 2),
+          card_id: Int(0, '来源卡', 4),
+          valid_days: Int(1, '有效天数', 3650),
+          welcome: Int(0, '新人赠送张数', 10),
+          claimable: Flag('领券中心', 0),
+          status: Flag('启用', 1),
+        }),
+      },
+    },
+    async (req) => ok(await op.saveTemplate(deps, req.operator!, req.body)),
+  )
+  app.post(
+    '/wallet/coupon-codes',
+    { schema: { body: Type.Object({ template_id: Int(1, '优惠券模板') }) } },
+    async (req) => ok(await op.listCodes(deps, req.body.template_id)),
+  )
+  app.post(
+    '/wallet/coupon-codes/create',
+    { schema: { body: Type.Object({ template_id: Int(1, '优惠券模板'), count: Int(1, '数量', 1000) }) } },
+    async (req) => ok(await op.makeCodes(deps, req.operator!, req.body)),
+  )
+
+  app.post('/wallet/sweep', async () => {
+    await sweepPurchases(deps)
+    return ok(null, '完成')
+  })
+}
+
+const withdrawSection: OpsSection = {
+  id: 'wallet',
+  title: '钱包',
+  role: 'finance',
+  html: `
+<div class="actions">
+  <select id="wallet-status" aria-label="提现状态"><option value="0">待审核</option><option value="1">处理中</option><option value="2">已处理</option><option value="-1">已拒绝</option><option value="">全部</option></select>
+  <button id="wallet-load">刷新提现</button>
+  <button id="wallet-sweep" class="ghost">查询掉单/重发退款</button>
+</div>
+<h2>提现申请</h2>
+<table><thead><tr><th>ID</th><th>用户</th><th>金额</th><th>手续费</th><th>实付</th><th>收款账户</th><th>状态</th><th>时间</th><th>操作</th></tr></thead><tbody id="wallet-withdrawals"></tbody></table>
+<h2>用户余额与流水</h2>
+<div class="actions"><input id="wallet-who" placeholder="手机号或用户ID" size="14" aria-label="手机号或用户ID"><button id="wallet-find">查询</button></div>
+<div id="wallet-user"></div>
+<h2>提现规则</h2>
+<div class="actions"><input id="wallet-min" placeholder="最低提现金额（元）" size="12" aria-label="最低提现金额"><input id="wallet-fee" placeholder="手续费率（%）" size="10" aria-label="手续费率"><button id="wallet-terms">保存</button></div>`,
+  script: `
+const { $, el, api } = ops;
+const t = (s) => new Date(s * 1000).toLocaleString('zh-CN', { hour12: false });
+async function load() {
+  const v = $('wallet-status').value;
+  const rows = await api('wallet/withdrawals', v === '' ? {} : { status: Number(v) });
+  const tb = $('wallet-withdrawals'); tb.replaceChildren();
+  for (const w of rows) {
+    const tr = el('tr');
+    for (const x of [w.id, w.mobile + ' ' + w.nickname, '¥' + w.money, '¥' + w.fee, '¥' + w.pay_amount, w.bank + ' ' + w.card_no + ' ' + w.username + ' ' + w.phone, w.state + (w.reason ? '（' + w.reason + '）' : ''), t(w.createtime)]) tr.append(el('td', String(x)));
+    const td = el('td');
+    const act = (label, path, ask) => { const b = el('button', label); b.onclick = async () => { const body = { id: w.id }; if (ask) { const r = prompt(ask); if (r === null) return; body.reason = r; } else if (!confirm(label + ' ¥' + w.money + '？')) return; try { await api(path, body); await load(); } catch {} }; td.append(b); };
+    if (w.status === 0) act('审核通过', 'wallet/withdrawals/approve');
+    if (w.status === 1) act('标记已打款', 'wallet/withdrawals/paid');
+    if (w.status === 0 || w.status === 1) act('拒绝', 'wallet/withdrawals/refuse', '拒绝原因（金额将退回用户可提现余额）');
+    tr.append(td); tb.append(tr);
+  }
+}
+async function find() {
+  const who = $('wallet-who').value.trim(); if (!who) return;
+  const d = await api('wallet/user', /^1\\d{10}$/.test(who) ? { mobile: who } : { user_id: Number(who) });
+  const box = $('wallet-user'); box.replaceChildren();
+  const kv = el('div', undefined, { className: 'kv' });
+  const add = (k, v) => kv.append(el('b', k), el('span', v));
+  add('用户', d.user.id + ' ' + d.user.mobile + ' ' + d.user.nickname); add('可提现余额', '¥' + d.user.money); add('赠送余额', '¥' + d.user.bind_money); add('积分', String(d.user.score));
+  add('银行卡', d.bank_cards.map((c) => c.bank + ' ' + c.card_no).join('；') || '无');
+  box.append(kv);
+  const names = { money: '可提现', bind_money: '赠送', score: '积分' };
+  const table = el('table'); const head = el('tr');
+  for (const h of ['ID', '余额', '变动', '变动前', '变动后', '原因', '说明', '时间']) head.append(el('th', h));
+  table.append(head);
+  for (const r of d.ledger) { const tr = el('tr'); for (const x of [r.id, names[r.balance], r.amount, r.before, r.after, r.cause + ':' + r.cause_id, r.memo, t(r.createtime)]) tr.append(el('td', String(x))); table.append(tr); }
+  box.append(table);
+}
+$('wallet-load').onclick = () => load().catch(() => {});
+$('wallet-status').onchange = () => load().catch(() => {});
+$('wallet-find').onclick = () => find().catch(() => {});
+$('wallet-sweep').onclick = () => api('wallet/sweep').then(load).catch(() => {});
+$('wallet-terms').onclick = () => api('wallet/terms', { min: $('wallet-min').value, fee_percent: $('wallet-fee').value }).then((r) => ops.say('已保存：最低 ¥' + r.min + '，手续费 ' + r.fee_percent + '%')).catch(() => {});
+ops.onShow('wallet', () => load().catch(() => {}));
+`,
+}
+
+const packagesSection: OpsSection = {
+  id: 'wallet-packages',
+  title: '充值与洗衣卡',
+  role: 'finance',
+  html: `
+<h2>充值套餐</h2>
+<table><thead><tr><th>ID</th><th>名称</th><th>充值</th><th>赠送余额</th><th>赠送优惠券</th><th>排序</th><th>上架</th></tr></thead><tbody id="wallet-packages-recharge"></tbody></table>
+<div class="actions">
+  <input id="wallet-packages-rid" placeholder="ID（空=新建）" size="8" aria-label="充值套餐ID">
+  <input id="wallet-packages-rmoney" placeholder="充值金额" size="8" aria-label="充值金额">
+  <input id="wallet-packages-rbonus" placeholder="赠送余额" size="8" aria-label="赠送余额">
+  <input id="wallet-packages-rcoupons" placeholder="优惠券 模板ID×张数,…" size="18" aria-label="赠送优惠券">
+  <input id="wallet-packages-rsort" placeholder="排序" size="4" aria-label="排序">
+  <select id="wallet-packages-rstatus" aria-label="上架"><option value="1">上架</option><option value="0">下架</option></select>
+  <button id="wallet-packages-rsave">保存充值套餐</button>
+</div>
+<h2>洗衣卡套餐</h2>
+<table><thead><tr><th>ID</th><th>类型</th><th>洗衣券</th><th>原价</th><th>售价</th><th>有效天数</th><th>上架</th></tr></thead><tbody id="wallet-packages-card"></tbody></table>
+<div class="actions">
+  <input id="wallet-packages-cid" placeholder="ID（空=新建）" size="8" aria-label="洗衣卡套餐ID">
+  <select id="wallet-packages-ctype" aria-label="洗衣卡类型"><option value="1">学生卡</option><option value="2">白领卡</option><option value="3">家庭卡</option></select>
+  <input id="wallet-packages-cn1" placeholder="普通券张数" size="6" aria-label="普通券张数">
+  <input id="wallet-packages-cn2" placeholder="大衣券张数" size="6" aria-label="大衣券张数">
+  <input id="wallet-packages-corigin" placeholder="原价" size="6" aria-label="原价">
+  <input id="wallet-packages-cprice" placeholder="售价" size="6" aria-label="售价">
+  <input id="wallet-packages-cdays" placeholder="有效天数" size="6" aria-label="有效天数">
+  <select id="wallet-packages-cstatus" aria-label="上架"><option value="1">上架</option><option value="0">下架</option></select>
+  <button id="wallet-packages-csave">保存洗衣卡套餐</button>
+</div>
+<h2>充值卡</h2>
+<table><thead><tr><th>批次</th><th>名称</th><th>面额</th><th>张数</th><th>已兑换</th><th>制卡人</th></tr></thead><tbody id="wallet-packages-batches"></tbody></table>
+<div class="actions">
+  <input id="wallet-packages-bamount" placeholder="面额（元）" size="8" aria-label="面额">
+  <input id="wallet-packages-bcount" placeholder="张数" size="6" aria-label="张数">
+  <input id="wallet-packages-bname" placeholder="批次名称" size="12" aria-label="批次名称">
+  <button id="wallet-packages-bmake">制卡</button>
+</div>
+<pre id="wallet-packages-cards" class="once"></pre>`,
+  script: `
+const { $, el, api } = ops;
+const kinds = { 1: '学生卡', 2: '白领卡', 3: '家庭卡' };
+const row = (tb, cells) => { const tr = el('tr'); for (const c of cells) tr.append(el('td', String(c))); tb.append(tr); };
+async function load() {
+  const [r, c, b] = await Promise.all([api('wallet/recharge-packages'), api('wallet/card-packages'), api('wallet/card-batches')]);
+  const rt = $('wallet-packages-recharge'); rt.replaceChildren();
+  for (const p of r) row(rt, [p.id, p.name, '¥' + p.money, '¥' + p.bonus, p.coupons.map((x) => x.name + '×' + x.num).join('，') + (p.coupon_text ? '（' + p.coupon_text + '）' : ''), p.sort, p.status ? '是' : '否']);
+  const ct = $('wallet-packages-card'); ct.replaceChildren();
+  for (const p of c) row(ct, [p.id, kinds[p.type], p.num_first + '张' + p.name_first + (p.num_second ? '+' + p.num_second + '张' + p.name_second : ''), '¥' + p.origin_price, '¥' + p.price, p.valid_days, p.status ? '是' : '否']);
+  const bt = $('wallet-packages-batches'); bt.replaceChildren();
+  for (const x of b) row(bt, [x.id, x.name, '¥' + x.amount, x.count, x.used, x.operator]);
+}
+$('wallet-packages-rsave').onclick = () => {
+  const id = $('wallet-packages-rid').value.trim();
+  const coupons = $('wallet-packages-rcoupons').value.split(/[,，]/).map((s) => s.trim()).filter(Boolean).map((s) => { const [t, n] = s.split(/[x×*]/); return { template_id: Number(t), num: Number(n || 1) }; });
+  api('wallet/recharge-packages/save', { ...(id ? { id: Number(id) } : {}), money: $('wallet-packages-rmoney').value, bonus: $('wallet-packages-rbonus').value || '0', coupons, sort: Number($('wallet-packages-rsort').value || 0), status: Number($('wallet-packages-rstatus').value) }).then(load).catch(() => {});
+};
+$('wallet-packages-csave').onclick = () => {
+  const id = $('wallet-packages-cid').value.trim(); const n2 = Number($('wallet-packages-cn2').value || 0);
+  api('wallet/card-packages/save', { ...(id ? { id: Number(id) } : {}), type: Number($('wallet-packages-ctype').value), name_first: '普通衣物券', num_first: Number($('wallet-packages-cn1').value), month_type_first: 2, name_second: n2 ? '大衣券' : '', num_second: n2, month_type_second: 1, origin_price: $('wallet-packages-corigin').value, price: $('wallet-packages-cprice').value, valid_days: Number($('wallet-packages-cdays').value), sort: 0, status: Number($('wallet-packages-cstatus').value) }).then(load).catch(() => {});
+};
+$('wallet-packages-bmake').onclick = async () => {
+  try {
+    const r = await api('wallet/card-batches/create', { amount: $('wallet-packages-bamount').value, count: Number($('wallet-packages-bcount').value), name: $('wallet-packages-bname').value });
+    // Shown this once: the passwords are kept only as hashes.
+    $('wallet-packages-cards').textContent = '批次 ' + r.batch_id + '，面额 ¥' + r.amount + '（卡密只显示这一次，请立即保存）\\n' + r.cards.map((c) => c.card_no + '\\t' + c.password).join('\\n');
+    await load();
+  } catch {}
+};
+ops.onShow('wallet-packages', () => load().catch(() => {}));
+`,
+}
+
+const couponsSection: OpsSection = {
+  id: 'wallet-coupons',
+  title: '优惠券',
+  role: 'finance',
+  html: `
+<table><thead><tr><th>ID</th><th>名称</th><th>类型</th><th>面值</th><th>有效天数</th><th>新人</th><th>领券中心</th><th>启用</th></tr></thead><tbody id="wallet-coupons-list"></tbody></table>
+<div class="actions">
+  <input id="wallet-coupons-id" placeholder="ID（空=新建）" size="8" aria-label="模板ID">
+  <input id="wallet-coupons-name" placeholder="名称" size="12" aria-label="名称">
+  <select id="wallet-coupons-type" aria-label="券类型"><option value="1">1 新人券</option><option value="2">2 满减券</option><option value="3">3 折扣券</option><option value="5">5 代金券</option></select>
+  <input id="wallet-coupons-value" placeholder="面额/减免（元）" size="8" aria-label="面额">
+  <input id="wallet-coupons-full" placeholder="满减门槛（元）" size="8" aria-label="满减门槛">
+  <input id="wallet-coupons-discount" placeholder="折扣（如9.5）" size="8" aria-label="折扣">
+  <input id="wallet-coupons-days" placeholder="有效天数" size="6" aria-label="有效天数">
+  <select id="wallet-coupons-claimable" aria-label="领券中心"><option value="0">不在领券中心</option><option value="1">领券中心可领</option></select>
+  <select id="wallet-coupons-status" aria-label="启用"><option value="1">启用</option><option value="0">停用</option></select>
+  <button id="wallet-coupons-save">保存模板</button>
+</div>
+<h2>兑换码</h2>
+<div class="actions">
+  <input id="wallet-coupons-tid" placeholder="模板ID" size="6" aria-label="模板ID">
+  <input id="wallet-coupons-count" placeholder="数量" size="6" aria-label="数量">
+  <button id="wallet-coupons-make">生成兑换码</button>
+  <button id="wallet-coupons-show" class="ghost">查看兑换码</button>
+</div>
+<pre id="wallet-coupons-codes"></pre>`,
+  script: `
+const { $, el, api } = ops;
+const kinds = { 1: '新人券', 2: '满减券', 3: '折扣券', 4: '洗衣卡券', 5: '代金券' };
+const face = (t) => t.type === 2 ? '满' + t.full_money + '减' + t.dec_money : t.type === 3 ? t.discount + '折' : t.type === 4 ? (t.month_type === 1 ? '大衣卡' : '普通卡') : '¥' + t.cash_money;
+async function load() {
+  const rows = await api('wallet/coupon-templates');
+  const tb = $('wallet-coupons-list'); tb.replaceChildren();
+  for (const t of rows) { const tr = el('tr'); for (const c of [t.id, t.name, kinds[t.type], face(t), t.valid_days, t.welcome, t.claimable ? '是' : '否', t.status ? '是' : '否']) tr.append(el('td', String(c))); tb.append(tr); }
+}
+$('wallet-coupons-save').onclick = () => {
+  const id = $('wallet-coupons-id').value.trim();
+  api('wallet/coupon-templates/save', { ...(id ? { id: Number(id) } : {}), name: $('wallet-coupons-name').value, type: Number($('wallet-coupons-type').value), value: $('wallet-coupons-value').value || '0', full: $('wallet-coupons-full').value || '0', discount: $('wallet-coupons-discount').value || '0', month_type: 0, card_id: 0, valid_days: Number($('wallet-coupons-days').value || 30), welcome: 0, claimable: Number($('wallet-coupons-claimable').value), status: Number($('wallet-coupons-status').value) }).then(load).catch(() => {});
+};
+$('wallet-coupons-make').onclick = () => api('wallet/coupon-codes/create', { template_id: Number($('wallet-coupons-tid').value), count: Number($('wallet-coupons-count').value) }).then((r) => { $('wallet-coupons-codes').textContent = r.codes.join('\\n'); }).catch(() => {});
+$('wallet-coupons-show').onclick = () => api('wallet/coupon-codes', { template_id: Number($('wallet-coupons-tid').value) }).then((rows) => { $('wallet-coupons-codes').textContent = rows.map((c) => c.code + '\\t' + (c.status ? '已兑换 用户' + c.user_id : '未兑换')).join('\\n'); }).catch(() => {});
+ops.onShow('wallet-coupons', () => load().catch(() => {}));
+`,
+}
+
+const commands: OpsCommand[] = [
+  {
+    name: 'withdrawals',
+    args: '[状态 0待审核|1处理中|2已处理|-1已拒绝]',
+    summary: '提现申请',
+    async run([s], cli) {
+      const rows = await cli.call('wallet/withdrawals', s === undefined ? {} : { status: cli.int(s, '提现状态') })
+      if (!rows.length) console.log('没有提现申请')
+      for (const w of rows)
+        console.log(
+          `${String(w.id).padStart(5)}  ${w.mobile}  ¥${w.money}（实付¥${w.pay_amount}）  ${w.bank} ${w.card_no} ${w.username}  ${w.state}${w.reason ? '：' + w.reason : ''}`,
+        )
+    },
+  },
+  {
+    name: 'withdraw-approve',
+    args: '<提现ID>',
+    summary: '提现审核通过（→ 处理中）',
+    run: async ([a], cli) => cli.print(await cli.call('wallet/withdrawals/approve', { id: cli.int(a, '提现ID') })),
+  },
+  {
+    name: 'withdraw-paid',
+    args: '<提现ID>',
+    summary: '提现标记已打款（→ 已处理）',
+    run: async ([a], cli) => cli.print(await cli.call('wallet/withdrawals/paid', { id: cli.int(a, '提现ID') })),
+  },
+  {
+    name: 'withdraw-refuse',
+    args: '<提现ID> <原因>',
+    summary: '拒绝提现，金额退回用户可提现余额',
+    run: async ([a, ...why], cli) =>
+      cli.print(await cli.call('wallet/withdrawals/refuse', { id: cli.int(a, '提现ID'), reason: why.join(' ') })),
+  },
+  {
+    name: 'wallet-user',
+    args: '<手机号|用户ID>',
+    summary: '用户的余额、积分与流水',
+    async run([a], cli) {
+      if (!a) throw new Error('缺少手机号或用户ID')
+      cli.print(await cli.call('wallet/user', /^1\d{10}$/.test(a) ? { mobile: a } : { user_id: cli.int(a, '用户ID') }))
+    },
+  },
+  {
+    name: 'wallet-terms',
+    args: '<最低提现金额> <手续费率%>',
+    summary: '设置提现规则',
+    run: async ([a, b], cli) => cli.print(await cli.call('wallet/terms', { min: a ?? '', fee_percent: b ?? '' })),
+  },
+  {
+    name: 'recharge-packages',
+    summary: '充值套餐',
+    run: async (_a, cli) => cli.print(await cli.call('wallet/recharge-packages')),
+  },
+  {
+    name: 'recharge-package-save',
+    args: '<ID|new> <充值金额> <赠送余额> [模板ID×张数,…] [排序] [0下架|1上架]',
+    summary: '新建或修改充值套餐',
+    async run([id, money, bonus, coupons, sort, status], cli) {
+      const list = (coupons ?? '')
+        .split(',')
+        .filter(Boolean)
+        .map((s) => {
+          const [t, n] = s.split(/[x×*]/)
+          return { template_id: cli.int(t, '模板ID'), num: n ? cli.int(n, '张数') : 1 }
+        })
+      cli.print(
+        await cli.call('wallet/recharge-packages/save', {
+          ...(id && id !== 'new' ? { id: cli.int(id, '套餐ID') } : {}),
+          money: money ?? '',
+          bonus: bonus ?? '0',
+          coupons: list,
+          sort: sort ? cli.int(sort, '排序') : 0,
+          status: status ? cli.int(status, '上架') : 1,
+        }),
+      )
+    },
+  },
+  {
+    name: 'card-packages',
+    summary: '洗衣卡套餐',
+    run: async (_a, cli) => cli.print(await cli.call('wallet/card-packages')),
+  },
+  {
+    name: 'card-package-save',
+    args: '<ID|new> <1学生|2白领|3家庭> <普通券张数> <大衣券张数> <原价> <售价> <有效天数> [0下架|1上架]',
+    summary: '新建或修改洗衣卡套餐',
+    async run([id, type, n1, n2, origin, price, days, status], cli) {
+      const second = n2 ? cli.int(n2, '大衣券张数') : 0
+      cli.print(
+        await cli.call('wallet/card-packages/save', {
+          ...(id && id !== 'new' ? { id: cli.int(id, '套餐ID') } : {}),
+          type: cli.int(type, '洗衣卡类型'),
+          name_first: '普通衣物券',
+          num_first: cli.int(n1, '普通券张数'),
+          month_type_first: 2,
+          name_second: second ? '大衣券' : '',
+          num_second: second,
+          month_type_second: 1,
+          origin_price: origin ?? '',
+          price: price ?? '',
+          valid_days: cli.int(days, '有效天数'),
+          sort: 0,
+          status: status ? cli.int(status, '上架') : 1,
+        }),
+      )
+    },
+  },
+  {
+    name: 'card-batch',
+    args: '<面额> <张数> [批次名称]',
+    summary: '制作一批充值卡（卡密只显示这一次）',
+    async run([amount, count, ...name], cli) {
+      const r = await cli.call('wallet/card-batches/create', {
+        amount: amount ?? '',
+        count: cli.int(count, '张数'),
+        name: name.join(' '),
+      })
+      console.log(`批次 ${r.batch_id}，面额 ¥${r.amount}。卡密只显示这一次，请立即保存：`)
+      for (const c of r.cards) console.log(`${c.card_no}\t${c.password}`)
+    },
+  },
+  {
+    name: 'card-batches',
+    summary: '充值卡批次与兑换情况',
+    run: async (_a, cli) => cli.print(await cli.call('wallet/card-batches')),
+  },
+  {
+    name: 'coupon-templates',
+    summary: '优惠券模板',
+    run: async (_a, cli) => cli.print(await cli.call('wallet/coupon-templates')),
+  },
+  {
+    name: 'coupon-template-save',
+    args: '<ID|new> <名称> <类型1新人|2满减|3折扣|5代金> <面额或减免> <门槛> <折扣> <有效天数> [领券中心0|1] [启用0|1]',
+    summary: '新建或修改优惠券模板',
+    async run([id, name, type, value, full, discount, days, claimable, status], cli) {
+      cli.print(
+        await cli.call('wallet/coupon-templates/save', {
+          ...(id && id !== 'new' ? { id: cli.int(id, '模板ID') } : {}),
+          name: name ?? '',
+          type: cli.int(type, '券类型'),
+          value: value ?? '0',
+          full: full ?? '0',
+          discount: discount ?? '0',
+          month_type: 0,
+          card_id: 0,
+          valid_days: cli.int(days, '有效天数'),
+          welcome: 0,
+          claimable: claimable ? cli.int(claimable, '领券中心') : 0,
+          status: status ? cli.int(status, '启用') : 1,
+        }),
+      )
+    },
+  },
+  {
+    name: 'coupon-codes',
+    args: '<模板ID> [数量]',
+    summary: '生成兑换码（给出数量）或查看兑换码',
+    async run([t, n], cli) {
+      if (!n) return cli.print(await cli.call('wallet/coupon-codes', { template_id: cli.int(t, '模板ID') }))
+      const r = await cli.call('wallet/coupon-codes/create', {
+        template_id: cli.int(t, '模板ID'),
+        count: cli.int(n, '数量'),
+      })
+      for (const c of r.codes) console.log(c)
+    },
+  },
+  {
+    name: 'wallet-sweep',
+    summary: '立即查询未到账的充值/购卡支付并重发退款',
+    run: async (_a, cli) => cli.print(await cli.call('wallet/sweep')),
+  },
+]
+
+const ops: OpsPart = { role: 'finance', routes, page: [withdrawSection, packagesSection, couponsSection], commands }
 export default ops

@@ -11,6 +11,8 @@ import type {
   WithdrawalRow,
 } from '../../protocol/wallet.ts'
 import { moveOrRefuse, move } from './ledger.ts'
+import { audit } from '../ops/audit.ts'
+import type { Operator } from '../ops/accounts.ts'
 import type { Balance } from './schema.ts'
 
 export const PAGE_SIZE = 15
@@ -235,7 +237,13 @@ export async function withdrawalPage(deps: Deps, userId: number, page: number) {
  * 0 or 1, refused (-1) with the whole amount back to the withdrawable money.
  * Each step is a conditional update, so it happens once.
  */
-export async function stepWithdrawal(deps: Deps, id: number, to: 1 | 2 | -1, reason = ''): Promise<void> {
+export async function stepWithdrawal(
+  deps: Deps,
+  id: number,
+  to: 1 | 2 | -1,
+  reason = '',
+  op?: Operator,
+): Promise<void> {
   const from = to === 1 ? [0] : to === 2 ? [1] : [0, 1]
   const now = deps.clock()
   await deps.db.transaction().execute(async (trx) => {
@@ -258,6 +266,13 @@ export async function stepWithdrawal(deps: Deps, id: number, to: 1 | 2 | -1, rea
         causeId: id,
         memo: `提现退回${reason ? '：' + reason : ''}`,
         now,
+      })
+    if (op)
+      await audit(trx, op, {
+        action: `wallet.withdraw.${to === 1 ? 'approve' : to === 2 ? 'paid' : 'refuse'}`,
+        target: `withdrawal:${id}`,
+        before: { status: w.status },
+        after: { status: to, ...(to === -1 ? { reason, returned: yuan(w.money) } : {}) },
       })
   })
 }
