@@ -96,6 +96,7 @@ it('books a cleaning from the home tab, pays, has the operator send a worker and
   // The customer checks the service: asked first, then the order goes on to 待评价.
   await app.goto(`pages/housekeeping/houseOrder?id=${order.id}`)
   await expect.poll(() => topPage(page).locator('.step.on').innerText()).toContain('服务中')
+  expect(await topPage(page).getByText(assigned.real_name).count()).toBe(1)
   await topPage(page).getByRole('button', { name: '确认收货' }).click()
   await page.getByRole('button', { name: '确定' }).click()
   await expect

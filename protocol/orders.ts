@@ -143,6 +143,11 @@ export const OrderDetail = Type.Object({
   precheck: Type.Array(PrecheckRow),
   payment: Type.String(),
   payment_json: Type.String(),
+  /** The worker a housekeeping order was given to (what a customer may see of them), null until then. */
+  cleaner_info: Type.Union([
+    Type.Object({ id: Type.Integer(), real_name: Type.String(), level: Type.String(), avatar: Type.String() }),
+    Type.Null(),
+  ]),
 })
 export type OrderDetail = Static<typeof OrderDetail>
 

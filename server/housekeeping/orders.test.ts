@@ -121,6 +121,15 @@ describe('a housekeeping order', () => {
     })
 
     expect((await ops('order', { order_id: id })).data).toMatchObject({ state: '已派单', next: [20, 25] })
+    // The customer sees who comes, and nothing private of them.
+    const seen = await post(s.base, 'api/order/orderDetails', { order_id: id }, u.token)
+    expect(seen.data.cleaner_info).toMatchObject({ id: workers.free, real_name: '空闲阿姨', level: '中级' })
+    const worker = await s.deps.db
+      .selectFrom('cleaners')
+      .selectAll()
+      .where('id', '=', workers.free!)
+      .executeTakeFirstOrThrow()
+    expect(JSON.stringify(seen)).not.toContain(worker.phone)
     for (const to of [20, 25]) expect(await ops('move', { order_id: id, status: to })).toMatchObject({ code: 1 })
     expect(await post(s.base, 'api/order/orderConfirm', { order_id: id }, u.token)).toMatchObject({ code: 1 })
     expect(await ops('move', { order_id: id, status: 30 })).toMatchObject({ code: 1 })

@@ -1,10 +1,20 @@
 import type { Selectable, Transaction } from 'kysely'
 import type { Deps } from '../deps.ts'
+import { isPrivatePath } from '../http/private.ts'
+import { wholeUrl } from '../housekeeping/workers.ts'
 import type { Database, OrderTable } from '../db/schema.ts'
 import type { UsedCoupon } from './schema.ts'
 import { Refusal, yuan } from '../http/envelope.ts'
 import { releaseReservations } from '../booking/reservations.ts'
-import type { AddressSnapshot, OrderCouponEntry, OrderDetail, OrderLine, OrderRecord, TraceReply, TraceRow } from '../../protocol/orders.ts'
+import type {
+  AddressSnapshot,
+  OrderCouponEntry,
+  OrderDetail,
+  OrderLine,
+  OrderRecord,
+  TraceReply,
+  TraceRow,
+} from '../../protocol/orders.ts'
 import { cancellable, S } from './states.ts'
 import { closeAttempts, owe, processRefunds, reconcile, TIMED_OUT } from './pay.ts'
 import { chinaDateTime } from '../time.ts'
@@ -16,15 +26,37 @@ export const PAGE_SIZE = 10
 export async function linesOf(deps: Deps, orderIds: number[]): Promise<Map<number, OrderLine[]>> {
   const out = new Map<number, OrderLine[]>(orderIds.map((id) => [id, []]))
   if (!orderIds.length) return out
-  const rows = await deps.db.selectFrom('order_items').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
+  const rows = await deps.db
+    .selectFrom('order_items')
+    .selectAll()
+    .where('order_id', 'in', orderIds)
+    .orderBy('id')
+    .execute()
   for (const r of rows) {
-    out.get(r.order_id)!.push({ id: r.dress_id, item_id: r.id, images: r.images, name: r.name, price: yuan(r.price), goods_num: r.goods_num })
+    out
+      .get(r.order_id)!
+      .push({
+        id: r.dress_id,
+        item_id: r.id,
+        images: r.images,
+        name: r.name,
+        price: yuan(r.price),
+        goods_num: r.goods_num,
+      })
   }
   return out
 }
 
 export function orderRecord(o: Order, item: OrderLine[]): OrderRecord {
-  return { id: o.id, order_sn: o.order_sn, type: o.type, status: o.status, total_fee: yuan(o.total_fee), createtime: o.createtime, item }
+  return {
+    id: o.id,
+    order_sn: o.order_sn,
+    type: o.type,
+    status: o.status,
+    total_fee: yuan(o.total_fee),
+    createtime: o.createtime,
+    item,
+  }
 }
 
 /** The user's own order, or a refusal that does not tell whether someone else's exists. */
@@ -76,7 +108,11 @@ export async function closeExpired(deps: Deps, userId?: number): Promise<void> {
  */
 /** `alongside` runs inside the cancellation's transaction (the operator's audit row). */
 export async function cancelOrder(
-  deps: Deps, o: Order, reason: string, allowed: readonly number[] = cancellable, alongside?: (trx: Transaction<Database>) => Promise<void>,
+  deps: Deps,
+  o: Order,
+  reason: string,
+  allowed: readonly number[] = cancellable,
+  alongside?: (trx: Transaction<Database>) => Promise<void>,
 ): Promise<void> {
   const now = deps.clock()
   await deps.db.transaction().execute(async (trx) => {
@@ -92,15 +128,41 @@ export async function cancelOrder(
     await alongside?.(trx)
     if (o.status === S.unpaid || o.pay_fee <= 0) return
     // What after-sales already refunded (an order back in washing after a re-wash can still be cancelled) is not refunded again.
-    const { n } = await trx.selectFrom('order_refunds').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n')).where('order_id', '=', o.id).executeTakeFirstOrThrow()
+    const { n } = await trx
+      .selectFrom('order_refunds')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n'))
+      .where('order_id', '=', o.id)
+      .executeTakeFirstOrThrow()
     const due = o.pay_fee - Number(n)
     if (due <= 0) return
     if (o.payment === 'wallet') {
-      await owe(trx, { order_id: o.id, payment: 'wallet', out_trade_no: '', amount: due, total: o.pay_fee, now, userId: o.user_id, orderSn: o.order_sn })
+      await owe(trx, {
+        order_id: o.id,
+        payment: 'wallet',
+        out_trade_no: '',
+        amount: due,
+        total: o.pay_fee,
+        now,
+        userId: o.user_id,
+        orderSn: o.order_sn,
+      })
     } else if (o.payment === 'wechat') {
-      const p = await trx.selectFrom('wx_payments').selectAll().where('order_id', '=', o.id).where('status', '=', 'paid').where('transaction_id', '=', o.transaction_id).executeTakeFirst()
+      const p = await trx
+        .selectFrom('wx_payments')
+        .selectAll()
+        .where('order_id', '=', o.id)
+        .where('status', '=', 'paid')
+        .where('transaction_id', '=', o.transaction_id)
+        .executeTakeFirst()
       if (!p) throw new Error(`order ${o.id}: paid attempt missing`)
-      await owe(trx, { order_id: o.id, payment: 'wechat', out_trade_no: p.out_trade_no, amount: due, total: p.amount, now })
+      await owe(trx, {
+        order_id: o.id,
+        payment: 'wechat',
+        out_trade_no: p.out_trade_no,
+        amount: due,
+        total: p.amount,
+        now,
+      })
     }
   })
   await processRefunds(deps, { orderId: o.id })
@@ -109,7 +171,12 @@ export async function cancelOrder(
 function address(text: string): AddressSnapshot {
   try {
     const a = JSON.parse(text || '{}')
-    return { username: String(a.username ?? ''), phone: String(a.phone ?? ''), address: String(a.address ?? ''), details: String(a.details ?? '') }
+    return {
+      username: String(a.username ?? ''),
+      phone: String(a.phone ?? ''),
+      address: String(a.address ?? ''),
+      details: String(a.details ?? ''),
+    }
   } catch {
     return { username: '', phone: '', address: '', details: '' }
   }
@@ -127,16 +194,30 @@ function usedCoupons(o: Order): UsedCoupon[] {
 
 export async function orderDetail(deps: Deps, o: Order): Promise<OrderDetail> {
   const coupons = usedCoupons(o)
-  const [lines, riders, prechecks] = await Promise.all([
+  const [lines, riders, prechecks, worker] = await Promise.all([
     linesOf(deps, [o.id]),
-    deps.db.selectFrom('riders').selectAll().where('id', 'in', [o.driver_id || -1, o.driver_id_back || -1]).execute(),
+    deps.db
+      .selectFrom('riders')
+      .selectAll()
+      .where('id', 'in', [o.driver_id || -1, o.driver_id_back || -1])
+      .execute(),
     deps.db.selectFrom('order_prechecks').selectAll().where('order_id', '=', o.id).orderBy('id').execute(),
+    o.cleaner_id
+      ? deps.db
+          .selectFrom('cleaners')
+          .select(['id', 'real_name', 'level', 'photo'])
+          .where('id', '=', o.cleaner_id)
+          .executeTakeFirst()
+      : undefined,
   ])
   const pickup = riders.find((r) => r.id === o.driver_id)
   const back = riders.find((r) => r.id === o.driver_id_back)
   // Vouchers (plain ones included) are type 4 in the detail; coupons keep their kind.
   const coupon: OrderCouponEntry[] = coupons.map((c) => ({
-    type: c.type === 4 || c.type === 5 ? 4 : Number(c.type), code: String(c.code), card_id: Number(c.card_id), month_type: Number(c.month_type),
+    type: c.type === 4 || c.type === 5 ? 4 : Number(c.type),
+    code: String(c.code),
+    card_id: Number(c.card_id),
+    month_type: Number(c.month_type),
   }))
   return {
     ...orderRecord(o, lines.get(o.id)!),
@@ -159,6 +240,14 @@ export async function orderDetail(deps: Deps, o: Order): Promise<OrderDetail> {
     precheck: prechecks.map((p) => ({ name: p.name, info: p.info, image: p.image })),
     payment: o.payment,
     payment_json: o.payment_json,
+    cleaner_info: worker
+      ? {
+          id: worker.id,
+          real_name: worker.real_name,
+          level: worker.level,
+          avatar: isPrivatePath(worker.photo) ? '' : wholeUrl(deps.imageBase())(worker.photo),
+        }
+      : null,
   }
 }
 
@@ -167,7 +256,11 @@ export async function traceOf(deps: Deps, o: Order, type?: number): Promise<Trac
   if (type) q = q.where('type', '=', type)
   const rows = await q.orderBy('happened_at', 'desc').orderBy('id', 'desc').execute()
   const data: TraceRow[] = rows.map((r) => ({
-    type: r.type, operationRemark: r.remark, operationTime: chinaDateTime(r.happened_at), waybillCode: r.waybill_code, reason: '',
+    type: r.type,
+    operationRemark: r.remark,
+    operationTime: chinaDateTime(r.happened_at),
+    waybillCode: r.waybill_code,
+    reason: '',
   }))
   return { name: o.courier_name, mobile: o.courier_mobile, data: data.length ? data : null }
 }

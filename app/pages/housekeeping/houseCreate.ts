@@ -1,5 +1,6 @@
 import { Screen } from '../../frame/screen.ts'
 import { itemFields } from '../../common/booking.ts'
+import { couponValue } from '../../common/couponText.ts'
 import { sumLines } from '../../common/money.ts'
 import type { BookingLine } from '../../../protocol/common.ts'
 import {
@@ -26,8 +27,7 @@ export function couponLine(c: CouponRecord | '', goods: number): string {
     case 2:
       return goods >= Number(c.full_money) ? `满减券 -${c.dec_money}` : '满减券 不满足满减条件'
     case 3:
-      // discount_money is the share paid: 80 is 8折.
-      return `折扣券 ${Number(c.discount_money) / 10}折`
+      return `折扣券 ${couponValue(c)}`
     default:
       return '选择优惠券'
   }

@@ -96,6 +96,12 @@ export default class HouseOrderScreen extends Screen implements TimeReceiver {
     return this.data ? dayjs(Number(this.data.createtime) * 1000).format('YYYY-MM-DD HH:mm:ss') : ''
   }
 
+  /** The worker who comes: their profile. */
+  toCleaner() {
+    const w = this.data?.cleaner_info
+    if (w) return this.router.navigateTo(`/pages/housekeeping/cleaner?id=${w.id}`)
+  }
+
   // ---- the service time ----
 
   toTime() {
