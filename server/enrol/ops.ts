@@ -164,6 +164,8 @@ const photos = { cleaner: ${JSON.stringify(cleanerPhotos)}, driver: ${JSON.strin
 const states = ${JSON.stringify(stateText)};
 let openId = 0;
 const when = (t) => t ? new Date(t * 1000).toLocaleString('zh-CN', { hour12: false }) : '';
+// Photo paths are relative to the server's root, not to this page's /ops/.
+const fileUrl = (p) => (String(p).startsWith('http') ? String(p) : '/' + String(p).replace(/^[/]+/, ''));
 function training(text) {
   try { return JSON.parse(String(text).replace(/&quot;/g, '"')).map((t) => [t.name, (t.start || '') + ' ~ ' + (t.end || ''), t.content].filter(Boolean).join('  ')).join('\\n'); }
   catch (e) { return String(text); }
@@ -197,8 +199,8 @@ async function show(id) {
     const row = el('div', undefined, { className: 'actions' });
     row.append(el('b', label + '（' + list.length + '）'));
     for (const p of list) {
-      const a = el('a', undefined, { href: p, target: '_blank', rel: 'noreferrer' });
-      a.append(el('img', undefined, { src: p, alt: label, style: 'width:96px;height:96px;object-fit:cover;border-radius:6px;border:1px solid #eee' }));
+      const a = el('a', undefined, { href: fileUrl(p), target: '_blank', rel: 'noreferrer' });
+      a.append(el('img', undefined, { src: fileUrl(p), alt: label, style: 'width:96px;height:96px;object-fit:cover;border-radius:6px;border:1px solid #eee' }));
       row.append(a);
     }
     box.append(row);
