@@ -11,6 +11,7 @@ import type KeepScreenScreen from '../home/keepScreen.ts'
 import type HouseCreateScreen from './houseCreate.ts'
 import type HouseOrderScreen from './houseOrder.ts'
 import type CleanerScreen from './cleaner.ts'
+import type HouseDetailScreen from './housedetail.ts'
 import type OrderScreen from '../order/order.ts'
 import { houseButtons } from './houseOrder.ts'
 
@@ -98,6 +99,38 @@ describe('worker list and its filter', () => {
       age: '不限',
       exp: '不限',
     })
+  })
+})
+
+describe('housekeeping item detail', () => {
+  it('shares and shows the first picture, and 预约取件 books one unit of this service only', async () => {
+    const [service] = await addItems(db(), [{ name: '深度保洁', price: 5500, housekeeping: true }])
+    await db()
+      .updateTable('products')
+      .set({ image: 'uploads/a.png', images: 'uploads/a.png,uploads/b.png,uploads/c.png' })
+      .where('id', '=', service!)
+      .execute()
+    await h.signIn()
+    const s = await h.open<HouseDetailScreen>(`pages/housekeeping/housedetail?id=${service}`)
+    expect([s.cover, s.total, s.eval]).toEqual(['uploads/a.png', 0, null])
+    expect(s.onShareAppMessage()).toEqual({
+      title: '深度保洁',
+      path: `/pages/housekeeping/housedetail?id=${service}`,
+      imageUrl: `${h.server.base}uploads/a.png`,
+    })
+    h.rt.store.set('shopList', [{ dress_id: 1, images: '', name: '旧的', num: 3, price: 1 }])
+    await s.createOrder()
+    await h.settle()
+    expect(h.paths().at(-1)).toBe('pages/housekeeping/houseCreate')
+    expect(h.top<HouseCreateScreen>().shopList).toEqual([
+      {
+        dress_id: String(service),
+        images: 'uploads/a.png',
+        name: '深度保洁',
+        num: 1,
+        price: '55.00',
+      },
+    ])
   })
 })
 
