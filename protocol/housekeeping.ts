@@ -44,15 +44,14 @@ export type DressSearchRequest = Static<typeof DressSearchRequest>
  * no limit for that criterion. `type` is a housekeeping category; 27 (the
  * cleaning packages, where the tile leads) and unknown values list every kind.
  */
-const FilterText = (title: string) => Defaulted(Type.String({ maxLength: 20, default: '', title }))
+const FilterText = (title: string) => Defaulted(Type.String({ maxLength: 100, default: '', title }))
 export const CleanerListRequest = Type.Object({
   level: FilterText('阿姨级别'),
   province: FilterText('阿姨籍贯'),
   age: FilterText('阿姨年龄'),
   exp: FilterText('工作经验'),
-  type: Type.Optional(
-    Type.Union([Type.Integer({ minimum: 0, maximum: 2147483647 }), Type.Literal('')], { title: '服务类型' }),
-  ),
+  // Any text or number: one that names no housekeeping category is no limit, never a refusal.
+  type: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })], { title: '服务类型' })),
   page: PageNo,
 })
 export type CleanerListRequest = Static<typeof CleanerListRequest>

@@ -152,7 +152,7 @@ export function readFilter(b: {
   province?: string
   age?: string
   exp?: string
-  type?: number | ''
+  type?: number | string
 }): WorkerFilter {
   const f: WorkerFilter = {}
   const level = (b.level ?? '').trim()
@@ -163,7 +163,8 @@ export function readFilter(b: {
   if (age !== undefined && AGE_BANDS[age]) f.age = AGE_BANDS[age]
   const exp = numberIn(b.exp ?? '')
   if (exp !== undefined && exp >= 1 && exp <= 50) f.minExp = exp
-  if (typeof b.type === 'number' && b.type > 0 && b.type !== EVERY_KIND) f.type = b.type
+  const kind = Number(typeof b.type === 'string' ? b.type.trim() || NaN : b.type)
+  if (Number.isInteger(kind) && kind > 0 && kind <= 2147483647 && kind !== EVERY_KIND) f.type = kind
   return f
 }
 
