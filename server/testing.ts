@@ -157,10 +157,11 @@ export async function post(
   p: string,
   body: unknown = {},
   token = '',
+  headers: Record<string, string> = {},
 ): Promise<{ code: number; msg: string; data: any }> {
   const res = await fetch(base + p.replace(/^\//, ''), {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Token: token, platform: 'App' },
+    headers: { 'Content-Type': 'application/json', Token: token, platform: 'App', ...headers },
     body: JSON.stringify(body),
   })
   return (await res.json()) as any

@@ -7,6 +7,7 @@ import { formatRichText } from './richText.ts'
 import { hasPhone, payByWechat } from './purchase.ts'
 import { serverPictures } from './pictures.ts'
 import type { CardPackageRecord, RankingReply } from '../../protocol/wallet.ts'
+import { RetryKey } from './retryKey.ts'
 
 /*
  * The three laundry-card screens are one screen with three settings: which
@@ -75,6 +76,8 @@ export function popupLines(p: CardPackageRecord): string[] {
 }
 
 export class LaundryCardScreen extends Screen {
+  /** The idempotency key of the current attempt to pay (kept for a retry after no reply). */
+  private readonly orderKey = new RetryKey()
   readonly variant: CardVariant
   id = 0
   list: CardPackageRecord[] = []
@@ -142,7 +145,12 @@ export class LaundryCardScreen extends Screen {
       if (!(await hasPhone(this))) return
       const outcome = await payByWechat(
         this,
-        () => this.call('api/charge/createMonthOrder', { id: this.id }),
+        async () => {
+          const body = { id: this.id }
+          const r = await this.call('api/charge/createMonthOrder', body, { idempotencyKey: this.orderKey.for(body) })
+          this.orderKey.settle(r)
+          return r
+        },
         'addons/shopro/pay/prepay2',
       )
       if (outcome === 'paid') this.popup = true

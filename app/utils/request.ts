@@ -31,6 +31,11 @@ const BROKEN_REPLY_MSG = '服务器繁忙，请稍后再试'
 export interface CallOptions {
   /** Show the platform's loading indicator while the request runs (default: no). */
   loading?: boolean
+  /**
+   * Sent as `Idempotency-Key` on calls that create something paid: the server
+   * answers a repeated key with its first reply (see `app/common/retryKey.ts`).
+   */
+  idempotencyKey?: string
 }
 
 /** The body argument of `call`: optional where the path needs no field. */
@@ -53,7 +58,13 @@ export interface ServiceClientOptions {
 
 export interface ServiceClient {
   /** The wire itself: one POST, the whole reply record, a rejection when no reply comes. Screens use `call`. */
-  $post<T = any>(path: string, data?: Record<string, unknown>, contentType?: string, noLoading?: boolean): Promise<Reply<T>>
+  $post<T = any>(
+    path: string,
+    data?: Record<string, unknown>,
+    contentType?: string,
+    noLoading?: boolean,
+    headers?: Record<string, string>,
+  ): Promise<Reply<T>>
   /** The one call form of the screens: resolves for every outcome, never rejects for a network failure. */
   call: Call
   $qqmap(query: { location: string }): Promise<HttpReply>
@@ -71,7 +82,13 @@ export function createServiceClient(o: ServiceClientOptions): ServiceClient {
     call: async (path, ...[body, options]) => {
       let reply: Reply
       try {
-        reply = await client.$post(path, body as Record<string, unknown> | undefined, 'application/json', !options?.loading)
+        reply = await client.$post(
+          path,
+          body as Record<string, unknown> | undefined,
+          'application/json',
+          !options?.loading,
+          options?.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined,
+        )
       } catch {
         return { ok: false, msg: OFFLINE_MSG, offline: true }
       }
@@ -80,7 +97,7 @@ export function createServiceClient(o: ServiceClientOptions): ServiceClient {
       return { ok: false, msg: typeof envelope?.msg === 'string' && envelope.msg ? envelope.msg : BROKEN_REPLY_MSG, offline: false }
     },
 
-    async $post(path, data = {}, contentType = 'application/json', noLoading = true) {
+    async $post(path, data = {}, contentType = 'application/json', noLoading = true, headers = {}) {
       const token = o.store.get('token') || ''
       if (!noLoading) platform.ui.showLoading()
       let reply: Reply
@@ -88,7 +105,7 @@ export function createServiceClient(o: ServiceClientOptions): ServiceClient {
         reply = await platform.http.request({
           url: joinUrl(o.imageBase, path),
           method: 'POST',
-          headers: { Token: String(token), 'Content-Type': contentType, platform: 'App' },
+          headers: { ...headers, Token: String(token), 'Content-Type': contentType, platform: 'App' },
           data,
         })
       } catch (e) {

@@ -8,6 +8,7 @@ import { addressSnapshot, ownAddress } from './addresses.ts'
 import { loadSchedule, slotOffered } from './schedule.ts'
 import { reserve } from './reservations.ts'
 import { chinaStamp } from '../time.ts'
+import { plainWriter, type Writer } from '../safety/idempotency.ts'
 
 export interface PriceInput {
   dress_ids: string
@@ -53,8 +54,14 @@ export function newOrderSn(now: number): string {
  * Creates a laundry order after checking everything again: items, address,
  * pick-up slot, coupons and the price. The order, its lines and what it
  * reserves are written in one transaction, so a refusal leaves nothing.
+ * `write` runs that transaction (the idempotency helper's claims the app's key in it).
  */
-export async function createOrder(deps: Deps, user: User, b: CreateInput): Promise<CreateOrderReply> {
+export async function createOrder(
+  deps: Deps,
+  user: User,
+  b: CreateInput,
+  write: Writer = plainWriter(deps.db),
+): Promise<CreateOrderReply> {
   const now = deps.clock()
   const send = await ownAddress(deps.db, user.id, b.send_address_id)
   if (!send) throw new Refusal('请填写地址')
@@ -75,7 +82,7 @@ export async function createOrder(deps: Deps, user: User, b: CreateInput): Promi
   const lines = price.lines
   const free = price.total === 0
 
-  return deps.db.transaction().execute(async (trx) => {
+  return write(async (trx) => {
     let orderId = 0
     let orderSn = ''
     for (let attempt = 0; !orderId; attempt++) {

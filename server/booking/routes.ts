@@ -5,6 +5,7 @@ import type { CartLine, JdCheckReply, ScoreFeeReply } from '../../protocol/booki
 import { deleteAddress, listAddresses, makeDefault, saveAddress } from './addresses.ts'
 import { couponRecord, couponsFor, couponTypes, grantWelcomeCoupons, usable, voucherRecord, vouchersFor, voucherTypes } from './coupons.ts'
 import { createOrder, priceReply, priceRequest } from './create.ts'
+import { idempotent } from '../safety/idempotency.ts'
 import { deliveryFee, goodsOf, loadLines, loadOrderLines, MAX_NUM, parseIds, scoreCap } from './pricing.ts'
 import { timeList } from './schedule.ts'
 
@@ -117,7 +118,10 @@ const signedIn: Routes = (app, deps) => {
     { schema: wire('api/order/createOrder') },
     async (req) => {
       try {
-        return ok(await createOrder(deps, req.user!, req.body), '下单成功')
+        const made = await idempotent(deps, req, 'api/order/createOrder', (write) =>
+          createOrder(deps, req.user!, req.body, write),
+        )
+        return ok(made, '下单成功')
       } catch (e) {
         if (e instanceof Refusal) return fail(e.message)
         throw e

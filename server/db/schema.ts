@@ -103,9 +103,10 @@ import type { ServiceTables } from '../service/schema.ts'
 import type { EnrolTables } from '../enrol/schema.ts'
 import type { ChatTables } from '../chat/schema.ts'
 import type { OpsTables } from '../ops/schema.ts'
+import type { SafetyTables } from '../safety/schema.ts'
 
 /** Every table: the core ones here, each area's in its own schema.ts. */
-export interface Database extends AccountTables, CatalogTables, BookingTables, OrdersTables, WalletTables, HousekeepingTables, ReviewsTables, AftersalesTables, ServiceTables, EnrolTables, ChatTables, OpsTables {
+export interface Database extends AccountTables, CatalogTables, BookingTables, OrdersTables, WalletTables, HousekeepingTables, ReviewsTables, AftersalesTables, ServiceTables, EnrolTables, ChatTables, OpsTables, SafetyTables {
   seed_runs: SeedRunTable
   users: UserTable
   sessions: SessionTable

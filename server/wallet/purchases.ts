@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { plainWriter, type Writer } from '../safety/idempotency.ts'
 import type { Selectable, Transaction } from 'kysely'
 import type { Deps } from '../deps.ts'
 import type { Database } from '../db/schema.ts'
@@ -47,7 +48,12 @@ const idOf = (v: string | number) => {
 }
 
 /** Creates a recharge order for a package on sale; the price and bonus are the package's, copied onto the order. */
-export async function createRecharge(deps: Deps, userId: number, moneyId: string | number): Promise<string> {
+export async function createRecharge(
+  deps: Deps,
+  userId: number,
+  moneyId: string | number,
+  write: Writer = plainWriter(deps.db),
+): Promise<string> {
   const id = idOf(moneyId)
   const pkg = id
     ? await deps.db
@@ -65,7 +71,7 @@ export async function createRecharge(deps: Deps, userId: number, moneyId: string
     .orderBy('id')
     .execute()
   const now = deps.clock()
-  return deps.db.transaction().execute(async (trx) => {
+  return write(async (trx) => {
     const order_sn = await freeOrderSn(trx, 'recharge', now)
     await trx
       .insertInto('recharges')
@@ -87,7 +93,12 @@ export async function createRecharge(deps: Deps, userId: number, moneyId: string
 }
 
 /** Creates a laundry-card order for a package on sale, keeping the package as bought. */
-export async function createCardOrder(deps: Deps, userId: number, packageId: string | number): Promise<string> {
+export async function createCardOrder(
+  deps: Deps,
+  userId: number,
+  packageId: string | number,
+  write: Writer = plainWriter(deps.db),
+): Promise<string> {
   const id = idOf(packageId)
   const pkg = id
     ? await deps.db
@@ -99,7 +110,7 @@ export async function createCardOrder(deps: Deps, userId: number, packageId: str
     : undefined
   if (!pkg) throw new Refusal('请选择洗衣卡套餐')
   const now = deps.clock()
-  return deps.db.transaction().execute(async (trx) => {
+  return write(async (trx) => {
     const order_sn = await freeOrderSn(trx, 'card', now)
     await trx
       .insertInto('card_orders')

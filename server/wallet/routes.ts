@@ -15,6 +15,7 @@ import { cardPackages, paybackRanking, rechargePackages } from './packages.ts'
 import { redeemCard } from './cards.ts'
 import { claimableCoupons, claimCoupon, heldCoupons, redeemCode } from './coupons.ts'
 import ops from './ops.ts'
+import { idempotent } from '../safety/idempotency.ts'
 
 const routes: Routes = (app, deps) => {
   // Settles recharge and card payments whose notification never came, closes stale ones, resends owed refunds.
@@ -67,7 +68,11 @@ const signedIn: Routes = (app, deps) => {
   })
 
   app.post('/api/charge/createOrder', { schema: wire('api/charge/createOrder') }, async (req) =>
-    ok(await createRecharge(deps, req.user!.id, req.body.money_id)),
+    ok(
+      await idempotent(deps, req, 'api/charge/createOrder', (write) =>
+        createRecharge(deps, req.user!.id, req.body.money_id, write),
+      ),
+    ),
   )
   app.post('/addons/shopro/pay/prepay3', { schema: wire('addons/shopro/pay/prepay3') }, async (req) =>
     ok(await prepayPurchase(deps, req.user!.id, 'recharge', req.body)),
@@ -78,7 +83,11 @@ const signedIn: Routes = (app, deps) => {
   })
 
   app.post('/api/charge/createMonthOrder', { schema: wire('api/charge/createMonthOrder') }, async (req) =>
-    ok(await createCardOrder(deps, req.user!.id, req.body.id)),
+    ok(
+      await idempotent(deps, req, 'api/charge/createMonthOrder', (write) =>
+        createCardOrder(deps, req.user!.id, req.body.id, write),
+      ),
+    ),
   )
   app.post('/addons/shopro/pay/prepay2', { schema: wire('addons/shopro/pay/prepay2') }, async (req) =>
     ok(await prepayPurchase(deps, req.user!.id, 'card', req.body)),

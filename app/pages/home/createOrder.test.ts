@@ -105,6 +105,35 @@ describe('booking screen', () => {
     expect(bodies('api/order/createOrder')).toHaveLength(1)
   })
 
+  it('a tap after a lost reply sends the same key and gets the order already made; the next order a new key', async () => {
+    const s = await book([line(0, 1)])
+    await addAddress(db(), uid, 1)
+    await s.getAddress()
+    await slot(s)
+    // The first creation reaches the server, which makes the order; its reply is lost on the way back.
+    const real = h.mem.http.request
+    let lose = true
+    h.mem.http.request = async (r) => {
+      const reply = await real(r)
+      if (lose && r.url.endsWith('api/order/createOrder')) {
+        lose = false
+        throw new Error('connection reset')
+      }
+      return reply
+    }
+    await s.toPay()
+    expect(h.mem.toastTexts).toEqual([])
+    await s.toPay()
+    await h.settle()
+    const keys = h.mem.log.requests.filter((r) => r.url.endsWith('api/order/createOrder')).map((r) => r.headers?.['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(/^[\w-]{16,}$/)
+    expect(keys[1]).toBe(keys[0])
+    const orders = await db().selectFrom('orders').select('order_sn').where('user_id', '=', uid).execute()
+    expect(orders).toHaveLength(1)
+    expect(h.rt.router.top!.query.order_sn).toBe(orders[0]!.order_sn)
+  })
+
   it('a quantity change drops the vouchers and coupon and asks for a new price', async () => {
     const v = await giveCoupon(db(), uid, { type: CouponType.Voucher, cash_money: 500 }, now())
     const c = await giveCoupon(db(), uid, { type: CouponType.NewUser, cash_money: 1000 }, now())

@@ -8,12 +8,15 @@ import type { CouponReceiver } from './chooseCoupon.ts'
 import type { CashReceiver } from './chooseCash.ts'
 import { sumLines } from '../../common/money.ts'
 import { itemFields } from '../../common/booking.ts'
+import { RetryKey } from '../../common/retryKey.ts'
 
 /** "预约取件": turns the BookingLines into a laundry order priced by the server. */
 export default class CreateOrderScreen
   extends Screen
   implements AddressReceiver, TimeReceiver, CouponReceiver, CashReceiver
 {
+  /** The idempotency key of the current attempt to pay (kept for a retry after no reply). */
+  private readonly orderKey = new RetryKey()
   IMG = ''
   shopList: BookingLine[] = []
   send_address: AddressRecord | '' = ''
@@ -200,7 +203,8 @@ export default class CreateOrderScreen
     if (this.accept_address) body.accept_address_id = this.accept_address.id
     // One creation at a time, until the next page is there (its script may take a moment to arrive): a tap meanwhile would make a second order.
     await this.once('create', async () => {
-      const r = await this.call('api/order/createOrder', body)
+      const r = await this.call('api/order/createOrder', body, { idempotencyKey: this.orderKey.for(body) })
+      this.orderKey.settle(r)
       if (!r.ok) {
         if (!r.offline) this.global.toast(r.msg)
         return

@@ -14,6 +14,7 @@ import type { AddressReceiver } from '../mine/address.ts'
 import type { TimeReceiver } from '../home/timeChoose.ts'
 import type { CouponReceiver } from '../home/chooseCoupon.ts'
 import type { CashReceiver } from '../home/chooseCash.ts'
+import { RetryKey } from '../../common/retryKey.ts'
 
 export const MIN_NUM = 1
 export const MAX_NUM = 99
@@ -43,6 +44,8 @@ export default class HouseCreateScreen
   extends Screen
   implements AddressReceiver, TimeReceiver, CouponReceiver, CashReceiver
 {
+  /** The idempotency key of the current attempt to pay (kept for a retry after no reply). */
+  private readonly orderKey = new RetryKey()
   shopList: BookingLine[] = []
   allPrice = 0
   send_address: AddressRecord | '' = ''
@@ -226,7 +229,7 @@ export default class HouseCreateScreen
       this.global.toast('请填写完整预约取件')
       return
     }
-    const r = await this.call('api/order/createOrder', {
+    const body = {
       send_address_id: this.send_address.id,
       time: this.timeContent,
       date: this.dateContent,
@@ -234,7 +237,9 @@ export default class HouseCreateScreen
       ...this.items(),
       score_used: this.isUse,
       coupon_id: String(this.couponId),
-    })
+    }
+    const r = await this.call('api/order/createOrder', body, { idempotencyKey: this.orderKey.for(body) })
+    this.orderKey.settle(r)
     if (!r.ok) {
       if (!r.offline) this.global.toast(r.msg)
       return

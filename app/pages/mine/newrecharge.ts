@@ -4,6 +4,7 @@ import { formatRichText } from '../../common/richText.ts'
 import { payByWechat } from '../../common/purchase.ts'
 import { serverPictures } from '../../common/pictures.ts'
 import type { RechargePackageRecord } from '../../../protocol/wallet.ts'
+import { RetryKey } from '../../common/retryKey.ts'
 
 /**
  * The campaign recharge: the same packages in a promotional layout, each
@@ -11,6 +12,8 @@ import type { RechargePackageRecord } from '../../../protocol/wallet.ts'
  * package, so what is shown is what the recharge grants.
  */
 export default class NewrechargeScreen extends Screen {
+  /** The idempotency key of the current attempt to pay (kept for a retry after no reply). */
+  private readonly orderKey = new RetryKey()
   list: RechargePackageRecord[] = []
   id = 0
   nodes = ''
@@ -58,7 +61,12 @@ export default class NewrechargeScreen extends Screen {
     await this.once('pay', async () => {
       const outcome = await payByWechat(
         this,
-        () => this.call('api/charge/createOrder', { money_id: this.id }),
+        async () => {
+          const body = { money_id: this.id }
+          const r = await this.call('api/charge/createOrder', body, { idempotencyKey: this.orderKey.for(body) })
+          this.orderKey.settle(r)
+          return r
+        },
         'addons/shopro/pay/prepay3',
       )
       if (outcome === 'paid') this.global.toast('支付成功')

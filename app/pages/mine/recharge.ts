@@ -3,11 +3,14 @@ import { moneyText } from '../../common/money.ts'
 import { articleHtml } from '../../common/articles.ts'
 import { hasPhone, payByWechat } from '../../common/purchase.ts'
 import type { RechargePackageRecord } from '../../../protocol/wallet.ts'
+import { RetryKey } from '../../common/retryKey.ts'
 
 export type RechargeWay = 'online' | 'card'
 
 /** Putting money into the wallet: a package paid by WeChat Pay, or a prepaid recharge card. */
 export default class RechargeScreen extends Screen {
+  /** The idempotency key of the current attempt to pay (kept for a retry after no reply). */
+  private readonly orderKey = new RetryKey()
   type: RechargeWay = 'online'
   card = { card_no: '', password: '' }
   amount = ''
@@ -64,7 +67,12 @@ export default class RechargeScreen extends Screen {
       if (!(await hasPhone(this))) return
       const outcome = await payByWechat(
         this,
-        () => this.call('api/charge/createOrder', { money_id: this.id }),
+        async () => {
+          const body = { money_id: this.id }
+          const r = await this.call('api/charge/createOrder', body, { idempotencyKey: this.orderKey.for(body) })
+          this.orderKey.settle(r)
+          return r
+        },
         'addons/shopro/pay/prepay3',
       )
       if (outcome === 'paid') {

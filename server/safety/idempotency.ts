@@ -1,0 +1,142 @@
+import crypto from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { Transaction } from 'kysely'
+import type { Deps } from '../deps.ts'
+import type { DB } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
+import { Refusal } from '../http/envelope.ts'
+import { isUniqueViolation } from '../account/users.ts'
+
+/*
+ * Idempotency keys for the calls that create something paid (an order, a
+ * recharge, a card, a level). The app sends `Idempotency-Key: <random>` once
+ * per tap and the same key again when it retries after no reply came. The
+ * first call with a key writes the key, with its reply, in the same
+ * transaction as what it creates: either both are kept or neither. A later
+ * call with the same key from the same user on the same path within a day
+ * answers that reply and creates nothing; a concurrent twin waits on the
+ * key's unique index and then answers it too. A refusal keeps nothing, so a
+ * retry after one is checked afresh.
+ */
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key'
+/** How long a key answers its first reply. */
+export const KEY_LIFE_S = 86400
+
+const KEY = /^[A-Za-z0-9_-]{8,64}$/
+
+/** The request's key: '' without one; a malformed one is refused (the app makes them, a stranger's text is not stored). */
+export function idempotencyKeyOf(req: FastifyRequest): string {
+  const raw = req.headers[IDEMPOTENCY_HEADER]
+  const v = (Array.isArray(raw) ? raw[0] : raw) ?? ''
+  if (!v) return ''
+  if (!KEY.test(v)) throw new Refusal('请求标识无效，请重新提交')
+  return v
+}
+
+/** Runs the creating writes in one transaction; given by `idempotent` to the creating function. */
+export type Writer = <T>(work: (trx: Transaction<Database>) => Promise<T>) => Promise<T>
+
+/** The plain writer, for callers without a key (operator tools, tests). */
+export function plainWriter(db: DB): Writer {
+  return (work) => db.transaction().execute(work)
+}
+
+class Answered<T> {
+  constructor(readonly reply: T) {}
+}
+
+function hashKey(key: string): string {
+  return crypto.createHash('sha256').update(key).digest('hex')
+}
+
+async function earlier<T>(db: DB, userId: number, path: string, keyHash: string, now: number): Promise<T | undefined> {
+  const row = await db
+    .selectFrom('idempotency_keys')
+    .select('reply')
+    .where('user_id', '=', userId)
+    .where('path', '=', path)
+    .where('key_hash', '=', keyHash)
+    .where('createtime', '>', now - KEY_LIFE_S)
+    .executeTakeFirst()
+  return row && row.reply ? (JSON.parse(row.reply) as T) : undefined
+}
+
+/**
+ * Makes something paid at most once per key. `create` does its checks (which
+ * may refuse), then its writes through the writer it is given; the writer
+ * claims the key first in that transaction and stores the reply last.
+ *
+ * ```ts
+ * app.post('/api/order/createOrder', { schema: wire('api/order/createOrder') }, async (req) =>
+ *   ok(await idempotent(deps, req, 'api/order/createOrder', (write) => createOrder(deps, req.user!, req.body, write)), '下单成功'))
+ * ```
+ */
+export async function idempotent<T>(
+  deps: Pick<Deps, 'db' | 'clock'>,
+  req: FastifyRequest,
+  path: string,
+  create: (write: Writer) => Promise<T>,
+): Promise<T> {
+  const key = idempotencyKeyOf(req)
+  const userId = req.user?.id
+  if (!key || !userId) return create(plainWriter(deps.db))
+  const keyHash = hashKey(key)
+  const now = deps.clock()
+  const before = await earlier<T>(deps.db, userId, path, keyHash, now)
+  if (before !== undefined) return before
+
+  const write: Writer = async (work) => {
+    try {
+      return await deps.db.transaction().execute(async (trx) => {
+        // A key older than a day no longer counts: its row makes room for the new use.
+        await trx
+          .deleteFrom('idempotency_keys')
+          .where('user_id', '=', userId)
+          .where('path', '=', path)
+          .where('key_hash', '=', keyHash)
+          .where('createtime', '<=', now - KEY_LIFE_S)
+          .execute()
+        // The claim: a twin with the same key waits here until this transaction ends.
+        const claim = await trx
+          .insertInto('idempotency_keys')
+          .values({ user_id: userId, path, key_hash: keyHash, reply: '', createtime: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const out = await work(trx)
+        await trx
+          .updateTable('idempotency_keys')
+          .set({ reply: JSON.stringify(out ?? null) })
+          .where('id', '=', claim.id)
+          .execute()
+        return out
+      })
+    } catch (e) {
+      if (isUniqueViolation(e)) {
+        const first = await earlier<T>(deps.db, userId, path, keyHash, deps.clock())
+        if (first !== undefined) throw new Answered(first)
+      }
+      throw e
+    }
+  }
+
+  try {
+    return await create(write)
+  } catch (e) {
+    if (e instanceof Answered) return e.reply as T
+    // The twin made it while this one was checking (its coupon now reads as used, say): its reply stands.
+    if (e instanceof Refusal) {
+      const first = await earlier<T>(deps.db, userId, path, keyHash, deps.clock())
+      if (first !== undefined) return first
+    }
+    throw e
+  }
+}
+
+/** Keys older than a day are of no more use. */
+export async function sweepIdempotencyKeys(db: DB, now: number): Promise<void> {
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('createtime', '<=', now - KEY_LIFE_S)
+    .execute()
+}
