@@ -140,7 +140,7 @@ it('the order detail draws its title bar like every other page: same height, tit
   const o = await insertOrder(server.deps, u.id, { status: 10 })
   const measure = () =>
     topPage(page).evaluate((el) => {
-      const title = [...el.querySelectorAll('h1, span')].find((e) => e.textContent === '订单详情' || e.textContent === '物流详情')!
+      const title = [...el.querySelectorAll('h1:not(.sr-only), span')].find((e) => e.textContent === '订单详情' || e.textContent === '物流详情')!
       const back = el.querySelector('[aria-label="返回"]')!.getBoundingClientRect()
       const s = getComputedStyle(title)
       return { bar: Math.round(title.parentElement!.getBoundingClientRect().height), size: s.fontSize, weight: s.fontWeight, back: [Math.round(back.width), Math.round(back.height)] }
@@ -149,6 +149,6 @@ it('the order detail draws its title bar like every other page: same height, tit
   await topPage(page).getByText('物流详情').waitFor()
   const platform = await settled(page, measure)
   await app.goto(`pages/order/ordercontent?id=${o.id}`)
-  await topPage(page).getByText('订单详情').waitFor()
+  await topPage(page).locator('span.title', { hasText: '订单详情' }).waitFor()
   expect(await settled(page, measure)).toEqual(platform)
 })

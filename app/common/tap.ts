@@ -24,7 +24,8 @@ function setName(el: HTMLElement, name: TapValue) {
 
 export const vTap: Directive<HTMLElement, TapValue, 'tab' | 'link'> = {
   mounted(el, binding) {
-    const native = el instanceof HTMLButtonElement || el instanceof HTMLAnchorElement || el instanceof HTMLInputElement
+    // A link without an address is no link to the browser: it gets the role and tab stop too.
+    const native = el instanceof HTMLButtonElement || (el instanceof HTMLAnchorElement && el.hasAttribute('href')) || el instanceof HTMLInputElement
     if (!native) {
       if (!el.hasAttribute('role'))
         el.setAttribute('role', binding.modifiers.tab ? 'tab' : binding.modifiers.link ? 'link' : 'button')

@@ -55,6 +55,8 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
 
   override onLoad(query: Query) {
     this.id = query.id ?? ''
+    // The page draws its own bar; the frame names it (document title, heading) from this.
+    this.router.setTitle('订单详情')
     void loadReasons(this)
     // The operator moving this order (or the connection coming back) shows its new state without a reload.
     const live = liveChannel(this)
