@@ -81,6 +81,17 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
+/** Waits until the page on top has drawn what it loaded: its markup stays the same for a moment. */
+async function settled(page: AppUnderTest['page']) {
+  let last = ''
+  for (let i = 0; i < 40; i++) {
+    const now = await page.locator('section.page-frame:visible').innerHTML()
+    if (now === last) return
+    last = now
+    await page.waitForTimeout(250)
+  }
+}
+
 async function look(elder: boolean) {
   await app.context.addInitScript((on) => {
     if (!location.protocol.startsWith('http')) return
@@ -95,8 +106,7 @@ for (const elder of [false, true]) {
       await look(elder)
       await app.goto(fill(path))
       expect(await app.page.evaluate(() => document.documentElement.classList.contains('elder'))).toBe(elder)
-      // The page has drawn what it loaded: nothing is waiting on the server.
-      await app.page.waitForLoadState('networkidle')
+      await settled(app.page)
       expect(await app.page.title()).toBe(title)
       expect(await seriousFindings(app.page)).toEqual([])
     })

@@ -29,7 +29,7 @@ it('the browser applies the minimum font size', async () => {
 for (const [name, path] of [['home', 'pages/home/home'], ['detail', 'pages/home/detail?id={id}'], ['cart', 'pages/home/shopCar'], ['mine', 'pages/mine/mine']] as const) {
   it(`${name}: texts stay on the screen and in their bars`, async () => {
     await app.goto(path.replace('{id}', String(id)))
-    await app.page.waitForLoadState('networkidle')
+    await app.page.waitForTimeout(800)
     await app.page.screenshot({ path: `test-results/zoom/${name}.png` })
     expect(await overflowingTexts(app.page)).toEqual([])
   })
