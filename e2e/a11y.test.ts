@@ -36,6 +36,18 @@ const screens: [path: string, title: string][] = [
   ['pages/mine/editor?type=1', '用户服务协议'],
   ['pages/login/login', '登录'],
   ['pages/login/wxlogin', '登录'],
+  ['pages/order/evaluate?id={oid}', '评价'],
+  ['pages/order/clearEval?id={oid}', '评价'],
+  ['pages/mine/myEvaluate', '我的评价'],
+  ['pages/order/after-sales?id={oid}&order={sn}&item={item}', '申请售后'],
+  ['pages/order/after', '售后'],
+  ['pages/mine/buycardlist', '订单中心'],
+  ['pages/mine/orderList/orderList', '订单记录'],
+  ['pages/mine/orderList/walletList', '充值订单'],
+  ['pages/mine/orderList/cardList', '购卡订单'],
+  ['pages/mine/write', '我要投诉'],
+  ['pages/mine/kefu/kefu', 'Orvanti'],
+  ['pages/mine/plane', 'Orvanti'],
 ]
 
 let app: AppUnderTest
@@ -76,8 +88,35 @@ beforeAll(async () => {
   await app.context.addInitScript((l) => {
     if (location.protocol.startsWith('http')) localStorage.setItem('orvanti:shopList', l)
   }, lines)
+  // The order's line shows a picture that exists (the after-order screens draw it).
+  await db
+    .updateTable('order_items')
+    .set({ images: items[0]!.images.split(',')[0] ?? '' })
+    .where('order_id', '=', order.id)
+    .execute()
+  const orderLines = await db
+    .selectFrom('order_items')
+    .select(['id', 'dress_id', 'name', 'images', 'price', 'goods_num'])
+    .where('order_id', '=', order.id)
+    .execute()
+  const item = encodeURIComponent(
+    JSON.stringify(
+      orderLines.map((l) => ({
+        id: l.dress_id,
+        item_id: l.id,
+        name: l.name,
+        images: l.images,
+        price: (l.price / 100).toFixed(2),
+        goods_num: l.goods_num,
+      })),
+    ),
+  )
   fill = (p) =>
-    p.replace('{id}', String(items[0]!.id)).replace('{oid}', String(order.id)).replace('{sn}', order.order_sn)
+    p
+      .replace('{id}', String(items[0]!.id))
+      .replace('{oid}', String(order.id))
+      .replace('{sn}', order.order_sn)
+      .replace('{item}', item)
 })
 afterAll(() => app.close())
 

@@ -7,6 +7,7 @@ export interface LineSpec {
   num?: number
   dress_id?: number
   name?: string
+  images?: string
 }
 
 /**
@@ -76,7 +77,7 @@ export async function paidOrder(
         order_id: row.id,
         dress_id: l.dress_id ?? 7 + i,
         name: l.name ?? `衣物${i + 1}`,
-        images: 'uploads/20260101/a.png',
+        images: l.images ?? 'uploads/20260101/a.png',
         price: l.price,
         goods_num: l.num ?? 1,
       })

@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { startApp, topPage, type AppUnderTest } from './harness.ts'
+import { paidOrder } from '../server/aftersales/fixture.ts'
+
+let app: AppUnderTest
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(() => app.close())
+
+const onTop = () => topPage(app.page).getAttribute('data-page')
+const photo = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** Picks one photo through the browser's file chooser, opened by `open`. */
+async function pickPhoto(open: () => Promise<void>) {
+  const chooser = app.page.waitForEvent('filechooser')
+  await open()
+  await (await chooser).setFiles({ name: 'stain.png', mimeType: 'image/png', buffer: photo })
+}
+
+async function operator(path: string, body: unknown): Promise<any> {
+  const res = await fetch(`${app.base}ops/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Ops-Token': app.server.opsToken },
+    body: JSON.stringify(body),
+  })
+  return res.json()
+}
+
+it('receives an order, reviews it with a photo and sees the review on the item', async () => {
+  const { page, server } = app
+  const db = server.deps.db
+  const u = await app.signIn()
+  const item = await db
+    .selectFrom('products')
+    .select(['id', 'name', 'price', 'image'])
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
+  const o = await paidOrder(server, u, {
+    lines: [{ price: item.price, dress_id: item.id, name: item.name, images: item.image }],
+    status: 25,
+  })
+
+  await app.goto('pages/order/order')
+  const card = topPage(page).locator('.card', { hasText: o.order_sn })
+  await card.getByRole('button', { name: '确认收货' }).click()
+  await expect.poll(() => card.getByRole('button', { name: '评价' }).count()).toBe(1)
+  await card.getByRole('button', { name: '评价' }).click()
+  await expect.poll(onTop).toBe('pages/order/evaluate')
+
+  const review = topPage(page)
+  await review.getByRole('button', { name: '发布' }).click()
+  await page.getByText('请填写评价').waitFor()
+  await review.getByRole('textbox', { name: '评价内容' }).fill('<b>羽绒服</b>洗得很蓬松')
+  await pickPhoto(() => review.getByRole('button', { name: '上传图片' }).click())
+  await expect.poll(() => review.locator('img.photo').count(), { timeout: 10000 }).toBe(1)
+  await review.getByRole('button', { name: '发布' }).click()
+  await expect.poll(onTop).toBe('pages/order/order')
+  expect((await db.selectFrom('orders').select('status').where('id', '=', o.id).executeTakeFirstOrThrow()).status).toBe(
+    30,
+  )
+
+  // On the item's page the review shows as the customer typed it, never as markup.
+  await app.goto(`pages/home/detail?id=${item.id}`)
+  await topPage(page).getByText('<b>羽绒服</b>洗得很蓬松').waitFor()
+  expect(await topPage(page).locator('b', { hasText: '羽绒服' }).count()).toBe(0)
+
+  await app.goto('pages/mine/myEvaluate')
+  await topPage(page).getByText(`服务项目： 洗衣-${item.name}`).waitFor()
+  expect(app.errors).toEqual([])
+})
+
+it('files an after-sales refund with a photo that the operator accepts, and sees the refund on the request and in the wallet', async () => {
+  const { page, server } = app
+  const db = server.deps.db
+  const u = await app.signIn()
+  const [a, b] = await db.selectFrom('products').select(['id', 'image']).orderBy('id').limit(2).execute()
+  const o = await paidOrder(server, u, {
+    lines: [
+      { price: 3000, name: '衬衫', dress_id: a!.id, images: a!.image },
+      { price: 5000, name: '大衣', dress_id: b!.id, images: b!.image },
+    ],
+    status: 30,
+  })
+  expect((await db.selectFrom('users').select('money').where('id', '=', u.id).executeTakeFirstOrThrow()).money).toBe(0)
+
+  await app.goto('pages/order/order')
+  await topPage(page).locator('.card', { hasText: o.order_sn }).getByRole('button', { name: '申请售后' }).click()
+  await expect.poll(onTop).toBe('pages/order/after-sales')
+  const form = topPage(page)
+  await form.getByRole('radio', { name: '选择大衣' }).click()
+  await form.getByRole('textbox', { name: '问题描述' }).fill('大衣袖口的油渍没有洗掉')
+  await form.getByRole('textbox', { name: '联系电话' }).fill('13800001111')
+  await form.getByRole('button', { name: '提交' }).click()
+  await page.getByText('请填写完整').waitFor()
+  await pickPhoto(() => form.getByRole('button', { name: '上传照片' }).click())
+  await expect.poll(() => form.getByRole('button', { name: '更换照片' }).count(), { timeout: 10000 }).toBe(1)
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect.poll(onTop).toBe('pages/order/order')
+
+  // The operator takes the request from the queue and refunds up to the line's limit.
+  const [queued] = (await operator('aftersales', { status: 1 })).data.filter((r: any) => r.order_sn === o.order_sn)
+  expect(queued).toMatchObject({ name: '大衣', aftersale_type: '退款' })
+  const seen = (await operator('aftersale', { id: queued.id })).data
+  expect(seen).toMatchObject({ refundable: '50.00', after_content: '大衣袖口的油渍没有洗掉' })
+  expect(await operator('aftersale/decide', { id: queued.id, decision: 'refund', amount: '50.01' })).toMatchObject({
+    code: 0,
+  })
+  expect(
+    await operator('aftersale/decide', {
+      id: queued.id,
+      decision: 'refund',
+      amount: '50.00',
+      reply: '非常抱歉，已为您原路退款',
+    }),
+  ).toMatchObject({ code: 1 })
+
+  await app.goto('pages/order/after')
+  const row = topPage(page).locator('article', { hasText: o.order_sn })
+  await row.getByText('已完成').waitFor()
+  await row.click()
+  await expect.poll(onTop).toBe('pages/order/aftercontent')
+  await topPage(page).getByText('已退款 ¥50.00，原路退回余额').waitFor()
+  await topPage(page).getByText('客服说明：非常抱歉，已为您原路退款').waitFor()
+
+  await app.goto('pages/mine/wallet/wallet')
+  await expect.poll(() => topPage(page).locator('.balance').innerText()).toContain('50.00')
+  expect(app.errors).toEqual([])
+})
