@@ -20,6 +20,7 @@ import { reviewPaths } from './reviews.ts'
 import { aftersalePaths } from './aftersales.ts'
 import { servicePaths } from './service.ts'
 import { recordPaths } from './records.ts'
+import { growthPaths } from './growth.ts'
 
 export const paths = {
   ...accountPaths,
@@ -34,6 +35,7 @@ export const paths = {
   ...aftersalePaths,
   ...servicePaths,
   ...recordPaths,
+  ...growthPaths,
 } satisfies Record<string, Contract>
 
 export type Paths = typeof paths

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import os from 'node:os'
@@ -38,6 +39,8 @@ export interface BuildOptions {
   areas?: Area[]
   /** Close every client connection at once on close (tests), instead of waiting for busy ones. */
   forceCloseConnections?: boolean
+  /** Uniform in [0, 1) for the prize wheel (default: the system's cryptographic source). */
+  random?: () => number
 }
 
 export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; deps: Deps }> {
@@ -107,6 +110,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
     uploadDir,
     imageBase,
     live: new LiveHub(),
+    random: opts.random ?? (() => crypto.randomInt(2 ** 47) / 2 ** 47),
   }
 
   if (opts.seed !== false) await seedIfEmpty(deps)

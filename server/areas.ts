@@ -12,6 +12,7 @@ import records from './records/routes.ts'
 import enrol from './enrol/routes.ts'
 import chat from './chat/routes.ts'
 import live from './live/routes.ts'
+import growth from './growth/routes.ts'
 import { uploads } from './http/uploads.ts'
 import { operatorArea } from './ops/area.ts'
 
@@ -20,4 +21,4 @@ import { operatorArea } from './ops/area.ts'
  * app.ts). The operator page shows the areas' sections in this order and
  * `npm run ops` offers their commands.
  */
-export const areas: readonly Area[] = [account, uploads, catalog, booking, orders, housekeeping, wallet, aftersales, reviews, service, records, enrol, chat, live, operatorArea(() => areas)]
+export const areas: readonly Area[] = [account, uploads, catalog, booking, orders, housekeeping, wallet, aftersales, reviews, service, records, enrol, chat, growth, live, operatorArea(() => areas)]

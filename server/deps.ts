@@ -48,6 +48,8 @@ export interface Deps {
   uploadDir: string
   /** Open live streams of customers and operators, and what is published to them (live/hub.ts). */
   live: LiveHub
+  /** Uniform in [0, 1): the prize wheel's draws (tests give a seeded one, so draws are reproducible). */
+  random: () => number
 }
 
 /** A route module: registers its paths on the scope it is given. */

@@ -4,6 +4,7 @@ import type { Database, OrderItemTable, OrderTable } from '../db/schema.ts'
 import { Refusal, yuan } from '../http/envelope.ts'
 import { requireOwnUploads, splitPaths } from '../http/uploads.ts'
 import { owe, processRefunds } from '../orders/pay.ts'
+import { reverseCommission } from '../growth/commission.ts'
 import { S } from '../orders/states.ts'
 import type { AftersaleAddRequest, AftersaleRecord } from '../../protocol/aftersales.ts'
 import { AftersaleStatus as A, PHONE_PATTERN } from '../../protocol/values.ts'
@@ -303,6 +304,8 @@ export async function decide(deps: Deps, requestId: number, d: Decision, op: Ope
         throw new Refusal(limit > 0 ? `退款金额不能超过该商品可退的 ¥${yuan(limit)}` : '该商品已没有可退金额')
       await trx.updateTable('aftersales').set({ refund_fee: d.amount }).where('id', '=', r.id).execute()
       await refundOrderPart(trx, o, d.amount, `RA${r.id}`, now)
+      // The commission this order earned its referrer goes back with it, in proportion, once per refund.
+      await reverseCommission(trx, o, d.amount, `RA${r.id}`, now)
     }
     if (d.kind === 'rewash') {
       await trx

@@ -104,9 +104,10 @@ import type { EnrolTables } from '../enrol/schema.ts'
 import type { ChatTables } from '../chat/schema.ts'
 import type { OpsTables } from '../ops/schema.ts'
 import type { SafetyTables } from '../safety/schema.ts'
+import type { GrowthTables } from '../growth/schema.ts'
 
 /** Every table: the core ones here, each area's in its own schema.ts. */
-export interface Database extends AccountTables, CatalogTables, BookingTables, OrdersTables, WalletTables, HousekeepingTables, ReviewsTables, AftersalesTables, ServiceTables, EnrolTables, ChatTables, OpsTables, SafetyTables {
+export interface Database extends AccountTables, CatalogTables, BookingTables, OrdersTables, WalletTables, HousekeepingTables, ReviewsTables, AftersalesTables, ServiceTables, EnrolTables, ChatTables, OpsTables, SafetyTables, GrowthTables {
   seed_runs: SeedRunTable
   users: UserTable
   sessions: SessionTable

@@ -3,6 +3,7 @@ import { Refusal, yuan } from '../http/envelope.ts'
 import { storePicture } from '../http/uploads.ts'
 import { releaseReservations } from '../booking/reservations.ts'
 import { rewardOrder } from '../wallet/points.ts'
+import { commissionOnCompletion } from '../growth/commission.ts'
 import { cancelOrder, linesOf, orderDetail, orderRecord, traceOf } from './orders.ts'
 import { chain, chainOf, operatorMayMove, S, stateNameOf } from './states.ts'
 import { orderChanged } from '../live/orders.ts'
@@ -126,6 +127,7 @@ export async function moveOrder(deps: Deps, op: Operator, ref: OrderRef, to: num
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
     // A received order (待评价, 已完成) earns its points, once.
     await rewardOrder(trx, o.id, now)
+    await commissionOnCompletion(trx, o.id, now)
     await audit(trx, op, {
       action: 'order.move',
       target: target(o.id),

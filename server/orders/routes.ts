@@ -8,6 +8,7 @@ import { NOTIFY_PATH, notPayable, payFromWallet, prepayWechat, reconcile, settle
 import { cancellableOf, deletable, editable, S, tabStates } from './states.ts'
 import ops from './ops.ts'
 import { rewardOrder } from '../wallet/points.ts'
+import { commissionOnCompletion } from '../growth/commission.ts'
 
 const routes: Routes = async (app, deps) => {
   // Unpaid orders also close on every read; this catches the rest, and
@@ -130,6 +131,7 @@ const signedIn: Routes = (app, deps) => {
       const r = await trx.updateTable('orders').set({ status: S.toReview, updatetime: now }).where('id', '=', o.id).where('status', '=', S.delivered).executeTakeFirst()
       if (Number(r.numUpdatedRows) !== 1) return false
       await rewardOrder(trx, o.id, now)
+      await commissionOnCompletion(trx, o.id, now)
       return true
     })
     if (!confirmed) return fail('当前订单状态不能确认收货')

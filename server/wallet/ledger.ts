@@ -22,6 +22,9 @@ export const causes = {
   withdraw: '提现', // withdrawals.id
   withdraw_back: '提现退回', // withdrawals.id: a refused withdrawal
   commission: '佣金', // commission row id
+  commission_back: '佣金退回', // commission row id: its cause was refunded
+  partner_level: '合伙人充值', // partner_orders.id: a level whose price goes into the gift balance
+  campaign_payback: '活动返现', // campaign_paybacks.id
   prize: '抽奖奖励', // prize draw id
   adjust: '人工调整', // audit row id of the operator's action
 } as const

@@ -80,13 +80,28 @@ export async function cardPackages(db: DB, type: number): Promise<CardPackageRec
 /**
  * The cash-back ranking of a card kind: everyone who has bought such a card
  * takes part, placed by the time of their first purchase (earliest first).
+ * Kind 1's ranking is also the "10返1" campaign's, joined by buying its partner level.
  */
 export async function paybackRanking(deps: Deps, userId: number, type: number): Promise<RankingReply> {
-  const firsts = deps.db
+  const cards = deps.db
     .selectFrom('card_orders')
-    .select(['user_id', (eb) => eb.fn.min<number>('paytime').as('first')])
+    .select(['user_id', 'paytime'])
     .where('type', '=', type)
     .where('status', '=', 1)
+  // The student ranking is the recharge campaign's: the partner level bought to join it counts too (docs/rewards.md).
+  const paid =
+    type === 1
+      ? cards.unionAll(
+          deps.db
+            .selectFrom('partner_orders')
+            .select(['user_id', 'paytime'])
+            .where('campaign', '=', 1)
+            .where('status', '=', 1),
+        )
+      : cards
+  const firsts = deps.db
+    .selectFrom(paid.as('p'))
+    .select(['user_id', (eb) => eb.fn.min<number>('paytime').as('first')])
     .groupBy('user_id')
   const [count, mine] = await Promise.all([
     deps.db

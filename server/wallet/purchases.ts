@@ -11,6 +11,8 @@ import { CouponType } from '../../protocol/booking.ts'
 import type { PurchasePrepayReply } from '../../protocol/wallet.ts'
 import { NOTIFY_PATH, checkGap, type Settlement } from '../orders/pay.ts'
 import { move } from './ledger.ts'
+import { commissionOnPurchase } from '../growth/commission.ts'
+import { settleLevel } from '../growth/levels.ts'
 import type { CardPackageTable, PurchasePaymentTable } from './schema.ts'
 
 /*
@@ -22,10 +24,10 @@ import type { CardPackageTable, PurchasePaymentTable } from './schema.ts'
  */
 
 type Tx = Transaction<Database>
-export type PurchaseKind = 'recharge' | 'card'
+export type PurchaseKind = 'recharge' | 'card' | 'level'
 type Attempt = Selectable<PurchasePaymentTable>
 
-const tables = { recharge: 'recharges', card: 'card_orders' } as const
+const tables = { recharge: 'recharges', card: 'card_orders', level: 'partner_orders' } as const
 
 export const isPurchaseTradeNo = (no: string) => no.startsWith('P')
 
@@ -41,6 +43,8 @@ async function freeOrderSn(trx: Tx, kind: PurchaseKind, now: number): Promise<st
     if (!taken || i >= 5) return sn
   }
 }
+
+const descriptions = { recharge: '余额充值', card: '洗衣卡', level: '合伙人' } as const
 
 const idOf = (v: string | number) => {
   const n = Number(String(v).trim())
@@ -179,7 +183,7 @@ export async function prepayPurchase(
   try {
     prepayId = await client.createAppPrepay({
       out_trade_no: no,
-      description: (kind === 'recharge' ? `Orvanti余额充值-${sn}` : `Orvanti洗衣卡-${sn}`).slice(0, 127),
+      description: `Orvanti${descriptions[kind]}-${sn}`.slice(0, 127),
       total: amount,
       notify_url: deps.config.wxpayNotifyUrl || deps.imageBase() + NOTIFY_PATH,
     })
@@ -309,7 +313,10 @@ export async function settlePurchase(deps: Deps, t: WxTransaction): Promise<Sett
       return 'refunding'
     }
     if (kind === 'recharge') await creditRecharge(trx, p.ref_id, now)
-    else await issueCard(trx, p.ref_id, now)
+    else if (kind === 'card') await issueCard(trx, p.ref_id, now)
+    else await settleLevel(trx, p.ref_id, now)
+    // The referrer's share of a friend's purchase, in the same transaction (docs/rewards.md).
+    await commissionOnPurchase(trx, kind, p.ref_id, now)
     return 'paid'
   })
   if (result === 'refunding') await refundExtras(deps, t.out_trade_no)
@@ -413,7 +420,7 @@ export async function reconcilePurchases(deps: Deps, userId?: number): Promise<v
   }
   if (userId) return
   // Purchases past their time to pay with no attempt left open are closed.
-  for (const kind of ['recharge', 'card'] as const) {
+  for (const kind of ['recharge', 'card', 'level'] as const) {
     const stale = await deps.db
       .selectFrom(tables[kind])
       .select('id')

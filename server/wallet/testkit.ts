@@ -14,7 +14,7 @@ export async function buyWithWechat(
   s: TestServer,
   token: string,
   create: { path: string; body: Record<string, unknown> },
-  prepay: 'prepay2' | 'prepay3',
+  prepay: 'prepay1' | 'prepay2' | 'prepay3',
 ) {
   const c = await post(s.base, create.path, create.body, token)
   expect(c).toMatchObject({ code: 1 })

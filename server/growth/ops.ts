@@ -1,0 +1,399 @@
+import { Type } from 'typebox'
+import type { Routes } from '../deps.ts'
+import type { OpsPart } from '../ops/kit.ts'
+import { fen, ok, Refusal, yuan } from '../http/envelope.ts'
+import { audit } from '../ops/audit.ts'
+import { campaignRanking, payBack } from './campaign.ts'
+import { commissionView } from './commission.ts'
+import { checkOdds } from './wheel.ts'
+
+/*
+ * The operator side of the partner programme and the wheel: level prices,
+ * the campaign (on or ended, its ranking and paybacks), commission rows with
+ * their causes, the wheel's prizes and odds, the draws. Everything here moves
+ * money or sets what money is paid, so the part needs finance.
+ */
+
+const Int = (minimum: number, title: string, maximum = 2147483647) => Type.Integer({ minimum, maximum, title })
+const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' })
+const YuanText = Type.Union([Type.String({ maxLength: 20 }), Type.Number()], { title: '价格' })
+const PAGE = 50
+
+const routes: Routes = (app, deps) => {
+  app.post('/growth/levels', async () => {
+    const rows = await deps.db.selectFrom('partner_levels').selectAll().orderBy('level').execute()
+    return ok(rows.map((l) => ({ ...l, price: yuan(l.price) })))
+  })
+
+  app.post(
+    '/growth/level-set',
+    {
+      schema: {
+        body: Type.Object({
+          level: Int(2, '等级', 4),
+          price: YuanText,
+          on_sale: Int(0, '是否在售', 1),
+          credits_wallet: Int(0, '是否计入余额', 1),
+        }),
+      },
+    },
+    async (req) => {
+      const b = req.body
+      const price = fen(b.price)
+      if (!Number.isSafeInteger(price) || price < 0 || price > 100_000_000)
+        throw new Refusal('价格应为0到100万元之间的金额')
+      if (b.level === 4 && b.on_sale) throw new Refusal('区域合伙人不在应用内出售')
+      if (b.on_sale && price <= 0) throw new Refusal('在售等级的价格应大于0')
+      return ok(
+        await deps.db.transaction().execute(async (trx) => {
+          const before = await trx
+            .selectFrom('partner_levels')
+            .selectAll()
+            .where('level', '=', b.level)
+            .executeTakeFirstOrThrow()
+          const after = { price, on_sale: b.on_sale, credits_wallet: b.credits_wallet }
+          await trx
+            .updateTable('partner_levels')
+            .set({ ...after, updatetime: req.operator!.at })
+            .where('level', '=', b.level)
+            .execute()
+          await audit(trx, req.operator!, {
+            action: 'growth.level-set',
+            target: `partner_level:${b.level}`,
+            before: { price: before.price, on_sale: before.on_sale, credits_wallet: before.credits_wallet },
+            after,
+          })
+          return { level: b.level, price: yuan(price), on_sale: b.on_sale, credits_wallet: b.credits_wallet }
+        }),
+      )
+    },
+  )
+
+  app.post('/growth/campaign', { schema: { body: Type.Object({ page: Page }) } }, async (req) =>
+    ok(await campaignRanking(deps, req.body.page)),
+  )
+
+  app.post(
+    '/growth/campaign-set',
+    { schema: { body: Type.Object({ campaign_on: Int(0, '活动状态', 1) }) } },
+    async (req) =>
+      ok(
+        await deps.db.transaction().execute(async (trx) => {
+          const s = await trx.selectFrom('growth_settings').selectAll().orderBy('id').executeTakeFirstOrThrow()
+          await trx
+            .updateTable('growth_settings')
+            .set({ campaign_on: req.body.campaign_on, updatetime: req.operator!.at })
+            .where('id', '=', s.id)
+            .execute()
+          await audit(trx, req.operator!, {
+            action: 'growth.campaign-set',
+            target: 'growth_settings:campaign',
+            before: { campaign_on: s.campaign_on },
+            after: { campaign_on: req.body.campaign_on },
+          })
+          return { campaign_on: req.body.campaign_on }
+        }),
+      ),
+  )
+
+  app.post('/growth/campaign-payback', { schema: { body: Type.Object({ order_id: Int(1, '订单') }) } }, async (req) =>
+    ok(await payBack(deps, req.operator!, req.body.order_id)),
+  )
+
+  app.post(
+    '/growth/commissions',
+    { schema: { body: Type.Object({ user_id: Type.Optional(Int(1, '用户')), page: Page }) } },
+    async (req) => {
+      let q = deps.db.selectFrom('commissions').selectAll()
+      if (req.body.user_id) q = q.where('user_id', '=', req.body.user_id)
+      const rows = await q
+        .orderBy('id', 'desc')
+        .limit(PAGE)
+        .offset((req.body.page - 1) * PAGE)
+        .execute()
+      return ok(rows.map(commissionView))
+    },
+  )
+
+  app.post('/growth/prizes', async () => {
+    const rows = await deps.db.selectFrom('wheel_prizes').selectAll().orderBy('id').execute()
+    const s = await deps.db.selectFrom('growth_settings').select('share_cap').orderBy('id').executeTakeFirstOrThrow()
+    return ok({ share_cap: s.share_cap, prizes: rows })
+  })
+
+  const PrizeRow = Type.Object({
+    id: Int(1, '奖品', 8),
+    title: Type.String({ minLength: 1, maxLength: 32, title: '奖品名称' }),
+    kind: Type.Union([Type.Literal('coupon'), Type.Literal('score'), Type.Literal('money'), Type.Literal('none')], {
+      title: '奖品类型',
+      hint: '奖品类型应为 coupon、score、money 或 none',
+    }),
+    amount: Int(0, '数量'),
+    template_id: Int(0, '优惠券模板'),
+    odds_bp: Int(0, '中奖概率', 10000),
+  })
+
+  app.post(
+    '/growth/prizes-set',
+    { schema: { body: Type.Object({ prizes: Type.Array(PrizeRow, { minItems: 8, maxItems: 8, title: '奖品' }) }) } },
+    async (req) => {
+      const rows = [...req.body.prizes].sort((a, b) => a.id - b.id)
+      if (rows.some((r, i) => r.id !== i + 1)) throw new Refusal('请一次设置全部8个奖品（编号1到8）')
+      checkOdds(rows.map((r) => r.odds_bp))
+      for (const r of rows) {
+        if (r.kind === 'coupon') {
+          const t = await deps.db
+            .selectFrom('coupon_templates')
+            .select('id')
+            .where('id', '=', r.template_id)
+            .executeTakeFirst()
+          if (!t || r.amount < 1) throw new Refusal(`奖品${r.id}：请填写存在的优惠券模板和张数`)
+        }
+        if ((r.kind === 'score' || r.kind === 'money') && r.amount < 1) throw new Refusal(`奖品${r.id}：请填写数量`)
+      }
+      return ok(
+        await deps.db.transaction().execute(async (trx) => {
+          const before = await trx.selectFrom('wheel_prizes').selectAll().orderBy('id').execute()
+          for (const r of rows)
+            await trx
+              .updateTable('wheel_prizes')
+              .set({
+                title: r.title,
+                kind: r.kind,
+                amount: r.amount,
+                template_id: r.kind === 'coupon' ? r.template_id : 0,
+                odds_bp: r.odds_bp,
+                updatetime: req.operator!.at,
+              })
+              .where('id', '=', r.id)
+              .execute()
+          await audit(trx, req.operator!, {
+            action: 'growth.prizes-set',
+            target: 'wheel_prizes:all',
+            before,
+            after: rows,
+          })
+          return rows
+        }),
+      )
+    },
+  )
+
+  app.post(
+    '/growth/share-cap-set',
+    { schema: { body: Type.Object({ share_cap: Int(0, '每日分享次数上限', 100) }) } },
+    async (req) =>
+      ok(
+        await deps.db.transaction().execute(async (trx) => {
+          const s = await trx.selectFrom('growth_settings').selectAll().orderBy('id').executeTakeFirstOrThrow()
+          await trx
+            .updateTable('growth_settings')
+            .set({ share_cap: req.body.share_cap, updatetime: req.operator!.at })
+            .where('id', '=', s.id)
+            .execute()
+          await audit(trx, req.operator!, {
+            action: 'growth.share-cap-set',
+            target: 'growth_settings:share_cap',
+            before: { share_cap: s.share_cap },
+            after: { share_cap: req.body.share_cap },
+          })
+          return { share_cap: req.body.share_cap }
+        }),
+      ),
+  )
+
+  app.post(
+    '/growth/draws',
+    { schema: { body: Type.Object({ user_id: Type.Optional(Int(1, '用户')), page: Page }) } },
+    async (req) => {
+      let q = deps.db
+        .selectFrom('gift_draws')
+        .innerJoin('users', 'users.id', 'gift_draws.user_id')
+        .select([
+          'gift_draws.id',
+          'gift_draws.user_id',
+          'users.mobile',
+          'gift_draws.prize_id',
+          'gift_draws.name',
+          'gift_draws.kind',
+          'gift_draws.amount',
+          'gift_draws.createtime',
+        ])
+      if (req.body.user_id) q = q.where('gift_draws.user_id', '=', req.body.user_id)
+      return ok(
+        await q
+          .orderBy('gift_draws.id', 'desc')
+          .limit(PAGE)
+          .offset((req.body.page - 1) * PAGE)
+          .execute(),
+      )
+    },
+  )
+}
+
+const html = `
+<h2>合伙人等级</h2>
+<table><thead><tr><th>等级</th><th>名称</th><th>价格（元）</th><th>在售</th><th>计入赠送余额</th><th></th></tr></thead><tbody id="growth-levels"></tbody></table>
+<h2>10返1活动</h2>
+<div class="actions"><span id="growth-campaign-state"></span><button id="growth-campaign-toggle" class="ghost">开启/结束活动</button><button id="growth-campaign-load">刷新排名</button></div>
+<table><thead><tr><th>排名</th><th>用户</th><th>手机</th><th>订单号</th><th>金额</th><th>返现</th></tr></thead><tbody id="growth-campaign"></tbody></table>
+<h2>佣金明细</h2>
+<div class="actions"><input id="growth-comm-user" placeholder="用户ID（可空）" size="10"><button id="growth-comm-load">查询佣金</button></div>
+<table><thead><tr><th>ID</th><th>获得者</th><th>来自</th><th>类型</th><th>原因</th><th>基数</th><th>比例</th><th>佣金</th><th>已退回</th><th>未追回</th><th>时间</th></tr></thead><tbody id="growth-comm"></tbody></table>
+<h2>转盘奖品与概率（万分比，合计10000）</h2>
+<div class="actions"><label>每日分享上限 <input id="growth-cap" size="3"></label><button id="growth-cap-save">保存上限</button></div>
+<table><thead><tr><th>编号</th><th>名称</th><th>类型</th><th>数量</th><th>优惠券模板</th><th>概率</th></tr></thead><tbody id="growth-prizes"></tbody></table>
+<div class="actions"><button id="growth-prizes-save">保存奖品</button></div>
+<h2>抽奖记录</h2>
+<div class="actions"><input id="growth-draw-user" placeholder="用户ID（可空）" size="10"><button id="growth-draws-load">查询抽奖</button></div>
+<table><thead><tr><th>ID</th><th>用户</th><th>手机</th><th>奖品</th><th>类型</th><th>数量</th><th>时间</th></tr></thead><tbody id="growth-draws"></tbody></table>`
+
+const script = `
+const { $, el, api, say } = ops;
+const t = (s) => new Date(s * 1000).toLocaleString('zh-CN');
+const row = (vals) => { const tr = el('tr'); for (const v of vals) tr.append(el('td', String(v))); return tr; };
+async function levels() {
+  const rows = await api('growth/levels');
+  $('growth-levels').replaceChildren(...rows.map((l) => {
+    const tr = el('tr'); const price = el('input', undefined, { value: l.price, size: 8 });
+    const sale = el('input', undefined, { type: 'checkbox' }); sale.checked = l.on_sale == 1;
+    const credit = el('input', undefined, { type: 'checkbox' }); credit.checked = l.credits_wallet == 1;
+    const save = el('button', '保存');
+    save.onclick = () => api('growth/level-set', { level: l.level, price: price.value, on_sale: sale.checked ? 1 : 0, credits_wallet: credit.checked ? 1 : 0 }).then(() => { say('已保存'); return levels(); }).catch(() => {});
+    for (const c of [el('span', String(l.level)), el('span', l.name), price, sale, credit, save]) { const td = el('td'); td.append(c); tr.append(td); }
+    return tr;
+  }));
+}
+let campaignOn = 1;
+async function campaign() {
+  const r = await api('growth/campaign', { page: 1 });
+  campaignOn = r.campaign_on;
+  $('growth-campaign-state').textContent = (r.campaign_on == 1 ? '进行中' : '已结束') + '，参与 ' + r.num + ' 人';
+  $('growth-campaign').replaceChildren(...r.rows.map((p) => {
+    const tr = row([p.ranking, p.user_id, p.mobile, p.order_sn, '¥' + p.price]);
+    const td = el('td');
+    if (p.paid) td.append(el('span', '已返现'));
+    else if (!p.due) td.append(el('span', '未到'));
+    else { const b = el('button', '返现 ¥' + p.price); b.onclick = () => confirm('向该用户返现 ¥' + p.price + '？') && api('growth/campaign-payback', { order_id: p.order_id }).then(campaign).catch(() => {}); td.append(b); }
+    tr.append(td); return tr;
+  }));
+}
+async function commissions() {
+  const u = $('growth-comm-user').value.trim();
+  const rows = await api('growth/commissions', u ? { user_id: Number(u) } : {});
+  $('growth-comm').replaceChildren(...rows.map((c) => row([c.id, c.user_id, c.from_user_id, c.kind, c.cause, '¥' + c.base, c.rate, '¥' + c.amount, '¥' + c.reversed, '¥' + c.owed, t(c.createtime)])));
+}
+let prizeInputs = [];
+async function prizes() {
+  const r = await api('growth/prizes');
+  $('growth-cap').value = r.share_cap;
+  prizeInputs = r.prizes.map((p) => ({ id: p.id, title: el('input', undefined, { value: p.title, size: 10 }), kind: el('input', undefined, { value: p.kind, size: 6 }), amount: el('input', undefined, { value: p.amount, size: 5 }), template_id: el('input', undefined, { value: p.template_id, size: 4 }), odds_bp: el('input', undefined, { value: p.odds_bp, size: 5 }) }));
+  $('growth-prizes').replaceChildren(...prizeInputs.map((p) => { const tr = el('tr'); tr.append(el('td', String(p.id))); for (const k of ['title', 'kind', 'amount', 'template_id', 'odds_bp']) { const td = el('td'); td.append(p[k]); tr.append(td); } return tr; }));
+}
+async function draws() {
+  const u = $('growth-draw-user').value.trim();
+  const rows = await api('growth/draws', u ? { user_id: Number(u) } : {});
+  $('growth-draws').replaceChildren(...rows.map((d) => row([d.id, d.user_id, d.mobile, d.prize_id + ' ' + d.name, d.kind, d.amount, t(d.createtime)])));
+}
+$('growth-campaign-load').onclick = () => campaign().catch(() => {});
+$('growth-campaign-toggle').onclick = () => confirm(campaignOn == 1 ? '结束活动？' : '开启活动？') && api('growth/campaign-set', { campaign_on: campaignOn == 1 ? 0 : 1 }).then(campaign).catch(() => {});
+$('growth-comm-load').onclick = () => commissions().catch(() => {});
+$('growth-draws-load').onclick = () => draws().catch(() => {});
+$('growth-cap-save').onclick = () => api('growth/share-cap-set', { share_cap: Number($('growth-cap').value) }).then(() => say('已保存')).catch(() => {});
+$('growth-prizes-save').onclick = () => api('growth/prizes-set', { prizes: prizeInputs.map((p) => ({ id: p.id, title: p.title.value, kind: p.kind.value, amount: Number(p.amount.value), template_id: Number(p.template_id.value), odds_bp: Number(p.odds_bp.value) })) }).then(() => { say('已保存'); return prizes(); }).catch(() => {});
+ops.onShow('growth', () => Promise.all([levels(), campaign(), commissions(), prizes(), draws()]).catch(() => {}));
+`
+
+const ops: OpsPart = {
+  role: 'finance',
+  routes,
+  page: [{ id: 'growth', title: '合伙人与抽奖', role: 'finance', html, script }],
+  commands: [
+    { name: 'levels', summary: '合伙人等级与价格', run: async (_a, cli) => cli.print(await cli.call('growth/levels')) },
+    {
+      name: 'level-set',
+      args: '<等级> <价格元> <在售0|1> [计入余额0|1]',
+      summary: '设置合伙人等级价格',
+      run: async ([l, p, s, c], cli) =>
+        cli.print(
+          await cli.call('growth/level-set', {
+            level: cli.int(l, '等级'),
+            price: p ?? '',
+            on_sale: cli.int(s, '在售'),
+            credits_wallet: c === undefined ? 0 : cli.int(c, '计入余额'),
+          }),
+        ),
+    },
+    {
+      name: 'campaign',
+      args: '[页码]',
+      summary: '10返1活动排名',
+      run: async ([p], cli) => cli.print(await cli.call('growth/campaign', { page: p ? cli.int(p, '页码') : 1 })),
+    },
+    {
+      name: 'campaign-set',
+      args: '<1开启|0结束>',
+      summary: '开启或结束10返1活动',
+      run: async ([v], cli) =>
+        cli.print(await cli.call('growth/campaign-set', { campaign_on: cli.int(v, '活动状态') })),
+    },
+    {
+      name: 'campaign-payback',
+      args: '<活动订单ID>',
+      summary: '给到期的参与者返现',
+      run: async ([id], cli) => cli.print(await cli.call('growth/campaign-payback', { order_id: cli.int(id, '订单') })),
+    },
+    {
+      name: 'commissions',
+      args: '[用户ID] [页码]',
+      summary: '佣金记录及其原因',
+      run: async ([u, p], cli) =>
+        cli.print(
+          await cli.call('growth/commissions', {
+            ...(u ? { user_id: cli.int(u, '用户') } : {}),
+            page: p ? cli.int(p, '页码') : 1,
+          }),
+        ),
+    },
+    {
+      name: 'prizes',
+      summary: '转盘奖品、概率与每日分享上限',
+      run: async (_a, cli) => cli.print(await cli.call('growth/prizes')),
+    },
+    {
+      name: 'prize-odds',
+      args: '<8个概率，万分比，逗号分隔>',
+      summary: '设置转盘各奖品的概率（合计10000）',
+      run: async ([list], cli) => {
+        const odds = String(list ?? '')
+          .split(',')
+          .map((v) => cli.int(v.trim(), '概率'))
+        const { prizes } = await cli.call('growth/prizes')
+        cli.print(
+          await cli.call('growth/prizes-set', {
+            prizes: prizes.map((p: any, i: number) => ({ ...p, odds_bp: odds[i] ?? -1 })),
+          }),
+        )
+      },
+    },
+    {
+      name: 'share-cap',
+      args: '<次数>',
+      summary: '每人每天分享获得机会的上限',
+      run: async ([n], cli) => cli.print(await cli.call('growth/share-cap-set', { share_cap: cli.int(n, '次数') })),
+    },
+    {
+      name: 'draws',
+      args: '[用户ID] [页码]',
+      summary: '抽奖记录',
+      run: async ([u, p], cli) =>
+        cli.print(
+          await cli.call('growth/draws', {
+            ...(u ? { user_id: cli.int(u, '用户') } : {}),
+            page: p ? cli.int(p, '页码') : 1,
+          }),
+        ),
+    },
+  ],
+}
+export default ops
