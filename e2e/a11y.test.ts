@@ -48,6 +48,9 @@ const screens: [path: string, title: string][] = [
   ['pages/mine/write', '我要投诉'],
   ['pages/mine/kefu/kefu', 'Orvanti'],
   ['pages/mine/plane', 'Orvanti'],
+  ['pages/mine/keeping/keeping', '填写个人信息'],
+  ['pages/mine/keeping/drive', '填写个人信息'],
+  ['pages/chat/chat', '设置'],
 ]
 
 let app: AppUnderTest

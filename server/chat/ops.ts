@@ -107,7 +107,7 @@ function bubble(m) {
   b.append(el('small', (mine ? (m.operator || '客服') : '顾客') + '  ' + when(m.time), { style: 'color:#999' }));
   const body = el('div', undefined, { style: 'max-width:80%;padding:6px 10px;border-radius:8px;background:' + (mine ? '#696AF6;color:#fff' : '#fff') });
   if (m.type === 'text') body.textContent = m.text;
-  else if (m.type === 'image') { const a = el('a', undefined, { href: m.url, target: '_blank', rel: 'noreferrer' }); a.append(el('img', undefined, { src: m.url, alt: '图片', style: 'max-width:200px;max-height:200px;display:block' })); body.append(a); }
+  else if (m.type === 'image') { const a = el('a', undefined, { href: m.url, target: '_blank', rel: 'noreferrer' }); a.append(el('img', undefined, { src: m.url, alt: '图片', style: 'width:160px;height:auto;max-height:240px;object-fit:cover;display:block;border-radius:6px' })); body.append(a); }
   else body.append(el('audio', undefined, { src: m.url, controls: true }), el('span', Math.round(m.duration / 1000) + '"'));
   b.append(body);
   return b;

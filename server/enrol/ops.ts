@@ -54,7 +54,15 @@ const routes: Routes = (app, deps) => {
       .where('user_id', 'is not', null)
       .executeTakeFirst()
     if (!row) return fail('申请不存在')
-    return ok({ ...cleanerRecord(deps, row), user_id: row.user_id, state: stateText[row.status] ?? '' })
+    const cate = row.type
+      ? await deps.db.selectFrom('categories').select('name').where('id', '=', row.type).executeTakeFirst()
+      : undefined
+    return ok({
+      ...cleanerRecord(deps, row),
+      type_name: cate?.name ?? '',
+      user_id: row.user_id,
+      state: stateText[row.status] ?? '',
+    })
   })
 
   app.post('/cleaner/review', { schema: { body: ReviewDecideRequest } }, async (req) => {
@@ -152,7 +160,7 @@ const section: OpsSection = {
   <span id="enrol-count"></span>
 </div>
 <div class="split">
-  <table><thead><tr><th>编号</th><th>姓名</th><th>电话</th><th>账号</th><th>状态</th><th>提交时间</th></tr></thead><tbody id="enrol-list"></tbody></table>
+  <table style="align-self:start"><thead><tr><th>编号</th><th>姓名</th><th>电话</th><th>账号</th><th>状态</th><th>提交时间</th></tr></thead><tbody id="enrol-list"></tbody></table>
   <div id="enrol-detail"><p>点一行查看申请的全部内容和照片</p></div>
 </div>`,
   script:
@@ -189,7 +197,7 @@ async function show(id) {
   box.replaceChildren(el('h2', (form === 'cleaner' ? '家政人员申请 #' : '骑手申请 #') + d.id + '  ' + (states[d.status] || '')));
   const kv = el('div', undefined, { className: 'kv' });
   for (const [k, label] of labels[form]) {
-    const v = k === 'train_content' ? training(d[k]) : d[k];
+    const v = k === 'train_content' ? training(d[k]) : k === 'type' ? (d.type_name || (d.type ? '分类 ' + d.type : '')) : d[k];
     kv.append(el('b', label), el('span', v === '' || v === undefined || v === null ? '—' : v));
   }
   if (d.reason) kv.append(el('b', '驳回原因'), el('span', d.reason));
