@@ -73,7 +73,7 @@ it('receives an order, reviews it with a photo and sees the review on the item',
   expect(app.errors).toEqual([])
 })
 
-it('files an after-sales refund with a photo that the operator accepts, and sees the refund on the request and in the wallet', async () => {
+it('files an after-sales refund with a photo that the operator accepts, and sees the refund on the request, the order and in the wallet', async () => {
   const { page, server } = app
   const db = server.deps.db
   const u = await app.signIn()
@@ -125,6 +125,9 @@ it('files an after-sales refund with a photo that the operator accepts, and sees
   await expect.poll(onTop).toBe('pages/order/aftercontent')
   await topPage(page).getByText('已退款 ¥50.00，原路退回余额').waitFor()
   await topPage(page).getByText('客服说明：非常抱歉，已为您原路退款').waitFor()
+
+  await app.goto(`pages/order/ordercontent?id=${o.id}`)
+  await expect.poll(() => topPage(page).locator('.kv', { hasText: '已退款：' }).innerText()).toContain('¥50.00')
 
   await app.goto('pages/mine/wallet/wallet')
   await expect.poll(() => topPage(page).locator('.balance').innerText()).toContain('50.00')

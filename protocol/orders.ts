@@ -143,6 +143,8 @@ export const OrderDetail = Type.Object({
   precheck: Type.Array(PrecheckRow),
   payment: Type.String(),
   payment_json: Type.String(),
+  /** What has been refunded of the payment so far (a cancel, after-sales refunds), yuan; "0.00" when nothing. */
+  refund_fee: Money,
   /** The worker a housekeeping order was given to (what a customer may see of them), null until then. */
   cleaner_info: Type.Union([
     Type.Object({ id: Type.Integer(), real_name: Type.String(), level: Type.String(), avatar: Type.String() }),

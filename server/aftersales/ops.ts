@@ -138,7 +138,7 @@ async function show(id) {
   const add = (k, v) => kv.append(el('b', k), el('span', v));
   add('订单', d.order_sn + '（' + d.order_status + ' ' + d.order_state + '）'); add('商品', d.name + ' ¥' + d.price + ' ×' + d.goods_num);
   add('类型', d.aftersale_type); add('描述', d.after_content); add('联系电话', d.after_phone + '（账号 ' + d.mobile + '）');
-  add('支付', (d.payment || '未支付') + ' ¥' + d.pay_fee);
+  add('支付', ({ wallet: '余额', wechat: '微信支付' }[d.payment] || '未支付') + ' ¥' + d.pay_fee);
   if (d.result) add('结果', d.result_text + (d.reply ? '\\n' + d.reply : ''));
   box.append(kv);
   if (d.photo) { const img = el('img', undefined, { src: d.photo, alt: '客户照片' }); img.style.maxWidth = '240px'; img.style.borderRadius = '8px'; box.append(img); }

@@ -33,16 +33,14 @@ export async function linesOf(deps: Deps, orderIds: number[]): Promise<Map<numbe
     .orderBy('id')
     .execute()
   for (const r of rows) {
-    out
-      .get(r.order_id)!
-      .push({
-        id: r.dress_id,
-        item_id: r.id,
-        images: r.images,
-        name: r.name,
-        price: yuan(r.price),
-        goods_num: r.goods_num,
-      })
+    out.get(r.order_id)!.push({
+      id: r.dress_id,
+      item_id: r.id,
+      images: r.images,
+      name: r.name,
+      price: yuan(r.price),
+      goods_num: r.goods_num,
+    })
   }
   return out
 }
@@ -194,7 +192,7 @@ function usedCoupons(o: Order): UsedCoupon[] {
 
 export async function orderDetail(deps: Deps, o: Order): Promise<OrderDetail> {
   const coupons = usedCoupons(o)
-  const [lines, riders, prechecks, worker] = await Promise.all([
+  const [lines, riders, prechecks, worker, refunded] = await Promise.all([
     linesOf(deps, [o.id]),
     deps.db
       .selectFrom('riders')
@@ -209,6 +207,11 @@ export async function orderDetail(deps: Deps, o: Order): Promise<OrderDetail> {
           .where('id', '=', o.cleaner_id)
           .executeTakeFirst()
       : undefined,
+    deps.db
+      .selectFrom('order_refunds')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n'))
+      .where('order_id', '=', o.id)
+      .executeTakeFirstOrThrow(),
   ])
   const pickup = riders.find((r) => r.id === o.driver_id)
   const back = riders.find((r) => r.id === o.driver_id_back)
@@ -240,6 +243,7 @@ export async function orderDetail(deps: Deps, o: Order): Promise<OrderDetail> {
     precheck: prechecks.map((p) => ({ name: p.name, info: p.info, image: p.image })),
     payment: o.payment,
     payment_json: o.payment_json,
+    refund_fee: yuan(Number(refunded.n)),
     cleaner_info: worker
       ? {
           id: worker.id,

@@ -174,6 +174,11 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
     return shownTotal(this.data?.total_fee)
   }
 
+  /** What has been refunded of the payment (a cancel, after-sales), or '' when nothing. */
+  get refunded(): string {
+    return nonZero(this.data?.refund_fee) ? shownTotal(this.data?.refund_fee) : ''
+  }
+
   get createTime(): string {
     const t = Number(this.data?.createtime)
     if (!t) return ''
