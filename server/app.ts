@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import os from 'node:os'
 import type { Ajv } from 'ajv'
-import Fastify from 'fastify'
+import Fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -15,6 +15,7 @@ import { checkContract } from './http/contract.ts'
 import { authHooks } from './http/auth.ts'
 import { areas } from './areas.ts'
 import { LiveHub } from './live/hub.ts'
+import { ReplyCache } from './catalog/cache.ts'
 import { sandboxRoutes } from './sandbox/index.ts'
 import { buildOutside } from './outside/index.ts'
 import { operatorGuard, requireRole } from './ops/guard.ts'
@@ -61,6 +62,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
             // Tokens, session keys and codes never reach the log.
             redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
           },
+    // Two info lines per request cost about a seventh of a cached read's time; by
+    // default only errors and slow requests are written (SlowRequestLog below).
+    ...(config.logRequests === 'all' ? {} : { logController: new SlowRequestLog(config.slowRequestMs) }),
     bodyLimit: 1024 * 1024,
     forceCloseConnections: opts.forceCloseConnections ? true : 'idle',
     trustProxy: config.trustProxy,
@@ -111,6 +115,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
     imageBase,
     live: new LiveHub(),
     random: opts.random ?? (() => crypto.randomInt(2 ** 47) / 2 ** 47),
+    catalog: new ReplyCache(config.catalogCacheSeconds * 1000),
   }
 
   if (opts.seed !== false) await seedIfEmpty(deps)
@@ -151,6 +156,21 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
     await db.destroy()
   })
   return { app, deps }
+}
+
+/** Request lines for a reply that failed (5xx, or an error) or took `slowMs` or more; nothing for the rest. */
+class SlowRequestLog extends LogController {
+  constructor(private readonly slowMs: number) {
+    super()
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const ms = reply.elapsedTime
+    if (error || reply.statusCode >= 500) reply.log.error({ req, res: reply, err: error, responseTime: ms }, 'request failed')
+    else if (ms >= this.slowMs) reply.log.info({ req, res: reply, responseTime: ms }, 'slow request')
+  }
 }
 
 /**

@@ -20,6 +20,14 @@ export interface Config {
   opsDevPassword: string
   logLevel: string
   /**
+   * Which requests get an info line in the log: 'slow' (errors, 5xx replies and
+   * those slower than `slowRequestMs`) or 'all' (every request and reply).
+   */
+  logRequests: 'slow' | 'all'
+  slowRequestMs: number
+  /** Longest a catalogue reply is answered from memory; 0 turns the cache off. */
+  catalogCacheSeconds: number
+  /**
    * Which proxies in front of the server to believe about the client's address
    * (per-address limits use it): false, true (all), or addresses and ranges.
    */
@@ -105,6 +113,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     opsSessionHours: int(env.OPS_SESSION_HOURS, 12),
     opsDevPassword: env.OPS_DEV_PASSWORD || DEV_SECRETS.opsDevPassword,
     logLevel: env.LOG_LEVEL || 'info',
+    logRequests: env.LOG_REQUESTS === 'all' ? 'all' : 'slow',
+    slowRequestMs: int(env.SLOW_REQUEST_MS, 500),
+    catalogCacheSeconds: int(env.CATALOG_CACHE_SECONDS, 10),
     trustProxy: proxySetting(env.TRUST_PROXY),
 
     smsGateway: env.SMS_GATEWAY || 'sandbox',

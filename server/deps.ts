@@ -14,6 +14,7 @@ import type { WechatApi } from './outside/wechat.ts'
 import type { WxPayClient } from './outside/wxpay.ts'
 import type { OpsPart } from './ops/kit.ts'
 import type { LiveHub } from './live/hub.ts'
+import type { ReplyCache } from './catalog/cache.ts'
 
 /*
  * What every area gets and what an area is. Areas import these types from
@@ -50,6 +51,11 @@ export interface Deps {
   live: LiveHub
   /** Uniform in [0, 1): the prize wheel's draws (tests give a seeded one, so draws are reproducible). */
   random: () => number
+  /**
+   * Replies of the public catalogue reads; whatever changes products,
+   * categories, banners or notices calls `catalog.changed()` after it commits.
+   */
+  catalog: ReplyCache
 }
 
 /** A route module: registers its paths on the scope it is given. */

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, post, type TestServer } from '../testing.ts'
 import { smallCatalogue } from './fixture.ts'
 import { laundryItems } from './products.ts'
+import { HOME_PER_SUB } from './catalog.ts'
+import { ReplyCache } from './cache.ts'
 import { FREE_DELIVERY_FROM } from '../booking/pricing.ts'
 
 let s: TestServer
@@ -156,5 +158,82 @@ describe('demo catalogue', () => {
     } finally {
       await d.close()
     }
+  })
+})
+
+describe('name search through the text index', () => {
+  it('stays literal and ignores letter case, for short and long texts, and follows renames', async () => {
+    const cate = ids.coats
+    const add = (name: string) => s.deps.db.insertInto('products').values({ cate_id: cate, name, price: 100, createtime: 1 } as any).returning('id').executeTakeFirstOrThrow()
+    const a = await add('Deep Clean 羽绒')
+    await add('100%纯棉"T恤"')
+    await add('丝绸_睡衣')
+    s.deps.catalog.changed()
+    const found = async (keywords: string) => names((await post(s.base, 'api/index/index', { keywords })).data)
+    for (const [text, expected] of [
+      ['deep clean', ['Deep Clean 羽绒']],
+      ['EP CL', ['Deep Clean 羽绒']],
+      ['羽绒', ['羽绒服', 'Deep Clean 羽绒']],
+      ['100%纯', ['100%纯棉"T恤"']],
+      ['10_%', []],
+      ['"T恤"', ['100%纯棉"T恤"']],
+      ['绸_睡', ['丝绸_睡衣']],
+      ['绸%睡', []],
+      ['clean deep', []],
+    ] as const) expect(await found(text), text).toEqual(expected)
+    await s.deps.db.updateTable('products').set({ name: '羊绒围巾' }).where('id', '=', a.id).execute()
+    s.deps.catalog.changed()
+    expect(await found('deep clean')).toEqual([])
+    expect(await found('羊绒围')).toEqual(['羊绒围巾'])
+    await s.deps.db.deleteFrom('products').where('cate_id', '=', cate).where('id', '>=', a.id).execute()
+    s.deps.catalog.changed()
+    expect(await found('羊绒围')).toEqual([])
+  })
+})
+
+describe('home sections', () => {
+  it('show the first few of each sub-category in shelf order, the section page all of them', async () => {
+    const t = await startTestServer()
+    try {
+      const c = await smallCatalogue(t.deps.db)
+      for (let i = 0; i < HOME_PER_SUB + 3; i++) await t.deps.db.insertInto('products').values({ cate_id: c.sneakers, name: `鞋${i}`, price: 100, sort: i, createtime: 1 } as any).execute()
+      const home = await post(t.base, 'api/index/index', {})
+      const shoes = home.data.find((x: any) => x.id === c.shoes).child[0].child.map((p: any) => p.name)
+      expect(shoes).toEqual(Array.from({ length: HOME_PER_SUB }, (_, i) => `鞋${HOME_PER_SUB + 2 - i}`))
+      expect((await post(t.base, 'api/index/secindex', { id: c.shoes, page: 1 })).data.total).toBe(HOME_PER_SUB + 4)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('catalogue replies kept in memory', () => {
+  it('answers from memory until the catalogue changes', async () => {
+    const t = await startTestServer()
+    try {
+      const c = await smallCatalogue(t.deps.db)
+      const price = async () => (await post(t.base, 'api/index/dressDetails', { id: c.shirt })).data.price
+      expect(await price()).toBe('12.00')
+      await t.deps.db.updateTable('products').set({ price: 1500 }).where('id', '=', c.shirt).execute()
+      expect(await price()).toBe('12.00')
+      t.deps.catalog.changed()
+      expect(await price()).toBe('15.00')
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('keeps a reply no longer than its time, and not one that failed', async () => {
+    let now = 0
+    const cache = new ReplyCache(1000, 10, () => now)
+    let n = 0
+    const load = async () => ++n
+    expect(await cache.get('k', load)).toBe(1)
+    now = 999
+    expect(await cache.get('k', load)).toBe(1)
+    now = 1000
+    expect(await cache.get('k', load)).toBe(2)
+    await expect(cache.get('bad', () => Promise.reject(new Error('db down')))).rejects.toThrow('db down')
+    expect(await cache.get('bad', load)).toBe(3)
   })
 })

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { DB } from '../db/index.ts'
 import { yuan } from '../http/envelope.ts'
 import type { Banner, Category, DressDetails, HouseCategory, ProductBox, Review, Section, SectionRow, Service } from '../../protocol/catalog.ts'
@@ -18,6 +18,27 @@ export function containsPattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
+/**
+ * The condition "the product's name holds `text` literally, in any letter
+ * case", through the name index (migration 081). `alias` is the products
+ * table's name in the query ('' when it has none). lower() on both sides:
+ * SQLite's LIKE ignores ASCII case only, PostgreSQL's none; PostgreSQL's
+ * trigram index is on lower(name), so this condition is what it answers.
+ * SQLite's trigram table finds the candidates of a text of three characters
+ * or more (its trigrams fold case as the LIKE does); the LIKE keeps the
+ * answer literal. A shorter text has no trigram and is matched by the LIKE
+ * alone, over the names.
+ */
+export function nameContains(db: DB, alias: string, text: string): RawBuilder<boolean> {
+  const col = (c: string) => sql.ref(alias ? `${alias}.${c}` : c)
+  const like = sql<boolean>`lower(${col('name')}) like lower(${containsPattern(text)}) escape '\\'`
+  if (isPostgres(db) || [...text].length < 3) return like
+  const phrase = '"' + text.replace(/"/g, '""') + '"'
+  return sql<boolean>`${col('id')} in (select rowid from products_fts where products_fts match ${phrase}) and ${like}`
+}
+
+const isPostgres = (db: DB) => db.getExecutor().adapter.constructor.name.startsWith('Postgres')
+
 export async function banners(db: DB, typeid: number): Promise<Banner[]> {
   const rows = await db.selectFrom('banners').selectAll().where('typeid', '=', typeid).orderBy('weigh', 'desc').orderBy('id').execute()
   return rows.map((b) => ({ ...b, dress_id: b.dress_id || '' }))
@@ -35,24 +56,52 @@ export async function categoryTree(db: DB): Promise<Category[]> {
     .map((top) => ({ ...pick(top), child: all.filter((c) => c.pid === top.id).map(pick) }))
 }
 
+/** Products the home sections show per sub-category; the rest are a tap away (查看更多, `secindex`). */
+export const HOME_PER_SUB = 6
+/** Most products a search answers with. */
+export const SEARCH_LIMIT = 100
+
 /**
  * Every top category → its sub-categories → the on-sale products whose name
- * contains `keywords` (all of them for an empty text). Housekeeping goes one
+ * contains `keywords` (the first HOME_PER_SUB of each for an empty text; at
+ * most SEARCH_LIMIT for a search). Housekeeping goes one
  * level deeper (17 → category → sub-category → service); a service is
  * listed under its category, the child of 17. Categories stay in the tree
  * even when nothing matched, so the app decides what to draw.
  */
 export async function sections(db: DB, keywords: string): Promise<Section[]> {
   const cats = await shownCategories(db).execute()
-  let q = db
-    .selectFrom('products')
-    .select(['id', 'cate_id', 'name', 'image', 'price', 'unit'])
-    .where('status', '=', 1)
-    .orderBy('sort', 'desc')
-    .orderBy('id')
-  // lower() on both sides: SQLite's LIKE ignores ASCII case, PostgreSQL's does not.
-  if (keywords) q = q.where(sql<boolean>`lower(name) like lower(${containsPattern(keywords)}) escape '\\'`)
-  const products = await q.execute()
+  const cols = ['p.id', 'p.cate_id', 'p.name', 'p.image', 'p.price', 'p.unit'] as const
+  const products = keywords
+    ? await db
+        .selectFrom('products as p')
+        .select(cols)
+        .where('p.status', '=', 1)
+        .where(nameContains(db, 'p', keywords))
+        .orderBy('p.sort', 'desc')
+        .orderBy('p.id')
+        .limit(SEARCH_LIMIT)
+        .execute()
+    : // The first HOME_PER_SUB of each shown category's shelf (index products_shelf), whatever the catalogue's size.
+      await db
+        .selectFrom('categories as c')
+        .innerJoin('products as p', (j) =>
+          j.on('p.id', 'in', (eb) =>
+            eb
+              .selectFrom('products as q')
+              .select('q.id')
+              .whereRef('q.cate_id', '=', 'c.id')
+              .where('q.status', '=', 1)
+              .orderBy('q.sort', 'desc')
+              .orderBy('q.id')
+              .limit(HOME_PER_SUB),
+          ),
+        )
+        .select(cols)
+        .where('c.status', '=', 1)
+        .orderBy('p.sort', 'desc')
+        .orderBy('p.id')
+        .execute()
   const byId = new Map(cats.map((c) => [c.id, c]))
   /** The child of a top category that `cateId` sits under (itself when it is one). */
   const bucketOf = (cateId: number) => {
@@ -71,8 +120,8 @@ export async function sections(db: DB, keywords: string): Promise<Section[]> {
     if (!sub) continue
     const box: ProductBox = { id: p.id, name: p.name, images: p.image, price: yuan(p.price), type: sub.pid === HOUSEKEEPING ? 2 : 1, unit: p.unit }
     const list = byBucket.get(sub.id)
-    if (list) list.push(box)
-    else byBucket.set(sub.id, [box])
+    if (!list) byBucket.set(sub.id, [box])
+    else if (keywords || list.length < HOME_PER_SUB) list.push(box)
   }
   const subs = cats.filter((c) => c.pid !== 0)
   return cats
@@ -86,12 +135,20 @@ export async function sections(db: DB, keywords: string): Promise<Section[]> {
 
 /** One page of the on-sale products under a top category (at any depth below it). */
 export async function sectionPage(db: DB, sectionId: number, page: number) {
+  // The categories one and two levels under the section first (a few rows), so
+  // the products are found through their category's index, not by an OR over joins.
+  const under = await db
+    .selectFrom('categories as c')
+    .leftJoin('categories as up', 'up.id', 'c.pid')
+    .select('c.id')
+    .where('c.status', '=', 1)
+    .where((eb) => eb.or([eb('c.pid', '=', sectionId), eb('up.pid', '=', sectionId)]))
+    .execute()
+  if (!under.length) return pageOf([], page, 0)
   const base = db
     .selectFrom('products as p')
     .innerJoin('categories as c', 'c.id', 'p.cate_id')
-    .leftJoin('categories as up', 'up.id', 'c.pid')
-    .where((eb) => eb.or([eb('c.pid', '=', sectionId), eb('up.pid', '=', sectionId)]))
-    .where('c.status', '=', 1)
+    .where('p.cate_id', 'in', under.map((c) => c.id))
     .where('p.status', '=', 1)
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await base

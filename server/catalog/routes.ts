@@ -6,25 +6,27 @@ import * as catalog from './catalog.ts'
 
 const routes: Routes = (app, deps) => {
   const { db } = deps
+  /** The same reply for everyone asking the same: from memory while nothing changed (cache.ts). */
+  const kept = <T>(key: string, load: () => Promise<T>) => deps.catalog.get(key, load)
 
   app.post('/api/index/bannerList', { schema: wire('api/index/bannerList') }, async (req) =>
-    ok(await catalog.banners(db, req.body.typeid)),
+    kept(`banners:${req.body.typeid}`, async () => ok(await catalog.banners(db, req.body.typeid))),
   )
 
-  app.post('/api/index/cateList', { schema: wire('api/index/cateList') }, async () => ok(await catalog.categoryTree(db)))
+  app.post('/api/index/cateList', { schema: wire('api/index/cateList') }, () => kept('cates', async () => ok(await catalog.categoryTree(db))))
 
   app.post('/api/index/index', { schema: wire('api/index/index') }, async (req) =>
-    ok(await catalog.sections(db, req.body.keywords.trim())),
+    kept(`sections:${req.body.keywords.trim()}`, async () => ok(await catalog.sections(db, req.body.keywords.trim()))),
   )
 
-  app.post('/api/info/circleList', { schema: wire('api/info/circleList') }, async (req) => ok(await catalog.noticePage(db, req.body.page)))
+  app.post('/api/info/circleList', { schema: wire('api/info/circleList') }, (req) => kept(`notices:${req.body.page}`, async () => ok(await catalog.noticePage(db, req.body.page))))
 
   app.post('/api/index/secindex', { schema: wire('api/index/secindex') }, async (req) =>
-    ok(await catalog.sectionPage(db, req.body.id, req.body.page)),
+    kept(`section:${req.body.id}:${req.body.page}`, async () => ok(await catalog.sectionPage(db, req.body.id, req.body.page))),
   )
 
   app.post('/api/index/dressDetails', { schema: wire('api/index/dressDetails') }, async (req) => {
-    const item = await catalog.dressDetails(db, req.body.id, deps.imageBase())
+    const item = await kept(`item:${req.body.id}`, () => catalog.dressDetails(db, req.body.id, deps.imageBase()))
     return item ? ok(item) : fail('商品不存在或已下架')
   })
 
@@ -32,10 +34,10 @@ const routes: Routes = (app, deps) => {
     ok(await catalog.reviewPage(db, req.body.id, req.body.page, deps.imageBase())),
   )
 
-  app.post('/api/cleaner/cleanerCate', { schema: wire('api/cleaner/cleanerCate') }, async (req) => ok(await catalog.houseCategories(db, req.body.pid)))
+  app.post('/api/cleaner/cleanerCate', { schema: wire('api/cleaner/cleanerCate') }, (req) => kept(`house:${req.body.pid}`, async () => ok(await catalog.houseCategories(db, req.body.pid))))
 
   app.post('/api/index/dressList', { schema: wire('api/index/dressList') }, async (req) =>
-    ok(await catalog.servicePage(db, req.body.cate_id, req.body.page)),
+    kept(`services:${req.body.cate_id}:${req.body.page}`, async () => ok(await catalog.servicePage(db, req.body.cate_id, req.body.page))),
   )
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Sqlite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely'
 import type { Database } from './schema.ts'
 import { migrationProvider } from './migrations/index.ts'
 
@@ -28,7 +28,29 @@ export async function openDatabase(opts: { databaseUrl?: string; dataDir: string
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+/**
+ * Kysely asks the driver to prepare every statement it runs; preparing costs
+ * more than running a small indexed query. The server's statements are a
+ * fixed set of texts (values are parameters), so each text is prepared once
+ * and reused. A statement runs to completion before the next one starts (one
+ * connection, Kysely's own lock), so reusing one is safe. Bounded, oldest out.
+ */
+export function withStatementCache(db: Sqlite.Database, size = 1000): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>()
+  return {
+    close: () => db.close(),
+    prepare(text: string) {
+      const hit = cache.get(text)
+      if (hit) return hit
+      const st = db.prepare(text)
+      if (cache.size >= size) cache.delete(cache.keys().next().value!)
+      cache.set(text, st)
+      return st
+    },
+  }
 }
 
 export async function migrate(db: DB): Promise<void> {

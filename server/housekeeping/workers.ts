@@ -1,7 +1,7 @@
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { DB } from '../db/index.ts'
 import { yuan } from '../http/envelope.ts'
-import { containsPattern, pageOf, PAGE_SIZE } from '../catalog/catalog.ts'
+import { nameContains, pageOf, PAGE_SIZE } from '../catalog/catalog.ts'
 import { HOUSEKEEPING } from '../catalog/products.ts'
 import type { CleanerCard, CleanerProfile, CleanerReview, HouseItem, WorkEntry } from '../../protocol/housekeeping.ts'
 import { chinaDate } from '../time.ts'
@@ -62,7 +62,7 @@ export function recommendedServices(db: DB, cateId: number | '' | undefined, pag
 export function searchServices(db: DB, keywords: string, page: number) {
   let q = servicesQuery(db)
   const text = keywords.trim()
-  if (text) q = q.where(sql<boolean>`lower(p.name) like lower(${containsPattern(text)}) escape '\\'`)
+  if (text) q = q.where(nameContains(db, 'p', text))
   return servicePage(q, page)
 }
 

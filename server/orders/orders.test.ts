@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, post, type TestServer } from '../testing.ts'
 import { insertOrder } from './fixture.ts'
+import { sweep } from './orders.ts'
 import { addAddress, addItems, giveCoupon } from '../booking/fixtures.ts'
 import { ASAP, CouponType, type TimeDay } from '../../protocol/booking.ts'
 import { chinaDate } from '../time.ts'
@@ -187,6 +188,41 @@ describe('auto-close', () => {
     expect(await coupon(o.couponId)).toMatchObject({ is_used: 2, order_id: 0 })
     expect((await user(u.id)).score).toBe(50)
     expect(await post(s.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment: 'wallet', openid: '' }, u.token)).toMatchObject({ code: 0, msg: '订单已超时关闭' })
+  })
+})
+
+describe('auto-close in one statement', () => {
+  it('closes only the caller\'s own expired orders on its reads', async () => {
+    const [a, b] = [await s.signIn(), await s.signIn()]
+    const old = { createtime: s.deps.clock() - s.deps.config.unpaidCloseMinutes * 60 - 1 }
+    const [oa, ob] = [await insertOrder(s.deps, a.id, old), await insertOrder(s.deps, b.id, old)]
+    await post(s.base, 'api/order/orderList', { page: 1, type: 0 }, a.token)
+    const status = async (id: number) => (await db().selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+    expect([await status(oa.id), await status(ob.id)]).toEqual([-2, 0])
+  })
+
+  it('leaves an order with an open WeChat Pay attempt to the sweep, and never lets it be paid meanwhile', async () => {
+    const u = await s.signIn({ money: 100000 })
+    const o = await insertOrder(s.deps, u.id, { total_fee: 900 })
+    expect((await post(s.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment: 'wechat', openid: '' }, u.token)).code).toBe(1)
+    s.advance(s.deps.config.unpaidCloseMinutes * 60 + 1)
+    const list = async () => (await post(s.base, 'api/order/orderList', { page: 1, type: 0 }, u.token)).data.data[0].status
+    expect(await list()).toBe(0)
+    expect(await post(s.base, 'addons/shopro/pay/prepay', { order_sn: o.order_sn, payment: 'wallet', openid: '' }, u.token)).toMatchObject({ code: 0, msg: '订单已超时关闭' })
+    expect(await list()).toBe(-2)
+    expect((await db().selectFrom('wx_payments').select('status').where('order_id', '=', o.id).executeTakeFirstOrThrow()).status).toBe('closed')
+    expect((await user(u.id)).money).toBe(100000)
+  })
+
+  it('gives back in the sweep what a close cut short still holds', async () => {
+    const u = await s.signIn()
+    const o = await insertOrder(s.deps, u.id, { coupon: true, score: 50 })
+    await db().updateTable('orders').set({ status: -2 }).where('id', '=', o.id).execute()
+    await sweep(s.deps)
+    expect(await coupon(o.couponId)).toMatchObject({ is_used: 2, order_id: 0 })
+    expect((await user(u.id)).score).toBe(50)
+    await sweep(s.deps)
+    expect((await user(u.id)).score).toBe(50)
   })
 })
 

@@ -70,33 +70,87 @@ export async function ownOrder(deps: Deps, userId: number, orderId: number): Pro
   return o
 }
 
+/** Whether an unpaid order's time to pay is over. */
+export const expired = (deps: Deps, o: Pick<Order, 'status' | 'createtime'>) =>
+  o.status === S.unpaid && o.createtime <= deps.clock() - deps.config.unpaidCloseMinutes * 60
+
 /**
  * Closes unpaid orders older than the setting (-2) and gives back what they
- * reserved. Their WeChat Pay attempts are closed first; one that went through
- * without a notification is found that way, so a paid order is never closed.
+ * reserved: the caller's own (`userId`, on its reads), or everyone's (the
+ * sweep). Orders without an open WeChat Pay attempt, nearly all of them, close
+ * in one conditional statement, which finds nothing to do on almost every
+ * call; what they reserved is given back after it, and the sweep gives back
+ * whatever an interrupted close left held (releaseClosed). An order with an
+ * open attempt must be closed at WeChat Pay first (closeOne), which the sweep
+ * does, and so does every path that acts on that one order (expireIfDue):
+ * until then it shows as unpaid in the list, and cannot be paid.
+ * Each order is closed by one statement only once, however many servers sweep.
  */
 export async function closeExpired(deps: Deps, userId?: number): Promise<void> {
   const now = deps.clock()
+  const due = now - deps.config.unpaidCloseMinutes * 60
   let q = deps.db
-    .selectFrom('orders')
-    .select(['id'])
+    .updateTable('orders')
+    .set({ status: S.closed, canceltime: now, cancel_reason: TIMED_OUT, updatetime: now })
     .where('status', '=', S.unpaid)
-    .where('createtime', '<=', now - deps.config.unpaidCloseMinutes * 60)
+    .where('createtime', '<=', due)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('wx_payments as w')
+            .select('w.id')
+            .whereRef('w.order_id', '=', 'orders.id')
+            .where('w.status', '=', 'created')
+            .where('w.prepay_id', '!=', ''),
+        ),
+      ),
+    )
   if (userId !== undefined) q = q.where('user_id', '=', userId)
-  for (const { id } of await q.execute()) {
-    // Closed at WeChat Pay first, so nothing can be paid after the order closes;
-    // an attempt found paid instead marks the order paid, and it stays open.
-    await closeAttempts(deps, id)
-    await deps.db.transaction().execute(async (trx) => {
-      const r = await trx
-        .updateTable('orders')
-        .set({ status: S.closed, canceltime: now, cancel_reason: TIMED_OUT, updatetime: now })
-        .where('id', '=', id)
-        .where('status', '=', S.unpaid)
-        .executeTakeFirst()
-      if (Number(r.numUpdatedRows) === 1) await releaseReservations(trx, id, now)
-    })
-  }
+  const closed = await q.returning('id').execute()
+  for (const { id } of closed) await deps.db.transaction().execute((trx) => releaseReservations(trx, id, now))
+  if (userId !== undefined) return
+  const withAttempts = await deps.db.selectFrom('orders').select('id').where('status', '=', S.unpaid).where('createtime', '<=', due).execute()
+  for (const { id } of withAttempts) await closeOne(deps, id)
+}
+
+/**
+ * Closes one expired unpaid order: at WeChat Pay first, so nothing can be paid
+ * after the order closes; an attempt found paid instead marks the order paid,
+ * and it stays open.
+ */
+async function closeOne(deps: Deps, id: number): Promise<void> {
+  await closeAttempts(deps, id)
+  const now = deps.clock()
+  await deps.db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('orders')
+      .set({ status: S.closed, canceltime: now, cancel_reason: TIMED_OUT, updatetime: now })
+      .where('id', '=', id)
+      .where('status', '=', S.unpaid)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) === 1) await releaseReservations(trx, id, now)
+  })
+}
+
+/** The order as it stands once its time limit is applied: an expired unpaid one is closed first (read again). */
+export async function expireIfDue(deps: Deps, o: Order): Promise<Order> {
+  if (!expired(deps, o)) return o
+  await closeOne(deps, o.id)
+  return (await deps.db.selectFrom('orders').selectAll().where('id', '=', o.id).executeTakeFirst()) ?? o
+}
+
+/** Gives back what closed or cancelled orders still hold (a close interrupted between its two steps). */
+export async function releaseClosed(deps: Deps): Promise<void> {
+  const now = deps.clock()
+  const left = await deps.db
+    .selectFrom('order_reservations as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .select('r.order_id')
+    .where('r.released', '=', 0)
+    .where('o.status', 'in', [S.closed, S.cancelled])
+    .execute()
+  for (const { order_id } of left) await deps.db.transaction().execute((trx) => releaseReservations(trx, order_id, now))
 }
 
 /**
@@ -273,5 +327,6 @@ export async function traceOf(deps: Deps, o: Order, type?: number): Promise<Trac
 export async function sweep(deps: Deps): Promise<void> {
   await reconcile(deps)
   await closeExpired(deps)
+  await releaseClosed(deps)
   await processRefunds(deps)
 }

@@ -3,7 +3,7 @@ import { wire } from '../http/contract.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { isSlotOffered } from '../booking/schedule.ts'
 import type { WxTransaction } from '../outside/wxpay.ts'
-import { cancelOrder, closeExpired, linesOf, orderDetail, orderRecord, ownOrder, PAGE_SIZE, sweep, traceOf } from './orders.ts'
+import { cancelOrder, closeExpired, expireIfDue, linesOf, orderDetail, orderRecord, ownOrder, PAGE_SIZE, sweep, traceOf } from './orders.ts'
 import { NOTIFY_PATH, notPayable, payFromWallet, prepayWechat, reconcile, settleTransaction } from './pay.ts'
 import { cancellableOf, deletable, editable, S, tabStates } from './states.ts'
 import ops from './ops.ts'
@@ -65,9 +65,9 @@ const signedIn: Routes = (app, deps) => {
       if (!order_sn) return fail('订单不存在')
       if (payment !== 'wechat' && payment !== 'wallet') return fail('不支持的支付方式')
       const user = req.user!
-      await closeExpired(deps, user.id)
-      const o = await deps.db.selectFrom('orders').selectAll().where('order_sn', '=', order_sn).where('user_id', '=', user.id).where('is_deleted', '=', 0).executeTakeFirst()
-      if (!o) return fail('订单不存在')
+      const found = await deps.db.selectFrom('orders').selectAll().where('order_sn', '=', order_sn).where('user_id', '=', user.id).where('is_deleted', '=', 0).executeTakeFirst()
+      if (!found) return fail('订单不存在')
+      const o = await expireIfDue(deps, found)
       if (o.status !== S.unpaid) return fail(notPayable(o))
       if (o.total_fee <= 0) return fail('订单金额有误')
       if (payment === 'wallet') return ok(await payFromWallet(deps, user.id, o.id), '支付成功')
@@ -109,8 +109,7 @@ const signedIn: Routes = (app, deps) => {
     if (o.status === S.unpaid) {
       // A payment just made may not have been notified yet: ask, then apply the time limit.
       await reconcile(deps, o.id)
-      await closeExpired(deps, user.id)
-      o = await ownOrder(deps, user.id, o.id)
+      o = await expireIfDue(deps, await ownOrder(deps, user.id, o.id))
     }
     return ok(await orderDetail(deps, o))
   })
@@ -118,8 +117,7 @@ const signedIn: Routes = (app, deps) => {
   // The housekeeping order screen cancels without a reason.
   app.post('/api/order/orderCancel', { schema: wire('api/order/orderCancel') }, async (req) => {
     const user = req.user!
-    await closeExpired(deps, user.id)
-    const o = await ownOrder(deps, user.id, req.body.order_id)
+    const o = await expireIfDue(deps, await ownOrder(deps, user.id, req.body.order_id))
     await cancelOrder(deps, o, req.body.reason.trim(), cancellableOf(o.type))
     return ok(null, '订单取消成功')
   })
@@ -155,8 +153,7 @@ const signedIn: Routes = (app, deps) => {
     { schema: wire('api/order/orderEdit') },
     async (req) => {
       const user = req.user!
-      await closeExpired(deps, user.id)
-      const o = await ownOrder(deps, user.id, req.body.order_id)
+      const o = await expireIfDue(deps, await ownOrder(deps, user.id, req.body.order_id))
       if (!editable.includes(o.status)) return fail(o.status < 0 ? '订单已取消或已关闭，无法修改' : '服务人员已接单无法修改')
       const { date, time } = req.body
       if (!(await isSlotOffered(deps, date, time, deps.clock()))) return fail('该时间段不可预约，请重新选择')
