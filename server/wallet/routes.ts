@@ -1,5 +1,6 @@
 import type { Area, Routes } from '../deps.ts'
-import { ok } from '../http/envelope.ts'
+import { ok, yuan } from '../http/envelope.ts'
+import { addUserFigures } from '../account/users.ts'
 import { wire } from '../http/contract.ts'
 import {
   addBankCard,
@@ -18,6 +19,16 @@ import ops from './ops.ts'
 import { idempotent } from '../safety/idempotency.ts'
 
 const routes: Routes = (app, deps) => {
+  // The 我的 tab's figures: a recharge paid a moment ago whose notification has not come yet is asked about first.
+  addUserFigures(deps, async (db, userId) => {
+    await reconcilePurchases(deps, userId)
+    const u = await db
+      .selectFrom('users')
+      .select(['money', 'bind_money', 'score'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow()
+    return { money: yuan(u.money), bind_money: yuan(u.bind_money), score: u.score }
+  })
   // Settles recharge and card payments whose notification never came, closes stale ones, resends owed refunds.
   const timer = setInterval(
     () => void sweepPurchases(deps).catch((e) => app.log.error({ err: e }, 'purchase sweep failed')),

@@ -84,7 +84,7 @@ describe('recharge', () => {
     await expectLedgerHolds(s, [u.id])
   })
 
-  it('settles a payment whose notification never came when the wallet is opened', async () => {
+  it('settles a payment whose notification never came when the 我的 tab or the wallet is opened', async () => {
     const u = await s.signIn()
     const pkgs = (await post(s.base, 'api/charge/chargeMoney')).data
     const small = pkgs[pkgs.length - 1]
@@ -103,6 +103,9 @@ describe('recharge', () => {
       s.deps.config.wxpayNotifyUrl = saved
     }
     expect(await balances(u.id)).toMatchObject({ money: 0 })
+    // The 我的 tab asks as well as the wallet does.
+    const me = await post(s.base, 'api/info/index', {}, u.token)
+    expect(me.data).toMatchObject({ money: '100.00', bind_money: '0.00' })
     const log = await post(s.base, 'api/info/moneyLog', { page: 1, type: 1, wallet_type: 1 }, u.token)
     expect(log.data.user.money).toBe('100.00')
   })
