@@ -51,6 +51,14 @@ const screens: [path: string, title: string][] = [
   ['pages/mine/keeping/keeping', '填写个人信息'],
   ['pages/mine/keeping/drive', '填写个人信息'],
   ['pages/chat/chat', '设置'],
+  ['pages/home/keepDetail', '家政'],
+  ['pages/home/keepSearch', '搜索'],
+  ['pages/home/keepSearchList?search=保洁', 'Orvanti'],
+  ['pages/home/cleanerList', '月嫂'],
+  ['pages/home/keepScreen', '保姆月嫂'],
+  ['pages/housekeeping/housedetail?id={hid}', '商品详情'],
+  ['pages/housekeeping/houseOrder?id={hoid}', 'Orvanti'],
+  ['pages/housekeeping/cleaner?id={cid}', 'Orvanti'],
 ]
 
 let app: AppUnderTest
@@ -114,12 +122,34 @@ beforeAll(async () => {
       })),
     ),
   )
+  // A housekeeping service, a housekeeping order given to a worker, and that worker.
+  const service = await db
+    .selectFrom('products')
+    .select(['id', 'images'])
+    .where('name', '=', '日常保洁(2小时起)')
+    .executeTakeFirstOrThrow()
+  const worker = await db
+    .selectFrom('cleaners')
+    .select('id')
+    .where('status', '=', 2)
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
+  const house = await insertOrder(app.server.deps, u.id, { type: 'score', status: 15 })
+  await db.updateTable('orders').set({ cleaner_id: worker.id }).where('id', '=', house.id).execute()
+  await db
+    .updateTable('order_items')
+    .set({ dress_id: service.id, images: service.images })
+    .where('order_id', '=', house.id)
+    .execute()
   fill = (p) =>
     p
       .replace('{id}', String(items[0]!.id))
       .replace('{oid}', String(order.id))
       .replace('{sn}', order.order_sn)
       .replace('{item}', item)
+      .replace('{hid}', String(service.id))
+      .replace('{hoid}', String(house.id))
+      .replace('{cid}', String(worker.id))
 })
 afterAll(() => app.close())
 

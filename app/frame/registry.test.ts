@@ -14,6 +14,6 @@ describe('page registry', () => {
   it('keeps titles that are shared by several pages', () => {
     expect(pageDef('pages/chat/chat')?.title).toBe('设置')
     expect(pages.filter((p) => p.title === '商品详情').length).toBe(2)
-    expect(pageDef('/pages/home/keepDetail')).toMatchObject({ barBackground: '#E62929', barText: 'white' })
+    expect(pageDef('/pages/home/keepDetail')).toMatchObject({ barBackground: '#DC2626', barText: 'white' })
   })
 })

@@ -111,7 +111,8 @@ const rows: Row[] = [
   ['pages/home/search', '搜索', 'platform'],
   ['pages/home/love', '爱心公益', 'platform', { barBackground: '#00EDE9' }],
   ['pages/home/timeChoose', '请选择上门时间', 'platform'],
-  ['pages/home/keepDetail', '家政', 'platform', { barBackground: '#E62929', barText: 'white' }],
+  // The housekeeping red, a shade deeper than #E62929 so the white title reads 4.5:1 and more.
+  ['pages/home/keepDetail', '家政', 'platform', { barBackground: '#DC2626', barText: 'white' }],
   ['pages/home/category', '全部服务', 'platform'],
   ['pages/home/keepSearch', '搜索', 'platform'],
   ['pages/home/keepScreen', '保姆月嫂', 'platform'],
