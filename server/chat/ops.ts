@@ -200,7 +200,8 @@ const commands: OpsCommand[] = [
     summary: '回复顾客',
     async run([a, ...words], cli) {
       if (!words.length) throw new Error('缺少回复内容')
-      cli.print(await cli.call('chat/reply', { user_id: cli.int(a, '用户ID'), text: words.join(' ') }))
+      const m = await cli.call('chat/reply', { user_id: cli.int(a, '用户ID'), text: words.join(' ') })
+      console.log(`已回复（消息 ${m.id}）`)
     },
   },
   {

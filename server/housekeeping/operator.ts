@@ -7,6 +7,7 @@ import { linesOf } from '../orders/orders.ts'
 import { S, stateNameOf } from '../orders/states.ts'
 import { chinaDate } from '../time.ts'
 import { CleanerStatus } from './schema.ts'
+import { orderChanged } from '../live/orders.ts'
 
 /*
  * What the operator does with housekeeping orders: list them, give a paid
@@ -189,6 +190,8 @@ export async function assignWorker(deps: Deps, op: Operator, ref: OrderRef, clea
       after: { status: S.workerAssigned, cleaner_id: w.id },
     })
   })
+  // The customer watching the order sees it accepted.
+  await orderChanged(deps, o.id)
   return {
     id: o.id,
     order_sn: o.order_sn,
