@@ -100,3 +100,19 @@ describe('chat screen', () => {
     for (const p of pictures) expect((await fetch(p.message)).status).toBe(200)
   })
 })
+
+describe('hold to talk', () => {
+  it('stops a recording whose finger was lifted before the recorder had started', async () => {
+    const s = await h.open<ChatScreen>('pages/chat/chat')
+    let started!: () => void
+    let stopped = 0
+    h.mem.recorder.start = () => new Promise<void>((r) => (started = r))
+    h.mem.recorder.stop = async () => (stopped++, { path: 'mem://rec/quick', duration: 300 })
+    const down = s.startRecord()
+    const up = s.endRecord()
+    started()
+    await Promise.all([down, up])
+    expect(stopped).toBe(1)
+    expect(h.mem.toastTexts.at(-1)).toBe('请说话久一点')
+  })
+})

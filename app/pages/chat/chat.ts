@@ -156,12 +156,18 @@ export default class ChatScreen extends Screen {
     if (await this.platform.permissions.requestRecord()) this.isRecorder = true
   }
 
+  /** The recorder starting, so a finger lifted before it has started still stops what it starts. */
+  private starting: Promise<boolean> | null = null
+
   async startRecord() {
     if (this.inrecord || !this.record) return
     this.inrecord = true
-    try {
-      await this.record.start()
-    } catch {
+    const rec = this.record
+    this.starting = rec.start().then(
+      () => true,
+      () => false,
+    )
+    if (!(await this.starting)) {
       this.inrecord = false
       this.global.toast('获取录音失败')
     }
@@ -170,6 +176,7 @@ export default class ChatScreen extends Screen {
   async endRecord() {
     if (!this.inrecord || !this.record) return
     this.inrecord = false
+    if (!(await this.starting)) return
     const r = await this.record.stop().catch(() => null)
     if (!r) return this.global.toast('获取录音失败')
     if (r.duration < CHAT_RECORD_MIN_MS) return this.global.toast('请说话久一点')

@@ -1,7 +1,7 @@
 import { Screen } from '../../../frame/screen.ts'
 import { serverPictures } from '../../../common/pictures.ts'
 
-/** The service line: the two service numbers to call, and the WeChat service code. */
+/** The service line: the online chat with the service, the two service numbers to call, and the WeChat service code. */
 export default class KefuScreen extends Screen {
   showPhones = false
 
@@ -17,6 +17,10 @@ export default class KefuScreen extends Screen {
   }
   dial(phone: string) {
     this.platform.dialer.call(phone)
+  }
+  /** The conversation with the service, answered from the operator page. */
+  toChat() {
+    return this.router.navigateTo('pages/chat/chat')
   }
   showWechat() {
     this.platform.images.preview([this.$IMG + serverPictures.kefuWechat])
