@@ -4,6 +4,7 @@ import { paidOrder } from '../../../server/aftersales/fixture.ts'
 import { addCleaner } from '../../../server/housekeeping/fixtures.ts'
 import type EvaluateScreen from './evaluate.ts'
 import type ClearEvalScreen from './clearEval.ts'
+import type MyEvaluateScreen from '../mine/myEvaluate.ts'
 
 const png = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -60,6 +61,25 @@ describe('laundry review', () => {
     expect(s.imgs).toHaveLength(1)
     expect(first).not.toContain(s.imgs[0])
     expect(h.mem.log.pickers.map((p) => p.count)).toEqual([3, 3, 3])
+  })
+
+  it('my reviews show the item each review was about and every picture of it', async () => {
+    const coat = await paidOrder(h.server, u, { lines: [{ price: 3000, name: '羽绒服' }], status: 27 })
+    const shirt = await paidOrder(h.server, u, { lines: [{ price: 1000, name: '衬衫' }], status: 27 })
+    const s = await h.open<EvaluateScreen>(`pages/order/evaluate?id=${coat.id}`)
+    willPick(2)
+    await s.chooseImg()
+    s.content = '很蓬松'
+    await s.submit()
+    h.server.advance(1)
+    const t = await h.open<EvaluateScreen>(`pages/order/evaluate?id=${shirt.id}`)
+    t.content = '很平整'
+    await t.submit()
+    const mine = await h.open<MyEvaluateScreen>('pages/mine/myEvaluate')
+    expect(mine.list.map((r) => [r.discuss_content, r.service_name, r.pics.length])).toEqual([
+      ['很平整', '洗衣-衬衫', 0],
+      ['很蓬松', '洗衣-羽绒服', 2],
+    ])
   })
 
   it("shows the server's refusal and keeps what was typed", async () => {
