@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { rpxToCss } from './app/common/rpx.ts'
 
@@ -22,6 +22,21 @@ const rpx = {
   },
 }
 
+/**
+ * Vant's icon font is inline (a data address) with a fallback on a font host for browsers without
+ * woff2; every browser the app supports reads woff2, and the app's Content-Security-Policy loads
+ * fonts from its own origin only, so outside font sources are dropped from @font-face rules.
+ */
+const ownFonts = {
+  postcssPlugin: 'own-fonts',
+  Declaration(decl: { prop: string; value: string; parent?: { type?: string; name?: string } }) {
+    if (decl.prop !== 'src' || decl.parent?.type !== 'atrule' || decl.parent.name !== 'font-face') return
+    const sources = decl.value.split(/,(?![^(]*\))/).map((x) => x.trim())
+    const own = sources.filter((x) => !/^url\(\s*['"]?(https?:)?\/\//i.test(x))
+    if (own.length && own.length !== sources.length) decl.value = own.join(',')
+  },
+}
+
 /** Pictures under app/static/ are served at /static/… as they are. */
 function copyStatic(): Plugin {
   let outDir = path.resolve('dist')
@@ -37,12 +52,37 @@ function copyStatic(): Plugin {
   }
 }
 
+/**
+ * Writes origins.json beside index.html: the outside addresses this build talks to and shows
+ * pictures from (the same settings app/config.ts reads). The server builds the app's
+ * Content-Security-Policy from it (server/safety/headers.ts), so only these are allowed.
+ */
+function appOrigins(): Plugin {
+  let outDir = path.resolve('dist')
+  let env: Record<string, string> = {}
+  return {
+    name: 'app-origins',
+    apply: 'build',
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir)
+      env = { ...loadEnv(c.mode, c.envDir || c.root, 'VITE_'), ...process.env } as Record<string, string>
+    },
+    closeBundle() {
+      const given = (names: string[]) => names.map((n) => env[n]).filter((v): v is string => !!v)
+      const pictures = Object.keys(env).filter((k) => k.startsWith('VITE_PIC_'))
+      const connect = given(['VITE_IMAGE_BASE', 'VITE_TENCENT_MAP_BASE', 'VITE_AMAP_BASE', 'VITE_WECHAT_SIGNIN_BASE'])
+      const media = given(['VITE_IMAGE_BASE', ...pictures])
+      fs.writeFileSync(path.join(outDir, 'origins.json'), JSON.stringify({ connect, media }, null, 2) + '\n')
+    },
+  }
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: false,
-  plugins: [vue(), copyStatic()],
-  css: { postcss: { plugins: [rpx] } },
+  plugins: [vue(), copyStatic(), appOrigins()],
+  css: { postcss: { plugins: [rpx, ownFonts] } },
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -20,6 +20,7 @@ import { sandboxRoutes } from './sandbox/index.ts'
 import { buildOutside } from './outside/index.ts'
 import { operatorGuard, requireRole } from './ops/guard.ts'
 import { hasAdmin } from './ops/accounts.ts'
+import { securityHeaders } from './safety/headers.ts'
 import type { Api, Area, Deps, Routes } from './deps.ts'
 
 // Kept for callers written before deps.ts; areas import these from './deps.ts'.
@@ -100,6 +101,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
   checkContract(app)
   // gzip/brotli for the app's files and the larger JSON replies.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  const appDir = path.resolve(opts.appDir ?? 'dist')
+  await securityHeaders(app, config, appDir)
 
   const imageBase = () => {
     const addr = app.server.address()
@@ -131,7 +134,6 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
   for (const area of [...areas, ...(opts.areas ?? []), ...probes]) await app.register(areaPlugin(area, deps))
   if (config.sandbox) await app.register(async (scope) => sandboxRoutes(scope, deps))
 
-  const appDir = path.resolve(opts.appDir ?? 'dist')
   if (fs.existsSync(path.join(appDir, 'index.html'))) {
     // wildcard: files of a later build are served without a restart. Built assets carry
     // a content hash in their names, so they may be kept for good; the page itself may not.

@@ -59,7 +59,7 @@ function open(listed: () => readonly Area[]): Routes {
         .header('Content-Type', 'text/html; charset=utf-8')
         .header(
           'Content-Security-Policy',
-          "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; media-src 'self'",
+          "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; media-src 'self'; frame-ancestors 'none'",
         )
         .header('X-Frame-Options', 'DENY')
         .header('Cache-Control', 'no-store')

@@ -114,6 +114,13 @@ describe('WeChat Pay', () => {
     const cheaper = buildNotification(s.deps.config, s.deps.clock(), { ...tx, amount: { total: 1, currency: 'CNY' } })
     expect((await notifyWith(cheaper.body, cheaper.headers)).status).toBe(400)
 
+    // A body the path did not take in (another format, no format, too large) is a 4xx: only a 2xx means settled.
+    for (const type of ['text/plain', 'application/x-www-form-urlencoded', '']) {
+      const res = await notifyWith(n.body, { ...n.headers, 'Content-Type': type })
+      expect([res.status, type]).toEqual([415, type])
+    }
+    expect((await notifyWith('x'.repeat(2 * 1024 * 1024), n.headers)).status).toBe(413)
+
     expect(await order(o.id)).toMatchObject({ status: 0, payment: '' })
     expect((await notifyWith(n.body, n.headers)).status).toBe(204)
     expect((await order(o.id)).status).toBe(10)

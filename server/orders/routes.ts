@@ -21,6 +21,13 @@ const routes: Routes = async (app, deps) => {
   app.register(async (scope) => {
     scope.removeContentTypeParser('application/json')
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+    // WeChat Pay reads any 2xx as "received": whatever this path did not take in (another format, a body
+    // too large, a fault) answers 4xx/5xx, never the customer API's 200 envelope.
+    scope.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
+      if (status >= 500) req.log.error({ err }, 'wechat notification failed')
+      return reply.code(status).send({ code: 'FAIL', message: status === 415 ? '不支持的报文格式' : '报文无法处理' })
+    })
     scope.post('/' + NOTIFY_PATH, async (req, reply) => {
       const raw = String(req.body ?? '')
       const client = deps.outside.wxpay

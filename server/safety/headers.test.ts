@@ -1,0 +1,79 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../testing.ts'
+
+let s: TestServer
+let token = ''
+const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanti-app-'))
+
+beforeAll(async () => {
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>t</title>')
+  // A build for outside geocoders and a picture host: their origins, not their paths, are allowed.
+  fs.writeFileSync(
+    path.join(appDir, 'origins.json'),
+    JSON.stringify({
+      connect: ['https://apis.map.qq.com/ws/', 'https://restapi.amap.com/', 'javascript:alert(1)'],
+      media: ['https://pic.example.cn/a/b.png'],
+    }),
+  )
+  s = await startTestServer({ appDir })
+  ;({ token } = await s.signIn())
+})
+afterAll(async () => {
+  await s.close()
+  fs.rmSync(appDir, { recursive: true, force: true })
+})
+
+const directives = (csp: string | null) =>
+  Object.fromEntries(
+    String(csp)
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...values]) => [name!, values]),
+  )
+
+describe('security headers', () => {
+  it('the app: scripts from its own origin only, calls to the configured services, never framed', async () => {
+    const res = await fetch(s.base)
+    expect(res.status).toBe(200)
+    const csp = directives(res.headers.get('content-security-policy'))
+    expect(csp['script-src']).toEqual(["'self'"])
+    expect(csp['default-src']).toEqual(["'self'"])
+    expect(csp['object-src']).toEqual(["'none'"])
+    expect(csp['frame-ancestors']).toEqual(["'none'"])
+    expect(csp['connect-src']).toEqual([
+      "'self'",
+      'blob:',
+      'data:',
+      'https://apis.map.qq.com',
+      'https://restapi.amap.com',
+    ])
+    expect(csp['img-src']).toContain('https://pic.example.cn')
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(res.headers.get('x-frame-options')).toBe('DENY')
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+  })
+
+  it.each([
+    ['a signed-in reply is never stored', 'api/info/index', () => token, 'no-store'],
+    ['an open reply keeps its caching', 'api/info/agreement', () => '', null],
+  ])('%s', async (_n, p, tok, cache) => {
+    const res = await fetch(s.base + p, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Token: tok() },
+      body: JSON.stringify({ type: 1 }),
+    })
+    expect(res.headers.get('cache-control')).toBe(cache)
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
+  })
+
+  it('the operator page keeps its own policy, also never framed', async () => {
+    const res = await fetch(s.base + 'ops/')
+    expect(res.headers.get('content-security-policy')).toMatch(/^default-src 'none'.*frame-ancestors 'none'/)
+    expect(res.headers.get('cache-control')).toBe('no-store')
+  })
+})

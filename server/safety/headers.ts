@@ -1,0 +1,101 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import helmet from '@fastify/helmet'
+import type { Api } from '../deps.ts'
+import type { Config } from '../config.ts'
+
+/*
+ * Security headers on everything the server sends. The session token lives in
+ * the browser's localStorage, so a script slipped into the page could read
+ * it: the app's Content-Security-Policy lets scripts come only from the app's
+ * own origin (the build has no inline script), and other requests only to the
+ * own origin and the outside services the build was configured with (the
+ * ImageBase server, the two geocoders, the WeChat sign-in service, fixed
+ * pictures). The build writes those origins to `origins.json` beside
+ * index.html (vite.config.ts), so a build for other addresses is served with
+ * a policy that fits it.
+ *
+ * Styles may be inline: the server's rich text (item details, articles)
+ * carries style attributes, and a style cannot read a token.
+ */
+
+/** Origins the built app talks to, as the build wrote them (`dist/origins.json`). */
+export interface AppOrigins {
+  /** Addresses the app calls: ImageBase, geocoders, WeChat sign-in. */
+  connect: string[]
+  /** Addresses of pictures and sound the app shows: ImageBase and the fixed pictures. */
+  media: string[]
+}
+
+export const ORIGINS_FILE = 'origins.json'
+
+function originOf(address: string): string | undefined {
+  try {
+    const u = new URL(address)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function origins(list: unknown): string[] {
+  return Array.isArray(list) ? [...new Set(list.map((a) => originOf(String(a))).filter((o): o is string => !!o))] : []
+}
+
+/** The origins of the build in `appDir`; none (own origin only) without the file or with a broken one. */
+export function readAppOrigins(appDir: string): AppOrigins {
+  try {
+    const raw = JSON.parse(fs.readFileSync(path.join(appDir, ORIGINS_FILE), 'utf8')) as Partial<AppOrigins>
+    return { connect: origins(raw.connect), media: origins(raw.media) }
+  } catch {
+    return { connect: [], media: [] }
+  }
+}
+
+/** The policy's directives for the app served from this server. */
+export function appPolicy(config: Config, app: AppOrigins): Record<string, string[]> {
+  // Files the server hands out are addressed under its IMAGE_BASE, which may be another host.
+  const files = [...new Set([...app.media, ...origins([config.imageBase])])]
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...files],
+    'media-src': ["'self'", 'blob:', ...files],
+    'font-src': ["'self'", 'data:'],
+    // The photo flow reads a picked file back through fetch (a blob: or data: address of the page's own).
+    'connect-src': ["'self'", 'blob:', 'data:', ...app.connect],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  }
+  // Only behind TLS: on a plain-http development server it would send the app's own requests to https.
+  if (config.production) directives['upgrade-insecure-requests'] = []
+  return directives
+}
+
+/**
+ * Registers the headers on the root instance, before any area, so every
+ * reply gets them; paths with their own policy (stored files, the operator
+ * page) set it over this one. Signed-in replies are never stored by a
+ * browser or a proxy.
+ */
+export async function securityHeaders(app: Api, config: Config, appDir: string): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(config, readAppOrigins(appDir)) },
+    // Pictures are shown by apps on other origins too (ImageBase may be elsewhere); JSON replies need a session.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    strictTransportSecurity: config.production ? { maxAge: 31536000, includeSubDomains: true } : false,
+  })
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.user || req.operator) reply.header('Cache-Control', 'no-store')
+    return payload
+  })
+}
