@@ -10,9 +10,20 @@ export interface FilterReceiver {
   useFilter(text: string[]): void
 }
 
+/** Age and experience are typed freely on the application: "50" and "50岁" both read "50岁". */
+const bare = (text: unknown, unit: string) =>
+  String(text ?? '')
+    .trim()
+    .replace(new RegExp(`${unit}$`), '')
+
 /** The line of a worker card and of the profile: province | ethnic group | experience | education. */
 export function originLine(c: Pick<CleanerCard, 'province' | 'minzu' | 'exp' | 'school'>): string {
-  return `${c.province} | ${c.minzu} | ${c.exp}年经验 | ${c.school}`
+  return `${c.province} | ${c.minzu} | ${bare(c.exp, '年')}年经验 | ${c.school}`
+}
+
+/** Age and zodiac animal: "50岁·属龙". */
+export function ageLine(c: Pick<CleanerCard, 'age' | 'shuxiang'>): string {
+  return `${bare(c.age, '岁')}岁·属${c.shuxiang}`
 }
 
 /** "月嫂": the passed workers matching the filter, asked again each time the screen shows. */

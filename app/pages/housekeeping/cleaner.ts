@@ -5,7 +5,7 @@ import { formatRichText } from '../../common/richText.ts'
 import { housePictures } from '../../common/pictures.ts'
 import { monthGrids, type MonthGrid } from '../../common/calendar.ts'
 import type { CleanerProfile, CleanerReview, WorkEntry } from '../../../protocol/housekeeping.ts'
-import { originLine } from '../home/cleanerList.ts'
+import { ageLine, originLine } from '../home/cleanerList.ts'
 
 /** One training of the worker, as the application records it. */
 export interface TrainingEntry {
@@ -114,6 +114,10 @@ export default class CleanerScreen extends Screen {
 
   back() {
     this.global.back()
+  }
+
+  get ageLine(): string {
+    return this.detail ? ageLine(this.detail) : ''
   }
 
   get originLine(): string {
