@@ -1,4 +1,5 @@
 import { Screen, type Query } from '../../frame/screen.ts'
+import { firstImage } from '../../common/orderStates.ts'
 import { replacingPick } from '../../common/reviewPhotos.ts'
 import { AFTERSALE_KINDS, type AftersaleKind } from '../../../protocol/values.ts'
 import type { OrderLine } from '../../../protocol/orders.ts'
@@ -32,8 +33,9 @@ export default class AfterSalesScreen extends Screen {
     this.item_id = this.item[0]?.item_id ?? ''
   }
 
+  /** A picture path as an address; a housekeeping line holds several joined by ",", and shows its first. */
   image(path: string) {
-    return this.$IMG + path
+    return this.$IMG + firstImage(path)
   }
 
   onKind(k: AftersaleKind) {

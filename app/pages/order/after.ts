@@ -1,4 +1,5 @@
 import { Screen } from '../../frame/screen.ts'
+import { firstImage } from '../../common/orderStates.ts'
 import { PagedList, rowsIn } from '../../common/paging.ts'
 import { actionLabel, aftersaleState } from '../../common/aftersaleStates.ts'
 import { actOnRequest } from '../../common/aftersaleActions.ts'
@@ -48,8 +49,9 @@ export default class AfterScreen extends Screen {
   total(r: AftersaleRecord) {
     return moneyText(Number(r.goods_num) * Number(r.price))
   }
+  /** A picture path as an address; a housekeeping line holds several joined by ",", and shows its first. */
   image(path: string) {
-    return this.$IMG + path
+    return this.$IMG + firstImage(path)
   }
 
   toDetail(r: AftersaleRecord) {

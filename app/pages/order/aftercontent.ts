@@ -1,5 +1,6 @@
 import dayjs from 'dayjs'
 import { Screen, type Query } from '../../frame/screen.ts'
+import { firstImage } from '../../common/orderStates.ts'
 import { actionLabel, afterSteps, aftersaleState } from '../../common/aftersaleStates.ts'
 import { actOnRequest } from '../../common/aftersaleActions.ts'
 import type { AftersaleRecord } from '../../../protocol/aftersales.ts'
@@ -35,8 +36,9 @@ export default class AftercontentScreen extends Screen {
   get buttonLabel() {
     return this.state.detail ? actionLabel[this.state.detail] : ''
   }
+  /** A picture path as an address; a housekeeping line holds several joined by ",", and shows its first. */
   image(path: string) {
-    return this.$IMG + path
+    return this.$IMG + firstImage(path)
   }
   previewPhoto() {
     if (this.data?.after_imgs) this.platform.images.preview([this.image(this.data.after_imgs)])
