@@ -59,6 +59,20 @@ const screens: [path: string, title: string][] = [
   ['pages/housekeeping/housedetail?id={hid}', '商品详情'],
   ['pages/housekeeping/houseOrder?id={hoid}', 'Orvanti'],
   ['pages/housekeeping/cleaner?id={cid}', 'Orvanti'],
+  ['pages/mine/wallet/wallet', '钱包'],
+  ['pages/mine/wallet/withdraw', '申请提现'],
+  ['pages/mine/wallet/withdrawDetail', '提现记录'],
+  ['pages/mine/wallet/withdrawSuccess?money=150', '提现'],
+  ['pages/mine/wallet/bankcard', '我的银行卡'],
+  ['pages/mine/wallet/addbank', '添加银行卡'],
+  ['pages/mine/recharge?money=0.00', '充值'],
+  ['pages/mine/newrecharge', '充值有礼'],
+  ['pages/study/study', '学生月卡'],
+  ['pages/study/collar', '白领洗衣卡'],
+  ['pages/study/family', '家庭洗衣卡'],
+  ['pages/mine/coupon', '优惠券'],
+  ['pages/mine/cash', '代金券'],
+  ['pages/mine/integral', '积分'],
 ]
 
 let app: AppUnderTest

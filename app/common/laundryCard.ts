@@ -93,6 +93,7 @@ export class LaundryCardScreen extends Screen {
   }
 
   override onLoad() {
+    this.router.setTitle(this.variant.heading)
     void this.getCard()
     void this.getEdit()
     if (this.variant.ranking) void this.getRanking()

@@ -29,6 +29,8 @@ export default class IntegralScreen extends Screen {
   }
 
   override onLoad() {
+    // The bar is drawn by the page; the page's name (browser tab, screen readers) is still its title.
+    this.router.setTitle('积分')
     return this.getData()
   }
 

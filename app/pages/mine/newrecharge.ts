@@ -20,6 +20,7 @@ export default class NewrechargeScreen extends Screen {
   banner = ''
 
   override onLoad() {
+    this.router.setTitle('充值有礼')
     this.banner = this.$IMG + serverPictures.rechargeBanner
     void this.getList()
     void this.getEdit()

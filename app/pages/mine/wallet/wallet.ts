@@ -32,6 +32,11 @@ export default class WalletScreen extends Screen {
   }
 
   /** Every show: a payment, recharge, refund or withdrawal made meanwhile shows at once. */
+  override onLoad() {
+    // The bar is drawn by the page; the page's name (browser tab, screen readers) is still its title.
+    this.router.setTitle('钱包')
+  }
+
   override onShow() {
     return this.getData()
   }
