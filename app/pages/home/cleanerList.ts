@@ -29,8 +29,12 @@ export function ageLine(c: Pick<CleanerCard, 'age' | 'shuxiang'>): string {
 /** "月嫂": the passed workers matching the filter, asked again each time the screen shows. */
 export default class CleanerListScreen extends Screen implements FilterReceiver {
   text = ['', '', '', '']
-  /** One page: the list does not page; a reload drops a reply to an earlier filter. */
-  readonly workers = new PagedList<CleanerCard>(async () => {
+  /**
+   * Page 1 on every show (a reload drops a reply to an earlier filter); the
+   * server answers ten workers a page, so the bottom of the list asks for the
+   * next ones rather than leaving the rest out of sight.
+   */
+  readonly workers = new PagedList<CleanerCard>(async (page) => {
     const [level, province, age, exp] = this.text
     const r = await this.call('api/cleaner/cleanerList', {
       level: level ?? '',
@@ -38,6 +42,7 @@ export default class CleanerListScreen extends Screen implements FilterReceiver 
       age: age ?? '',
       exp: exp ?? '',
       type: WORKER_LIST_TYPE,
+      page,
     })
     return r.ok ? r.data.data : r
   })
@@ -53,6 +58,10 @@ export default class CleanerListScreen extends Screen implements FilterReceiver 
 
   override onShow() {
     return this.workers.reload()
+  }
+
+  override onReachBottom() {
+    return this.workers.more()
   }
 
   useFilter(text: string[]) {

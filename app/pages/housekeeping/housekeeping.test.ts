@@ -67,7 +67,9 @@ describe('worker list and its filter', () => {
     await addCleaner(db(), { real_name: '初级阿姨', level: '初级' })
     const list = await h.open<CleanerListScreen>('pages/home/cleanerList')
     expect(list.filterLine).toBe(',,,')
-    expect(bodies('api/cleaner/cleanerList')).toEqual([{ level: '', province: '', age: '', exp: '', type: 27 }])
+    expect(bodies('api/cleaner/cleanerList')).toEqual([
+      { level: '', province: '', age: '', exp: '', type: 27, page: 1 },
+    ])
     expect(list.list.map((c) => c.real_name).sort()).toEqual(['初级阿姨', '高级阿姨'])
 
     await list.toScreen()
@@ -336,5 +338,15 @@ describe('cleaner profile', () => {
     await db().updateTable('cleaners').set({ train_content: '{not json' }).where('id', '=', id).execute()
     const again = await h.open<CleanerScreen>(`pages/housekeeping/cleaner?id=${id}`)
     expect([again.detail?.real_name, again.study]).toEqual(['周阿姨', []])
+  })
+})
+
+describe('worker list paging', () => {
+  it('shows the workers past the first page at the bottom of the list', async () => {
+    for (let i = 0; i < 12; i++) await addCleaner(db(), { real_name: `阿姨${i}` })
+    const list = await h.open<CleanerListScreen>('pages/home/cleanerList')
+    expect(list.list).toHaveLength(10)
+    await list.onReachBottom()
+    expect(list.list.map((c) => c.real_name).sort()).toEqual(Array.from({ length: 12 }, (_, i) => `阿姨${i}`).sort())
   })
 })
