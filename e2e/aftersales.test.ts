@@ -133,3 +133,25 @@ it('files an after-sales refund with a photo that the operator accepts, and sees
   await expect.poll(() => topPage(page).locator('.balance').innerText()).toContain('50.00')
   expect(app.errors).toEqual([])
 })
+
+it("draws the invitation poster with the user's code and saves it as a picture", async () => {
+  const { page } = app
+  await app.signIn()
+  await app.goto('pages/mine/plane')
+  const code = topPage(page).getByRole('img', { name: '我的推广二维码' })
+  await expect
+    .poll(() => code.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(100)
+  await topPage(page).getByRole('button', { name: '保存海报' }).click()
+  const download = page.waitForEvent('download')
+  await page.getByRole('button', { name: '我知道了' }).click()
+  const file = await download
+  expect(file.suggestedFilename()).toMatch(/^orvanti-\d+\.png$/)
+  const saved = await file.path()
+  const bytes = (await import('node:fs')).readFileSync(saved)
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG')
+  // As drawn on the screen: the picture is the poster's size (twice, for a sharp picture), not an empty one.
+  expect(bytes.readUInt32BE(16)).toBeGreaterThanOrEqual(390 * 2 - 2)
+  await page.getByText('保存图片成功').waitFor()
+  expect(app.errors).toEqual([])
+})

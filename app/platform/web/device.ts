@@ -1,5 +1,16 @@
 import { blobToDataUrl } from './files.ts'
-import type { Dialer, LocationAuth, Permissions, PlaybackReports, Player, Position, Recorder, Snapshot, SystemInfo, Timers } from '../types.ts'
+import type {
+  Dialer,
+  LocationAuth,
+  Permissions,
+  PlaybackReports,
+  Player,
+  Position,
+  Recorder,
+  Snapshot,
+  SystemInfo,
+  Timers,
+} from '../types.ts'
 
 /** The operating system as the browser tells it. */
 export function osFromUserAgent(ua: string): string {
@@ -158,7 +169,9 @@ export function webSnapshot(): Snapshot {
       const css = Array.from(document.styleSheets)
         .map((s) => {
           try {
+            // A picture drawn from SVG loads no fonts: their rules would only ask for what it may not fetch.
             return Array.from(s.cssRules)
+              .filter((r) => !(r instanceof CSSFontFaceRule))
               .map((r) => r.cssText)
               .join('')
           } catch {
@@ -166,7 +179,12 @@ export function webSnapshot(): Snapshot {
           }
         })
         .join('')
-      const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><foreignObject width="100%" height="100%"><div xmlns="http://www.w3.org/1999/xhtml"><style>${css}</style>${new XMLSerializer().serializeToString(clone)}</div></foreignObject></svg>`
+      // Drawn at the size it has on the screen, inside the app's column (whose rules the page's styles rely on).
+      clone.style.width = `${width}px`
+      clone.style.height = `${height}px`
+      clone.style.minHeight = '0'
+      const column = `<div xmlns="http://www.w3.org/1999/xhtml" class="phone" style="width:${width}px;height:${height}px;box-shadow:none;margin:0"><style>${css}</style>${new XMLSerializer().serializeToString(clone)}</div>`
+      const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><foreignObject width="100%" height="100%">${column}</foreignObject></svg>`
       const img = new Image()
       img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg)
       await img.decode()
