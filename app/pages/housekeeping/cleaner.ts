@@ -116,6 +116,14 @@ export default class CleanerScreen extends Screen {
     this.global.back()
   }
 
+  /** "服务价格：" + price + "元/月", whether the option text carries its unit or not. */
+  get priceText(): string {
+    const p = String(this.detail?.price ?? '')
+      .trim()
+      .replace(/元(\/月)?$/, '')
+    return p ? `${p}元/月` : ''
+  }
+
   get ageLine(): string {
     return this.detail ? ageLine(this.detail) : ''
   }

@@ -301,6 +301,7 @@ describe('cleaner profile', () => {
       real_name: '周阿姨',
       age: '50岁',
       exp: '8年',
+      price: '6000元',
       aim_work_type: '白班保姆',
       train_content:
         '[{&quot;name&quot;:&quot;育婴&quot;,&quot;start&quot;:&quot;2020-01-01&quot;,&quot;end&quot;:&quot;2020-02-01&quot;,&quot;content&quot;:&quot;学习辅食&quot;}]',
@@ -333,7 +334,7 @@ describe('cleaner profile', () => {
     expect(s.slots(s.work_photo, 4)).toEqual(['', '', '', ''])
     expect(s.stateLabel).toBe('可预约')
     // Age and experience typed with or without their unit read the same.
-    expect([s.ageLine, s.originLine]).toEqual(['50岁·属鸡', '湖北省 | 汉族 | 8年经验 | 中专'])
+    expect([s.ageLine, s.originLine, s.priceText]).toEqual(['50岁·属鸡', '湖北省 | 汉族 | 8年经验 | 中专', '6000元/月'])
 
     await db().updateTable('cleaners').set({ train_content: '{not json' }).where('id', '=', id).execute()
     const again = await h.open<CleanerScreen>(`pages/housekeeping/cleaner?id=${id}`)
