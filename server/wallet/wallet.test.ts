@@ -3,6 +3,7 @@ import { startTestServer, post, type TestServer } from '../testing.ts'
 import { seedWallet } from './seed.ts'
 import { makeCardBatch, MAX_FAILURES_PER_USER } from './cards.ts'
 import { stepWithdrawal } from './wallet.ts'
+import { sweepPurchases } from './purchases.ts'
 import { buyWithWechat, expectLedgerHolds, replayNotification } from './testkit.ts'
 
 let s: TestServer
@@ -108,6 +109,60 @@ describe('recharge', () => {
     expect(me.data).toMatchObject({ money: '100.00', bind_money: '0.00' })
     const log = await post(s.base, 'api/info/moneyLog', { page: 1, type: 1, wallet_type: 1 }, u.token)
     expect(log.data.user.money).toBe('100.00')
+  })
+
+  it('closes a recharge left unpaid past its time, at WeChat Pay too, and a second payment of a paid one goes back', async () => {
+    const u = await s.signIn()
+    const pkgs = (await post(s.base, 'api/charge/chargeMoney')).data
+    const small = pkgs[pkgs.length - 1]
+    const left = await buyWithWechat(
+      s,
+      u.token,
+      { path: 'api/charge/createOrder', body: { money_id: small.id } },
+      'prepay3',
+    )
+    s.advance(s.deps.config.unpaidCloseMinutes * 60 + 1)
+    await sweepPurchases(s.deps) // closes the attempt at WeChat Pay
+    await sweepPurchases(s.deps) // then the recharge, with no attempt left open
+    expect(
+      await db()
+        .selectFrom('recharges')
+        .select('status')
+        .where('order_sn', '=', left.order_sn)
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ status: -2 })
+    expect(await left.confirm()).toMatchObject({ code: 'ORDER_CLOSED' })
+    expect(
+      await post(
+        s.base,
+        'addons/shopro/pay/prepay3',
+        { order_sn: left.order_sn, openid: '', payment: 'wechat' },
+        u.token,
+      ),
+    ).toMatchObject({ code: 0, msg: '订单已超时关闭，请重新下单' })
+
+    // Two sheets open for one recharge, both paid: credited once, the second payment refunded.
+    const sn = (await post(s.base, 'api/charge/createOrder', { money_id: small.id }, u.token)).data
+    const sheets = []
+    for (let i = 0; i < 2; i++)
+      sheets.push(
+        JSON.parse(
+          (await post(s.base, 'addons/shopro/pay/prepay3', { order_sn: sn, openid: '', payment: 'wechat' }, u.token))
+            .data.pay_data,
+        ),
+      )
+    for (const p of sheets) await post(s.base, 'sandbox/wxpay/confirm', p)
+    expect((await balances(u.id)).money).toBe(10000)
+    const ref = await db().selectFrom('recharges').select('id').where('order_sn', '=', sn).executeTakeFirstOrThrow()
+    const attempts = await db()
+      .selectFrom('purchase_payments')
+      .select('status')
+      .where('kind', '=', 'recharge')
+      .where('ref_id', '=', ref.id)
+      .orderBy('id')
+      .execute()
+    expect(attempts.map((a) => a.status)).toEqual(['paid', 'refunded'])
+    await expectLedgerHolds(s, [u.id])
   })
 
   it.each([
