@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startApp, topPage, type AppUnderTest } from './harness.ts'
+import { insertOrder } from '../server/orders/fixture.ts'
 
 let app: AppUnderTest
 let desk: Page
@@ -139,4 +140,33 @@ it('a customer writes to the service, sends a picture, and sees the answer arriv
   await chat.locator('.line.l', { hasText: '今天下午六点前送到' }).waitFor()
   expect(app.errors).toEqual([])
   expect(deskErrors).toEqual([])
+})
+
+it('an order the operator moves changes on the order tab and in the order detail while the customer watches', async () => {
+  const { page, server } = app
+  const u = await app.signIn()
+  const o = await insertOrder(server.deps, u.id, { status: 10 })
+  const move = (status: number) =>
+    fetch(`${app.base}ops/api/move`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Ops-Token': server.opsToken },
+      body: JSON.stringify({ order_id: o.id, status }),
+    }).then((r) => r.json() as Promise<{ code: number }>)
+
+  await app.goto('pages/order/order')
+  const card = topPage(page).locator('.card', { hasText: o.order_sn })
+  await expect.poll(() => card.locator('.state').innerText()).toBe('已支付')
+  await expect.poll(() => server.deps.live.listening(u.id)).toBe(true)
+  expect((await move(15)).code).toBe(1)
+  await expect.poll(() => card.locator('.state').innerText()).toBe('进行中')
+
+  await app.goto(`pages/order/ordercontent?id=${o.id}`)
+  const lit = () => topPage(page).locator('.step.lit').count()
+  await expect.poll(lit).toBeGreaterThan(0)
+  const before = await lit()
+  await expect.poll(() => server.deps.live.listening(u.id)).toBe(true)
+  expect((await move(20)).code).toBe(1)
+  await expect.poll(lit).toBeGreaterThan(before)
+  // The order fixture's line picture is not a stored file; nothing else may go wrong.
+  expect(app.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([])
 })

@@ -50,6 +50,11 @@ export class LiveHub {
     for (const s of [...this.operators]) s.send(event, data)
   }
 
+  /** Whether the customer has a stream open now. */
+  listening(userId: number): boolean {
+    return (this.users.get(userId)?.length ?? 0) > 0
+  }
+
   /** Streams open now (a test and the operator's health look use it). */
   get size(): number {
     let n = this.operators.size
