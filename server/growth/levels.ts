@@ -5,6 +5,7 @@ import { Refusal, yuan } from '../http/envelope.ts'
 import { newOrderSn } from '../booking/create.ts'
 import { move } from '../wallet/ledger.ts'
 import { reconcilePurchases } from '../wallet/purchases.ts'
+import { plainWriter, type Writer } from '../safety/idempotency.ts'
 import type { PartnerLevelRecord, PartnerOrderReply } from '../../protocol/growth.ts'
 
 /*
@@ -45,10 +46,15 @@ async function buyable(deps: Deps, userId: number, level: number) {
 }
 
 /** Creates an unpaid order for a partner level; the price is the level row's, copied onto the order. */
-export async function createLevelOrder(deps: Deps, userId: number, id: string | number | undefined): Promise<string> {
+export async function createLevelOrder(
+  deps: Deps,
+  userId: number,
+  id: string | number | undefined,
+  write: Writer = plainWriter(deps.db),
+): Promise<string> {
   const row = await buyable(deps, userId, levelOf(id))
   const now = deps.clock()
-  return deps.db.transaction().execute(async (trx) => {
+  return write(async (trx) => {
     let order_sn = newOrderSn(now)
     for (let i = 0; i < 5; i++) {
       const taken = await trx

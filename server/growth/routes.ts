@@ -2,6 +2,7 @@ import type { Area, Routes } from '../deps.ts'
 import { ok } from '../http/envelope.ts'
 import { wire } from '../http/contract.ts'
 import { prepayPurchase } from '../wallet/purchases.ts'
+import { idempotent } from '../safety/idempotency.ts'
 import { checkLevelPayable, createLevelOrder, partnerLevels, partnerOrderState } from './levels.ts'
 import { commissionLog, commissionTotals, memberTeam, teamOf } from './team.ts'
 import { draw, giftIndex, giftLog, shareChance } from './wheel.ts'
@@ -15,7 +16,11 @@ const routes: Routes = (app, deps) => {
 
 const signedIn: Routes = (app, deps) => {
   app.post('/api/charge/createOrder1', { schema: wire('api/charge/createOrder1') }, async (req) =>
-    ok(await createLevelOrder(deps, req.user!.id, req.body.id)),
+    ok(
+      await idempotent(deps, req, 'api/charge/createOrder1', (write) =>
+        createLevelOrder(deps, req.user!.id, req.body.id, write),
+      ),
+    ),
   )
   app.post('/addons/shopro/pay/prepay1', { schema: wire('addons/shopro/pay/prepay1') }, async (req) => {
     await checkLevelPayable(deps, req.user!.id, req.body.order_sn)

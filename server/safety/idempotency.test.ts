@@ -56,7 +56,7 @@ async function laundryBody(userId: number) {
   }
 }
 
-const count = async (table: 'orders' | 'recharges' | 'card_orders', userId: number) =>
+const count = async (table: 'orders' | 'recharges' | 'card_orders' | 'partner_orders', userId: number) =>
   Number(
     (
       await s.deps.db
@@ -71,6 +71,7 @@ const paid = [
   { path: 'api/order/createOrder', table: 'orders', body: (id: number) => laundryBody(id) },
   { path: 'api/charge/createOrder', table: 'recharges', body: async () => ({ money_id: recharge }) },
   { path: 'api/charge/createMonthOrder', table: 'card_orders', body: async () => ({ id: card }) },
+  { path: 'api/charge/createOrder1', table: 'partner_orders', body: async () => ({ id: 2 }) },
 ] as const
 
 describe('idempotency keys on the calls that create something paid', () => {
