@@ -20,7 +20,8 @@ const PER_USER = 5
 
 export class LiveHub {
   private users = new Map<number, Stream[]>()
-  private operators = new Set<Stream>()
+  /** Operators' streams, each with the roles its operator has. */
+  private operators = new Map<Stream, readonly string[]>()
 
   /** A customer's stream; returns its removal. */
   addUser(userId: number, s: Stream): () => void {
@@ -37,8 +38,8 @@ export class LiveHub {
     }
   }
 
-  addOperator(s: Stream): () => void {
-    this.operators.add(s)
+  addOperator(s: Stream, roles: readonly string[]): () => void {
+    this.operators.set(s, roles)
     return () => void this.operators.delete(s)
   }
 
@@ -46,8 +47,13 @@ export class LiveHub {
     for (const s of [...(this.users.get(userId) ?? [])]) s.send(event, data)
   }
 
-  toOperators(event: LiveEvent, data: unknown): void {
-    for (const s of [...this.operators]) s.send(event, data)
+  /**
+   * To the operators whose pages may show it: those with `role` (admins
+   * have every role). Chat messages and applications are the reviewers'.
+   */
+  toOperators(event: LiveEvent, data: unknown, role = 'reviewer'): void {
+    for (const [s, roles] of [...this.operators])
+      if (roles.includes('admin') || roles.includes(role)) s.send(event, data)
   }
 
   /** Whether the customer has a stream open now. */
@@ -65,7 +71,7 @@ export class LiveHub {
   /** Ends every stream (the server is closing). */
   closeAll(): void {
     for (const l of [...this.users.values()]) for (const s of [...l]) s.end()
-    for (const s of [...this.operators]) s.end()
+    for (const s of [...this.operators.keys()]) s.end()
     this.users.clear()
     this.operators.clear()
   }

@@ -71,4 +71,16 @@ describe('the live channel', () => {
     await post(s.base, 'api/chat/send', { type: 'text', message: '有人吗' }, u.token)
     expect(await l.next('message')).toMatchObject({ user_id: u.id, sender: 'user', text: '有人吗' })
   })
+
+  it('keeps the conversations from operators whose roles may not read them', async () => {
+    const dispatcher = await listen(s.base + 'ops/api/live', { 'X-Ops-Token': (await s.opsSignIn(['dispatch'])).token })
+    const reviewer = await listen(s.base + 'ops/api/live', { 'X-Ops-Token': (await s.opsSignIn(['reviewer'])).token })
+    open.push(dispatcher, reviewer)
+    await dispatcher.next('hello')
+    await reviewer.next('hello')
+    const u = await s.signIn()
+    await post(s.base, 'api/chat/send', { type: 'text', message: '我的地址是…' }, u.token)
+    expect(await reviewer.next('message')).toMatchObject({ text: '我的地址是…' })
+    expect(dispatcher.events.map((e) => e.event)).toEqual(['hello'])
+  })
 })

@@ -26,10 +26,13 @@ const operator: Routes = (app, deps) => {
   app.get('/live', async (req, reply) => {
     const token = opsTokenOf(req)
     // The stream ends with the operator's session (signed out, expired, account disabled).
-    openStream(req, reply, { register: (s) => deps.live.addOperator(s), stillValid: async () => !!(await operatorOfToken(deps.db, token, deps.clock())) })
+    openStream(req, reply, {
+      register: (s) => deps.live.addOperator(s, req.operator?.roles ?? []),
+      stillValid: async () => !!(await operatorOfToken(deps.db, token, deps.clock())),
+    })
   })
 }
 
-// Every signed-in operator's page listens; what a section does on an event is checked by its own paths.
+// Every signed-in operator's page listens; it hears only what its roles may see (the hub checks).
 const live: Area = { name: 'live', signedIn, ops: { role: 'any', routes: operator } }
 export default live
