@@ -102,6 +102,32 @@ export async function userLedger(deps: Deps, q: { user_id?: number; mobile?: str
   }
 }
 
+// ---- the ledger's promise ------------------------------------------------------------
+
+/**
+ * Every user whose balance differs from the sum of its ledger rows (there
+ * should be none): what the operator runs after an incident or a manual
+ * database change.
+ */
+export async function checkLedger(deps: Deps) {
+  const sums = await deps.db
+    .selectFrom('ledger')
+    .select(['user_id', 'balance', (eb) => eb.fn.sum<number>('amount').as('total')])
+    .groupBy(['user_id', 'balance'])
+    .execute()
+  const users = await deps.db.selectFrom('users').select(['id', 'mobile', 'money', 'bind_money', 'score']).execute()
+  const sumOf = new Map(sums.map((r) => [`${r.user_id}:${r.balance}`, Number(r.total)]))
+  const off: { user_id: number; mobile: string; balance: string; held: number; ledger: number }[] = []
+  for (const u of users) {
+    for (const balance of ['money', 'bind_money', 'score'] as const) {
+      const ledger = sumOf.get(`${u.id}:${balance}`) ?? 0
+      if (ledger !== Number(u[balance]))
+        off.push({ user_id: u.id, mobile: u.mobile, balance, held: Number(u[balance]), ledger })
+    }
+  }
+  return { users: users.length, off }
+}
+
 // ---- withdrawal terms ----------------------------------------------------------------
 
 export async function setTerms(deps: Deps, op: Operator, b: { min: string | number; fee_percent: string | number }) {

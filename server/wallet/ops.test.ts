@@ -147,4 +147,14 @@ describe('the operator side of the money', () => {
       (await ops('wallet/coupon-codes', { template_id: t.data.id })).data.filter((c: any) => c.status === 1),
     ).toHaveLength(1)
   })
+
+  it('finds a balance changed outside the ledger', async () => {
+    expect((await ops('wallet/check')).data.off).toEqual([])
+    const u = await s.signIn({ money: 1000 })
+    await s.deps.db.updateTable('users').set({ money: 1200 }).where('id', '=', u.id).execute()
+    expect((await ops('wallet/check')).data.off).toEqual([
+      { user_id: u.id, mobile: expect.any(String), balance: 'money', held: 1200, ledger: 1000 },
+    ])
+    await s.deps.db.updateTable('users').set({ money: 1000 }).where('id', '=', u.id).execute()
+  })
 })

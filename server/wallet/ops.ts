@@ -165,6 +165,8 @@ const routes: Routes = (app, deps) => {
     async (req) => ok(await op.makeCodes(deps, req.operator!, req.body)),
   )
 
+  app.post('/wallet/check', async () => ok(await op.checkLedger(deps)))
+
   app.post('/wallet/sweep', async () => {
     await sweepPurchases(deps)
     return ok(null, '完成')
@@ -180,6 +182,7 @@ const withdrawSection: OpsSection = {
   <select id="wallet-status" aria-label="提现状态"><option value="0">待审核</option><option value="1">处理中</option><option value="2">已处理</option><option value="-1">已拒绝</option><option value="">全部</option></select>
   <button id="wallet-load">刷新提现</button>
   <button id="wallet-sweep" class="ghost">查询掉单/重发退款</button>
+  <button id="wallet-check" class="ghost">核对余额与流水</button>
 </div>
 <h2>提现申请</h2>
 <table><thead><tr><th>ID</th><th>用户</th><th>金额</th><th>手续费</th><th>实付</th><th>收款账户</th><th>状态</th><th>时间</th><th>操作</th></tr></thead><tbody id="wallet-withdrawals"></tbody></table>
@@ -226,6 +229,7 @@ $('wallet-load').onclick = () => load().catch(() => {});
 $('wallet-status').onchange = () => load().catch(() => {});
 $('wallet-find').onclick = () => find().catch(() => {});
 $('wallet-sweep').onclick = () => api('wallet/sweep').then(load).catch(() => {});
+$('wallet-check').onclick = () => api('wallet/check').then((r) => ops.say(r.off.length ? '不一致：' + r.off.map((x) => '用户' + x.user_id + ' ' + x.balance + ' 账户' + x.held + ' 流水' + x.ledger).join('；') : '已核对 ' + r.users + ' 位用户：余额与流水全部一致')).catch(() => {});
 $('wallet-terms').onclick = () => api('wallet/terms', { min: $('wallet-min').value, fee_percent: $('wallet-fee').value }).then((r) => ops.say('已保存：最低 ¥' + r.min + '，手续费 ' + r.fee_percent + '%')).catch(() => {});
 ops.onShow('wallet', () => load().catch(() => {}));
 `,
