@@ -93,6 +93,11 @@ export const Article = Type.Object({ type: Type.Integer(), title: Type.String(),
 export type Article = Static<typeof Article>
 
 /** api/info/infoSave: the whole record goes back; only these fields are taken. */
+/** `all: 1` ends every sign-in of the account (every phone and browser), not only this one. */
+export const LogoutRequest = Type.Object({
+  all: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, title: '退出范围', hint: '退出范围不正确' })),
+})
+
 export const InfoSaveRequest = Type.Object({
   avatar: text('头像', 512),
   nickname: text('昵称', 128),
@@ -116,7 +121,7 @@ export const accountPaths = {
   'addons/shopro/user/getWxMiniProgramSessionKey': { request: WxSessionKeyRequest, reply: WxSessionKeyReply },
   'addons/shopro/user/wxMiniProgramOauth': { request: WxOauthRequest, reply: WxOauthReply },
   /** Ends the session of the request's token (answers code 1 in every case). */
-  'api/user/logout': { request: NoFields, reply: Type.Null() },
+  'api/user/logout': { request: LogoutRequest, reply: Type.Null() },
   'api/info/index': { request: NoFields, reply: UserRecord },
   'api/info/getPhone': { request: NoFields, reply: PhoneReply },
   'api/charge/monthCardCheck': { request: NoFields, reply: MonthCardCheckReply },

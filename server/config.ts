@@ -12,6 +12,14 @@ export interface Config {
   imageBase: string
   uploadLimitBytes: number
   sessionDays: number
+  /** Live sign-ins one customer may hold; past it the oldest ends. */
+  sessionsPerUser: number
+  /** Upload quota per user: pictures an hour, a day, and bytes kept in all. */
+  uploadsPerHour: number
+  uploadsPerDay: number
+  uploadTotalBytes: number
+  /** Hours an upload nothing refers to is kept before the sweep removes it. */
+  uploadGraceHours: number
   /** Local stand-ins of the outside services (geocoders, SMS, WeChat, WeChat Pay). */
   sandbox: boolean
   /** Hours an operator's sign-in lasts. */
@@ -36,8 +44,16 @@ export interface Config {
   /** SMS gateway adapter: 'sandbox' (the local stand-in's outbox) or 'log' (prints only). */
   smsGateway: string
   smsGatewayBase: string // '' = the stand-in on this server
+  /** Codes per number per China day, from all addresses together (one address cannot reach it: see smsDailyPerIp). */
   smsDailyPerMobile: number
+  /** Codes one client address may ask for per China day and per hour, whatever the numbers. */
   smsDailyPerIp: number
+  smsHourlyPerIp: number
+  /** Answers to codes (sign-in, number change) one client address may give per hour. */
+  smsAnswersPerIpHour: number
+  /** Number-change tries (change code, its check, the save) per user and per address, per hour. */
+  mobileChecksPerUserHour: number
+  mobileChecksPerIpHour: number
 
   /** WeChat sign-in (code-to-session). */
   wxAppId: string
@@ -109,6 +125,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     imageBase: env.IMAGE_BASE ? withSlash(env.IMAGE_BASE) : '',
     uploadLimitBytes: int(env.UPLOAD_LIMIT_BYTES, 10 * 1024 * 1024),
     sessionDays: int(env.SESSION_DAYS, 30),
+    sessionsPerUser: int(env.SESSIONS_PER_USER, 10),
+    uploadsPerHour: int(env.UPLOADS_PER_HOUR, 60),
+    uploadsPerDay: int(env.UPLOADS_PER_DAY, 300),
+    uploadTotalBytes: int(env.UPLOAD_TOTAL_BYTES, 500 * 1024 * 1024),
+    uploadGraceHours: int(env.UPLOAD_GRACE_HOURS, 24),
     sandbox: bool(env.SANDBOX, !production),
     opsSessionHours: int(env.OPS_SESSION_HOURS, 12),
     opsDevPassword: env.OPS_DEV_PASSWORD || DEV_SECRETS.opsDevPassword,
@@ -120,8 +141,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
     smsGateway: env.SMS_GATEWAY || 'sandbox',
     smsGatewayBase: env.SMS_GATEWAY_BASE || '',
-    smsDailyPerMobile: int(env.SMS_DAILY_PER_MOBILE, 10),
-    smsDailyPerIp: int(env.SMS_DAILY_PER_IP, 30),
+    smsDailyPerMobile: int(env.SMS_DAILY_PER_MOBILE, 20),
+    smsDailyPerIp: int(env.SMS_DAILY_PER_IP, 10),
+    smsHourlyPerIp: int(env.SMS_HOURLY_PER_IP, 5),
+    smsAnswersPerIpHour: int(env.SMS_ANSWERS_PER_IP_HOUR, 30),
+    mobileChecksPerUserHour: int(env.MOBILE_CHECKS_PER_USER_HOUR, 10),
+    mobileChecksPerIpHour: int(env.MOBILE_CHECKS_PER_IP_HOUR, 30),
 
     wxAppId: env.WX_APP_ID || 'wx0rvant1dem0app1',
     wxAppSecret: env.WX_APP_SECRET || DEV_SECRETS.wxAppSecret,

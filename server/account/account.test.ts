@@ -11,7 +11,10 @@ let n = 0
 const newMobile = () => `1370000${String(1000 + ++n).slice(-4)}`
 
 beforeAll(async () => {
-  s = await startTestServer({ config: { smsDailyPerMobile: 3, smsDailyPerIp: 1000 } })
+  // One address sends every code of this file: the per-address limits are tested on their own servers.
+  s = await startTestServer({
+    config: { smsDailyPerMobile: 3, smsDailyPerIp: 1000, smsHourlyPerIp: 1000, smsAnswersPerIpHour: 1000, mobileChecksPerIpHour: 1000, mobileChecksPerUserHour: 1000 },
+  })
   await seed(s.deps)
   await seedBooking(s.deps)
 })
@@ -91,15 +94,20 @@ describe('text-message sign-in', () => {
     expect(await login(mobile, code)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
   })
 
-  it('sends once a minute per number, says how long to wait, and stops at the daily limit', async () => {
+  it('makes each further code of a number wait longer, says how long, and stops at the daily limit', async () => {
     const mobile = newMobile()
     expect((await sendCode(mobile)).code).toBe(1)
     s.advance(45)
     expect(await sendCode(mobile)).toMatchObject({ code: 0, msg: '发送太频繁，请15秒后再试' })
     s.advance(15)
     expect((await sendCode(mobile)).code).toBe(1)
+    // The third waits two minutes after the second.
+    s.advance(60)
+    expect(await sendCode(mobile)).toMatchObject({ code: 0, msg: '发送太频繁，请60秒后再试' })
     s.advance(60)
     expect((await sendCode(mobile)).code).toBe(1)
+    s.advance(180)
+    expect(await sendCode(mobile)).toMatchObject({ code: 0, msg: '发送太频繁，请60秒后再试' })
     s.advance(60)
     expect(await sendCode(mobile)).toMatchObject({ code: 0, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
     expect(await outbox(mobile)).toHaveLength(3)
@@ -268,7 +276,7 @@ describe('profile', () => {
   })
 
   it.each([
-    ['another account\'s mobile', () => ({ mobile: '13900009999' }), '该手机号已被其他账号使用'],
+    ['another account\'s mobile, unproved like any other', () => ({ mobile: '13900009999' }), '请先获取验证码验证新手机号'],
     ['a malformed mobile', () => ({ mobile: '1234' }), '手机号格式不正确'],
     ['an avatar that was never uploaded', () => ({ avatar: 'uploads/20260101/deadbeef.png' }), '头像图片无效，请重新上传'],
     ['an impossible birthday', () => ({ birthday: '2001-02-30' }), '生日格式不正确'],
@@ -308,8 +316,9 @@ describe('changing the mobile', () => {
     expect((await post(s.base, 'api/info/infoSave', { mobile }, b.token)).msg).toBe('请先获取验证码验证新手机号')
     expect((await post(s.base, 'api/info/infoSave', { mobile: newMobile() }, a.token)).msg).toBe('请先获取验证码验证新手机号')
     expect(await post(s.base, 'api/info/infoSave', { mobile }, a.token)).toMatchObject({ code: 1, data: { mobile } })
+    // Another account's number without a proof reads like any unproved number.
     const old = (await userRow(b.id)).mobile
-    expect(await post(s.base, 'api/info/infoSave', { mobile: old }, a.token)).toMatchObject({ code: 0, msg: '该手机号已被其他账号使用' })
+    expect(await post(s.base, 'api/info/infoSave', { mobile: old }, a.token)).toMatchObject({ code: 0, msg: '请先获取验证码验证新手机号' })
     // Back and forth again with the same proof: refused.
     await s.deps.db.updateTable('users').set({ mobile: '13700000000' }).where('id', '=', a.id).execute()
     expect((await post(s.base, 'api/info/infoSave', { mobile }, a.token)).msg).toBe('请先获取验证码验证新手机号')
@@ -324,16 +333,33 @@ describe('changing the mobile', () => {
     expect((await post(s.base, 'api/info/infoSave', { mobile }, a.token)).msg).toBe('请先获取验证码验证新手机号')
   })
 
-  it('texts change codes only to signed-in users and to numbers no other account holds', async () => {
+  it('texts change codes only to signed-in users, never to their own number', async () => {
     const a = await s.signIn()
-    const other = (await userRow((await s.signIn()).id)).mobile
     const mobile = newMobile()
     expect((await post(s.base, 'api/sms/send', { mobile, event: 'changemobile' })).msg).toBe('请登录')
-    expect((await post(s.base, 'api/sms/send', { mobile: other, event: 'changemobile' }, a.token)).msg).toBe('该手机号已被其他账号使用')
     const own = (await userRow(a.id)).mobile
     expect((await post(s.base, 'api/sms/send', { mobile: own, event: 'changemobile' }, a.token)).msg).toBe('新手机号与当前手机号相同')
     expect((await post(s.base, 'api/sms/check', { mobile, captcha: '123456', event: 'changemobile' })).msg).toBe('请登录')
-    for (const m of [other, own, mobile]) expect(await outbox(m)).toEqual([])
+    for (const m of [own, mobile]) expect(await outbox(m)).toEqual([])
+  })
+
+  it('answers a number another account holds exactly like a free one until its code is answered', async () => {
+    const a = await s.signIn()
+    const taken = (await userRow((await s.signIn()).id)).mobile
+    const free = newMobile()
+    const steps = async (mobile: string) => [
+      await post(s.base, 'api/info/infoSave', { mobile }, a.token),
+      await post(s.base, 'api/sms/check', { mobile, captcha: '000000', event: 'changemobile' }, a.token),
+      await post(s.base, 'api/sms/send', { mobile, event: 'changemobile' }, a.token),
+      await post(s.base, 'api/sms/check', { mobile, captcha: (await lastCode(mobile)) === '000000' ? '111111' : '000000', event: 'changemobile' }, a.token),
+      await post(s.base, 'api/info/infoSave', { mobile }, a.token),
+    ]
+    expect(await steps(taken)).toEqual(await steps(free))
+    // Who answers the code holds the phone, and may hear that the number is taken.
+    s.advance(60)
+    await post(s.base, 'api/sms/send', { mobile: taken, event: 'changemobile' }, a.token)
+    expect(await post(s.base, 'api/sms/check', { mobile: taken, captcha: await lastCode(taken), event: 'changemobile' }, a.token)).toMatchObject({ code: 0, msg: '该手机号已被其他账号使用' })
+    expect((await post(s.base, 'api/info/infoSave', { mobile: taken }, a.token)).msg).toBe('请先获取验证码验证新手机号')
   })
 
   it('shows a wrong code\'s message and records no proof', async () => {

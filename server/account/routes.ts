@@ -1,7 +1,8 @@
 import type { Area, Deps, Routes } from '../deps.ts'
-import { createSession, endSession, type User } from '../http/auth.ts'
+import { createSession, endOtherSessions, endSession, userFromToken, type User } from '../http/auth.ts'
 import { wire } from '../http/contract.ts'
 import { fail, ok, Refusal } from '../http/envelope.ts'
+import { countTry } from '../safety/limits.ts'
 import { consumeCode, isMobile, recordProof, sendCode, signedInEvents, smsEvents } from './sms.ts'
 import { fileUrl, MOBILE_TAKEN, mobileTaken, monthCardDisplay, saveProfile, signInAccount, userRecord } from './users.ts'
 import { phoneOfSession, startWxSession } from './wechat.ts'
@@ -11,11 +12,22 @@ function brief(deps: Deps, u: User) {
   return { id: u.id, mobile: u.mobile, nickname: u.nickname, avatar: fileUrl(deps, u.avatar) }
 }
 
-/** Why `mobile` cannot become the number of `user`, or '' when it can. */
-async function newMobileRefusal(deps: Deps, user: User, mobile: string): Promise<string> {
-  if (mobile === user.mobile) return '新手机号与当前手机号相同'
-  if (await mobileTaken(deps.db, mobile, user.id)) return MOBILE_TAKEN
-  return ''
+/**
+ * Calls that touch a number the caller may not hold (a change code, its check,
+ * the save of a new number) are limited per user and per client address, so
+ * nobody can run through numbers at speed.
+ */
+export function countMobileTry(deps: Deps, userId: number, ip: string): Promise<void> {
+  const c = deps.config
+  return countTry(
+    deps.db,
+    deps.clock(),
+    [
+      { bucket: `mobile-change:user:${userId}`, max: c.mobileChecksPerUserHour, windowS: 3600 },
+      { bucket: `mobile-change:ip:${ip}`, max: c.mobileChecksPerIpHour, windowS: 3600 },
+    ],
+    '操作太频繁，请稍后再试',
+  )
 }
 
 const routes: Routes = (app, deps) => {
@@ -30,8 +42,10 @@ const routes: Routes = (app, deps) => {
       if (!Object.hasOwn(smsEvents, event)) return fail('不支持的短信类型')
       if (signedInEvents.has(event)) {
         if (!req.user) return fail('请登录')
-        const refused = await newMobileRefusal(deps, req.user, mobile)
-        if (refused) return fail(refused)
+        if (mobile === req.user.mobile) return fail('新手机号与当前手机号相同')
+        // Whether another account holds the number is said only once its code is answered
+        // (api/sms/check): until then a taken number and a free one get the same replies.
+        await countMobileTry(deps, req.user.id, req.ip)
       }
       try {
         await sendCode(deps, mobile, event, req.ip)
@@ -53,9 +67,9 @@ const routes: Routes = (app, deps) => {
       if (!mobile) return fail('请输入手机号')
       if (!isMobile(mobile)) return fail('请输入正确的手机号')
       if (!captcha) return fail('请输入验证码')
-      await consumeCode(deps, mobile, 'mobilelogin', captcha)
+      await consumeCode(deps, mobile, 'mobilelogin', captcha, req.ip)
       const user = await signInAccount(deps, mobile)
-      const token = await createSession(deps.db, user.id, deps.clock(), deps.config.sessionDays)
+      const token = await createSession(deps.db, user.id, deps.clock(), deps.config.sessionDays, deps.config.sessionsPerUser)
       return ok<MobileLoginReply>({ userinfo: { ...brief(deps, user), token } }, '登录成功')
     },
   )
@@ -81,16 +95,25 @@ const routes: Routes = (app, deps) => {
       const { openid, mobile } = await phoneOfSession(deps, b.session_id, b.encryptedData, b.iv)
       const referrer = /^\d{1,12}$/.test(String(b.pid ?? '')) ? Number(b.pid) : 0
       const user = await signInAccount(deps, mobile, { openid, referrer })
-      const token = await createSession(deps.db, user.id, deps.clock(), deps.config.sessionDays)
+      const token = await createSession(deps.db, user.id, deps.clock(), deps.config.sessionDays, deps.config.sessionsPerUser)
       return ok<WxOauthReply>({ token, userinfo: brief(deps, user) }, '登录成功')
     },
   )
 
   // Signing out ends this sign-in on the server too. Without a valid token there is nothing to end,
   // and no "请登录" either: the app is leaving already.
+  // `all: 1` signs the account out everywhere (a lost phone): only a live session can ask that.
   app.post('/api/user/logout', { schema: wire('api/user/logout') }, async (req) => {
     const token = deps.auth.tokenOf(req)
-    if (token) await endSession(deps.db, token)
+    if (!token) return ok(null, '已退出登录')
+    if (req.body.all === 1) {
+      const user = await userFromToken(deps.db, token, deps.clock())
+      if (user) {
+        await endOtherSessions(deps.db, user.id, '')
+        return ok(null, '已在所有设备退出登录')
+      }
+    }
+    await endSession(deps.db, token)
     return ok(null, '已退出登录')
   })
 
@@ -117,9 +140,11 @@ const signedIn: Routes = (app, deps) => {
       if (!mobile) return fail('请输入手机号')
       if (!isMobile(mobile)) return fail('请输入正确的手机号')
       if (!captcha) return fail('请输入验证码')
-      const refused = await newMobileRefusal(deps, req.user!, mobile)
-      if (refused) return fail(refused)
-      await consumeCode(deps, mobile, 'changemobile', captcha)
+      if (mobile === req.user!.mobile) return fail('新手机号与当前手机号相同')
+      await countMobileTry(deps, req.user!.id, req.ip)
+      await consumeCode(deps, mobile, 'changemobile', captcha, req.ip)
+      // Proved: the caller holds this phone and may hear that another account uses its number.
+      if (await mobileTaken(deps.db, mobile, req.user!.id)) return fail(MOBILE_TAKEN)
       await recordProof(deps, req.user!.id, mobile)
       return ok(null, '验证成功')
     },
@@ -137,7 +162,9 @@ const signedIn: Routes = (app, deps) => {
     '/api/info/infoSave',
     { schema: wire('api/info/infoSave') },
     async (req) => {
-      const saved = await saveProfile(deps, req.user!, req.body)
+      const moving = req.body.mobile !== undefined && req.body.mobile.trim() !== req.user!.mobile
+      if (moving) await countMobileTry(deps, req.user!.id, req.ip)
+      const saved = await saveProfile(deps, req.user!, req.body, deps.auth.tokenOf(req))
       return ok(await userRecord(deps, saved), '修改成功')
     },
   )

@@ -5,6 +5,7 @@ import type { DB } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import { chinaDayStart } from '../time.ts'
+import { countTry } from '../safety/limits.ts'
 
 export const CODE_LIFE_S = 5 * 60
 export const RESEND_S = 60
@@ -54,14 +55,27 @@ export async function sendCode(deps: Deps, mobile: string, event: string, ip: st
       .orderBy('createtime', 'desc')
       .orderBy('id', 'desc')
       .executeTakeFirst()
-    if (last && now - last.createtime < RESEND_S) {
-      throw new Refusal(`发送太频繁，请${RESEND_S - (now - last.createtime)}秒后再试`)
-    }
+    if (last && now - last.createtime < RESEND_S) throw new Refusal(waitText(RESEND_S - (now - last.createtime)))
+    // The asker pays: each further code this address asks for this number today waits longer.
     const since = chinaDayStart(now)
-    const perMobile = await countSince(trx, 'mobile', mobile, since)
-    if (perMobile >= deps.config.smsDailyPerMobile) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
+    const mine = await trx
+      .selectFrom('sms_codes')
+      .select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.max('createtime').as('latest')])
+      .where('mobile', '=', mobile)
+      .where('ip', '=', ip)
+      .where('createtime', '>=', since)
+      .executeTakeFirstOrThrow()
+    const asked = Number(mine.n)
+    if (asked > 0) {
+      const wait = resendWait(asked) - (now - Number(mine.latest))
+      if (wait > 0) throw new Refusal(waitText(wait))
+    }
+    const perIpHour = await countSince(trx, 'ip', ip, now - 3600)
+    if (perIpHour >= deps.config.smsHourlyPerIp) throw new Refusal('获取验证码太频繁，请稍后再试')
     const perIp = await countSince(trx, 'ip', ip, since)
     if (perIp >= deps.config.smsDailyPerIp) throw new Refusal('今日获取验证码次数已达上限，请明天再试')
+    const perMobile = await countSince(trx, 'mobile', mobile, since)
+    if (perMobile >= deps.config.smsDailyPerMobile) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
     const row = await trx
       .insertInto('sms_codes')
       .values({ mobile, event, code_hash: hashCode(salt, code), salt, ip, tries: 0, used: 0, expires_at: now + CODE_LIFE_S, createtime: now })
@@ -77,6 +91,22 @@ export async function sendCode(deps: Deps, mobile: string, event: string, ip: st
     await deps.db.deleteFrom('sms_codes').where('id', '=', id).execute()
     throw e
   }
+}
+
+/** Longest wait between two codes of one number asked from one address. */
+export const MAX_RESEND_S = 3600
+
+/**
+ * Seconds the next code of a number must wait after the `asked`-th one this
+ * address asked for today: 60, 120, 240, … doubling, at most an hour.
+ */
+export function resendWait(asked: number): number {
+  return Math.min(MAX_RESEND_S, RESEND_S * 2 ** Math.max(0, asked - 1))
+}
+
+/** "请15秒后再试" under two minutes, "请4分钟后再试" beyond. */
+function waitText(seconds: number): string {
+  return seconds < 120 ? `发送太频繁，请${seconds}秒后再试` : `发送太频繁，请${Math.ceil(seconds / 60)}分钟后再试`
 }
 
 /** Any number of the app's own; names the lock that sends of codes take. */
@@ -110,8 +140,15 @@ async function countSince(db: DB, column: 'mobile' | 'ip', value: string, since:
  * inside the caller's transaction; a fault after it costs the user a new
  * code, never a second use of this one.
  */
-export async function consumeCode(deps: Deps, mobile: string, event: string, code: string): Promise<void> {
+export async function consumeCode(deps: Deps, mobile: string, event: string, code: string, ip: string): Promise<void> {
   const now = deps.clock()
+  // Answers per address: killing other people's codes with wrong tries costs the one who tries.
+  await countTry(
+    deps.db,
+    now,
+    [{ bucket: `sms-answer:ip:${ip}`, max: deps.config.smsAnswersPerIpHour, windowS: 3600 }],
+    '尝试次数过多，请稍后再试',
+  )
   const row = await deps.db
     .selectFrom('sms_codes')
     .selectAll()

@@ -1,6 +1,6 @@
 import type { Deps } from '../deps.ts'
 import type { DB } from '../db/index.ts' // a transaction is one too
-import type { User } from '../http/auth.ts'
+import { endOtherSessions, type User } from '../http/auth.ts'
 import { Refusal, yuan } from '../http/envelope.ts'
 import type { UserRecord } from '../../protocol/account.ts'
 import { isMobile, takeProof } from './sms.ts'
@@ -204,7 +204,7 @@ function validBirthday(s: string, now: number): boolean {
  * sends back (money, level, points …) is ignored by design: it is not the
  * user's to set.
  */
-export async function saveProfile(deps: Deps, user: User, body: ProfileChange): Promise<User> {
+export async function saveProfile(deps: Deps, user: User, body: ProfileChange, keepToken = ''): Promise<User> {
   const now = deps.clock()
   const set: Partial<Pick<User, 'avatar' | 'nickname' | 'gender' | 'birthday' | 'mobile'>> = {}
 
@@ -240,13 +240,18 @@ export async function saveProfile(deps: Deps, user: User, body: ProfileChange): 
     if (body.mobile !== undefined && body.mobile.trim() !== user.mobile) {
       const mobile = body.mobile.trim()
       if (!isMobile(mobile)) throw new Refusal('手机号格式不正确')
-      if (await mobileTaken(trx, mobile, user.id)) throw new Refusal(MOBILE_TAKEN)
+      // The proof first: before it, a number another account holds reads like any other.
       if (!(await takeProof(trx, user.id, mobile, now))) throw new Refusal('请先获取验证码验证新手机号')
+      if (await mobileTaken(trx, mobile, user.id)) throw new Refusal(MOBILE_TAKEN)
       set.mobile = mobile
     }
     if (!Object.keys(set).length) return user
     try {
-      return await trx.updateTable('users').set(set).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow()
+      const saved = await trx.updateTable('users').set(set).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow()
+      // A new sign-in identity: every other sign-in of the account ends (whoever held the old number's
+      // sessions is out); the one that made the change stays.
+      if (set.mobile) await endOtherSessions(trx, user.id, keepToken)
+      return saved
     } catch (e) {
       // Another account took the number between the check and this write.
       if (set.mobile && isUniqueViolation(e)) throw new Refusal(MOBILE_TAKEN)

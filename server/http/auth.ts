@@ -17,14 +17,47 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex')
 }
 
-/** A new session for the user; only the token's hash is stored. */
-export async function createSession(db: DB, userId: number, now: number, days: number): Promise<string> {
+/** Live sessions a user may hold at once unless the setting says otherwise. */
+export const SESSIONS_PER_USER = 10
+
+/**
+ * A new session for the user; only the token's hash is stored. Past `max`
+ * live sessions the oldest end (a phone signed in long ago and lost, say),
+ * and the user's expired ones are cleared on the way.
+ */
+export async function createSession(db: DB, userId: number, now: number, days: number, max = SESSIONS_PER_USER): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, expires_at: now + days * 86400, createtime: now })
-    .execute()
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+    await trx
+      .insertInto('sessions')
+      .values({ token_hash: hashToken(token), user_id: userId, expires_at: now + days * 86400, createtime: now })
+      .execute()
+    const keep = await trx
+      .selectFrom('sessions')
+      .select('id')
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(Math.max(1, max))
+      .execute()
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where(
+        'id',
+        'not in',
+        keep.map((k) => k.id),
+      )
+      .execute()
+  })
   return token
+}
+
+/** Ends every session of the user but the one of `keepToken` ('' ends them all). */
+export async function endOtherSessions(db: DB, userId: number, keepToken: string): Promise<void> {
+  let q = db.deleteFrom('sessions').where('user_id', '=', userId)
+  if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken))
+  await q.execute()
 }
 
 export async function userFromToken(db: DB, token: string, now: number): Promise<User | undefined> {

@@ -154,12 +154,15 @@ describe('profile', () => {
     expect((await stored()).mobile).toBe('13822223333')
   })
 
-  it("sends no code to another account's number and says why", async () => {
+  it("says another account holds the number only once its code is answered", async () => {
     await h.server.signIn({ mobile: '13811112222' })
     const n = await phoneScreen()
     n.info = '13811112222'
     await n.getSend()
-    expect([n.codeflag, h.mem.toastTexts.at(-1)]).toEqual([true, '该手机号已被其他账号使用'])
+    expect(h.mem.toastTexts).not.toContain('该手机号已被其他账号使用')
+    n.code = await codeFor('13811112222')
+    await n.submit()
+    expect(h.mem.toastTexts.at(-1)).toBe('该手机号已被其他账号使用')
   })
 
   it('keeps the changes on screen when the save is refused', async () => {
