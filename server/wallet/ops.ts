@@ -520,6 +520,16 @@ const commands: OpsCommand[] = [
     },
   },
   {
+    name: 'wallet-check',
+    summary: '核对每位用户的余额、赠送余额、积分与其流水之和',
+    async run(_a, cli) {
+      const r = await cli.call('wallet/check')
+      if (!r.off.length) return console.log(`已核对 ${r.users} 位用户：余额与流水全部一致`)
+      for (const x of r.off) console.log(`用户 ${x.user_id} ${x.mobile}  ${x.balance}  账户 ${x.held}  流水合计 ${x.ledger}`)
+      process.exitCode = 1
+    },
+  },
+  {
     name: 'wallet-sweep',
     summary: '立即查询未到账的充值/购卡支付并重发退款',
     run: async (_a, cli) => cli.print(await cli.call('wallet/sweep')),
