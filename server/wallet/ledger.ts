@@ -26,7 +26,7 @@ export const causes = {
   partner_level: '合伙人充值', // partner_orders.id: a level whose price goes into the gift balance
   campaign_payback: '活动返现', // campaign_paybacks.id
   prize: '抽奖奖励', // prize draw id
-  adjust: '人工调整', // audit row id of the operator's action
+  adjust: '人工调整', // 0: the operator's audit row (wallet.adjust) says who and why
 } as const
 
 export type Cause = keyof typeof causes

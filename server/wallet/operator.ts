@@ -4,6 +4,7 @@ import { audit } from '../ops/audit.ts'
 import type { Operator } from '../ops/accounts.ts'
 import { couponCode } from '../booking/coupons.ts'
 import { makeCardBatch } from './cards.ts'
+import { moveOrRefuse } from './ledger.ts'
 import { grantText } from './packages.ts'
 import { maskCard, walletTerms, withdrawalStateNames } from './wallet.ts'
 
@@ -126,6 +127,49 @@ export async function checkLedger(deps: Deps) {
     }
   }
   return { users: users.length, off }
+}
+
+// ---- corrections ----------------------------------------------------------------------
+
+/**
+ * An operator's correction of one balance (a compensation, a mistake put
+ * right): yuan for money and the gift balance, whole points for points; a
+ * debit never takes a balance below zero. It goes through the ledger like
+ * any movement, with the reason as its memo, and is audited.
+ */
+export async function adjustBalance(
+  deps: Deps,
+  op: Operator,
+  b: { user_id: number; balance: 'money' | 'bind_money' | 'score'; amount: string | number; reason: string },
+) {
+  const reason = b.reason.trim()
+  if (!reason) throw new Refusal('请填写调整原因')
+  const text = String(b.amount).trim()
+  const negative = text.startsWith('-')
+  const body = negative ? text.slice(1) : text.replace(/^\+/, '')
+  let amount: number
+  if (b.balance === 'score') {
+    if (!/^\d{1,7}$/.test(body)) throw new Refusal('积分调整须为整数')
+    amount = Number(body)
+  } else amount = amountOf(body, '调整金额')
+  if (amount === 0) throw new Refusal('调整数额不能为0')
+  if (negative) amount = -amount
+  return deps.db.transaction().execute(async (trx) => {
+    const u = await trx.selectFrom('users').select('id').where('id', '=', b.user_id).executeTakeFirst()
+    if (!u) throw new Refusal('用户不存在')
+    const e = await moveOrRefuse(
+      trx,
+      { user: u.id, balance: b.balance, amount, cause: 'adjust', causeId: 0, memo: `人工调整：${reason}`, now: op.at },
+      b.balance === 'score' ? '积分不足，无法扣减' : '余额不足，无法扣减',
+    )
+    await audit(trx, op, {
+      action: 'wallet.adjust',
+      target: `user:${u.id}`,
+      before: { [b.balance]: e.before },
+      after: { [b.balance]: e.after, reason, ledger_id: e.id },
+    })
+    return { user_id: u.id, balance: b.balance, before: e.before, after: e.after }
+  })
 }
 
 // ---- withdrawal terms ----------------------------------------------------------------

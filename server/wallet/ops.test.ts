@@ -157,4 +157,20 @@ describe('the operator side of the money', () => {
     ])
     await s.deps.db.updateTable('users').set({ money: 1000 }).where('id', '=', u.id).execute()
   })
+
+  it('corrects a balance through the ledger, never below zero, audited', async () => {
+    const finance = await s.opsSignIn(['finance'], 'fin3')
+    const u = await s.signIn({ score: 50 })
+    const adjust = (balance: string, amount: string) =>
+      ops('wallet/adjust', { user_id: u.id, balance, amount, reason: '客诉补偿' }, finance.token)
+    expect(await adjust('bind_money', '12.5')).toMatchObject({ code: 1, data: { before: 0, after: 1250 } })
+    expect(await adjust('score', '-51')).toMatchObject({ code: 0, msg: '积分不足，无法扣减' })
+    expect(await adjust('score', '-50')).toMatchObject({ code: 1, data: { after: 0 } })
+    expect(await adjust('money', '0')).toMatchObject({ code: 0, msg: '调整数额不能为0' })
+    expect((await audits(`user:${u.id}`)).map((a) => [a.action, a.operator_name])).toEqual([
+      ['wallet.adjust', 'fin3'],
+      ['wallet.adjust', 'fin3'],
+    ])
+    await expectLedgerHolds(s, [u.id])
+  })
 })

@@ -167,6 +167,23 @@ const routes: Routes = (app, deps) => {
 
   app.post('/wallet/check', async () => ok(await op.checkLedger(deps)))
 
+  app.post(
+    '/wallet/adjust',
+    {
+      schema: {
+        body: Type.Object({
+          user_id: Int(1, '用户'),
+          balance: Type.Union([Type.Literal('money'), Type.Literal('bind_money'), Type.Literal('score')], {
+            title: '余额类型',
+          }),
+          amount: Yuan('调整数额'),
+          reason: Type.String({ maxLength: 100, title: '调整原因' }),
+        }),
+      },
+    },
+    async (req) => ok(await op.adjustBalance(deps, req.operator!, req.body)),
+  )
+
   app.post('/wallet/sweep', async () => {
     await sweepPurchases(deps)
     return ok(null, '完成')
@@ -189,6 +206,7 @@ const withdrawSection: OpsSection = {
 <h2>用户余额与流水</h2>
 <div class="actions"><input id="wallet-who" placeholder="手机号或用户ID" size="14" aria-label="手机号或用户ID"><button id="wallet-find">查询</button></div>
 <div id="wallet-user"></div>
+<div class="actions"><select id="wallet-adj-balance" aria-label="调整哪一项"><option value="money">可提现余额（元）</option><option value="bind_money">赠送余额（元）</option><option value="score">积分</option></select><input id="wallet-adj-amount" placeholder="±数额" size="8" aria-label="调整数额"><input id="wallet-adj-reason" placeholder="调整原因" size="16" aria-label="调整原因"><button id="wallet-adj">人工调整（查询的用户）</button></div>
 <h2>提现规则</h2>
 <div class="actions"><input id="wallet-min" placeholder="最低提现金额（元）" size="12" aria-label="最低提现金额"><input id="wallet-fee" placeholder="手续费率（%）" size="10" aria-label="手续费率"><button id="wallet-terms">保存</button></div>`,
   script: `
@@ -212,6 +230,7 @@ async function load() {
 async function find() {
   const who = $('wallet-who').value.trim(); if (!who) return;
   const d = await api('wallet/user', /^1\\d{10}$/.test(who) ? { mobile: who } : { user_id: Number(who) });
+  shown = d.user.id;
   const box = $('wallet-user'); box.replaceChildren();
   const kv = el('div', undefined, { className: 'kv' });
   const add = (k, v) => kv.append(el('b', k), el('span', v));
@@ -228,6 +247,13 @@ async function find() {
 $('wallet-load').onclick = () => load().catch(() => {});
 $('wallet-status').onchange = () => load().catch(() => {});
 $('wallet-find').onclick = () => find().catch(() => {});
+let shown = 0;
+$('wallet-adj').onclick = async () => {
+  if (!shown) return ops.say('请先查询用户');
+  const body = { user_id: shown, balance: $('wallet-adj-balance').value, amount: $('wallet-adj-amount').value, reason: $('wallet-adj-reason').value };
+  if (!confirm('为用户 ' + shown + ' 调整 ' + body.amount + '？')) return;
+  try { await api('wallet/adjust', body); await find(); } catch {}
+};
 $('wallet-sweep').onclick = () => api('wallet/sweep').then(load).catch(() => {});
 $('wallet-check').onclick = () => api('wallet/check').then((r) => ops.say(r.off.length ? '不一致：' + r.off.map((x) => '用户' + x.user_id + ' ' + x.balance + ' 账户' + x.held + ' 流水' + x.ledger).join('；') : '已核对 ' + r.users + ' 位用户：余额与流水全部一致')).catch(() => {});
 $('wallet-terms').onclick = () => api('wallet/terms', { min: $('wallet-min').value, fee_percent: $('wallet-fee').value }).then((r) => ops.say('已保存：最低 ¥' + r.min + '，手续费 ' + r.fee_percent + '%')).catch(() => {});
@@ -520,12 +546,27 @@ const commands: OpsCommand[] = [
     },
   },
   {
+    name: 'wallet-adjust',
+    args: '<用户ID> <money|bind_money|score> <±数额> <原因>',
+    summary: '人工调整余额、赠送余额或积分（记入流水与操作记录）',
+    run: async ([id, balance, amount, ...why], cli) =>
+      cli.print(
+        await cli.call('wallet/adjust', {
+          user_id: cli.int(id, '用户ID'),
+          balance: balance ?? '',
+          amount: amount ?? '',
+          reason: why.join(' '),
+        }),
+      ),
+  },
+  {
     name: 'wallet-check',
     summary: '核对每位用户的余额、赠送余额、积分与其流水之和',
     async run(_a, cli) {
       const r = await cli.call('wallet/check')
       if (!r.off.length) return console.log(`已核对 ${r.users} 位用户：余额与流水全部一致`)
-      for (const x of r.off) console.log(`用户 ${x.user_id} ${x.mobile}  ${x.balance}  账户 ${x.held}  流水合计 ${x.ledger}`)
+      for (const x of r.off)
+        console.log(`用户 ${x.user_id} ${x.mobile}  ${x.balance}  账户 ${x.held}  流水合计 ${x.ledger}`)
       process.exitCode = 1
     },
   },
