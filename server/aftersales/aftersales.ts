@@ -254,10 +254,13 @@ export type Decision =
 const payWay: Record<string, string> = { wallet: '余额', wechat: '微信支付' }
 
 /** The decision in the customer's words. */
-export function resultText(r: Pick<Request, 'result' | 'refund_fee'>, payment: string): string {
+export function resultText(r: Pick<Request, 'result' | 'refund_fee'>, payment: string, refundDone = true): string {
   switch (r.result) {
     case 'refund':
-      return `已退款 ¥${yuan(r.refund_fee)}，原路退回${payWay[payment] ?? '支付账户'}`
+      // A WeChat Pay refund not yet accepted there is said as under way, never as done.
+      return refundDone
+        ? `已退款 ¥${yuan(r.refund_fee)}，原路退回${payWay[payment] ?? '支付账户'}`
+        : `退款 ¥${yuan(r.refund_fee)} 处理中，将原路退回${payWay[payment] ?? '支付账户'}`
     case 'rewash':
       return '已安排重新洗护，洗好后将为您送回'
     case 'refuse':
@@ -390,6 +393,19 @@ export async function records(deps: Deps, rows: Request[]): Promise<AftersaleRec
       .where('id', 'in', [...new Set(rows.map((r) => r.order_id))])
       .execute(),
   ])
+  const refundNos = rows.filter((r) => r.result === 'refund').map((r) => `RA${r.id}`)
+  const pending = new Set(
+    refundNos.length
+      ? (
+          await deps.db
+            .selectFrom('order_refunds')
+            .select('out_refund_no')
+            .where('out_refund_no', 'in', refundNos)
+            .where('status', '!=', 'done')
+            .execute()
+        ).map((x) => x.out_refund_no)
+      : [],
+  )
   const lineOf = new Map(lines.map((l) => [l.id, l]))
   const orderOf = new Map(orders.map((o) => [o.id, o]))
   return rows.map((r) => {
@@ -411,7 +427,7 @@ export async function records(deps: Deps, rows: Request[]): Promise<AftersaleRec
       price: yuan(l?.price ?? 0),
       goods_num: l?.goods_num ?? 0,
       result: r.result,
-      result_text: resultText(r, o?.payment ?? ''),
+      result_text: resultText(r, o?.payment ?? '', !pending.has(`RA${r.id}`)),
       reply: r.reply,
       refund_fee: yuan(r.refund_fee),
       deal_time: r.deal_time,
