@@ -295,6 +295,19 @@ describe('price and order', () => {
     expect(await count('orders', u.id)).toBe(1)
   })
 
+  it('refuses with 积分不足 the orders that want points already spent, at once or one after another', async () => {
+    const u = await s.signIn({ score: 500 })
+    const body = { dress_ids: String(shirt), dress_nums: '1', score_used: 1, coupon_id: '', send_address_id: await addAddress(db(), u.id, now()), ...(await tomorrow()) }
+    const replies = await Promise.all(Array.from({ length: 5 }, () => post(s.base, 'api/order/createOrder', body, u.token)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['积分不足']))
+    expect(await post(s.base, 'api/order/createOrder', body, u.token)).toMatchObject({ code: 0, msg: '积分不足' })
+    const made = await db().selectFrom('orders').select(['score_used']).where('user_id', '=', u.id).execute()
+    expect(made).toEqual([{ score_used: 500 }])
+    // Without points asked for, the order is made at its full price.
+    expect(await post(s.base, 'api/order/createOrder', { ...body, score_used: 2 }, u.token)).toMatchObject({ code: 1, data: { total_fee: '40.00' } })
+  })
+
   it('books a housekeeping service as a housekeeping order without delivery, taking coupon id 0 as none', async () => {
     const u = await s.signIn()
     const body = { dress_ids: service, dress_nums: 2, score_used: 2, coupon_id: '0', send_address_id: await addAddress(db(), u.id, now()), ...(await tomorrow()) }

@@ -26,7 +26,11 @@ export interface CreateInput extends PriceInput {
 }
 
 /** Prices the request as it stands now: the catalogue's prices, the user's own points and coupons. */
-export async function priceRequest(deps: Deps, user: User, b: PriceInput): Promise<Price & { heldIds: number[]; couponId: number; lines: Line[]; kind: OrderKind }> {
+export async function priceRequest(
+  deps: Deps,
+  user: User,
+  b: PriceInput,
+): Promise<Price & { heldIds: number[]; couponId: number; lines: Line[]; kind: OrderKind; pointsShort: boolean }> {
   const now = deps.clock()
   const { lines, kind } = await loadOrderLines(deps.db, b.dress_ids, b.dress_nums)
   const given = parseIds(b.coupon_id)
@@ -35,13 +39,26 @@ export async function priceRequest(deps: Deps, user: User, b: PriceInput): Promi
   const heldIds = held.map((c) => c.id)
   const fresh = await deps.db.selectFrom('users').select('score').where('id', '=', user.id).executeTakeFirstOrThrow()
   const couponId = held.find((c) => c.type <= 3)?.id ?? 0
-  return { ...priceOrder({ lines, held, useScore: Number(b.score_used) === 1, userScore: fresh.score, kind }), heldIds, couponId, lines, kind }
+  const useScore = Number(b.score_used) === 1
+  const price = priceOrder({ lines, held, useScore, userScore: fresh.score, kind })
+  // Points were asked for and the order would take some, but none are left (spent by another order a
+  // moment ago, say): the order is refused rather than made at a price without them.
+  const pointsShort =
+    useScore &&
+    price.scoreUsed === 0 &&
+    priceOrder({ lines, held, useScore, userScore: Number.MAX_SAFE_INTEGER, kind }).scoreUsed > 0
+  return { ...price, heldIds, couponId, lines, kind, pointsShort }
 }
 
 export function priceReply(p: Price): PriceReply {
   return {
-    total_amount: yuan(p.goods), dispatch_amount: yuan(p.fee), score_fee: yuan(p.scoreFee), score_used: p.scoreUsed,
-    cash_coupon_fee: yuan(p.voucherFee), coupon_fee: yuan(p.couponFee), total_fee: yuan(p.total),
+    total_amount: yuan(p.goods),
+    dispatch_amount: yuan(p.fee),
+    score_fee: yuan(p.scoreFee),
+    score_used: p.scoreUsed,
+    cash_coupon_fee: yuan(p.voucherFee),
+    coupon_fee: yuan(p.couponFee),
+    total_fee: yuan(p.total),
   }
 }
 
@@ -79,6 +96,7 @@ export async function createOrder(
   if (!slotOffered(await loadSchedule(deps.db), date, time, now)) throw new Refusal('该时间段已不可预约，请重新选择')
 
   const price = await priceRequest(deps, user, b)
+  if (price.pointsShort) throw new Refusal('积分不足')
   const lines = price.lines
   const free = price.total === 0
 
@@ -92,12 +110,32 @@ export async function createOrder(
       const row = await trx
         .insertInto('orders')
         .values({
-          order_sn: orderSn, user_id: user.id, type: price.kind, status: free ? 10 : 0,
-          total_amount: price.goods, dispatch_amount: price.fee, score_used: price.scoreUsed, score_fee: price.scoreFee,
-          cash_coupon_fee: price.voucherFee, coupon_fee: price.couponFee, total_fee: price.total, coupon_id: price.couponId,
-          send_address: addressSnapshot(send), accept_address: addressSnapshot(accept), date, time,
-          remark: (b.mark ?? '').trim(), is_jd: deps.config.isJd, driver_id: 0, driver_id_back: 0,
-          payment: free ? 'free' : '', payment_json: '', paytime: free ? now : 0, is_deleted: 0, createtime: now, updatetime: now,
+          order_sn: orderSn,
+          user_id: user.id,
+          type: price.kind,
+          status: free ? 10 : 0,
+          total_amount: price.goods,
+          dispatch_amount: price.fee,
+          score_used: price.scoreUsed,
+          score_fee: price.scoreFee,
+          cash_coupon_fee: price.voucherFee,
+          coupon_fee: price.couponFee,
+          total_fee: price.total,
+          coupon_id: price.couponId,
+          send_address: addressSnapshot(send),
+          accept_address: addressSnapshot(accept),
+          date,
+          time,
+          remark: (b.mark ?? '').trim(),
+          is_jd: deps.config.isJd,
+          driver_id: 0,
+          driver_id_back: 0,
+          payment: free ? 'free' : '',
+          payment_json: '',
+          paytime: free ? now : 0,
+          is_deleted: 0,
+          createtime: now,
+          updatetime: now,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -105,7 +143,16 @@ export async function createOrder(
     }
     await trx
       .insertInto('order_items')
-      .values(lines.map((l) => ({ order_id: orderId, dress_id: l.item.id, name: l.item.name, images: l.item.image, price: l.item.price, goods_num: l.num })))
+      .values(
+        lines.map((l) => ({
+          order_id: orderId,
+          dress_id: l.item.id,
+          name: l.item.name,
+          images: l.item.image,
+          price: l.item.price,
+          goods_num: l.num,
+        })),
+      )
       .execute()
     await reserve(trx, { orderId, userId: user.id, couponIds: price.heldIds, score: price.scoreUsed, now })
     return { order_sn: orderSn, order_id: orderId, total_fee: yuan(price.total) }
