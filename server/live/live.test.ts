@@ -31,6 +31,15 @@ describe('the live channel', () => {
     expect(l.refusal).toMatchObject({ code: 0, msg: '请登录' })
   })
 
+  it("refuses the other side's tokens: an operator session on the customer stream, a customer session on the operator stream", async () => {
+    expect((await stream(s.opsToken)).refusal).toMatchObject({ msg: '请登录' })
+    const u = await s.signIn()
+    expect((await listen(s.base + 'ops/api/live', { 'X-Ops-Token': u.token })).refusal).toMatchObject({
+      msg: '运营凭证无效',
+    })
+    expect((await listen(s.base + 'ops/api/live', { Token: u.token })).refusal).toMatchObject({ msg: '运营凭证无效' })
+  })
+
   it('refuses a signed-out session', async () => {
     const u = await s.signIn()
     await post(s.base, 'api/user/logout', {}, u.token)
