@@ -241,6 +241,12 @@ describe("the operator's decisions", () => {
       { out_refund_no: `RA${id}`, payment: 'wechat', amount: 2550, total: 4000, status: 'done' },
     ])
     expect(await orderStatus(o.id)).toBe(30)
+    const text = async () =>
+      (await post(s.base, 'api/info/aftersaleDetails', { item_id: o.itemIds[0] }, u.token)).data.result_text
+    expect(await text()).toBe('已退款 ¥25.50，原路退回微信支付')
+    // Not yet accepted by WeChat Pay (the sweep sends it again): the customer hears it is under way, not done.
+    await db().updateTable('order_refunds').set({ status: 'pending' }).where('out_refund_no', '=', `RA${id}`).execute()
+    expect(await text()).toBe('退款 ¥25.50 处理中，将原路退回微信支付')
   })
 
   it('puts the order back into washing for a re-wash', async () => {
