@@ -174,3 +174,27 @@ it('adds a bank card and asks for a withdrawal that the operator then pays out',
   await expect.poll(() => topPage(page).locator('.badge').first().innerText()).toBe('已处理')
   expect(app.errors.filter((e) => !/404|localStorage/.test(e))).toEqual([])
 })
+
+it('redeems a recharge card the operator made and returns to the wallet with the gift balance', async () => {
+  const { page } = app
+  await app.signIn()
+  const batch = (await ops('wallet/card-batches/create', { amount: '50', count: 1, name: '门店活动' })).data
+  const card = batch.cards[0]
+  await app.goto('pages/mine/wallet/wallet')
+  const wallet = topPage(page)
+  await wallet.getByRole('button', { name: '充值', exact: true }).click()
+  await expect.poll(onTop).toBe('pages/mine/recharge')
+  const recharge = topPage(page)
+  await recharge.getByRole('tab', { name: '卡密充值' }).click()
+  await recharge.getByPlaceholder('请输入卡号').fill(card.card_no)
+  await recharge.getByPlaceholder('请输入密码').fill('WRONGPASSWORD')
+  await recharge.getByRole('button', { name: '兑换' }).click()
+  await expect.poll(toast).toBe('卡号或密码错误')
+  await recharge.getByPlaceholder('请输入密码').fill(card.password)
+  await recharge.getByRole('button', { name: '兑换' }).click()
+  await expect.poll(onTop).toBe('pages/mine/wallet/wallet')
+  await expect.poll(() => wallet.locator('.balance').innerText()).toBe('50.00')
+  // A gift balance: nothing of it is withdrawable.
+  expect(await wallet.locator('.withdrawable').innerText()).toBe('0.00')
+  expect(app.errors.filter((e) => !/404|localStorage/.test(e))).toEqual([])
+})
