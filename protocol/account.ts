@@ -51,6 +51,8 @@ export const MobileLoginRequest = Type.Object({
   mobile: text('手机号', 32),
   captcha: text('验证码', 16),
   source: Type.Optional(Type.Union([Type.String(), Type.Number()], { title: '登录来源' })),
+  /** The referrer of the invitation link the app was opened from (the poster's code). */
+  pid: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number()], { title: '推荐人' })),
 })
 const BriefUser = Type.Object({
   id: Type.Integer(),

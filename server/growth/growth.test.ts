@@ -199,6 +199,22 @@ describe('commission', () => {
 })
 
 describe('team', () => {
+  it('takes the invitation link’s referrer on a first sign-in by text code, and never moves an account', async () => {
+    const lead = await s.signIn({ level: 2 })
+    const login = async (mobile: string, pid: unknown) => {
+      await post(s.base, 'api/sms/send', { mobile, event: 'mobilelogin' })
+      const box = (await (await fetch(`${s.base}sandbox/sms/outbox?mobile=${mobile}`)).json()) as { text: string }[]
+      const captcha = /\d{6}/.exec(box[0]!.text)![0]
+      return post(s.base, 'api/user/mobilelogin', { mobile, captcha, source: 1, pid })
+    }
+    expect(await login('13712340001', String(lead.id))).toMatchObject({ code: 1 })
+    const other = await s.signIn()
+    s.advance(120)
+    expect(await login('13712340001', String(other.id))).toMatchObject({ code: 1 })
+    const u = await db().selectFrom('users').select('pid').where('mobile', '=', '13712340001').executeTakeFirstOrThrow()
+    expect(u.pid).toBe(lead.id)
+  })
+
   it('lists the caller’s own members, masked, and a member’s team only for a level-3 caller and own members', async () => {
     const lead = await s.signIn({ level: 3, mobile: '13811112222' })
     const member = await s.signIn({ mobile: '13833334444' })

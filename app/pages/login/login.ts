@@ -33,7 +33,12 @@ export default class LoginScreen extends Screen implements CodeCountdown {
     // One sign-in at a time; once signed in the screen is leaving, so a late tap
     // does not send the spent code and earn a refusal.
     await this.once('login', async () => {
-      const r = await this.call('api/user/mobilelogin', { mobile: this.mobile, captcha: this.code, source: 1 })
+      const r = await this.call('api/user/mobilelogin', {
+        mobile: this.mobile,
+        captcha: this.code,
+        source: 1,
+        pid: this.store.get('pid') || '',
+      })
       if (!r.ok) {
         if (!r.offline) this.global.toast(r.msg, 2000)
         return
