@@ -82,6 +82,8 @@ export interface Config {
   voiceLimitBytes: number
   /** Chat messages a customer may send per minute. */
   chatPerMinute: number
+  /** How often an open live stream is pinged and its sign-in checked again, in seconds. */
+  liveBeatSeconds: number
 }
 
 /** Development values of the secrets; a production server never runs with one. */
@@ -105,7 +107,10 @@ function bool(v: string | undefined, d: boolean): boolean {
 function proxySetting(v: string | undefined): boolean | string[] {
   if (!v || ['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false
   if (['1', 'true', 'yes', 'on'].includes(v.toLowerCase())) return true
-  return v.split(',').map((x) => x.trim()).filter(Boolean)
+  return v
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean)
 }
 
 export function withSlash(s: string): string {
@@ -167,6 +172,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fileLinkSeconds: int(env.FILE_LINK_SECONDS, 7200),
     voiceLimitBytes: int(env.VOICE_LIMIT_BYTES, 2 * 1024 * 1024),
     chatPerMinute: int(env.CHAT_PER_MINUTE, 20),
+    liveBeatSeconds: int(env.LIVE_BEAT_SECONDS, 25),
   }
 }
 
@@ -185,7 +191,8 @@ export function productionProblems(c: Config): string[] {
   dev(c.wxAppSecret, DEV_SECRETS.wxAppSecret, 'WX_APP_SECRET')
   dev(c.wxpayApiV3Key, DEV_SECRETS.wxpayApiV3Key, 'WXPAY_API_V3_KEY')
   dev(c.fileLinkSecret, DEV_SECRETS.fileLinkSecret, 'FILE_LINK_SECRET')
-  if (c.wxpayApiV3Key && c.wxpayApiV3Key !== DEV_SECRETS.wxpayApiV3Key && Buffer.byteLength(c.wxpayApiV3Key) !== 32) out.push('WXPAY_API_V3_KEY must be 32 characters')
+  if (c.wxpayApiV3Key && c.wxpayApiV3Key !== DEV_SECRETS.wxpayApiV3Key && Buffer.byteLength(c.wxpayApiV3Key) !== 32)
+    out.push('WXPAY_API_V3_KEY must be 32 characters')
   if (!c.wxpayMerchantKeyFile) out.push('WXPAY_MERCHANT_KEY_FILE must be set')
   if (!c.wxpayPlatformCertFile) out.push('WXPAY_PLATFORM_CERT_FILE must be set')
   if (c.sandbox) out.push('SANDBOX must be off: the stand-ins answer for the real services')

@@ -93,3 +93,20 @@ describe('the live channel', () => {
     expect(dispatcher.events.map((e) => e.event)).toEqual(['hello'])
   })
 })
+
+describe('a stream whose session ends', () => {
+  it('says bye and closes at the next beat', async () => {
+    const quick = await startTestServer({ config: { liveBeatSeconds: 0.2 } })
+    try {
+      const u = await quick.signIn()
+      const l = await listen(quick.base + 'api/live', { Token: u.token })
+      open.push(l)
+      await l.next('hello')
+      await post(quick.base, 'api/user/logout', {}, u.token)
+      expect(await l.next('bye')).toEqual({ msg: '请登录' })
+      await expect.poll(() => quick.deps.live.listening(u.id)).toBe(false)
+    } finally {
+      await quick.close()
+    }
+  })
+})

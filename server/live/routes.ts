@@ -18,6 +18,7 @@ const signedIn: Routes = (app, deps) => {
     openStream(req, reply, {
       register: (s) => deps.live.addUser(user.id, s),
       stillValid: async () => (await userFromToken(deps.db, token, deps.clock()))?.id === user.id,
+      beatMs: deps.config.liveBeatSeconds * 1000,
     })
   })
 }
@@ -29,6 +30,7 @@ const operator: Routes = (app, deps) => {
     openStream(req, reply, {
       register: (s) => deps.live.addOperator(s, req.operator?.roles ?? []),
       stillValid: async () => !!(await operatorOfToken(deps.db, token, deps.clock())),
+      beatMs: deps.config.liveBeatSeconds * 1000,
     })
   })
 }
