@@ -21,15 +21,6 @@ async function pickPhoto(open: () => Promise<void>) {
   await (await chooser).setFiles({ name: 'stain.png', mimeType: 'image/png', buffer: photo })
 }
 
-async function operator(path: string, body: unknown): Promise<any> {
-  const res = await fetch(`${app.base}ops/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Ops-Token': app.server.opsToken },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
-
 it('receives an order, reviews it with a photo and sees the review on the item', async () => {
   const { page, server } = app
   const db = server.deps.db
@@ -101,22 +92,27 @@ it('files an after-sales refund with a photo that the operator accepts, and sees
   await form.getByRole('button', { name: '提交' }).click()
   await expect.poll(onTop).toBe('pages/order/order')
 
-  // The operator takes the request from the queue and refunds up to the line's limit.
-  const [queued] = (await operator('aftersales', { status: 1 })).data.filter((r: any) => r.order_sn === o.order_sn)
-  expect(queued).toMatchObject({ name: '大衣', aftersale_type: '退款' })
-  const seen = (await operator('aftersale', { id: queued.id })).data
-  expect(seen).toMatchObject({ refundable: '50.00', after_content: '大衣袖口的油渍没有洗掉' })
-  expect(await operator('aftersale/decide', { id: queued.id, decision: 'refund', amount: '50.01' })).toMatchObject({
-    code: 0,
-  })
-  expect(
-    await operator('aftersale/decide', {
-      id: queued.id,
-      decision: 'refund',
-      amount: '50.00',
-      reply: '非常抱歉，已为您原路退款',
-    }),
-  ).toMatchObject({ code: 1 })
+  // The operator takes the request from the 售后 queue of the operator page and refunds up to the line's limit.
+  const desk = await app.context.newPage()
+  await desk.setViewportSize({ width: 1280, height: 800 })
+  desk.on('dialog', (d) => void d.accept())
+  await desk.goto(app.base + 'ops/')
+  await desk.getByRole('textbox', { name: '账号' }).fill('admin')
+  await desk.getByLabel('密码').fill(server.deps.config.opsDevPassword)
+  await desk.getByRole('button', { name: '登录' }).click()
+  await desk.getByRole('tab', { name: '售后' }).click()
+  await desk.locator('#as-list tr', { hasText: o.order_sn }).click()
+  await desk.getByText('大衣袖口的油渍没有洗掉').waitFor()
+  const amount = desk.getByPlaceholder('退款金额（元）')
+  await expect.poll(() => amount.inputValue()).toBe('50.00')
+  await amount.fill('50.01')
+  await desk.getByRole('button', { name: /同意退款/ }).click()
+  await desk.getByText('退款金额不能超过该商品可退的 ¥50.00').waitFor()
+  await amount.fill('50.00')
+  await desk.getByPlaceholder('给客户的说明（拒绝时必填）').fill('非常抱歉，已为您原路退款')
+  await desk.getByRole('button', { name: /同意退款/ }).click()
+  await desk.getByText('已退款 ¥50.00，原路退回余额').waitFor()
+  await desk.close()
 
   await app.goto('pages/order/after')
   const row = topPage(page).locator('article', { hasText: o.order_sn })
