@@ -316,3 +316,77 @@ describe('prize wheel', () => {
     expect((await ops(s, 'growth/prizes-set', { prizes })).code).toBe(1)
   })
 })
+
+describe('operator side', () => {
+  it('sets a level price with an audit row, and never puts the top level on sale', async () => {
+    expect(await ops(s, 'growth/level-set', { level: 4, price: '5000', on_sale: 1, credits_wallet: 0 })).toMatchObject({
+      code: 0,
+      msg: '区域合伙人不在应用内出售',
+    })
+    expect(
+      await ops(s, 'growth/level-set', { level: 2, price: '299.00', on_sale: 1, credits_wallet: 0 }),
+    ).toMatchObject({ code: 1 })
+    const levels = (await post(s.base, 'api/charge/partnerLevels')).data
+    expect(levels.find((l: any) => l.level === 2)).toMatchObject({ price: '299.00', on_sale: 1 })
+    const a = await db()
+      .selectFrom('operator_audit')
+      .selectAll()
+      .where('action', '=', 'growth.level-set')
+      .executeTakeFirstOrThrow()
+    expect(JSON.parse(a.before)).toMatchObject({ price: 19900 })
+    expect(JSON.parse(a.after)).toMatchObject({ price: 29900 })
+    await ops(s, 'growth/level-set', { level: 2, price: '199.00', on_sale: 1, credits_wallet: 0 })
+  })
+
+  it('pays a campaign joiner back once, only when 10 × their rank have joined', async () => {
+    await db().deleteFrom('partner_orders').where('campaign', '=', 1).execute()
+    const joiners: { id: number; token: string; order: number }[] = []
+    for (let i = 0; i < 10; i++) {
+      const u = await s.signIn({ level: 3 })
+      const o = await db()
+        .insertInto('partner_orders')
+        .values({
+          order_sn: `CP${i}${u.id}`,
+          user_id: u.id,
+          level: 3,
+          price: 100000,
+          credits_wallet: 1,
+          campaign: 1,
+          status: 1,
+          paytime: 1000 + i,
+          transaction_id: '',
+          createtime: 1000 + i,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      joiners.push({ ...u, order: o.id })
+    }
+    const ranking = (await ops(s, 'growth/campaign', { page: 1 })).data
+    expect(ranking.rows.map((r: any) => r.due)).toEqual([true, ...Array(9).fill(false)])
+    expect(await ops(s, 'growth/campaign-payback', { order_id: joiners[1]!.order })).toMatchObject({
+      code: 0,
+      msg: '排名第2位需满20位参与者后返现',
+    })
+    const twice = await Promise.all(
+      [1, 2].map(() => ops(s, 'growth/campaign-payback', { order_id: joiners[0]!.order })),
+    )
+    expect(twice.map((r) => r.code).sort()).toEqual([0, 1])
+    expect((await user(joiners[0]!.id)).money).toBe(100000)
+    await expectLedgerHolds(s, [joiners[0]!.id])
+    expect((await ops(s, 'growth/campaign', { page: 1 })).data.rows[0]).toMatchObject({ ranking: 1, paid: true })
+  })
+
+  it('lists commission rows with their causes and the draws, for finance only', async () => {
+    const { token } = await s.opsSignIn(['dispatch'])
+    const asDispatch = await fetch(s.base + 'ops/api/growth/commissions', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Ops-Token': token },
+      body: '{}',
+    }).then((r) => r.json())
+    expect(asDispatch).toMatchObject({ code: 0 })
+    const rows = (await ops(s, 'growth/commissions', { page: 1 })).data
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows[0]).toMatchObject({ cause: expect.stringMatching(/^(order|recharge|card|level):\d+$/) })
+    expect((await ops(s, 'growth/draws', { page: 1 })).data.length).toBeGreaterThan(0)
+  })
+})

@@ -284,10 +284,12 @@ async function commissions() {
   $('growth-comm').replaceChildren(...rows.map((c) => row([c.id, c.user_id, c.from_user_id, c.kind, c.cause, '¥' + c.base, c.rate, '¥' + c.amount, '¥' + c.reversed, '¥' + c.owed, t(c.createtime)])));
 }
 let prizeInputs = [];
+const kinds = { coupon: '优惠券', score: '积分', money: '赠送余额(分)', none: '谢谢参与' };
+function kindSelect(v) { const s = el('select'); for (const [k, t] of Object.entries(kinds)) s.append(el('option', t, { value: k })); s.value = v; return s; }
 async function prizes() {
   const r = await api('growth/prizes');
   $('growth-cap').value = r.share_cap;
-  prizeInputs = r.prizes.map((p) => ({ id: p.id, title: el('input', undefined, { value: p.title, size: 10 }), kind: el('input', undefined, { value: p.kind, size: 6 }), amount: el('input', undefined, { value: p.amount, size: 5 }), template_id: el('input', undefined, { value: p.template_id, size: 4 }), odds_bp: el('input', undefined, { value: p.odds_bp, size: 5 }) }));
+  prizeInputs = r.prizes.map((p) => ({ id: p.id, title: el('input', undefined, { value: p.title, size: 10 }), kind: kindSelect(p.kind), amount: el('input', undefined, { value: p.amount, size: 5 }), template_id: el('input', undefined, { value: p.template_id, size: 4 }), odds_bp: el('input', undefined, { value: p.odds_bp, size: 5 }) }));
   $('growth-prizes').replaceChildren(...prizeInputs.map((p) => { const tr = el('tr'); tr.append(el('td', String(p.id))); for (const k of ['title', 'kind', 'amount', 'template_id', 'odds_bp']) { const td = el('td'); td.append(p[k]); tr.append(td); } return tr; }));
 }
 async function draws() {
