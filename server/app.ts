@@ -21,6 +21,7 @@ import { buildOutside } from './outside/index.ts'
 import { operatorGuard, requireRole } from './ops/guard.ts'
 import { hasAdmin } from './ops/accounts.ts'
 import { securityHeaders } from './safety/headers.ts'
+import { localFolder } from './http/storage.ts'
 import type { Api, Area, Deps, Routes } from './deps.ts'
 
 // Kept for callers written before deps.ts; areas import these from './deps.ts'.
@@ -115,6 +116,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
     auth: authHooks(db, clock),
     outside: buildOutside({ config, clock, imageBase }),
     uploadDir,
+    files: localFolder(uploadDir),
     imageBase,
     live: new LiveHub(),
     random: opts.random ?? (() => crypto.randomInt(2 ** 47) / 2 ** 47),

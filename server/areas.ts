@@ -14,6 +14,7 @@ import chat from './chat/routes.ts'
 import live from './live/routes.ts'
 import growth from './growth/routes.ts'
 import { uploads } from './http/uploads.ts'
+import safety from './safety/routes.ts'
 import { operatorArea } from './ops/area.ts'
 
 /**
@@ -21,4 +22,4 @@ import { operatorArea } from './ops/area.ts'
  * app.ts). The operator page shows the areas' sections in this order and
  * `npm run ops` offers their commands.
  */
-export const areas: readonly Area[] = [account, uploads, catalog, booking, orders, housekeeping, wallet, aftersales, reviews, service, records, enrol, chat, growth, live, operatorArea(() => areas)]
+export const areas: readonly Area[] = [account, uploads, safety, catalog, booking, orders, housekeeping, wallet, aftersales, reviews, service, records, enrol, chat, growth, live, operatorArea(() => areas)]

@@ -14,6 +14,7 @@ import type { WechatApi } from './outside/wechat.ts'
 import type { WxPayClient } from './outside/wxpay.ts'
 import type { OpsPart } from './ops/kit.ts'
 import type { LiveHub } from './live/hub.ts'
+import type { FileStore } from './http/storage.ts'
 import type { ReplyCache } from './catalog/cache.ts'
 
 /*
@@ -45,8 +46,10 @@ export interface Deps {
   outside: Outside
   /** Base address of this server as the app sees it, ending in "/". */
   imageBase: () => string
-  /** Folder under which `uploads/…` files live. */
+  /** Folder under which `uploads/…` files live (the demo seed writes its pictures there). */
   uploadDir: string
+  /** Where uploads are stored and read, by relative path (http/storage.ts). */
+  files: FileStore
   /** Open live streams of customers and operators, and what is published to them (live/hub.ts). */
   live: LiveHub
   /** Uniform in [0, 1): the prize wheel's draws (tests give a seeded one, so draws are reproducible). */

@@ -15,6 +15,10 @@ import {
 } from './users.ts'
 import { phoneOfSession, startWxSession } from './wechat.ts'
 import type { MobileLoginReply, WxOauthReply } from '../../protocol/account.ts'
+import { referUploads } from '../http/uploadRefs.ts'
+
+// The columns of this area that keep upload paths: the upload sweep keeps what they name.
+referUploads({ table: 'articles', columns: ['content'] })
 
 function brief(deps: Deps, u: User) {
   return { id: u.id, mobile: u.mobile, nickname: u.nickname, avatar: fileUrl(deps, u.avatar) }

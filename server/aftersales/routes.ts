@@ -3,6 +3,10 @@ import { ok } from '../http/envelope.ts'
 import { wire } from '../http/contract.ts'
 import { details, fileRequest, listPage, PAGE_SIZE, remove, withdraw } from './aftersales.ts'
 import ops from './ops.ts'
+import { referUploads } from '../http/uploadRefs.ts'
+
+// The columns of this area that keep upload paths: the upload sweep keeps what they name.
+referUploads({ table: 'aftersales', columns: ['imgs'] })
 
 const signedIn: Routes = (app, deps) => {
   app.post('/api/info/aftersaleAdd', { schema: wire('api/info/aftersaleAdd') }, async (req) => {

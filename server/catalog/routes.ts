@@ -3,6 +3,16 @@ import { wire } from '../http/contract.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { addToCart } from './cart.ts'
 import * as catalog from './catalog.ts'
+import { referUploads } from '../http/uploadRefs.ts'
+
+// The columns of this area that keep upload paths: the upload sweep keeps what they name.
+referUploads(
+  { table: 'categories', columns: ['image', 'thumb', 'banner'] },
+  { table: 'products', columns: ['image', 'images', 'content', 'details'] },
+  { table: 'banners', columns: ['pic'] },
+  { table: 'notices', columns: ['image'] },
+  { table: 'product_reviews', columns: ['imgs'] },
+)
 
 const routes: Routes = (app, deps) => {
   const { db } = deps

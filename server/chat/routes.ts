@@ -5,6 +5,10 @@ import { audioKind, signLink, sizeText, storePrivate } from '../http/private.ts'
 import { wire } from '../http/contract.ts'
 import { customerView, ensureConversation, listMessages, sendFromCustomer } from './chat.ts'
 import ops from './ops.ts'
+import { referUploads } from '../http/uploadRefs.ts'
+
+// The columns of this area that keep upload paths: the upload sweep keeps what they name.
+referUploads({ table: 'chat_messages', columns: ['content'] })
 
 /** The customer's side of the conversation; the operator's is in ops.ts. */
 const signedIn: Routes = (app, deps) => {

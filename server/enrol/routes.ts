@@ -4,6 +4,10 @@ import { wire } from '../http/contract.ts'
 import { cleanerOf, cleanerRecord, postCleaner } from './cleaner.ts'
 import { driverOf, driverRecord, postDriver } from './driver.ts'
 import ops from './ops.ts'
+import { referUploads } from '../http/uploadRefs.ts'
+
+// The columns of this area that keep upload paths: the upload sweep keeps what they name.
+referUploads({ table: 'driver_applications', columns: ['image', 'license'] })
 
 /*
  * Joining the service: the cleaner application (which writes the shared

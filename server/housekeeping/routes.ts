@@ -10,6 +10,13 @@ import {
   searchServices,
   workerPage,
 } from './workers.ts'
+import { referUploads } from '../http/uploadRefs.ts'
+
+// The columns of this area that keep upload paths: the upload sweep keeps what they name.
+referUploads(
+  { table: 'cleaners', columns: ['work_photo', 'cook_photo', 'health_cert', 'zhengshu_img', 'image', 'photo'] },
+  { table: 'cleaner_reviews', columns: ['imgs'] },
+)
 
 /** The customer's housekeeping paths: service lists, the worker list, a worker's profile and reviews. */
 const routes: Routes = (app, deps) => {

@@ -1,8 +1,7 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Api, Deps } from '../deps.ts'
 import { fail } from './envelope.ts'
+import { recordUpload, writeUpload } from './uploads.ts'
 
 /*
  * Private files: identity photos, health certificates, driving licences and
@@ -95,18 +94,8 @@ export async function storePrivate(
   const now = deps.clock()
   const day = new Date(now * 1000).toISOString().slice(0, 10).replace(/-/g, '')
   const rel = `private/${day}/${crypto.randomBytes(12).toString('hex')}.${ext}`
-  const abs = path.join(deps.uploadDir, rel)
-  fs.mkdirSync(path.dirname(abs), { recursive: true })
-  fs.writeFileSync(abs, bytes, { flag: 'wx' })
-  try {
-    await deps.db
-      .insertInto('uploads')
-      .values({ user_id: userId, path: rel, mime, size: bytes.length, createtime: now })
-      .execute()
-  } catch (e) {
-    fs.rmSync(abs, { force: true })
-    throw e
-  }
+  await recordUpload(deps, userId, rel, mime, bytes.length)
+  await writeUpload(deps, rel, bytes)
   return rel
 }
 
@@ -140,8 +129,7 @@ export function privateRoutes(app: Api, deps: Deps): void {
     const q = req.query as Record<string, unknown>
     // An unsigned, expired or forged link reads as a missing file: nothing tells a stranger the file exists.
     if (!verifyLink(deps, rel, q.e, q.s)) return reply.code(404).send(fail('文件不存在'))
-    const abs = path.join(deps.uploadDir, rel)
-    if (!fs.existsSync(abs)) return reply.code(404).send(fail('文件不存在'))
+    if (!(await deps.files.exists(rel))) return reply.code(404).send(fail('文件不存在'))
     const left = Math.max(0, Number(q.e) - deps.clock())
     return reply
       .header('Content-Type', mimeByExt[rel.split('.').pop()!] ?? 'application/octet-stream')
@@ -149,7 +137,7 @@ export function privateRoutes(app: Api, deps: Deps): void {
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       .header('Cache-Control', `private, max-age=${left}`)
       .header('Referrer-Policy', 'no-referrer')
-      .send(fs.createReadStream(abs))
+      .send(deps.files.read(rel))
   })
 }
 

@@ -1,10 +1,13 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import { wire } from './contract.ts'
 import type { Area, Deps, Routes } from '../deps.ts'
 import { fail, ok, Refusal } from './envelope.ts'
 import { privateRoutes, signLink, storePrivate } from './private.ts'
+import { lockNames } from '../safety/limits.ts'
+import { referUploads } from './uploadRefs.ts'
+
+// The core tables' upload columns: the profile picture, the pictures of order lines.
+referUploads({ table: 'users', columns: ['avatar'] }, { table: 'order_items', columns: ['images'] })
 
 const kinds = [
   { ext: 'jpg', mime: 'image/jpeg', test: (b: Buffer) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
@@ -24,22 +27,54 @@ mimeByExt.svg = 'image/svg+xml'
 const storedPath = /^uploads\/\d{8}\/[a-z0-9_-]+\.(jpg|png|gif|webp|svg)$/
 
 /**
- * Stores picture bytes under the upload folder with a random name in a dated
- * sub-folder and records it. Returns the relative path the app keeps.
+ * Records an upload of `userId` (0: the operator, who has no quota) after
+ * checking the user's quota: pictures in the last hour and day, and the bytes
+ * kept in all. The count and the record are one transaction under a lock
+ * per user, so bursts and several servers cannot slip past it.
+ */
+export async function recordUpload(deps: Deps, userId: number, rel: string, mime: string, size: number): Promise<void> {
+  const now = deps.clock()
+  const c = deps.config
+  await deps.db.transaction().execute(async (trx) => {
+    if (userId > 0) {
+      await lockNames(trx, [`uploads:user:${userId}`])
+      const r = await trx
+        .selectFrom('uploads')
+        .select([
+          (eb) => eb.fn.sum<number>(eb.case().when('createtime', '>', now - 3600).then(1).else(0).end()).as('hour'),
+          (eb) => eb.fn.sum<number>(eb.case().when('createtime', '>', now - 86400).then(1).else(0).end()).as('day'),
+          (eb) => eb.fn.sum<number>('size').as('bytes'),
+        ])
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+      if (Number(r.hour ?? 0) >= c.uploadsPerHour) throw new Refusal('上传太频繁，请稍后再试')
+      if (Number(r.day ?? 0) >= c.uploadsPerDay) throw new Refusal('今日上传次数已达上限，请明天再试')
+      if (Number(r.bytes ?? 0) + size > c.uploadTotalBytes) throw new Refusal('上传的文件已达总量上限，请联系客服')
+    }
+    await trx.insertInto('uploads').values({ user_id: userId, path: rel, mime, size, createtime: now }).execute()
+  })
+}
+
+/** Writes a recorded upload's bytes; should the write fail, the record goes again. */
+export async function writeUpload(deps: Deps, rel: string, bytes: Buffer): Promise<void> {
+  try {
+    await deps.files.put(rel, bytes)
+  } catch (e) {
+    await deps.db.deleteFrom('uploads').where('path', '=', rel).execute()
+    throw e
+  }
+}
+
+/**
+ * Stores picture bytes with a random name in a dated sub-folder and records
+ * it (within the user's quota). Returns the relative path the app keeps.
  */
 export async function storePicture(deps: Deps, userId: number, bytes: Buffer, ext: string, mime: string): Promise<string> {
   const now = deps.clock()
   const day = new Date(now * 1000).toISOString().slice(0, 10).replace(/-/g, '')
   const rel = `uploads/${day}/${crypto.randomBytes(12).toString('hex')}.${ext}`
-  const abs = path.join(deps.uploadDir, rel)
-  fs.mkdirSync(path.dirname(abs), { recursive: true })
-  fs.writeFileSync(abs, bytes, { flag: 'wx' })
-  try {
-    await deps.db.insertInto('uploads').values({ user_id: userId, path: rel, mime, size: bytes.length, createtime: now }).execute()
-  } catch (e) {
-    fs.rmSync(abs, { force: true })
-    throw e
-  }
+  await recordUpload(deps, userId, rel, mime, bytes.length)
+  await writeUpload(deps, rel, bytes)
   return rel
 }
 
@@ -79,14 +114,13 @@ const routes: Routes = (app, deps) => {
   app.get('/uploads/*', async (req, reply) => {
     const rel = 'uploads/' + (req.params as { '*': string })['*']
     if (!storedPath.test(rel)) return reply.code(404).send(fail('文件不存在'))
-    const abs = path.join(deps.uploadDir, rel)
-    if (!fs.existsSync(abs)) return reply.code(404).send(fail('文件不存在'))
+    if (!(await deps.files.exists(rel))) return reply.code(404).send(fail('文件不存在'))
     return reply
       .header('Content-Type', mimeByExt[rel.split('.').pop()!])
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(fs.createReadStream(abs))
+      .send(deps.files.read(rel))
   })
 }
 

@@ -9,6 +9,10 @@ import { cancellableOf, deletable, editable, S, tabStates } from './states.ts'
 import ops from './ops.ts'
 import { rewardOrder } from '../wallet/points.ts'
 import { commissionOnCompletion } from '../growth/commission.ts'
+import { referUploads } from '../http/uploadRefs.ts'
+
+// The columns of this area that keep upload paths: the upload sweep keeps what they name.
+referUploads({ table: 'order_prechecks', columns: ['image'] })
 
 const routes: Routes = async (app, deps) => {
   // Unpaid orders also close on every read; this catches the rest, and

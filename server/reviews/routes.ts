@@ -3,6 +3,10 @@ import { fail, ok } from '../http/envelope.ts'
 import { wire } from '../http/contract.ts'
 import { marksOf, ownReviews, postReview } from './reviews.ts'
 import ops from './ops.ts'
+import { referUploads } from '../http/uploadRefs.ts'
+
+// The columns of this area that keep upload paths: the upload sweep keeps what they name.
+referUploads({ table: 'order_reviews', columns: ['imgs'] })
 
 const signedIn: Routes = (app, deps) => {
   app.post('/api/info/discussPost', { schema: wire('api/info/discussPost') }, async (req) => {

@@ -3,6 +3,10 @@ import { ok } from '../http/envelope.ts'
 import { wire } from '../http/contract.ts'
 import { inviteCode, ownFeedback, PAGE_SIZE, postFeedback } from './service.ts'
 import ops from './ops.ts'
+import { referUploads } from '../http/uploadRefs.ts'
+
+// The columns of this area that keep upload paths: the upload sweep keeps what they name.
+referUploads({ table: 'feedback', columns: ['images'] })
 
 const signedIn: Routes = (app, deps) => {
   app.post('/api/info/feedbackPost', { schema: wire('api/info/feedbackPost') }, async (req) => {

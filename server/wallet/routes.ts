@@ -17,6 +17,10 @@ import { redeemCard } from './cards.ts'
 import { claimableCoupons, claimCoupon, heldCoupons, redeemCode } from './coupons.ts'
 import ops from './ops.ts'
 import { idempotent } from '../safety/idempotency.ts'
+import { referUploads } from '../http/uploadRefs.ts'
+
+// The columns of this area that keep upload paths: the upload sweep keeps what they name.
+referUploads({ table: 'banks', columns: ['image'] })
 
 const routes: Routes = (app, deps) => {
   // The 我的 tab's figures: a recharge paid a moment ago whose notification has not come yet is asked about first.
