@@ -79,6 +79,10 @@ const screens: [path: string, title: string][] = [
   ['pages/mine/coupon', '优惠券'],
   ['pages/mine/cash', '代金券'],
   ['pages/mine/integral', '积分'],
+  ['pages/housekeeping/houseCreate', 'Orvanti'],
+  ['pages/mine/changeAddress', '修改地址'],
+  ['pages/mine/edit2', 'Orvanti'],
+  ['pages/order/aftercontent', '售后详情'],
 ]
 
 let app: AppUnderTest
@@ -200,7 +204,8 @@ for (const elder of [false, true]) {
       expect(await app.page.evaluate(() => document.documentElement.classList.contains('elder'))).toBe(elder)
       await settled(app.page)
       expect(await app.page.title()).toBe(title)
-      expect(await seriousFindings(app.page)).toEqual([])
+      const found = await seriousFindings(app.page)
+      expect(found.map((f) => `${f.id}: ${f.nodes.join(' / ')}`)).toEqual([])
     })
   }
 }

@@ -44,7 +44,9 @@ export async function seriousFindings(page: Page): Promise<Finding[]> {
  */
 export async function overflowingTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const frame = [...document.querySelectorAll<HTMLElement>('section.page-frame')].find((s) => s.offsetParent !== null || getComputedStyle(s).display !== 'none')
+    const frame = [...document.querySelectorAll<HTMLElement>('section.page-frame')].find(
+      (s) => s.offsetParent !== null || getComputedStyle(s).display !== 'none',
+    )
     if (!frame) return ['no page']
     const col = frame.getBoundingClientRect()
     const out: string[] = []
@@ -62,7 +64,9 @@ export async function overflowingTexts(page: Page): Promise<string[]> {
         const bar = el.closest<HTMLElement>('footer, .app-titlebar, .app-bottom-bar')
         const b = bar?.getBoundingClientRect()
         if (r.left < col.left - 1 || r.right > col.right + 1 || (b && (r.top < b.top - 1 || r.bottom > b.bottom + 1))) {
-          out.push(`${text.slice(0, 20)} (${Math.round(r.left)}…${Math.round(r.right)}, ${Math.round(r.top)}…${Math.round(r.bottom)})`)
+          out.push(
+            `${text.slice(0, 20)} (${Math.round(r.left)}…${Math.round(r.right)}, ${Math.round(r.top)}…${Math.round(r.bottom)})`,
+          )
           break
         }
       }

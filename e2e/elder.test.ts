@@ -13,7 +13,7 @@ afterAll(() => app.close())
 
 const onTop = () => topPage(app.page).getAttribute('data-page')
 
-it('books a laundry pick-up in 长辈模式 by the controls\' names', async () => {
+it("books a laundry pick-up in 长辈模式 by the controls' names", async () => {
   const { page } = app
   const u = await app.signIn()
   await app.goto('pages/home/home')
@@ -28,39 +28,62 @@ it('books a laundry pick-up in 长辈模式 by the controls\' names', async () =
   await mode.click()
   await expect.poll(() => mode.getAttribute('aria-checked')).toBe('true')
   expect(await page.evaluate(() => document.documentElement.classList.contains('elder'))).toBe(true)
-  expect(await page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('.app-row span')!).fontSize))).toBeGreaterThanOrEqual(18)
+  expect(
+    await page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('.app-row span')!).fontSize)),
+  ).toBeGreaterThanOrEqual(18)
 
   // Home: the first item of the first category, by its name.
   await top().getByRole('button', { name: '返回' }).click()
   await expect.poll(onTop).toBe('pages/mine/mine')
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' }).click()
   await expect.poll(onTop).toBe('pages/home/home')
-  const product = await app.server.deps.db.selectFrom('products').select(['id', 'name']).orderBy('id').executeTakeFirstOrThrow()
+  const product = await app.server.deps.db
+    .selectFrom('products')
+    .select(['id', 'name'])
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
   expect(await top().locator('.app-ad:visible').count()).toBe(0)
-  await top().getByRole('button', { name: new RegExp('^' + product.name.replace(/[()]/g, '\\$&')) }).first().click()
+  await top()
+    .getByRole('button', { name: new RegExp('^' + product.name.replace(/[()]/g, '\\$&')) })
+    .first()
+    .click()
   await expect.poll(onTop).toBe('pages/home/detail')
   await expect.poll(() => page.title()).toBe('商品详情')
   await top().getByRole('button', { name: '预约取件' }).click()
 
   // The booking: a new pick-up address on the way, through the district picker.
   await expect.poll(onTop).toBe('pages/home/createOrder')
-  await top().getByRole('button', { name: /请选择或添加取件地址/ }).click()
+  await top()
+    .getByRole('button', { name: /请选择或添加取件地址/ })
+    .click()
   await expect.poll(onTop).toBe('pages/mine/address')
   await top().getByRole('button', { name: '+新建' }).click()
   await expect.poll(onTop).toBe('pages/mine/addaddress')
   await top().getByRole('textbox', { name: '联系人' }).fill('王奶奶')
   await top().getByRole('textbox', { name: '手机号' }).fill('13711112222')
-  await top().getByRole('button', { name: /所在地区/ }).click()
+  await top()
+    .getByRole('button', { name: /所在地区/ })
+    .click()
   await page.getByRole('button', { name: '确认' }).click()
   await top().getByRole('textbox', { name: '详细地址' }).fill('幸福里3号楼')
   await top().getByRole('button', { name: '保存' }).click()
   await expect.poll(onTop).toBe('pages/mine/address')
-  await top().getByRole('button', { name: /^选择王奶奶/ }).click()
+  await top()
+    .getByRole('button', { name: /^选择王奶奶/ })
+    .click()
   await expect.poll(onTop).toBe('pages/home/createOrder')
-  await expect.poll(() => top().getByRole('button', { name: /王奶奶/ }).count()).toBe(1)
+  await expect
+    .poll(() =>
+      top()
+        .getByRole('button', { name: /王奶奶/ })
+        .count(),
+    )
+    .toBe(1)
 
   // A time tomorrow: the day is a tab, the slot a toggle.
-  await top().getByRole('button', { name: /请选择取件时间/ }).click()
+  await top()
+    .getByRole('button', { name: /请选择取件时间/ })
+    .click()
   await expect.poll(onTop).toBe('pages/home/timeChoose')
   const days = top().getByRole('tab')
   await days.nth(1).click()
@@ -73,8 +96,16 @@ it('books a laundry pick-up in 长辈模式 by the controls\' names', async () =
   await expect.poll(onTop).toBe('pages/home/createOrder')
 
   // The item's number box says what it counts.
-  await top().getByRole('button', { name: `增加${product.name}数量` }).click()
-  await expect.poll(() => top().getByRole('spinbutton', { name: `${product.name}数量` }).inputValue()).toBe('2')
+  await top()
+    .getByRole('button', { name: `增加${product.name}数量` })
+    .click()
+  await expect
+    .poll(() =>
+      top()
+        .getByRole('spinbutton', { name: `${product.name}数量` })
+        .inputValue(),
+    )
+    .toBe('2')
 
   await top().getByRole('button', { name: '下单并支付' }).click()
   await expect.poll(onTop).toBe('pages/order/pay')
@@ -85,9 +116,17 @@ it('books a laundry pick-up in 长辈模式 by the controls\' names', async () =
   await expect.poll(onTop).toBe('pages/order/paySuccess')
   await expect.poll(() => page.title()).toBe('支付成功')
 
-  const order = await app.server.deps.db.selectFrom('orders').selectAll().where('user_id', '=', u.id).executeTakeFirstOrThrow()
+  const order = await app.server.deps.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', u.id)
+    .executeTakeFirstOrThrow()
   expect([order.status, order.time]).toEqual([10, slotText])
-  const lines = await app.server.deps.db.selectFrom('order_items').select(['dress_id', 'goods_num']).where('order_id', '=', order.id).execute()
+  const lines = await app.server.deps.db
+    .selectFrom('order_items')
+    .select(['dress_id', 'goods_num'])
+    .where('order_id', '=', order.id)
+    .execute()
   expect(lines).toEqual([{ dress_id: product.id, goods_num: 2 }])
   expect(JSON.parse(order.send_address)).toMatchObject({ username: '王奶奶', details: '幸福里3号楼' })
 

@@ -15,7 +15,8 @@ beforeAll(async () => {
   const u = await app.signIn()
   const { db, clock } = app.server.deps
   const items = await db.selectFrom('products').select(['id']).orderBy('id').limit(2).execute()
-  for (const p of items) await db.insertInto('cart').values({ user_id: u.id, dress_id: p.id, num: 1, createtime: clock() }).execute()
+  for (const p of items)
+    await db.insertInto('cart').values({ user_id: u.id, dress_id: p.id, num: 1, createtime: clock() }).execute()
   id = items[0]!.id
   fs.mkdirSync('test-results/zoom', { recursive: true })
 })
@@ -26,7 +27,12 @@ it('the browser applies the minimum font size', async () => {
   expect(await app.page.evaluate(() => getComputedStyle(document.querySelector('.icp')!).fontSize)).toBe('21px')
 })
 
-for (const [name, path] of [['home', 'pages/home/home'], ['detail', 'pages/home/detail?id={id}'], ['cart', 'pages/home/shopCar'], ['mine', 'pages/mine/mine']] as const) {
+for (const [name, path] of [
+  ['home', 'pages/home/home'],
+  ['detail', 'pages/home/detail?id={id}'],
+  ['cart', 'pages/home/shopCar'],
+  ['mine', 'pages/mine/mine'],
+] as const) {
   it(`${name}: texts stay on the screen and in their bars`, async () => {
     await app.goto(path.replace('{id}', String(id)))
     await app.page.waitForTimeout(800)

@@ -21,12 +21,16 @@ export function webUI(): UI {
         className: 'app-toast',
       })
       announce(o.title)
+      // The live region reads it; the toast itself is only drawn (Vant makes it a nameless dialog
+      // and a tab stop).
+      setTimeout(quietToast, 0)
     },
     hideToast: () => closeToast(),
     showLoading(title = '加载中') {
       loading = true
       showLoadingToast({ message: title, duration: 0, forbidClick: true })
       announce(title)
+      setTimeout(quietToast, 0)
     },
     hideLoading() {
       if (loading) closeToast()
@@ -35,6 +39,8 @@ export function webUI(): UI {
     async modal(o) {
       const untrack = trackOverlay(() => closeDialog())
       try {
+        // Vant names the dialog by an id that is really its title text: name it by the text itself.
+        setTimeout(() => document.querySelector('.van-dialog')?.setAttribute('aria-label', o.title || o.content || '提示'), 0)
         await showDialog({
           title: o.title || undefined,
           message: o.content ?? '',
@@ -58,6 +64,14 @@ export function webUI(): UI {
       // A page being shown right now (a tab switched to, say) is drawn on the next render: scroll once it is.
       void nextTick(() => scrollPage(o))
     },
+  }
+}
+
+function quietToast() {
+  for (const el of document.querySelectorAll('.van-toast')) {
+    el.removeAttribute('role')
+    el.removeAttribute('tabindex')
+    el.setAttribute('aria-hidden', 'true')
   }
 }
 
