@@ -235,7 +235,9 @@ export default class HouseCreateScreen
       date: this.dateContent,
       mark: this.mark,
       ...this.items(),
-      score_used: this.isUse,
+      // Points are asked for only when the price the customer agreed to used some: the server refuses an
+      // order that wants points it can no longer take, and the points row starts on even with none to take.
+      score_used: this.isUse === 1 && Number(this.score_fee) > 0 ? 1 : 2,
       coupon_id: String(this.couponId),
     }
     const r = await this.call('api/order/createOrder', body, { idempotencyKey: this.orderKey.for(body) })
