@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { chromium } from 'playwright-core'
+import { chromiumPath } from './browser.ts'
 import { settled, settledBoxes, startApp, topPage, type AppUnderTest } from './harness.ts'
 import { insertOrder } from '../server/orders/fixture.ts'
 
@@ -151,4 +153,24 @@ it('the order detail draws its title bar like every other page: same height, tit
   await app.goto(`pages/order/ordercontent?id=${o.id}`)
   await topPage(page).locator('span.title', { hasText: '订单详情' }).waitFor()
   expect(await settled(page, measure)).toEqual(platform)
+})
+
+it('a desktop browser with a classic scrollbar keeps the full column: 我的 draws its two cards in one row', async () => {
+  const { server } = app
+  const u = await server.signIn()
+  // Without the headless default of hidden scrollbars, as a desktop browser on Windows draws them.
+  const browser = await chromium.launch({ executablePath: chromiumPath(), ignoreDefaultArgs: ['--hide-scrollbars'] })
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+    await page.addInitScript((t) => localStorage.setItem('orvanti:token', JSON.stringify(t)), u.token)
+    await page.goto(server.base + '#/pages/mine/mine')
+    const collar = topPage(page).getByRole('button', { name: '白领洗衣卡' })
+    const family = topPage(page).getByRole('button', { name: '家庭洗衣卡' })
+    const [a, b] = await settledBoxes(page, collar, family)
+    expect(b!.y).toBe(a!.y)
+    const scroll = await topPage(page).locator('.page-scroll').first().evaluate((e) => (e as HTMLElement).offsetWidth - e.clientWidth)
+    expect(scroll).toBe(0)
+  } finally {
+    await browser.close()
+  }
 })
