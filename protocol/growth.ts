@@ -32,7 +32,7 @@ export const PartnerOrderRequest = Type.Object({
   order_sn: Type.String({ minLength: 1, maxLength: 32, title: '订单号' }),
 })
 export const PartnerOrderReply = Type.Object({
-  /** 0 waiting for payment, 1 paid, -2 closed. */
+  /** 0 waiting for payment, 1 paid, -2 closed, -3 paid when the level was already held: refunded. */
   status: Type.Integer(),
   /** The buyer's level as the server has it now. */
   level: Type.Integer(),

@@ -80,6 +80,9 @@ export const partnerLevels: PartnerLevel[] = [
   },
 ]
 
+/** A level order's state when it was paid while the level was already held (the payment goes back). */
+const PAID_ALREADY_HELD = -3
+
 /** The level the campaign promises and its ranking banner's "点我充值" buys. */
 export const CAMPAIGN_LEVEL = 3
 
@@ -204,6 +207,8 @@ export class PartnerScreen extends Screen {
         this.showPopup = true
         return
       }
+      if (r.ok && r.data.status === PAID_ALREADY_HELD)
+        return this.global.toast('您已是该等级或更高等级的合伙人，款项将原路退回')
       if (!r.ok && !r.offline) return this.global.toast(r.msg)
       await new Promise((ok) => setTimeout(ok, 800))
     }

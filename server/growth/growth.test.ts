@@ -82,6 +82,25 @@ describe('partner levels', () => {
     // Bought: a second order for it, or for a lower level, is refused; paying an old open order too.
     expect((await post(s.base, 'api/charge/createOrder1', { id: 2 }, u.token)).code).toBe(0)
   })
+
+  it('sends back the payment of a second order for a level already bought, giving nothing twice', async () => {
+    const u = await s.signIn()
+    const path = { path: 'api/charge/createOrder1', body: { id: 3 } }
+    const first = await buyWithWechat(s, u.token, path, 'prepay1')
+    const second = await buyWithWechat(s, u.token, path, 'prepay1')
+    await first.confirm()
+    await second.confirm()
+    expect(await user(u.id)).toMatchObject({ level: 3, bind_money: 100000 })
+    const orders = await db()
+      .selectFrom('partner_orders')
+      .select(['order_sn', 'status'])
+      .where('user_id', '=', u.id)
+      .execute()
+    expect(orders.map((o) => o.status).sort()).toEqual([-3, 1])
+    const attempts = await db().selectFrom('purchase_payments').select('status').where('user_id', '=', u.id).execute()
+    expect(attempts.map((a) => a.status).sort()).toEqual(['paid', 'refunded'])
+    await expectLedgerHolds(s, [u.id])
+  })
 })
 
 async function confirmReceived(u: { token: string }, orderId: number) {

@@ -100,16 +100,22 @@ export async function checkLevelPayable(deps: Deps, userId: number, orderSn: str
  * What a verified payment of a level order gives, inside the settling
  * transaction: the level (only upwards), the price into the gift balance
  * where the level says so, and a place in the campaign for the campaign
- * level while the campaign runs.
+ * level while the campaign runs. False, giving nothing, when the buyer
+ * already holds that level or a higher one.
  */
-export async function settleLevel(trx: Tx, orderId: number, now: number): Promise<void> {
+export async function settleLevel(trx: Tx, orderId: number, now: number): Promise<boolean> {
   const o = await trx.selectFrom('partner_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
-  await trx
+  const raised = await trx
     .updateTable('users')
     .set({ level: o.level })
     .where('id', '=', o.user_id)
     .where('level', '<', o.level)
-    .execute()
+    .executeTakeFirst()
+  if (Number(raised.numUpdatedRows) !== 1) {
+    // Paid for nothing: the order is marked refunded and the caller sends the money back.
+    await trx.updateTable('partner_orders').set({ status: REFUNDED }).where('id', '=', o.id).execute()
+    return false
+  }
   if (o.credits_wallet && o.price > 0)
     await move(trx, {
       user: o.user_id,
@@ -130,7 +136,11 @@ export async function settleLevel(trx: Tx, orderId: number, now: number): Promis
       .executeTakeFirst()
     if (!before) await trx.updateTable('partner_orders').set({ campaign: 1 }).where('id', '=', o.id).execute()
   }
+  return true
 }
+
+/** A level order paid after its buyer already held that level or above; its payment was sent back. */
+export const REFUNDED = -3
 
 /** The level bought to join the "10返1" campaign. */
 export const CAMPAIGN_LEVEL = 3

@@ -22,7 +22,7 @@ export interface PartnerOrderTable {
   price: number
   credits_wallet: number
   campaign: number
-  /** 0 waiting for payment, 1 paid, -2 closed unpaid. */
+  /** 0 waiting for payment, 1 paid, -2 closed unpaid, -3 paid when already held, refunded. */
   status: number
   paytime: number
   transaction_id: string

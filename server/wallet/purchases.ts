@@ -314,7 +314,11 @@ export async function settlePurchase(deps: Deps, t: WxTransaction): Promise<Sett
     }
     if (kind === 'recharge') await creditRecharge(trx, p.ref_id, now)
     else if (kind === 'card') await issueCard(trx, p.ref_id, now)
-    else await settleLevel(trx, p.ref_id, now)
+    else if (!(await settleLevel(trx, p.ref_id, now))) {
+      // The buyer already holds that level or a higher one (another order was paid first): the money goes back.
+      await trx.updateTable('purchase_payments').set({ status: 'refunding' }).where('id', '=', p.id).execute()
+      return 'refunding'
+    }
     // The referrer's share of a friend's purchase, in the same transaction (docs/rewards.md).
     await commissionOnPurchase(trx, kind, p.ref_id, now)
     return 'paid'
