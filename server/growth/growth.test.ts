@@ -3,6 +3,7 @@ import { startTestServer, post, type TestServer } from '../testing.ts'
 import { ops, paidOrder, upload } from '../aftersales/fixture.ts'
 import { seedWallet } from '../wallet/seed.ts'
 import { buyWithWechat, expectLedgerHolds, replayNotification } from '../wallet/testkit.ts'
+import { move } from '../wallet/ledger.ts'
 
 /** A seeded source of [0, 1) numbers (mulberry32), so the wheel's draws repeat. */
 function seeded(seed: number) {
@@ -157,6 +158,60 @@ describe('commission', () => {
       money: '8.00',
     })
     await expectLedgerHolds(s, [partner.id, friend.id])
+  })
+
+  it('takes back only what the wallet still holds, and keeps the rest as owed', async () => {
+    const partner = await s.signIn({ level: 2 })
+    const friend = await s.signIn()
+    await invite(friend.id, partner.id)
+    const o = await paidOrder(s, friend, { lines: [{ price: 10000 }], payment: 'wechat', status: 25 })
+    await confirmReceived(friend, o.id)
+    // The 10.00 earned has been withdrawn.
+    await db()
+      .transaction()
+      .execute((trx) =>
+        move(trx, {
+          user: partner.id,
+          balance: 'money',
+          amount: -1000,
+          cause: 'withdraw',
+          causeId: 0,
+          now: s.deps.clock(),
+        }),
+      )
+    const photo = await upload(s, friend.token)
+    await post(
+      s.base,
+      'api/info/aftersaleAdd',
+      {
+        item_id: o.itemIds[0]!,
+        aftersale_type: '退款',
+        after_content: '洗坏了',
+        after_phone: '13800001111',
+        after_imgs: photo,
+      },
+      friend.token,
+    )
+    const req = await db()
+      .selectFrom('aftersales')
+      .select('id')
+      .where('item_id', '=', o.itemIds[0]!)
+      .executeTakeFirstOrThrow()
+    expect(await ops(s, 'aftersale/decide', { id: req.id, decision: 'refund', amount: '100.00' })).toMatchObject({
+      code: 1,
+    })
+    expect((await user(partner.id)).money).toBe(0)
+    const rows = await db()
+      .selectFrom('commissions')
+      .select(['kind', 'reversed', 'owed'])
+      .where('user_id', '=', partner.id)
+      .orderBy('id')
+      .execute()
+    expect(rows).toEqual([
+      { kind: 'spend', reversed: 500, owed: 500 },
+      { kind: 'newcomer', reversed: 500, owed: 500 },
+    ])
+    await expectLedgerHolds(s, [partner.id])
   })
 
   it.each([
