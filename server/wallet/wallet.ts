@@ -136,7 +136,8 @@ export async function requestWithdrawal(
   const amount = typedFen(b.money)
   if (amount === null || amount <= 0) throw new Refusal('请输入正确的提现金额')
   const bankId = Number(String(b.bank_id).trim())
-  if (!Number.isInteger(bankId) || bankId <= 0) throw new Refusal('请先选择银行卡')
+  // Ids are 32-bit in the database: a larger one ("1e+308") names no card, and PostgreSQL would refuse to compare it.
+  if (!Number.isInteger(bankId) || bankId <= 0 || bankId > 2147483647) throw new Refusal('请先选择银行卡')
   const terms = await walletTerms(deps.db)
   if (amount < terms.min) throw new Refusal(`最低可提现${yuan(terms.min).replace(/\.00$/, '')}元`)
   const now = deps.clock()
@@ -328,7 +329,7 @@ export async function addBankCard(
 /** Deletes the user's own card; a withdrawal under way keeps its own copy of it. */
 export async function deleteBankCard(deps: Deps, userId: number, cardId: string | number): Promise<void> {
   const id = Number(String(cardId).trim())
-  if (!Number.isInteger(id) || id <= 0) throw new Refusal('银行卡不存在')
+  if (!Number.isInteger(id) || id <= 0 || id > 2147483647) throw new Refusal('银行卡不存在')
   const r = await deps.db.deleteFrom('bank_cards').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
   if (Number(r.numDeletedRows) !== 1) throw new Refusal('银行卡不存在')
 }
