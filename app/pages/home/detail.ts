@@ -4,9 +4,9 @@ import type { ShareCard } from '../../platform/types.ts'
 import { joinUrl } from '../../utils/request.ts'
 import type { BookingLine } from '../../../protocol/common.ts'
 import type { DressDetails } from '../../../protocol/catalog.ts'
-import { formatRichText } from '../../common/richText.ts'
+import { itemDetail, firstReview } from '../../common/itemDetail.ts'
 import { fallbackWebUrl } from '../../common/pictures.ts'
-import { toShownReview, type ShownReview } from '../../common/reviews.ts'
+import type { ShownReview } from '../../common/reviews.ts'
 
 /** The card the share service sends to a chat: the operator's mini-program page, with a web address for other apps. */
 export interface MiniProgramCard extends ShareCard {
@@ -47,26 +47,17 @@ export default class DetailScreen extends Screen {
   }
 
   async getDetail() {
-    const r = await this.call('api/index/dressDetails', { id: this.id })
-    // A refusal carries no record and the screen stays blank.
-    const d = r.ok ? r.data : null
-    if (!d || typeof d !== 'object') return
-    const item = { kind: 'item' } as const
-    this.data = {
-      ...d,
-      details: formatRichText(d.details, item),
-      content: formatRichText(d.content, item),
-      warning: formatRichText(d.warning, item),
-    }
+    const d = await itemDetail(this, this.id)
+    if (!d) return
+    this.data = d
     await this.getEval()
   }
 
   async getEval() {
-    const r = await this.call('api/index/dressDiscuss', { id: this.id, page: 1 })
-    if (!r.ok) return
-    this.total = Number(r.data?.total ?? 0)
-    const first = r.data?.data?.[0]
-    this.eval = first ? toShownReview(first) : null
+    const r = await firstReview(this, this.id)
+    if (!r) return
+    this.total = r.total
+    this.eval = r.eval
   }
 
   /** A tab: scroll the body to the review block ("evaluation") or the description ("contain"). */

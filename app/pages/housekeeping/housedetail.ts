@@ -2,9 +2,9 @@ import { Screen, type Query } from '../../frame/screen.ts'
 import type { ShareCard } from '../../platform/types.ts'
 import { joinUrl } from '../../utils/request.ts'
 import { shareCard } from '../../common/share.ts'
-import { formatRichText } from '../../common/richText.ts'
+import { itemDetail, firstReview } from '../../common/itemDetail.ts'
 import { fallbackWebUrl } from '../../common/pictures.ts'
-import { toShownReview, type ShownReview } from '../../common/reviews.ts'
+import type { ShownReview } from '../../common/reviews.ts'
 import type { BookingLine } from '../../../protocol/common.ts'
 import type { DressDetails } from '../../../protocol/catalog.ts'
 
@@ -41,26 +41,17 @@ export default class HouseDetailScreen extends Screen {
   }
 
   async getDetail() {
-    const r = await this.call('api/index/dressDetails', { id: this.id })
-    if (!r.ok) return
-    const d = r.data
-    // Sanitised by RichText.vue; its pictures fitted to the screen width.
-    const item = { kind: 'item' } as const
-    this.data = {
-      ...d,
-      content: formatRichText(d.content, item),
-      warning: formatRichText(d.warning, item),
-      details: formatRichText(d.details, item),
-    }
+    const d = await itemDetail(this, this.id)
+    if (!d) return
+    this.data = d
     await this.getEval()
   }
 
   async getEval() {
-    const r = await this.call('api/index/dressDiscuss', { id: this.id, page: 1 })
-    if (!r.ok) return
-    this.total = Number(r.data.total ?? 0)
-    const first = r.data.data[0]
-    this.eval = first ? toShownReview(first) : null
+    const r = await firstReview(this, this.id)
+    if (!r) return
+    this.total = r.total
+    this.eval = r.eval
   }
 
   /** A tab: bring the reviews ("evaluation") or the description ("contain") into view. */
