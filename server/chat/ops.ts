@@ -165,7 +165,8 @@ ops.live.on('message', (m) => {
   if (m.user_id === open) append([m]);
   loadList().catch(() => {});
 });
-ops.live.on('hello', () => { catchUp().catch(() => {}); loadList().catch(() => {}); });
+// The stream is every operator's; the conversations are only the reviewers'.
+ops.live.on('hello', () => { if (!ops.may('reviewer')) return; catchUp().catch(() => {}); loadList().catch(() => {}); });
 `,
 }
 

@@ -239,7 +239,8 @@ $('enrol-status').onchange = () => load().catch(() => {});
 ops.onShow('enrol', () => load().catch(() => {}));
 // A new or resent application shows up without a reload.
 ops.live.on('application', (e) => { if (e.form === $('enrol-form').value) load().catch(() => {}); });
-ops.live.on('hello', () => load().catch(() => {}));
+// The stream is every operator's; the queue is only the reviewers'.
+ops.live.on('hello', () => { if (ops.may('reviewer')) load().catch(() => {}); });
 `,
 }
 

@@ -222,7 +222,8 @@ async function show(id) {
 }
 $('load').onclick = () => load().catch(() => {});
 $('sweep').onclick = () => api('sweep').then(load).catch(() => {});
-ops.onReady(() => load().catch(() => {}));
+// Every signed-in operator's page runs this; only dispatchers may read the orders.
+ops.onReady(() => { if (ops.may('dispatch')) load().catch(() => {}); });
 `,
 }
 
