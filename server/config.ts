@@ -73,6 +73,8 @@ export interface Config {
   isJd: number
   /** Unpaid orders close by themselves after this many minutes. */
   unpaidCloseMinutes: number
+  /** Seconds between the rounds of the periodic sweeps (closing, settling, refund resends). */
+  sweepSeconds: number
 
   /** Key that signs the short-lived links of private files (identity photos, chat attachments). */
   fileLinkSecret: string
@@ -167,6 +169,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
     isJd: int(env.IS_JD, 2),
     unpaidCloseMinutes: int(env.UNPAID_CLOSE_MINUTES, 30),
+    sweepSeconds: Math.max(1, int(env.SWEEP_SECONDS, 60)),
 
     fileLinkSecret: env.FILE_LINK_SECRET || DEV_SECRETS.fileLinkSecret,
     fileLinkSeconds: int(env.FILE_LINK_SECONDS, 7200),

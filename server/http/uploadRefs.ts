@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Deps } from '../deps.ts'
 import type { DB } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
-import { lockNumber } from '../safety/limits.ts'
+import { onOneServer } from '../safety/cluster.ts'
 
 /*
  * Which columns hold upload paths. Each area names its own columns here
@@ -49,30 +49,15 @@ export async function referencedPaths(db: DB): Promise<Set<string>> {
   return out
 }
 
-/** Any number of the app's own; names the lock one sweep of uploads holds. */
-const SWEEP_LOCK = lockNumber('uploads-sweep')
-
 /**
  * Removes customers' uploads that nothing refers to and that are older than
  * the grace period (a form being filled in refers to its pictures only once
  * sent). Operator uploads (user 0) stay: they may be named by settings. With
- * several servers, one sweeps at a time (a PostgreSQL advisory lock; a server
- * that does not get it skips this round). Answers how many were removed.
+ * several servers, one sweeps at a time (a server that finds another at it
+ * skips this round). Answers how many were removed.
  */
 export async function sweepUploads(deps: Pick<Deps, 'db' | 'clock' | 'config' | 'files'>): Promise<number> {
-  const pg = deps.db.getExecutor().adapter.constructor.name.startsWith('Postgres')
-  if (!pg) return sweepOnce(deps)
-  return deps.db.connection().execute(async (conn) => {
-    const got = await sql<{ ok: boolean }>`select pg_try_advisory_lock(${SWEEP_LOCK.toString()}::bigint) as ok`.execute(
-      conn,
-    )
-    if (!got.rows[0]?.ok) return 0
-    try {
-      return await sweepOnce({ ...deps, db: conn })
-    } finally {
-      await sql`select pg_advisory_unlock(${SWEEP_LOCK.toString()}::bigint)`.execute(conn)
-    }
-  })
+  return (await onOneServer(deps.db, 'uploads-sweep', () => sweepOnce(deps))) ?? 0
 }
 
 async function sweepOnce(deps: Pick<Deps, 'db' | 'clock' | 'config' | 'files'>): Promise<number> {

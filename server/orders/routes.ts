@@ -7,6 +7,7 @@ import { cancelOrder, closeExpired, expireIfDue, linesOf, orderDetail, orderReco
 import { NOTIFY_PATH, notPayable, payFromWallet, prepayWechat, reconcile, settleTransaction } from './pay.ts'
 import { cancellableOf, deletable, editable, S, tabStates } from './states.ts'
 import ops from './ops.ts'
+import { onOneServer } from '../safety/cluster.ts'
 import { rewardOrder } from '../wallet/points.ts'
 import { commissionOnCompletion } from '../growth/commission.ts'
 import { referUploads } from '../http/uploadRefs.ts'
@@ -17,7 +18,14 @@ referUploads({ table: 'order_prechecks', columns: ['image'] })
 const routes: Routes = async (app, deps) => {
   // Unpaid orders also close on every read; this catches the rest, and
   // settles payments whose notification never came.
-  const timer = setInterval(() => void sweep(deps).catch((e) => app.log.error({ err: e }, 'order sweep failed')), 60_000)
+  // With several servers on one database, one of them sweeps each round.
+  const timer = setInterval(
+    () =>
+      void onOneServer(deps.db, 'orders-sweep', () => sweep(deps)).catch((e) =>
+        app.log.error({ err: e }, 'order sweep failed'),
+      ),
+    deps.config.sweepSeconds * 1000,
+  )
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
 

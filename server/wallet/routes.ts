@@ -17,6 +17,7 @@ import { redeemCard } from './cards.ts'
 import { claimableCoupons, claimCoupon, heldCoupons, redeemCode } from './coupons.ts'
 import ops from './ops.ts'
 import { idempotent } from '../safety/idempotency.ts'
+import { onOneServer } from '../safety/cluster.ts'
 import { referUploads } from '../http/uploadRefs.ts'
 
 // The columns of this area that keep upload paths: the upload sweep keeps what they name.
@@ -34,9 +35,13 @@ const routes: Routes = (app, deps) => {
     return { money: yuan(u.money), bind_money: yuan(u.bind_money), score: u.score }
   })
   // Settles recharge and card payments whose notification never came, closes stale ones, resends owed refunds.
+  // With several servers on one database, one of them sweeps each round.
   const timer = setInterval(
-    () => void sweepPurchases(deps).catch((e) => app.log.error({ err: e }, 'purchase sweep failed')),
-    60_000,
+    () =>
+      void onOneServer(deps.db, 'purchases-sweep', () => sweepPurchases(deps)).catch((e) =>
+        app.log.error({ err: e }, 'purchase sweep failed'),
+      ),
+    deps.config.sweepSeconds * 1000,
   )
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))

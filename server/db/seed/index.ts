@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { inTurn } from '../../safety/cluster.ts'
 import type { Deps } from '../../deps.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -14,6 +15,11 @@ export interface SeedStep {
  * on this database yet. Each step runs in one transaction with its record.
  */
 export async function seedIfEmpty(deps: Deps): Promise<void> {
+  // Servers started together on one new database seed it once: the others wait, then find it done.
+  await inTurn(deps.db, 'seed', () => seedSteps(deps))
+}
+
+async function seedSteps(deps: Deps): Promise<void> {
   const files = fs.readdirSync(here).filter((f) => /^\d{2}_[\w-]+\.ts$/.test(f)).sort()
   for (const f of files) {
     const name = f.replace(/\.ts$/, '')
