@@ -33,7 +33,8 @@ const routes: Routes = (app, deps) => {
           level: Int(2, '等级', 4),
           price: YuanText,
           on_sale: Int(0, '是否在售', 1),
-          credits_wallet: Int(0, '是否计入余额', 1),
+          // Left out: kept as it is.
+          credits_wallet: Type.Optional(Int(0, '是否计入余额', 1)),
         }),
       },
     },
@@ -51,7 +52,7 @@ const routes: Routes = (app, deps) => {
             .selectAll()
             .where('level', '=', b.level)
             .executeTakeFirstOrThrow()
-          const after = { price, on_sale: b.on_sale, credits_wallet: b.credits_wallet }
+          const after = { price, on_sale: b.on_sale, credits_wallet: b.credits_wallet ?? before.credits_wallet }
           await trx
             .updateTable('partner_levels')
             .set({ ...after, updatetime: req.operator!.at })
@@ -63,7 +64,7 @@ const routes: Routes = (app, deps) => {
             before: { price: before.price, on_sale: before.on_sale, credits_wallet: before.credits_wallet },
             after,
           })
-          return { level: b.level, price: yuan(price), on_sale: b.on_sale, credits_wallet: b.credits_wallet }
+          return { level: b.level, price: yuan(price), on_sale: b.on_sale, credits_wallet: after.credits_wallet }
         }),
       )
     },
@@ -322,7 +323,7 @@ const ops: OpsPart = {
             level: cli.int(l, '等级'),
             price: p ?? '',
             on_sale: cli.int(s, '在售'),
-            credits_wallet: c === undefined ? 0 : cli.int(c, '计入余额'),
+            ...(c === undefined ? {} : { credits_wallet: cli.int(c, '计入余额') }),
           }),
         ),
     },
