@@ -5,7 +5,14 @@ import type { TeamMember } from '../../../../protocol/growth.ts'
 export default class TeamPage extends TeamScreen {
   override onLoad() {
     this.user = this.store.get('user') || {}
+    // Opened before 我的 ever stored the record (a link): the server's record stands in.
+    if (!this.user.id) void this.getUser()
     return this.members.reload()
+  }
+
+  async getUser() {
+    const r = await this.call('api/info/index')
+    if (r.ok) this.user = r.data
   }
 
   protected ask(page: number) {
