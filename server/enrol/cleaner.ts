@@ -7,7 +7,7 @@ import { ReviewState, type CleanerPostRequest, type CleanerRecord, type Training
 import { checkedPhotos, shownPhotos } from './photos.ts'
 import { audit } from '../ops/audit.ts'
 import type { Operator } from '../ops/accounts.ts'
-import { decisionReason, mayApply, requirePhone, requireText, stateText } from './rules.ts'
+import { decisionReason, keepApplication, mayApply, requirePhone, requireText, stateText } from './rules.ts'
 
 /*
  * The cleaner application writes the one worker table (`cleaners`, shared
@@ -170,26 +170,21 @@ export async function postCleaner(deps: Deps, userId: number, b: CleanerPostRequ
     reject_reason: '',
     updatetime: now,
   }
-  if (!existing) {
-    try {
-      await deps.db
+  await keepApplication(existing, {
+    insert: () =>
+      deps.db
         .insertInto('cleaners')
         .values({ ...values, user_id: userId, createtime: now })
-        .execute()
-    } catch (e) {
-      // The same applicant sending twice at once: the one-per-user index lets one through.
-      if (await cleanerOf(deps, userId)) throw new Refusal('您的申请正在审核中，请耐心等待')
-      throw e
-    }
-  } else {
-    const r = await deps.db
-      .updateTable('cleaners')
-      .set(values)
-      .where('id', '=', existing.id)
-      .where('status', '=', ReviewState.rejected)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('您的申请正在审核中，请耐心等待')
-  }
+        .execute(),
+    update: (id) =>
+      deps.db
+        .updateTable('cleaners')
+        .set(values)
+        .where('id', '=', id)
+        .where('status', '=', ReviewState.rejected)
+        .executeTakeFirst(),
+    find: () => cleanerOf(deps, userId),
+  })
   const row = (await cleanerOf(deps, userId))!
   deps.live.toOperators('application', { form: 'cleaner', id: row.id, status: row.status })
   return row

@@ -6,7 +6,15 @@ import type { DriverApplicationTable } from './schema.ts'
 import { audit } from '../ops/audit.ts'
 import type { Operator } from '../ops/accounts.ts'
 import { checkedPhotos, shownPhotos } from './photos.ts'
-import { decisionReason, mayApply, requireIdCard, requirePhone, requireText, stateText } from './rules.ts'
+import {
+  decisionReason,
+  keepApplication,
+  mayApply,
+  requireIdCard,
+  requirePhone,
+  requireText,
+  stateText,
+} from './rules.ts'
 
 type Row = Selectable<DriverApplicationTable>
 
@@ -92,26 +100,21 @@ export async function postDriver(deps: Deps, userId: number, b: DriverPostReques
   })
   const now = deps.clock()
   const values = { ...fields, status: ReviewState.waiting, reason: '', updatetime: now }
-  if (!existing) {
-    try {
-      await deps.db
+  await keepApplication(existing, {
+    insert: () =>
+      deps.db
         .insertInto('driver_applications')
         .values({ ...values, user_id: userId, rider_id: 0, reviewtime: 0, createtime: now })
-        .execute()
-    } catch (e) {
-      // The same applicant sending twice at once: the second finds the first.
-      if (await driverOf(deps, userId)) throw new Refusal('您的申请正在审核中，请耐心等待')
-      throw e
-    }
-  } else {
-    const r = await deps.db
-      .updateTable('driver_applications')
-      .set(values)
-      .where('id', '=', existing.id)
-      .where('status', '=', ReviewState.rejected)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('您的申请正在审核中，请耐心等待')
-  }
+        .execute(),
+    update: (id) =>
+      deps.db
+        .updateTable('driver_applications')
+        .set(values)
+        .where('id', '=', id)
+        .where('status', '=', ReviewState.rejected)
+        .executeTakeFirst(),
+    find: () => driverOf(deps, userId),
+  })
   const row = (await driverOf(deps, userId))!
   deps.live.toOperators('application', { form: 'driver', id: row.id, status: row.status })
   return row

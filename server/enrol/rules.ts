@@ -29,10 +29,41 @@ export function requireIdCard(v: string): string {
   return t
 }
 
+const UNDER_REVIEW = '您的申请正在审核中，请耐心等待'
+
 export function mayApply(existing: { status: number } | undefined): void {
   if (!existing) return
-  if (existing.status === ReviewState.waiting) throw new Refusal('您的申请正在审核中，请耐心等待')
+  if (existing.status === ReviewState.waiting) throw new Refusal(UNDER_REVIEW)
   if (existing.status === ReviewState.passed) throw new Refusal('您的申请已通过审核，无需重复提交')
+}
+
+/**
+ * Writes an application: a first one is inserted, a rejected one is written
+ * again only while it is still rejected. Two sends at once: the one-per-user
+ * index lets one insert through and the other, finding the first, hears it is
+ * under review; an update that finds the row no longer rejected likewise.
+ */
+export async function keepApplication(
+  existing: { id: number } | undefined,
+  write: {
+    insert(): Promise<unknown>
+    /** The conditional update (where the row is still rejected). */
+    update(id: number): Promise<{ numUpdatedRows: bigint }>
+    /** The applicant's row, if one is there now. */
+    find(): Promise<unknown>
+  },
+): Promise<void> {
+  if (!existing) {
+    try {
+      await write.insert()
+    } catch (e) {
+      if (await write.find()) throw new Refusal(UNDER_REVIEW)
+      throw e
+    }
+    return
+  }
+  const r = await write.update(existing.id)
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal(UNDER_REVIEW)
 }
 
 /** A rejection needs a reason the applicant can act on. */
