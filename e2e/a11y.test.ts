@@ -223,6 +223,26 @@ it('an opened page puts focus on its heading; going back puts it where it was', 
   await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('用户协议')
 })
 
+it('allows pinch zoom', async () => {
+  await app.goto('pages/home/home')
+  const viewport = await app.page.locator('meta[name="viewport"]').getAttribute('content')
+  expect(viewport).toContain('width=device-width')
+  expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*(no|0)/)
+})
+
+it('a tappable that is not a <button> works from the keyboard: a tab stop, Enter opens it', async () => {
+  const { page } = app
+  await look(false)
+  await app.goto('pages/home/home')
+  const more = page.getByRole('link', { name: /^查看更多/ }).first()
+  await more.focus()
+  expect(await more.evaluate((e) => e === document.activeElement)).toBe(true)
+  await page.keyboard.press('Enter')
+  await expect
+    .poll(() => page.locator('section.page-frame:visible').getAttribute('data-page'))
+    .toBe('pages/home/lookmore')
+})
+
 it('a toast is read out as well as shown', async () => {
   const { page } = app
   await app.goto('pages/login/login')
