@@ -5,6 +5,9 @@ import { ok } from '../http/envelope.ts'
 import { stepWithdrawal } from './wallet.ts'
 import { sweepPurchases } from './purchases.ts'
 import * as op from './operator.ts'
+import { causes, type Balance, type Cause } from './ledger.ts'
+
+const balanceNames: Record<Balance, string> = { money: '可提现余额', bind_money: '赠送余额', score: '积分' }
 
 /*
  * The operator side of the money: paths under /ops/api/wallet/, the 钱包,
@@ -237,11 +240,12 @@ async function find() {
   add('用户', d.user.id + ' ' + d.user.mobile + ' ' + d.user.nickname); add('可提现余额', '¥' + d.user.money); add('赠送余额', '¥' + d.user.bind_money); add('积分', String(d.user.score));
   add('银行卡', d.bank_cards.map((c) => c.bank + ' ' + c.card_no).join('；') || '无');
   box.append(kv);
-  const names = { money: '可提现', bind_money: '赠送', score: '积分' };
+  const names = ${JSON.stringify(balanceNames)};
+  const causes = ${JSON.stringify(causes)};
   const table = el('table'); const head = el('tr');
   for (const h of ['ID', '余额', '变动', '变动前', '变动后', '原因', '说明', '时间']) head.append(el('th', h));
   table.append(head);
-  for (const r of d.ledger) { const tr = el('tr'); for (const x of [r.id, names[r.balance], r.amount, r.before, r.after, r.cause + ':' + r.cause_id, r.memo, t(r.createtime)]) tr.append(el('td', String(x))); table.append(tr); }
+  for (const r of d.ledger) { const tr = el('tr'); for (const x of [r.id, names[r.balance], r.amount, r.before, r.after, (causes[r.cause] || r.cause) + (r.cause_id ? ' #' + r.cause_id : ''), r.memo, t(r.createtime)]) tr.append(el('td', String(x))); table.append(tr); }
   box.append(table);
 }
 $('wallet-load').onclick = () => load().catch(() => {});
@@ -255,7 +259,7 @@ $('wallet-adj').onclick = async () => {
   try { await api('wallet/adjust', body); await find(); } catch {}
 };
 $('wallet-sweep').onclick = () => api('wallet/sweep').then(load).catch(() => {});
-$('wallet-check').onclick = () => api('wallet/check').then((r) => ops.say(r.off.length ? '不一致：' + r.off.map((x) => '用户' + x.user_id + ' ' + x.balance + ' 账户' + x.held + ' 流水' + x.ledger).join('；') : '已核对 ' + r.users + ' 位用户：余额与流水全部一致')).catch(() => {});
+$('wallet-check').onclick = () => api('wallet/check').then((r) => ops.say(r.off.length ? '不一致：' + r.off.map((x) => '用户' + x.user_id + ' ' + (${JSON.stringify(balanceNames)}[x.balance] || x.balance) + ' 账户' + x.held + ' 流水' + x.ledger).join('；') : '已核对 ' + r.users + ' 位用户：余额与流水全部一致')).catch(() => {});
 $('wallet-terms').onclick = () => api('wallet/terms', { min: $('wallet-min').value, fee_percent: $('wallet-fee').value }).then((r) => ops.say('已保存：最低 ¥' + r.min + '，手续费 ' + r.fee_percent + '%')).catch(() => {});
 ops.onShow('wallet', () => load().catch(() => {}));
 `,
@@ -417,7 +421,15 @@ const commands: OpsCommand[] = [
     summary: '用户的余额、积分与流水',
     async run([a], cli) {
       if (!a) throw new Error('缺少手机号或用户ID')
-      cli.print(await cli.call('wallet/user', /^1\d{10}$/.test(a) ? { mobile: a } : { user_id: cli.int(a, '用户ID') }))
+      const d = await cli.call('wallet/user', /^1\d{10}$/.test(a) ? { mobile: a } : { user_id: cli.int(a, '用户ID') })
+      const u = d.user
+      console.log(`用户 ${u.id} ${u.mobile} ${u.nickname}  可提现余额 ¥${u.money}  赠送余额 ¥${u.bind_money}  积分 ${u.score}`)
+      console.log(`银行卡：${d.bank_cards.map((c: { bank: string; card_no: string }) => `${c.bank} ${c.card_no}`).join('；') || '无'}`)
+      for (const r of d.ledger) {
+        const when = new Date(r.createtime * 1000).toLocaleString('zh-CN', { hour12: false })
+        const cause = (causes[r.cause as Cause] ?? r.cause) + (r.cause_id ? ` #${r.cause_id}` : '')
+        console.log(`${String(r.id).padStart(5)}  ${when}  ${balanceNames[r.balance as Balance]}  ${r.amount}（${r.before} → ${r.after}）  ${cause}  ${r.memo}`)
+      }
     },
   },
   {
@@ -549,15 +561,17 @@ const commands: OpsCommand[] = [
     name: 'wallet-adjust',
     args: '<用户ID> <money|bind_money|score> <±数额> <原因>',
     summary: '人工调整余额、赠送余额或积分（记入流水与操作记录）',
-    run: async ([id, balance, amount, ...why], cli) =>
-      cli.print(
-        await cli.call('wallet/adjust', {
-          user_id: cli.int(id, '用户ID'),
-          balance: balance ?? '',
-          amount: amount ?? '',
-          reason: why.join(' '),
-        }),
-      ),
+    async run([id, balance, amount, ...why], cli) {
+      const r = await cli.call('wallet/adjust', {
+        user_id: cli.int(id, '用户ID'),
+        balance: balance ?? '',
+        amount: amount ?? '',
+        reason: why.join(' '),
+      })
+      // The reply counts in fen (points as they are); the operator typed yuan.
+      const shown = (v: number) => (r.balance === 'score' ? String(v) : '¥' + (v / 100).toFixed(2))
+      console.log(`已调整 用户 ${r.user_id} ${balanceNames[r.balance as Balance]}：${shown(r.before)} → ${shown(r.after)}`)
+    },
   },
   {
     name: 'wallet-check',
@@ -566,7 +580,7 @@ const commands: OpsCommand[] = [
       const r = await cli.call('wallet/check')
       if (!r.off.length) return console.log(`已核对 ${r.users} 位用户：余额与流水全部一致`)
       for (const x of r.off)
-        console.log(`用户 ${x.user_id} ${x.mobile}  ${x.balance}  账户 ${x.held}  流水合计 ${x.ledger}`)
+        console.log(`用户 ${x.user_id} ${x.mobile}  ${balanceNames[x.balance as Balance] ?? x.balance}  账户 ${x.held}  流水合计 ${x.ledger}`)
       process.exitCode = 1
     },
   },

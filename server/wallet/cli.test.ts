@@ -1,0 +1,33 @@
+import { execFile } from 'node:child_process'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../testing.ts'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer()
+})
+afterAll(() => s.close())
+
+function ops(args: string[], session: string): Promise<string> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/ops/cli.ts', ...args],
+      { env: { ...process.env, OPS_BASE: s.base, OPS_SESSION: session, OPS_PASSWORD: '' } },
+      (_err, stdout, stderr) => resolve(stdout + stderr),
+    )
+  })
+}
+
+it('a correction and the ledger read in yuan and in words on the command line', async () => {
+  const { token } = await s.opsSignIn(['finance'])
+  const u = await s.signIn({ money: 1000 })
+  expect(await ops(['wallet-adjust', String(u.id), 'money', '12.5', '补发'], token)).toContain(
+    '可提现余额：¥10.00 → ¥22.50',
+  )
+  expect(await ops(['wallet-adjust', String(u.id), 'score', '30', '补发'], token)).toContain('积分：0 → 30')
+  const shown = await ops(['wallet-user', String(u.id)], token)
+  expect(shown).toContain('可提现余额 ¥22.50')
+  expect(shown).toContain('人工调整')
+  expect(shown).not.toMatch(/\badjust\b|"cause"/)
+}, 30_000)
