@@ -128,6 +128,34 @@ export async function prepayWechat(deps: Deps, o: Order): Promise<WxPrepayReply>
 export type Settlement = 'paid' | 'already' | 'unknown' | 'mismatch' | 'unpaid' | 'refunding'
 
 /**
+ * Takes the attempt a successful transaction is for, once: found by its
+ * merchant number, for the amount it was made with, marked paid from created
+ * or closed (a closed attempt that turns out paid after all, the close having
+ * lost the race, is still taken, and its money goes back where nothing waits
+ * for it). Orders and purchases keep their attempts in tables of the same
+ * columns; the taken attempt, or why there is none to take.
+ */
+export async function takeAttempt<T extends 'wx_payments' | 'purchase_payments'>(
+  trx: Tx,
+  table: T,
+  t: WxTransaction,
+  now: number,
+): Promise<Selectable<Database[T]> | 'unknown' | 'mismatch' | 'already'> {
+  const attempts = table as 'wx_payments' | 'purchase_payments'
+  const p = await trx.selectFrom(attempts).selectAll().where('out_trade_no', '=', t.out_trade_no).executeTakeFirst()
+  if (!p) return 'unknown'
+  if (t.amount?.total !== p.amount) return 'mismatch'
+  const took = await trx
+    .updateTable(attempts)
+    .set({ status: 'paid', transaction_id: t.transaction_id ?? '', paytime: now })
+    .where('id', '=', p.id)
+    .where('status', 'in', ['created', 'closed'])
+    .executeTakeFirst()
+  if (Number(took.numUpdatedRows) !== 1) return 'already'
+  return p as Selectable<Database[T]>
+}
+
+/**
  * Records a successful WeChat Pay transaction (from a notification or a
  * query). The attempt and the order are marked paid exactly once; money that
  * arrives for an order no longer waiting for it (closed, cancelled, or paid
@@ -140,21 +168,8 @@ export async function settleTransaction(deps: Deps, t: WxTransaction): Promise<S
   if (isPurchaseTradeNo(t.out_trade_no)) return settlePurchase(deps, t)
   const now = deps.clock()
   const result = await deps.db.transaction().execute(async (trx): Promise<Settlement> => {
-    const p = await trx
-      .selectFrom('wx_payments')
-      .selectAll()
-      .where('out_trade_no', '=', t.out_trade_no)
-      .executeTakeFirst()
-    if (!p) return 'unknown'
-    if (t.amount?.total !== p.amount) return 'mismatch'
-    const took = await trx
-      .updateTable('wx_payments')
-      .set({ status: 'paid', transaction_id: t.transaction_id ?? '', paytime: now })
-      .where('id', '=', p.id)
-      // A closed attempt that turns out paid after all (the close lost the race) is still taken, and refunded below.
-      .where('status', 'in', ['created', 'closed'])
-      .executeTakeFirst()
-    if (Number(took.numUpdatedRows) !== 1) return 'already'
+    const p = await takeAttempt(trx, 'wx_payments', t, now)
+    if (typeof p === 'string') return p
     const o = await trx.selectFrom('orders').selectAll().where('id', '=', p.order_id).executeTakeFirstOrThrow()
     const record: PaymentRecord = {
       order_sn: o.order_sn,

@@ -3,13 +3,14 @@ import { plainWriter, type Writer } from '../safety/idempotency.ts'
 import type { Selectable, Transaction } from 'kysely'
 import type { Deps } from '../deps.ts'
 import type { Database } from '../db/schema.ts'
+import type { DB } from '../db/index.ts'
 import { Refusal } from '../http/envelope.ts'
 import { WxPayError, type WxTransaction } from '../outside/wxpay.ts'
 import { newOrderSn } from '../booking/create.ts'
 import { couponCode } from '../booking/coupons.ts'
 import { CouponType } from '../../protocol/booking.ts'
 import type { PurchasePrepayReply } from '../../protocol/wallet.ts'
-import { NOTIFY_PATH, checkGap, type Settlement } from '../orders/pay.ts'
+import { NOTIFY_PATH, checkGap, takeAttempt, type Settlement } from '../orders/pay.ts'
 import { move } from './ledger.ts'
 import { commissionOnPurchase } from '../growth/commission.ts'
 import { settleLevel } from '../growth/levels.ts'
@@ -278,6 +279,19 @@ async function issueCard(trx: Tx, id: number, now: number): Promise<void> {
   if (rows.length) await trx.insertInto('user_coupons').values(rows).execute()
 }
 
+/** An attempt whose money goes back (its purchase was paid by another, or the level is held already). */
+const markRefunding = (trx: Tx, id: number) =>
+  trx.updateTable('purchase_payments').set({ status: 'refunding' }).where('id', '=', id).execute()
+
+/** An attempt still open, closed: nothing there is to be paid any more. */
+const closeOpen = (db: DB, id: number) =>
+  db
+    .updateTable('purchase_payments')
+    .set({ status: 'closed' })
+    .where('id', '=', id)
+    .where('status', '=', 'created')
+    .execute()
+
 /**
  * Records a successful transaction of a purchase attempt, once: the attempt
  * is taken (created or closed → paid), then the purchase (waiting, or closed
@@ -287,20 +301,8 @@ async function issueCard(trx: Tx, id: number, now: number): Promise<void> {
 export async function settlePurchase(deps: Deps, t: WxTransaction): Promise<Settlement> {
   const now = deps.clock()
   const result = await deps.db.transaction().execute(async (trx): Promise<Settlement> => {
-    const p = await trx
-      .selectFrom('purchase_payments')
-      .selectAll()
-      .where('out_trade_no', '=', t.out_trade_no)
-      .executeTakeFirst()
-    if (!p) return 'unknown'
-    if (t.amount?.total !== p.amount) return 'mismatch'
-    const took = await trx
-      .updateTable('purchase_payments')
-      .set({ status: 'paid', transaction_id: t.transaction_id ?? '', paytime: now })
-      .where('id', '=', p.id)
-      .where('status', 'in', ['created', 'closed'])
-      .executeTakeFirst()
-    if (Number(took.numUpdatedRows) !== 1) return 'already'
+    const p = await takeAttempt(trx, 'purchase_payments', t, now)
+    if (typeof p === 'string') return p
     const kind = p.kind as PurchaseKind
     const marked = await trx
       .updateTable(tables[kind])
@@ -309,14 +311,14 @@ export async function settlePurchase(deps: Deps, t: WxTransaction): Promise<Sett
       .where('status', 'in', [0, -2])
       .executeTakeFirst()
     if (Number(marked.numUpdatedRows) !== 1) {
-      await trx.updateTable('purchase_payments').set({ status: 'refunding' }).where('id', '=', p.id).execute()
+      await markRefunding(trx, p.id)
       return 'refunding'
     }
     if (kind === 'recharge') await creditRecharge(trx, p.ref_id, now)
     else if (kind === 'card') await issueCard(trx, p.ref_id, now)
     else if (!(await settleLevel(trx, p.ref_id, now))) {
       // The buyer already holds that level or a higher one (another order was paid first): the money goes back.
-      await trx.updateTable('purchase_payments').set({ status: 'refunding' }).where('id', '=', p.id).execute()
+      await markRefunding(trx, p.id)
       return 'refunding'
     }
     // The referrer's share of a friend's purchase, in the same transaction (docs/rewards.md).
@@ -371,12 +373,7 @@ async function closeAttempt(deps: Deps, p: Attempt): Promise<void> {
       if (!(q instanceof WxPayError && q.code === 'ORDER_NOT_EXIST')) return
     }
   }
-  await deps.db
-    .updateTable('purchase_payments')
-    .set({ status: 'closed' })
-    .where('id', '=', p.id)
-    .where('status', '=', 'created')
-    .execute()
+  await closeOpen(deps.db, p.id)
 }
 
 /**
@@ -405,12 +402,7 @@ export async function reconcilePurchases(deps: Deps, userId?: number): Promise<v
       const t = await deps.outside.wxpay.queryByOutTradeNo(p.out_trade_no)
       if (t.trade_state === 'SUCCESS') await settlePurchase(deps, t)
       else if (t.trade_state === 'CLOSED' || t.trade_state === 'REVOKED') {
-        await deps.db
-          .updateTable('purchase_payments')
-          .set({ status: 'closed' })
-          .where('id', '=', p.id)
-          .where('status', '=', 'created')
-          .execute()
+        await closeOpen(deps.db, p.id)
       }
     } catch {
       // Not reachable, or not known there yet: asked again on schedule.
