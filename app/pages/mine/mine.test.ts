@@ -3,6 +3,7 @@ import { harness, waitOnTop, type Harness } from '../../testing.ts'
 import { setMonthCardRule } from '../../../server/account/users.ts'
 import { post } from '../../../server/testing.ts'
 import type MineScreen from './mine.ts'
+import { createSession } from '../../../server/http/auth.ts'
 import type SetScreen from './set.ts'
 
 let h: Harness
@@ -140,6 +141,20 @@ describe('settings', () => {
     expect(h.paths()).toEqual(['pages/home/home'])
     for (const k of ['token', 'user', 'search', 'shopList', 'isPhoto'] as const) expect(h.rt.store.get(k)).toBe('')
     expect(await post(h.server.base, 'api/info/index', {}, token)).toMatchObject({ code: 0, msg: '请登录' })
+  })
+
+  it('signs out everywhere once confirmed: the other sign-ins end too; cancelled, nothing ends', async () => {
+    const { token, id } = await h.signIn()
+    const other = await createSession(h.server.deps.db, id, h.server.deps.clock(), 30)
+    const s = await h.open<SetScreen>('pages/mine/set')
+    h.mem.answers.modal.push({ confirm: false, cancel: true })
+    await s.outEverywhere()
+    expect(await post(h.server.base, 'api/info/index', {}, other)).toMatchObject({ code: 1 })
+    await s.outEverywhere()
+    await onTop('pages/home/home')
+    expect(h.mem.toastTexts.at(-1)).toBe('已在所有设备退出登录')
+    expect(h.rt.store.get('token')).toBe('')
+    for (const t of [token, other]) expect(await post(h.server.base, 'api/info/index', {}, t)).toMatchObject({ code: 0, msg: '请登录' })
   })
 
   it('长辈模式 is kept on the device, asks the server nothing, and outlives signing out', async () => {

@@ -1,6 +1,7 @@
 import { Screen } from '../../frame/screen.ts'
+import { OFFLINE_MSG } from '../../utils/request.ts'
 
-/** Settings: the agreements, the version, account cancellation and signing out. */
+/** Settings: the agreements, the version, account cancellation and signing out (here or everywhere). */
 export default class SetScreen extends Screen {
   version = '1.0.0'
   /** 长辈模式: larger text and controls; a setting of this device, sent to no server. */
@@ -26,6 +27,30 @@ export default class SetScreen extends Screen {
       content: `如您需要注销账号，请发送邮件到：${this.config.SupportEmail}，并注明注册手机号及注销原因，我们会在15个工作日内为您完成注销账号。`,
       showCancel: false,
       confirmText: '我知道了',
+    })
+  }
+
+  /**
+   * "退出所有设备" (a lost phone): after a confirmation, the server ends every
+   * sign-in of the account; only once it has said so does this one leave too,
+   * so a failure leaves the user signed in and told.
+   */
+  async outEverywhere() {
+    await this.once('everywhere', async () => {
+      const answer = await this.platform.ui.modal({
+        title: '退出所有设备',
+        content: '将退出此账号在所有手机和浏览器上的登录，确定退出吗？',
+        confirmText: '全部退出',
+      })
+      if (!answer.confirm) return
+      const r = await this.call('api/user/logout', { all: 1 })
+      if (!r.ok) {
+        this.global.toast(r.offline ? OFFLINE_MSG : r.msg)
+        return
+      }
+      this.global.toast(r.msg)
+      this.store.clear()
+      await this.router.reLaunch('/pages/home/home')
     })
   }
 
