@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startApp, type AppUnderTest } from './harness.ts'
+import { insertOrder } from '../server/orders/fixture.ts'
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -36,5 +37,31 @@ it.each([
   await page.waitForTimeout(500)
   expect(refused).toEqual([])
   expect(await page.locator('#msg').innerText()).toBe('')
+  await page.close()
+})
+
+it('the order detail names the payment and the refund in words and links the pre-check photo', async () => {
+  const { server } = app
+  const u = await server.signIn()
+  const o = await insertOrder(server.deps, u.id, { status: 201, payment: 'wallet', pay_fee: 3900, total_fee: 3900 })
+  const now = server.deps.clock()
+  await server.deps.db
+    .insertInto('order_refunds')
+    .values({ out_refund_no: `R${o.id}`, order_id: o.id, payment: 'wechat', out_trade_no: '', amount: 100, total: 3900, status: 'pending', tries: 1, last_error: '', createtime: now, updatetime: now })
+    .execute()
+  await server.deps.db
+    .insertInto('order_prechecks')
+    .values({ order_id: o.id, name: '羽绒服', info: '袖口污渍', image: 'uploads/20260101/x.png', createtime: now })
+    .execute()
+  const { token } = await server.opsSignIn(['dispatch'])
+  const page = await app.context.newPage()
+  await page.addInitScript((t) => sessionStorage.setItem('opsSession', t), token)
+  await page.goto(app.base + 'ops/')
+  await page.locator('#orders-list tr', { hasText: o.order_sn }).click()
+  const detail = page.locator('#detail')
+  await detail.getByText('¥39.00（余额）').waitFor()
+  expect(await detail.getByText('微信支付 ¥1.00 退款中').count()).toBe(1)
+  expect(await detail.getByRole('link', { name: '照片' }).getAttribute('href')).toBe('../uploads/20260101/x.png')
+  expect(await detail.getByRole('button', { name: '关闭订单' }).count()).toBe(1)
   await page.close()
 })

@@ -35,6 +35,7 @@ const shell = (nav: string, sections: string, scripts: string) => `<!doctype htm
   main { padding: 0 20px 16px; }
   main > section { background: #fff; border-radius: 0 10px 10px 10px; padding: 14px 16px; overflow-x: auto; }
   .split { display: grid; grid-template-columns: minmax(420px, 1fr) minmax(360px, 1fr); gap: 16px; }
+  .split > * { min-width: 0; overflow-x: auto; }
   table { width: 100%; border-collapse: collapse; }
   td, th { text-align: left; padding: 6px 8px; border-bottom: 1px solid #eee; white-space: nowrap; }
   tr.row { cursor: pointer; } tr.row:hover { background: #f0f0ff; }

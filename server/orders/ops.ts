@@ -5,7 +5,7 @@ import type { OpsCommand, OpsPart, OpsSection } from '../ops/kit.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { decodeBase64Image, imageKind } from '../http/uploads.ts'
 import { sweep } from './orders.ts'
-import { stateNames } from './states.ts'
+import { chain, S, stateNames } from './states.ts'
 import * as op from './operator.ts'
 
 /*
@@ -164,6 +164,8 @@ const section: OpsSection = {
 </div>`,
   script: `
 const names = ${JSON.stringify(stateNames)};
+const pays = { wallet: '余额', wechat: '微信支付' };
+const closable = ${JSON.stringify([S.unpaid, ...chain.filter((x) => x !== S.delivered)])};
 const { $, el, api } = ops;
 for (const [k, v] of Object.entries(names)) $('status').append(el('option', k + ' ' + v, { value: k }));
 async function load() {
@@ -184,17 +186,24 @@ async function show(id) {
   const box = $('detail'); box.replaceChildren(el('h2', '订单 ' + d.order_sn));
   const kv = el('div', undefined, { className: 'kv' });
   const add = (k, v) => kv.append(el('b', k), el('span', v));
-  add('状态', d.status + ' ' + d.state); add('金额', '¥' + d.total_fee + '（' + (d.payment || '未支付') + '）');
+  add('状态', d.status + ' ' + d.state); add('金额', '¥' + d.total_fee + '（' + (pays[d.payment] || d.payment || '未支付') + '）');
   add('取件', d.date + ' ' + d.time); add('取件地址', d.send_address.username + ' ' + d.send_address.phone + ' ' + d.send_address.address + d.send_address.details);
   add('取件骑手', d.driver_info ? d.driver_info.name + ' ' + d.driver_info.phone : '未指派'); add('送回骑手', d.driver_back_info ? d.driver_back_info.name + ' ' + d.driver_back_info.phone : '未指派');
   add('衣物', d.item.map((l) => l.name + '×' + l.goods_num).join('，'));
-  add('预检', d.precheck.map((p) => p.name + '：' + p.info).join('；') || '无');
+  add('预检', d.precheck.length ? '' : '无');
+  const checks = kv.lastChild;
+  for (const p of d.precheck) {
+    const line = el('div', p.name + '：' + p.info + ' ');
+    if (p.image) line.append(el('a', '照片', { href: '../' + p.image, target: '_blank', rel: 'noopener' }));
+    checks.append(line);
+  }
   add('轨迹', d.trace.map((t) => (t.type == 1 ? '寄出 ' : '寄回 ') + t.operationTime + ' ' + t.operationRemark).join('\\n') || '无');
-  add('退款', d.refunds.map((r) => r.payment + ' ¥' + r.amount + ' ' + r.status).join('；') || '无');
+  add('退款', d.refunds.map((r) => (pays[r.payment] || r.payment) + ' ¥' + r.amount + ' ' + (r.status === 'done' ? '已退款' : '退款中' + (r.last_error ? '（' + r.last_error + '）' : ''))).join('；') || '无');
   box.append(kv);
   const moves = el('div', undefined, { className: 'actions' }); moves.append(el('b', '推进到'));
   for (const s of d.next) { const b = el('button', s + ' ' + names[s]); b.onclick = () => act('move', { order_id: d.id, status: s }, d.id); moves.append(b); }
-  const close = el('button', '关闭订单', { className: 'ghost' }); close.onclick = () => confirm('关闭订单？已支付订单将原路退款') && act('close', { order_id: d.id }, d.id); moves.append(close);
+  // Unpaid, or paid and not yet delivered, an order may be closed; a closed or finished one offers nothing.
+  if (closable.includes(d.status)) { const close = el('button', '关闭订单', { className: 'ghost' }); close.onclick = () => confirm('关闭订单？已支付订单将原路退款') && act('close', { order_id: d.id }, d.id); moves.append(close); }
   box.append(moves);
   const riders = await api('riders');
   const pick = el('select'); const back = el('select');
