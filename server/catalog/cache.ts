@@ -1,3 +1,6 @@
+import zlib from 'node:zlib'
+import type { FastifyReply } from 'fastify'
+
 /**
  * Replies of the public catalogue reads (banners, categories, the home
  * sections, item details …) kept in memory: everyone gets the same answer,
@@ -37,4 +40,37 @@ export class ReplyCache {
   changed(): void {
     this.kept.clear()
   }
+}
+
+/** A kept reply: its JSON text, and its compressed forms once a client asked for them. */
+interface KeptReply {
+  text: string
+  br?: Buffer
+  gzip?: Buffer
+}
+
+/** Smaller replies are sent as they are (the compression plugin's threshold). */
+const COMPRESS_FROM = 1024
+
+/**
+ * Answers with the kept reply of `key`: `load()`'s reply serialised once by
+ * the route's own serialiser (its reply schema where it has one), and
+ * compressed once per encoding, so a kept reply costs no serialising and no
+ * compressing per request.
+ */
+export async function sendKept(cache: ReplyCache, reply: FastifyReply, key: string, load: () => Promise<unknown>): Promise<FastifyReply> {
+  const kept = await cache.get<KeptReply>(key, async () => ({ text: String(reply.serialize(await load())) }))
+  reply.type('application/json; charset=utf-8')
+  if (Buffer.byteLength(kept.text) < COMPRESS_FROM) return reply.send(kept.text)
+  const accepted = String(reply.request.headers['accept-encoding'] ?? '')
+  reply.header('Vary', 'Accept-Encoding')
+  if (/\bbr\b/.test(accepted)) {
+    kept.br ??= zlib.brotliCompressSync(kept.text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } })
+    return reply.header('Content-Encoding', 'br').send(kept.br)
+  }
+  if (/\bgzip\b/.test(accepted)) {
+    kept.gzip ??= zlib.gzipSync(kept.text, { level: 9 })
+    return reply.header('Content-Encoding', 'gzip').send(kept.gzip)
+  }
+  return reply.send(kept.text)
 }

@@ -3,6 +3,8 @@ import { wire } from '../http/contract.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { addToCart } from './cart.ts'
 import * as catalog from './catalog.ts'
+import { sendKept } from './cache.ts'
+import type { FastifyReply } from 'fastify'
 import { referUploads } from '../http/uploadRefs.ts'
 
 // The columns of this area that keep upload paths: the upload sweep keeps what they name.
@@ -16,38 +18,44 @@ referUploads(
 
 const routes: Routes = (app, deps) => {
   const { db } = deps
-  /** The same reply for everyone asking the same: from memory while nothing changed (cache.ts). */
-  const kept = <T>(key: string, load: () => Promise<T>) => deps.catalog.get(key, load)
+  /**
+   * The same reply for everyone asking the same: from memory while nothing changed (cache.ts).
+   * The reply is sent there, serialised by the route's reply schema; the handler hands Fastify
+   * the sent reply (typed as never, so it fits every route's reply type).
+   */
+  const kept = (reply: FastifyReply, key: string, load: () => Promise<unknown>) => sendKept(deps.catalog, reply, key, load) as Promise<never>
 
-  app.post('/api/index/bannerList', { schema: wire('api/index/bannerList') }, async (req) =>
-    kept(`banners:${req.body.typeid}`, async () => ok(await catalog.banners(db, req.body.typeid))),
+  app.post('/api/index/bannerList', { schema: wire('api/index/bannerList') }, async (req, reply) =>
+    kept(reply, `banners:${req.body.typeid}`, async () => ok(await catalog.banners(db, req.body.typeid))),
   )
 
-  app.post('/api/index/cateList', { schema: wire('api/index/cateList') }, () => kept('cates', async () => ok(await catalog.categoryTree(db))))
+  app.post('/api/index/cateList', { schema: wire('api/index/cateList') }, (_req, reply) => kept(reply, 'cates', async () => ok(await catalog.categoryTree(db))))
 
-  app.post('/api/index/index', { schema: wire('api/index/index') }, async (req) =>
-    kept(`sections:${req.body.keywords.trim()}`, async () => ok(await catalog.sections(db, req.body.keywords.trim()))),
+  app.post('/api/index/index', { schema: wire('api/index/index') }, async (req, reply) =>
+    kept(reply, `sections:${req.body.keywords.trim()}`, async () => ok(await catalog.sections(db, req.body.keywords.trim()))),
   )
 
-  app.post('/api/info/circleList', { schema: wire('api/info/circleList') }, (req) => kept(`notices:${req.body.page}`, async () => ok(await catalog.noticePage(db, req.body.page))))
+  app.post('/api/info/circleList', { schema: wire('api/info/circleList') }, (req, reply) => kept(reply, `notices:${req.body.page}`, async () => ok(await catalog.noticePage(db, req.body.page))))
 
-  app.post('/api/index/secindex', { schema: wire('api/index/secindex') }, async (req) =>
-    kept(`section:${req.body.id}:${req.body.page}`, async () => ok(await catalog.sectionPage(db, req.body.id, req.body.page))),
+  app.post('/api/index/secindex', { schema: wire('api/index/secindex') }, async (req, reply) =>
+    kept(reply, `section:${req.body.id}:${req.body.page}`, async () => ok(await catalog.sectionPage(db, req.body.id, req.body.page))),
   )
 
-  app.post('/api/index/dressDetails', { schema: wire('api/index/dressDetails') }, async (req) => {
-    const item = await kept(`item:${req.body.id}`, () => catalog.dressDetails(db, req.body.id, deps.imageBase()))
-    return item ? ok(item) : fail('商品不存在或已下架')
-  })
+  app.post('/api/index/dressDetails', { schema: wire('api/index/dressDetails') }, async (req, reply) =>
+    kept(reply, `item:${req.body.id}`, async () => {
+      const item = await catalog.dressDetails(db, req.body.id, deps.imageBase())
+      return item ? ok(item) : fail('商品不存在或已下架')
+    }),
+  )
 
   app.post('/api/index/dressDiscuss', { schema: wire('api/index/dressDiscuss') }, async (req) =>
     ok(await catalog.reviewPage(db, req.body.id, req.body.page, deps.imageBase())),
   )
 
-  app.post('/api/cleaner/cleanerCate', { schema: wire('api/cleaner/cleanerCate') }, (req) => kept(`house:${req.body.pid}`, async () => ok(await catalog.houseCategories(db, req.body.pid))))
+  app.post('/api/cleaner/cleanerCate', { schema: wire('api/cleaner/cleanerCate') }, (req, reply) => kept(reply, `house:${req.body.pid}`, async () => ok(await catalog.houseCategories(db, req.body.pid))))
 
-  app.post('/api/index/dressList', { schema: wire('api/index/dressList') }, async (req) =>
-    kept(`services:${req.body.cate_id}:${req.body.page}`, async () => ok(await catalog.servicePage(db, req.body.cate_id, req.body.page))),
+  app.post('/api/index/dressList', { schema: wire('api/index/dressList') }, async (req, reply) =>
+    kept(reply, `services:${req.body.cate_id}:${req.body.page}`, async () => ok(await catalog.servicePage(db, req.body.cate_id, req.body.page))),
   )
 }
 

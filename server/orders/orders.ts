@@ -45,7 +45,10 @@ export async function linesOf(deps: Deps, orderIds: number[]): Promise<Map<numbe
   return out
 }
 
-export function orderRecord(o: Order, item: OrderLine[]): OrderRecord {
+/** The columns an order's list entry shows (the list reads only these). */
+export const recordColumns = ['id', 'order_sn', 'type', 'status', 'total_fee', 'createtime'] as const
+
+export function orderRecord(o: Pick<Order, (typeof recordColumns)[number]>, item: OrderLine[]): OrderRecord {
   return {
     id: o.id,
     order_sn: o.order_sn,

@@ -3,7 +3,7 @@ import { wire } from '../http/contract.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { isSlotOffered } from '../booking/schedule.ts'
 import type { WxTransaction } from '../outside/wxpay.ts'
-import { cancelOrder, closeExpired, expireIfDue, linesOf, orderDetail, orderRecord, ownOrder, PAGE_SIZE, sweep, traceOf } from './orders.ts'
+import { cancelOrder, closeExpired, expireIfDue, linesOf, orderDetail, orderRecord, ownOrder, PAGE_SIZE, recordColumns, sweep, traceOf } from './orders.ts'
 import { NOTIFY_PATH, notPayable, payFromWallet, prepayWechat, reconcile, settleTransaction } from './pay.ts'
 import { cancellableOf, deletable, editable, S, tabStates } from './states.ts'
 import ops from './ops.ts'
@@ -109,7 +109,7 @@ const signedIn: Routes = (app, deps) => {
       let q = deps.db.selectFrom('orders').where('user_id', '=', user.id).where('is_deleted', '=', 0)
       if (states) q = q.where('status', 'in', [...states])
       const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      const rows = await q.selectAll().orderBy('createtime', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset((req.body.page - 1) * PAGE_SIZE).execute()
+      const rows = await q.select(recordColumns).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset((req.body.page - 1) * PAGE_SIZE).execute()
       const lines = await linesOf(deps, rows.map((r) => r.id))
       const total = Number(n)
       return ok({
