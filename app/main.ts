@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
+// Vant's base sheet; each component's own styles come with the code that imports it (vite.config.ts).
+import 'vant/es/style/base.css'
 import './theme.css'
 import App from './App.vue'
 import { buildConfig } from './config.ts'
@@ -19,3 +20,8 @@ const runtime = createRuntime({
 // The application object has no behaviour of its own at launch beyond this log line.
 console.info(`[${appSettings.name} ${appSettings.versionName}] launch`, { hash: location.hash })
 createApp(App, { runtime }).directive('tap', vTap).mount('#app')
+// The service worker (app/sw.js) keeps the shell and the built files for the next visit; it is
+// registered once this page has loaded, so it takes nothing from the first load.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => void navigator.serviceWorker.register('./sw.js').catch(() => {}))
+}

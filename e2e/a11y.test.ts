@@ -177,8 +177,13 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-/** Waits until the page on top has drawn what it loaded: its markup stays the same for a moment. */
+/**
+ * Waits until the page on top has drawn what it loaded: its markup stays the same for a moment,
+ * and the loading indicator of its first calls is gone (a page opened by a link loads at once,
+ * so the check could otherwise meet the indicator fading out).
+ */
 async function settled(page: AppUnderTest['page']) {
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 10_000 }).catch(() => {})
   let last = ''
   for (let i = 0; i < 40; i++) {
     const now = await page.locator('section.page-frame:visible').innerHTML()

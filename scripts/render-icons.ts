@@ -1,6 +1,6 @@
 /*
  * Draws the app's own icons as SVG and exports them as PNG through the
- * system Chromium: node --import tsx scripts/render-icons.ts
+ * system Chromium: node --import tsx scripts/render-icons.ts [only this file, e.g. logo-512.png]
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -34,23 +34,25 @@ const logo = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width=
 
 async function main() {
   const out = path.resolve('app/static')
-  const files: [string, string, number][] = [['logo.png', logo, 192]]
+  // The installed app's icons: 192 px (also the page's icon) and 512 px (the splash screen).
+  const files: [string, string, number][] = [['logo.png', logo, 192], ['logo-512.png', logo.replace('width="192" height="192"', 'width="512" height="512"'), 512]]
   for (const [name, draw] of Object.entries(glyph)) {
     for (const on of [false, true]) {
       const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="96" height="96">${draw(on ? purple : grey, on)}</svg>`
       files.push([`tabbar/${on ? 'on' : ''}${name}.png`, svg, 96])
     }
   }
+  const only = process.argv[2]
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const page = await browser.newPage({ deviceScaleFactor: 1 })
-  for (const [file, svg, size] of files) {
+  for (const [file, svg, size] of files.filter(([f]) => !only || f === only)) {
     await page.setViewportSize({ width: size, height: size })
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
     fs.mkdirSync(path.dirname(path.join(out, file)), { recursive: true })
     await page.screenshot({ path: path.join(out, file), omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } })
   }
   await browser.close()
-  console.log(`wrote ${files.length} pictures under app/static/`)
+  console.log(`wrote ${only ? 1 : files.length} pictures under app/static/`)
 }
 
 await main()

@@ -138,7 +138,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
 
   if (fs.existsSync(path.join(appDir, 'index.html'))) {
     // wildcard: files of a later build are served without a restart. Built assets carry
-    // a content hash in their names, so they may be kept for good; the page itself may not.
+    // a content hash in their names, and pictures under static/<version>/ the hash of all of
+    // them (vite.config.ts), so both may be kept for good; the page itself, the service worker
+    // and the unversioned pictures may not.
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
@@ -148,7 +150,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
       setHeaders(res, filePath) {
         res.setHeader(
           'Cache-Control',
-          /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          /[\\/](assets|static[\\/][0-9a-f]{10})[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
         )
       },
     })

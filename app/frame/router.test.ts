@@ -23,6 +23,22 @@ describe('router', () => {
     expect(stack()).toEqual(['pages/home/home'])
   })
 
+  it('a page a link opened alone makes the home tab only when going back from it', async () => {
+    await h.rt.router.reLaunch('/pages/home/detail?id=3', { homeBelow: true })
+    await h.settle()
+    expect(stack()).toEqual(['pages/home/detail'])
+    await h.rt.router.navigateTo('/pages/home/shopCar')
+    await h.rt.router.navigateBack()
+    await h.settle()
+    expect(stack()).toEqual(['pages/home/detail'])
+    await h.rt.router.navigateBack()
+    await h.settle()
+    expect(stack()).toEqual(['pages/home/home'])
+    await h.rt.router.navigateBack()
+    await h.settle()
+    expect(stack()).toEqual(['pages/home/home'])
+  })
+
   it('switching to a tab from deep in the stack closes the pages above the tab bar', async () => {
     await h.rt.router.reLaunch('/pages/home/home')
     for (const p of ['pages/home/detail?id=1', 'pages/home/shopCar', 'pages/home/createOrder']) await h.rt.router.navigateTo(p)

@@ -1,5 +1,5 @@
 import { markRaw, reactive, shallowReactive, toRaw, type Component } from 'vue'
-import { pageDef, type PageDef } from './registry.ts'
+import { entryPage, pageDef, type PageDef } from './registry.ts'
 import type { Query, Screen } from './screen.ts'
 
 export interface PageEntry {
@@ -11,6 +11,11 @@ export interface PageEntry {
   screen: Screen
   /** The page's view; absent where only the logic is loaded (tests). */
   view?: Component
+  /**
+   * A page a link opened alone (reLaunch with `homeBelow`): going back from it opens the entry
+   * page, made only then, as if the link had been followed from there.
+   */
+  homeBelow?: boolean
 }
 
 /** Builds the screen (and its view) of a page. */
@@ -148,6 +153,7 @@ export class Router {
 
   /** Go back `delta` pages (default 1); the first page of the stack stays. */
   navigateBack(delta = 1): Promise<boolean> {
+    if (this.stack.length === 1 && this.top?.homeBelow) return this.reLaunch('/' + entryPage)
     return this.run(async () => {
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
       if (n <= 0) return null
@@ -177,8 +183,8 @@ export class Router {
     })
   }
 
-  /** Close every page and open `url` as the only one. */
-  reLaunch(url: string): Promise<boolean> {
+  /** Close every page and open `url` as the only one (`homeBelow`: going back from it opens the entry page). */
+  reLaunch(url: string, opts: { homeBelow?: boolean } = {}): Promise<boolean> {
     if (pageDef(parseUrl(url).path)) for (const e of this.alive) this.leaving.add(toRaw(e.screen))
     return this.run(async () => {
       const { def, query } = this.resolve(url)
@@ -191,6 +197,7 @@ export class Router {
       for (const t of this.tabs.values()) this.unload(t)
       this.tabs.clear()
       if (def.tab) this.tabs.set(def.path, entry)
+      else if (opts.homeBelow) entry.homeBelow = true
       this.stack.push(entry)
       this.emit('relaunch', {})
       return [entry.screen.onLoad(query), entry.screen.onShow()]

@@ -58,7 +58,12 @@ const COMPRESS_FROM = 1024
  * compressed once per encoding, so a kept reply costs no serialising and no
  * compressing per request.
  */
-export async function sendKept(cache: ReplyCache, reply: FastifyReply, key: string, load: () => Promise<unknown>): Promise<FastifyReply> {
+export async function sendKept(
+  cache: ReplyCache,
+  reply: FastifyReply,
+  key: string,
+  load: () => Promise<unknown>,
+): Promise<FastifyReply> {
   const kept = await cache.get<KeptReply>(key, async () => ({ text: String(reply.serialize(await load())) }))
   reply.type('application/json; charset=utf-8')
   if (Buffer.byteLength(kept.text) < COMPRESS_FROM) return reply.send(kept.text)

@@ -34,7 +34,8 @@ export async function startWithHistory(router: Router): Promise<void> {
   const realBack = router.navigateBack.bind(router)
   // A back inside the app walks the browser history too, so the two stay in step.
   router.navigateBack = (delta = 1) => {
-    const n = Math.min(Math.max(1, Math.floor(delta) || 1), router.stack.length - 1)
+    // Back from a linked page opened alone walks back to the entry page's history entry below it.
+    const n = router.top?.homeBelow ? 1 : Math.min(Math.max(1, Math.floor(delta) || 1), router.stack.length - 1)
     if (n > 0 && (history.state?.depth ?? 0) === depth()) {
       history.go(-n)
       return new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 0))
@@ -50,17 +51,25 @@ export async function startWithHistory(router: Router): Promise<void> {
       return void openLink(link)
     }
     const want = Number(e.state.depth)
-    if (want < depth()) void realBack(depth() - want)
+    // Back from a linked page opened alone: home is made now.
+    if (want < depth() && router.top?.homeBelow) void router.reLaunch('/' + entryPage)
+    else if (want < depth()) void realBack(depth() - want)
     // Forward, or an entry a relaunch left behind: the address keeps naming the page shown.
     else history.replaceState({ depth: depth() }, '', hashOf())
   })
 
-  const first = location.hash
-  // A link to the entry page keeps its query (a shared card's referrer, say).
-  const entryLink = first.startsWith('#/' + entryPage) ? first.replace(/^#\/?/, '') : entryPage
-  // Both are queued at once: the router makes the stack changes in order. Start-up is done when
-  // the pages are in place, not when their first requests (or a position prompt) are answered.
-  void router.reLaunch('/' + entryLink)
-  if (first && !first.startsWith('#/' + entryPage)) void openLink(first)
+  // A link opens its own page alone: a tab as that tab, any other page with the home tab below it
+  // in name only (homeBelow). The home tab is built only once it is asked for, so the linked page's files and
+  // calls have the network to themselves. An address that names no page opens the entry page
+  // (a link to it keeps its query: a shared card's referrer, say).
+  const linked = parseUrl(location.hash.replace(/^#\/?/, ''))
+  const def = linked.path ? pageDef(linked.path) : undefined
+  if (def && !def.tab) {
+    // The browser's back button still leads home: an entry for it under the link's own.
+    history.replaceState({ depth: 0 }, '', '#/' + entryPage)
+    history.pushState({ depth: 1 }, '', '#/' + formatUrl(def.path, linked.query))
+  }
+  void router.reLaunch('/' + (def ? formatUrl(def.path, linked.query) : entryPage), { homeBelow: !!def && !def.tab })
+  // Start-up is done when the page is in place, not when its first requests (or a position prompt) are answered.
   await router.changesMade()
 }

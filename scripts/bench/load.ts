@@ -1,0 +1,156 @@
+import http from 'node:http'
+import autocannon from 'autocannon'
+
+/** Requests per second and latency (ms) of one path under load. */
+export interface Rate {
+  rps: number
+  p50: number
+  p99: number
+  /** Requests that failed or got a status other than 2xx. */
+  bad: number
+}
+
+/**
+ * Loads one POST path on loopback for `seconds` with `connections` kept-alive
+ * connections (autocannon, no pipelining). Bounded in time and in count.
+ */
+export async function hammer(
+  url: string,
+  body: unknown,
+  opts: { token?: string; connections?: number; seconds?: number } = {},
+): Promise<Rate> {
+  const r = await autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', platform: 'App', ...(opts.token ? { token: opts.token } : {}) },
+    body: JSON.stringify(body),
+    connections: opts.connections ?? 32,
+    duration: opts.seconds ?? 3,
+    amount: undefined,
+    maxOverallRequests: 3_000_000,
+  } as autocannon.Options)
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.errors + r.timeouts + r.non2xx }
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
+
+/** One POST on a kept-alive connection; the parsed reply. */
+export function post<T = { code: number; msg: string; data: any }>(
+  base: string,
+  path: string,
+  body: unknown,
+  token = '',
+): Promise<T> {
+  const data = Buffer.from(JSON.stringify(body))
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      base + path,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': data.length, platform: 'App', token },
+      },
+      (res) => {
+        const parts: Buffer[] = []
+        res.on('data', (c: Buffer) => parts.push(c))
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(parts).toString('utf8')))
+          } catch (e) {
+            reject(e)
+          }
+        })
+      },
+    )
+    req.on('error', reject)
+    req.end(data)
+  })
+}
+
+/** The raw reply bytes of one POST (what the baseline is given to answer with). */
+export async function replyText(base: string, path: string, body: unknown, token = ''): Promise<string> {
+  return JSON.stringify(await post(base, path, body, token))
+}
+
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? Number.NaN
+
+/** Median and p99 (ms) of `n` requests one after another, after a warm-up. */
+export async function latency(
+  base: string,
+  path: string,
+  body: unknown,
+  token = '',
+  n = 200,
+): Promise<{ p50: number; p99: number }> {
+  for (let i = 0; i < 20; i++) await post(base, path, body, token)
+  const times: number[] = []
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now()
+    await post(base, path, body, token)
+    times.push(performance.now() - t0)
+  }
+  times.sort((a, b) => a - b)
+  return { p50: quantile(times, 0.5), p99: quantile(times, 0.99) }
+}
+
+/**
+ * createOrder followed by wallet pay, as many pairs as `tokens.length`
+ * customers get done at once in `seconds` (each its own connection, its own
+ * address). Only pairs whose two replies both succeeded count.
+ */
+export async function orderPairs(
+  base: string,
+  customers: { token: string; address: number }[],
+  order: Record<string, unknown>,
+  seconds: number,
+): Promise<{
+  pairsPerSecond: number
+  p50: number
+  p99: number
+  failed: number
+  firstFailure: string
+  statements?: number
+}> {
+  const until = performance.now() + seconds * 1000
+  const times: number[] = []
+  let failed = 0
+  let firstFailure = ''
+  const started = performance.now()
+  await Promise.all(
+    customers.map(async (c) => {
+      while (performance.now() < until) {
+        const t0 = performance.now()
+        const made = await post(base, 'api/order/createOrder', { ...order, send_address_id: c.address }, c.token)
+        const paid =
+          made.code === 1
+            ? await post(
+                base,
+                'addons/shopro/pay/prepay',
+                { order_sn: made.data.order_sn, payment: 'wallet', openid: '' },
+                c.token,
+              )
+            : made
+        if (made.code === 1 && paid.code === 1) times.push(performance.now() - t0)
+        else {
+          failed++
+          firstFailure ||= paid.msg
+          if (failed > 50) return
+        }
+      }
+    }),
+  )
+  const elapsed = (performance.now() - started) / 1000
+  times.sort((a, b) => a - b)
+  return {
+    pairsPerSecond: times.length / elapsed,
+    p50: quantile(times, 0.5),
+    p99: quantile(times, 0.99),
+    failed,
+    firstFailure,
+  }
+}
+
+export function closeAgent(): void {
+  agent.destroy()
+}
