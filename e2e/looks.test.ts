@@ -151,7 +151,7 @@ it('the order detail draws its title bar like every other page: same height, tit
   await topPage(page).getByText('物流详情').waitFor()
   const platform = await settled(page, measure)
   await app.goto(`pages/order/ordercontent?id=${o.id}`)
-  await topPage(page).locator('span.title', { hasText: '订单详情' }).waitFor()
+  await topPage(page).locator('span.app-title', { hasText: '订单详情' }).waitFor()
   expect(await settled(page, measure)).toEqual(platform)
 })
 
