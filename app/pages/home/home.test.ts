@@ -34,6 +34,8 @@ describe('home carousel', () => {
     const s = await h.open<HomeScreen>('pages/home/home')
     expect(slides(s)).toEqual(expected)
     expect(s.adSlides.map((a) => a.key)).toEqual(ads)
+    // Every slide is named in Chinese for a screen reader, the fixed entries too.
+    for (const slide of s.list) expect(s.slideName(slide)).toMatch(/^[\u4e00-\u9fff]/)
     const asked = h.mem.log.requests.map((r) => r.url.split('/api/')[1])
     expect(asked.includes('order/cartList')).toBe(display !== null)
     expect(s.carList).toEqual([])

@@ -20,6 +20,15 @@ const fixedTargets = {
   join: 'pages/mine/joinUs',
 }
 
+/** What a fixed slide is called out loud: its title is a key, its picture carries the words. */
+const fixedNames: Record<keyof typeof fixedTargets, string> = {
+  study: '学生卡',
+  collar: '白领卡',
+  family: '家庭卡',
+  recharge: '充值有礼',
+  join: '城市合伙人',
+}
+
 /** The page a fixed slide opens, by its title; none for a title that names no fixed entry. */
 function fixedTarget(title: string): string | undefined {
   return Object.hasOwn(fixedTargets, title) ? fixedTargets[title as keyof typeof fixedTargets] : undefined
@@ -164,6 +173,12 @@ export default class HomeScreen extends Screen {
     }
     const target = fixedTarget(item.title)
     if (target) return this.router.navigateTo(target)
+  }
+
+  /** A slide's name for a screen reader: a banner's own title, a fixed entry's Chinese name. */
+  slideName(item: Slide): string {
+    if (item.id == 0 && Object.hasOwn(fixedNames, item.title)) return fixedNames[item.title as keyof typeof fixedNames] // eslint-disable-line eqeqeq
+    return item.title || '活动'
   }
 
   toAd(key: 'partner' | 'love') {
