@@ -1,4 +1,4 @@
-import type { Screen } from '../frame/screen.ts'
+import { Screen } from '../frame/screen.ts'
 import type { HeldCouponRow } from '../../protocol/wallet.ts'
 
 /*
@@ -39,4 +39,44 @@ export async function redeem(s: Screen, code: string, reload: () => Promise<void
   s.global.toast(r.msg)
   if (r.ok) await reload()
   return r.ok
+}
+
+/**
+ * What the coupon and the voucher screens do alike: state tabs, each with its
+ * own open rules row, the redeem bar (a code that worked shows the unused
+ * tab, the field emptied), and "去使用" to the home tab.
+ */
+export abstract class HeldTickets extends Screen {
+  tab = 0
+  /** The open rules row of each tab (-1: none); a tab's open panel is its own. */
+  openRow: Record<number, number> = { 0: -1, 1: -1, 2: -1, 3: -1 }
+  no = ''
+  loaded = false
+
+  abstract getList(): Promise<void>
+
+  get indexItem(): number {
+    return this.openRow[this.tab] ?? -1
+  }
+
+  onTab(key: number) {
+    this.tab = key
+  }
+
+  openRules(i: number) {
+    this.openRow[this.tab] = this.indexItem === i ? -1 : i
+  }
+
+  async submit() {
+    await this.once('redeem', async () => {
+      if (await redeem(this, this.no, () => this.getList())) {
+        this.tab = 0
+        this.no = ''
+      }
+    })
+  }
+
+  toUse() {
+    return this.router.switchTab('pages/home/home')
+  }
 }

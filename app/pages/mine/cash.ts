@@ -1,21 +1,15 @@
-import { Screen } from '../../frame/screen.ts'
-import { redeem, sortHeld } from '../../common/couponLists.ts'
+import { HeldTickets, sortHeld } from '../../common/couponLists.ts'
 import { dayOf, voucherKind, voucherValue } from '../../common/couponText.ts'
 import type { HeldCouponRow } from '../../../protocol/wallet.ts'
 
 /** The user's cash vouchers (those of the laundry cards among them) by state, with the server's counts. */
-export default class CashScreen extends Screen {
-  tab = 0
+export default class CashScreen extends HeldTickets {
   list1: HeldCouponRow[] = []
   list2: HeldCouponRow[] = []
   list3: HeldCouponRow[] = []
   num1 = 0
   num2 = 0
   num3 = 0
-  /** The open rules row of each tab (-1: none). */
-  openRow: Record<number, number> = { 0: -1, 1: -1, 2: -1 }
-  no = ''
-  loaded = false
 
   override onLoad() {
     return this.getList()
@@ -33,10 +27,6 @@ export default class CashScreen extends Screen {
     return [this.list1, this.list2, this.list3][this.tab] ?? []
   }
 
-  get indexItem(): number {
-    return this.openRow[this.tab] ?? -1
-  }
-
   async getList() {
     const r = await this.call('api/info/getCouponList', { type: 2 })
     this.loaded = true
@@ -45,27 +35,6 @@ export default class CashScreen extends Screen {
     this.num1 = r.data.num1
     this.num2 = r.data.num2
     this.num3 = r.data.num3
-  }
-
-  onTab(key: number) {
-    this.tab = key
-  }
-
-  openRules(i: number) {
-    this.openRow[this.tab] = this.indexItem === i ? -1 : i
-  }
-
-  async submit() {
-    await this.once('redeem', async () => {
-      if (await redeem(this, this.no, () => this.getList())) {
-        this.tab = 0
-        this.no = ''
-      }
-    })
-  }
-
-  toUse() {
-    return this.router.switchTab('pages/home/home')
   }
 
   value = voucherValue

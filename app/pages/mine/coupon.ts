@@ -1,5 +1,4 @@
-import { Screen } from '../../frame/screen.ts'
-import { redeem, sortHeld } from '../../common/couponLists.ts'
+import { HeldTickets, sortHeld } from '../../common/couponLists.ts'
 import { couponCondition, couponTitle, couponValue, dayOf } from '../../common/couponText.ts'
 import type { ClaimableCouponRow, HeldCouponRow } from '../../../protocol/wallet.ts'
 
@@ -12,17 +11,12 @@ export const couponTabs = [
 ]
 
 /** The user's coupons by state, the coupons on offer, and the code to redeem. */
-export default class CouponScreen extends Screen {
-  tab = 0
+export default class CouponScreen extends HeldTickets {
   list1: HeldCouponRow[] = []
   list2: HeldCouponRow[] = []
   list3: HeldCouponRow[] = []
   list4: ClaimableCouponRow[] = []
-  /** The open rules row of each tab (-1: none); a tab's open panel is its own. */
-  openRow: Record<number, number> = { 0: -1, 1: -1, 2: -1, 3: -1 }
-  no = ''
   tabs = couponTabs
-  loaded = false
 
   override onLoad() {
     void this.getList()
@@ -38,10 +32,6 @@ export default class CouponScreen extends Screen {
     return this.list4.filter((c) => Number(c.is_ava) === 1)
   }
 
-  get indexItem(): number {
-    return this.openRow[this.tab] ?? -1
-  }
-
   async getList() {
     const r = await this.call('api/info/getCouponList', { type: 1 })
     this.loaded = true
@@ -54,14 +44,6 @@ export default class CouponScreen extends Screen {
     if (r.ok) this.list4 = r.data
   }
 
-  onTab(key: number) {
-    this.tab = key
-  }
-
-  openRules(i: number) {
-    this.openRow[this.tab] = this.indexItem === i ? -1 : i
-  }
-
   /** "领取": the server's message whatever the outcome; the offer is asked again. */
   async getCoupon(c: ClaimableCouponRow) {
     await this.once(`claim${c.coupon_pid}`, async () => {
@@ -70,19 +52,6 @@ export default class CouponScreen extends Screen {
       this.global.toast(r.msg)
       if (r.ok) await Promise.all([this.getWill(), this.getList()])
     })
-  }
-
-  async submit() {
-    await this.once('redeem', async () => {
-      if (await redeem(this, this.no, () => this.getList())) {
-        this.tab = 0
-        this.no = ''
-      }
-    })
-  }
-
-  toUse() {
-    return this.router.switchTab('pages/home/home')
   }
 
   value = couponValue
