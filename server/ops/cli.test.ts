@@ -49,3 +49,7 @@ it('signs in with a name and password, keeps the session for this user only, and
   expect(await ops(['logout'])).toMatchObject({ code: 0 })
   expect(await ops(['list'])).toMatchObject({ code: 1, out: expect.stringContaining('请先登录') })
 }, 30_000)
+
+it('names an unknown command before the usage', async () => {
+  expect(await ops(['lst'])).toMatchObject({ code: 2, out: expect.stringContaining('未知命令：lst') })
+})

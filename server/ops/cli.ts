@@ -158,12 +158,19 @@ async function main(argv: string[]): Promise<void> {
   const [name, ...args] = argv
   const cmd = commands.find((c) => c.name === name)
   if (!cmd) {
+    if (name && name !== 'help') console.error(`未知命令：${name}`)
     console.log(usage())
     if (name && name !== 'help') process.exitCode = 2
     return
   }
   await cmd.run(args, cli)
 }
+
+// Output piped into head or less that stops reading ends the command quietly, not with a stack trace.
+process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+  if (e.code === 'EPIPE') process.exit(process.exitCode ?? 0)
+  throw e
+})
 
 main(process.argv.slice(2)).catch((e) => {
   console.error(`失败：${(e as Error).message}`)
