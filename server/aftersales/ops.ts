@@ -151,7 +151,10 @@ async function show(id) {
   const refuse = el('button', '拒绝', { className: 'ghost' }); refuse.onclick = () => decide(d.id, { decision: 'refuse', reply: reply.value });
   const close = el('button', '关闭', { className: 'ghost' }); close.onclick = () => confirm('关闭该售后申请？') && decide(d.id, { decision: 'close', reply: reply.value });
   const row1 = el('div', undefined, { className: 'actions' }); row1.append(reply);
-  const row2 = el('div', undefined, { className: 'actions' }); row2.append(amount, refund, rewash, refuse, close);
+  // A refund is a money action: without the finance role the operator is told so instead of refused after the question.
+  const row2 = el('div', undefined, { className: 'actions' });
+  if (ops.may('finance')) row2.append(amount, refund); else row2.append(el('span', '退款需要「财务」角色'));
+  row2.append(rewash, refuse, close);
   box.append(row1, row2);
 }
 $('as-load').onclick = () => load().catch(() => {});
