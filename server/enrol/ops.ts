@@ -160,7 +160,7 @@ const section: OpsSection = {
   <span id="enrol-count"></span>
 </div>
 <div class="split">
-  <table style="align-self:start"><thead><tr><th>编号</th><th>姓名</th><th>电话</th><th>账号</th><th>状态</th><th>提交时间</th></tr></thead><tbody id="enrol-list"></tbody></table>
+  <div style="align-self:start"><table><thead><tr><th>编号</th><th>姓名</th><th>电话</th><th>账号</th><th>状态</th><th>提交时间</th></tr></thead><tbody id="enrol-list"></tbody></table></div>
   <div id="enrol-detail"><p>点一行查看申请的全部内容和照片</p></div>
 </div>`,
   script:
