@@ -22,6 +22,8 @@ import { operatorGuard, requireRole } from './ops/guard.ts'
 import { hasAdmin } from './ops/accounts.ts'
 import { securityHeaders } from './safety/headers.ts'
 import { localFolder } from './http/storage.ts'
+import { connectLiveBus } from './live/bus.ts'
+import { isPostgres } from './db/migrations/helpers.ts'
 import type { Api, Area, Deps, Routes } from './deps.ts'
 
 // Kept for callers written before deps.ts; areas import these from './deps.ts'.
@@ -156,6 +158,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
     })
   }
 
+  // Several servers on one PostgreSQL database hand each other their live events.
+  if (isPostgres(db) && /^postgres(ql)?:\/\//.test(config.databaseUrl)) {
+    const bus = await connectLiveBus(deps.live, config.databaseUrl, (msg, err) => app.log.error({ err }, msg))
+    app.addHook('onClose', async () => bus.close())
+  }
   // Live streams never go idle: they are ended before the server waits for its connections.
   app.addHook('preClose', async () => deps.live.closeAll())
   app.addHook('onClose', async () => {

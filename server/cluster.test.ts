@@ -145,6 +145,29 @@ describe.skipIf(!enabled)('two servers on one PostgreSQL database', () => {
     expect(user.money).toBe(6500)
   })
 
+  it('hands a live event made on one server to a stream open on the other', async () => {
+    const [a, b] = servers as [Server, Server]
+    const u = await signIn(a)
+    const abort = new AbortController()
+    const res = await fetch(b.base + 'api/live', { headers: { Token: u.token }, signal: abort.signal })
+    const reader = res.body!.getReader()
+    let seen = ''
+    const heard = (async () => {
+      for (;;) {
+        const { value, done } = await reader.read()
+        if (done) return false
+        seen += new TextDecoder().decode(value)
+        if (/event: message\ndata: .*你好/.test(seen)) return true
+      }
+    })()
+    // The stream says hello once it is registered; then the message goes through the other server.
+    await expect.poll(() => seen.includes('event: hello'), { timeout: 10_000 }).toBe(true)
+    expect(await post(a.base, 'api/chat/send', { type: 'text', message: '你好' }, u.token)).toMatchObject({ code: 1 })
+    const got = await Promise.race([heard, new Promise((r) => setTimeout(() => r(false), 10_000))])
+    abort.abort()
+    expect(got).toBe(true)
+  })
+
   it('holds the text-message limits across both servers', async () => {
     const [a, b] = servers as [Server, Server]
     const one = newMobile()

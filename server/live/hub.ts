@@ -1,9 +1,12 @@
+import type { NoticeBody } from './bus.ts'
+
 /*
  * The live channel's switchboard: open event streams of customers (by user
  * id) and of operators, and what is published to them. It lives in the
- * server process; a server run as several processes would put a message bus
- * behind `publish` (the streams reconnect and catch up by themselves, so a
- * missed event costs a moment, not a message).
+ * server process; with several servers on one PostgreSQL database, `bus`
+ * (live/bus.ts) carries what is published here to the others' streams (the
+ * streams reconnect and catch up by themselves, so a missed event costs a
+ * moment, not a message).
  */
 
 export type LiveEvent = 'message' | 'order' | 'application' | 'conversation'
@@ -19,6 +22,8 @@ interface Stream {
 const PER_USER = 5
 
 export class LiveHub {
+  /** Hands what is published here to the other servers (set by connectLiveBus). */
+  bus?: (n: NoticeBody) => void
   private users = new Map<number, Stream[]>()
   /** Operators' streams, each with the roles its operator has. */
   private operators = new Map<Stream, readonly string[]>()
@@ -43,17 +48,20 @@ export class LiveHub {
     return () => void this.operators.delete(s)
   }
 
-  toUser(userId: number, event: LiveEvent, data: unknown): void {
+  /** `spread`: also to the other servers' streams (false for what came from them). */
+  toUser(userId: number, event: LiveEvent, data: unknown, spread = true): void {
     for (const s of [...(this.users.get(userId) ?? [])]) s.send(event, data)
+    if (spread) this.bus?.({ to: 'user', userId, event, data })
   }
 
   /**
    * To the operators whose pages may show it: those with `role` (admins
    * have every role). Chat messages and applications are the reviewers'.
    */
-  toOperators(event: LiveEvent, data: unknown, role = 'reviewer'): void {
+  toOperators(event: LiveEvent, data: unknown, role = 'reviewer', spread = true): void {
     for (const [s, roles] of [...this.operators])
       if (roles.includes('admin') || roles.includes(role)) s.send(event, data)
+    if (spread) this.bus?.({ to: 'operators', role, event, data })
   }
 
   /** Whether the customer has a stream open now. */
