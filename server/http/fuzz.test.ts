@@ -125,4 +125,31 @@ describe('every path under bodies of every shape', () => {
     },
     30_000,
   )
+
+  // Bodies that are no JSON object at all, in the JSON format and in others.
+  const raw: [string, string][] = [
+    ['application/json', ''],
+    ['application/json', '{'],
+    ['application/json', 'null'],
+    ['application/json', '[1,2]'],
+    ['application/json', '"text"'],
+    ['application/json', '{"__proto__":{"admin":1}}'],
+    ['text/plain', 'hello'],
+    ['application/x-www-form-urlencoded', 'a=1&b=2'],
+    ['application/octet-stream', '\u0000\u0001'],
+  ]
+  it('answers raw bodies on every path with the envelope, never a fault', async () => {
+    for (const [p] of entries)
+      for (const [type, body] of raw) {
+        // An empty body counts as {}: a path without required fields (logout) may take it, so a fresh session each time.
+        const token = await createSession(s.deps.db, userId, s.deps.clock(), 1)
+        const res = await fetch(s.base + p, { method: 'POST', headers: { 'Content-Type': type, Token: token }, body })
+        const what = `${p} ${type} ${JSON.stringify(body)}`
+        expect(res.status, what).toBeLessThan(500)
+        const reply = (await res.json()) as { code: unknown; msg: unknown }
+        expect([0, 1], what).toContain(reply.code)
+        if (body && body !== 'null' && !body.startsWith('{"')) expect(reply.code, what).toBe(0)
+        expect(String(reply.msg), what).not.toMatch(/服务器繁忙/)
+      }
+  }, 60_000)
 })
