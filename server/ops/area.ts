@@ -166,6 +166,11 @@ const routes: Routes = (app, deps) => {
       if (b.id === op.id && (status !== 1 || !roles.includes('admin')))
         throw new Refusal('不能停用自己或取消自己的管理员角色')
       if (b.password !== undefined && passwordProblem(b.password)) throw new Refusal(passwordProblem(b.password))
+      const before = parseRoles(row.roles)
+      const sameRoles = roles.length === before.length && roles.every((r) => before.includes(r))
+      // A second 停用 (or a 保存 that changes nothing) is told so, with no audit row for a change not made.
+      if (b.password === undefined && sameRoles && status === row.status)
+        throw new Refusal(b.roles ? '角色没有变化' : status === 1 ? '该账号已是启用状态' : '该账号已停用')
       const hash = b.password !== undefined ? await hashPassword(b.password) : undefined
       await deps.db.transaction().execute(async (trx) => {
         const r = await trx
@@ -176,13 +181,13 @@ const routes: Routes = (app, deps) => {
           .where('status', '=', row.status)
           .executeTakeFirst()
         if (Number(r.numUpdatedRows) !== 1) throw new Refusal('账号已被他人修改，请刷新后重试')
-        // A disabled account, a new password or fewer roles end the account's sessions.
-        if (status !== 1 || hash || roles.length < parseRoles(row.roles).length)
+        // A disabled account, a new password or a role taken away (also when another is given) end its sessions.
+        if (status !== 1 || hash || before.some((r) => !roles.includes(r)))
           await trx.deleteFrom('operator_sessions').where('operator_id', '=', row.id).execute()
         await audit(trx, op, {
           action: 'operator.update',
           target: `operator:${row.id}`,
-          before: { roles: parseRoles(row.roles), status: row.status },
+          before: { roles: before, status: row.status },
           after: { roles, status, ...(hash ? { password: '（已重设）' } : {}) },
         })
       })
