@@ -1,4 +1,5 @@
 import type { OpsCommand } from './kit.ts'
+import { actionNames } from './audit.ts'
 
 /** Commands of the operator accounts (the sign-in ones live in cli.ts). */
 export const accountCommands: OpsCommand[] = [
@@ -70,11 +71,12 @@ export const accountCommands: OpsCommand[] = [
     summary: '最近的操作记录（管理员）',
     async run([target], cli) {
       const rows = await cli.call('audit', target ? { target } : {})
+      if (!rows.length) console.log('没有操作记录')
       for (const r of rows) {
         const when = new Date(r.createtime * 1000).toLocaleString('zh-CN', { hour12: false })
-        console.log(
-          `${when}  ${r.operator_name}  ${r.action}  ${r.target}  ${JSON.stringify(r.before)} → ${JSON.stringify(r.after)}`,
-        )
+        // A sign-in changes no fields: nothing to show after its name.
+        const change = r.before == null && r.after == null ? '' : `  ${JSON.stringify(r.before)} → ${JSON.stringify(r.after)}`
+        console.log(`${when}  ${r.operator_name}  ${actionNames[r.action] ?? r.action}  ${r.target}${change}`)
       }
     },
   },

@@ -1,5 +1,6 @@
 import type { OpsSection } from './kit.ts'
 import { roleNames } from './accounts.ts'
+import { actionNames } from './audit.ts'
 
 /** The 账号 and 操作记录 tabs of the operator page (admins only). */
 export const accountSections: OpsSection[] = [
@@ -61,12 +62,18 @@ ops.onShow('operators', () => load().catch(() => {}));
 const { $, el, api } = ops;
 const time = (s) => new Date(s * 1000).toLocaleString('zh-CN', { hour12: false });
 const text = (v) => (v == null ? '' : JSON.stringify(v));
+const actions = ${JSON.stringify(actionNames)};
 async function load() {
   const body = {};
   if ($('audit-operator').value) body.operator = $('audit-operator').value;
   if ($('audit-target').value) body.target = $('audit-target').value;
   const rows = await api('audit', body);
-  $('audit-list').replaceChildren(...rows.map((r) => { const tr = el('tr'); for (const v of [time(r.createtime), r.operator_name, r.action, r.target, text(r.before), text(r.after), r.ip]) tr.append(el('td', v)); return tr; }));
+  $('audit-list').replaceChildren(...rows.map((r) => {
+    const tr = el('tr');
+    for (const v of [time(r.createtime), r.operator_name, actions[r.action] || r.action, r.target, text(r.before), text(r.after), r.ip]) tr.append(el('td', v));
+    tr.children[2].title = r.action;
+    return tr;
+  }));
 }
 $('audit-load').onclick = () => load().catch(() => {});
 ops.onShow('audit', () => load().catch(() => {}));
