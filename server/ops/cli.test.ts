@@ -50,6 +50,10 @@ it('signs in with a name and password, keeps the session for this user only, and
   expect(await ops(['list'])).toMatchObject({ code: 1, out: expect.stringContaining('请先登录') })
 }, 30_000)
 
-it('names an unknown command before the usage', async () => {
+it('names an unknown command before the usage, and the address of a server it cannot reach', async () => {
   expect(await ops(['lst'])).toMatchObject({ code: 2, out: expect.stringContaining('未知命令：lst') })
+  expect(await ops(['whoami'], { OPS_BASE: 'http://127.0.0.1:9/', OPS_SESSION: 'x' })).toMatchObject({
+    code: 1,
+    out: expect.stringContaining('连不上服务器 http://127.0.0.1:9/'),
+  })
 })

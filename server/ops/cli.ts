@@ -73,11 +73,17 @@ async function secret(prompt: string): Promise<string> {
 }
 
 async function post(p: string, body: Record<string, unknown>, token: string) {
-  const res = await fetch(base + 'ops/api/' + p, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Ops-Token': token },
-    body: JSON.stringify(body),
-  })
+  let res: Response
+  try {
+    res = await fetch(base + 'ops/api/' + p, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Ops-Token': token },
+      body: JSON.stringify(body),
+    })
+  } catch {
+    // fetch says only "fetch failed": name the address, which is what is usually wrong.
+    throw new Error(`连不上服务器 ${base}（服务是否已启动？可用 OPS_BASE 指定地址）`)
+  }
   return (await res.json()) as { code: number; msg: string; data: any }
 }
 
