@@ -138,6 +138,10 @@ describe('demo catalogue', () => {
       const sections = (await post(d.base, 'api/index/index', {})).data
       const house = sections.find((t: any) => t.id === 17)
       expect(house.child.flatMap((c: any) => c.child).every((p: any) => p.type === 2 && p.unit === '小时')).toBe(true)
+      // A housekeeping service's texts speak of the service, not of a laundry.
+      const serviceTexts = await d.deps.db.selectFrom('products').select(['content', 'notes', 'details']).where('unit', '=', '小时').execute()
+      expect(serviceTexts.length).toBeGreaterThan(0)
+      for (const t of serviceTexts) expect(`${t.content}${t.notes}${t.details}`).not.toMatch(/洗衣|洗护|衣物/)
       const laundry = sections.filter((t: any) => t.id !== 17).flatMap((t: any) => t.child.flatMap((c: any) => c.child))
       expect(laundry.length).toBeGreaterThanOrEqual(40)
       const houseCats = (await post(d.base, 'api/cleaner/cleanerCate', { pid: 17 })).data

@@ -14,8 +14,10 @@ const notesText = (item: DemoItem, perHour: boolean) =>
     ? `<p>· 服务按小时计费，不足1小时按1小时计算。</p><p>· 请提前准备好需要清洁的区域，贵重物品请妥善保管。</p><p>· 如需取消或改约，请提前24小时联系客服。</p>`
     : `<p>· 请在下单前取出衣物口袋内的物品，贵重饰品请自行保管。</p><p>· 特殊面料或严重污渍可能无法完全去除，取件时师傅会与您确认。</p><p>· ${item.card === false ? '本品不支持白领卡、家庭卡、学生卡的代金券结算。' : '本品可使用白领卡、家庭卡、学生卡的代金券结算。'}</p><p>· 正常洗护周期为3-5天，节假日顺延。</p>`
 
-const detailsText = (name: string, pic: string) =>
-  `<p style="text-align:center;font-size:15px;color:#333;">${name} · 专业洗护</p><p><img src="${pic}" width="750" height="500" style="width:750px;height:500px;"/></p><p>中央洗衣工厂，进口洗涤设备，一客一洗一消毒，让每一件衣物都被温柔对待。</p>`
+const detailsText = (name: string, pic: string, perHour: boolean) =>
+  perHour
+    ? `<p style="text-align:center;font-size:15px;color:#333;">${name} · 专业服务</p><p><img src="${pic}" width="750" height="500" style="width:750px;height:500px;"/></p><p>服务人员持证上岗、背景可查，按约上门，服务完成后由您验收。</p>`
+    : `<p style="text-align:center;font-size:15px;color:#333;">${name} · 专业洗护</p><p><img src="${pic}" width="750" height="500" style="width:750px;height:500px;"/></p><p>中央洗衣工厂，进口洗涤设备，一客一洗一消毒，让每一件衣物都被温柔对待。</p>`
 
 /** Demo catalogue with its pictures; ids of the top categories are fixed (17 is housekeeping). */
 export async function seedCatalogue(deps: Deps): Promise<void> {
@@ -50,7 +52,7 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
           sales: 30 + ((n * 37) % 400), score: Math.max(1, Math.round(item.price / 10)), score_price: Math.round(price / 10),
           month_card_use: perHour || item.card === false ? 0 : 1, is_coat: item.coat ? 1 : 0,
           unit: perHour ? '小时' : item.unit ?? '件',
-          content: serviceText(item.name, perHour), notes: notesText(item, perHour), details: detailsText(item.name, detail),
+          content: serviceText(item.name, perHour), notes: notesText(item, perHour), details: detailsText(item.name, detail, perHour),
           status: 1, sort: 100 - ii, createtime: now,
         }).returning('id').executeTakeFirstOrThrow()
         productIds.set(item.name, row.id)
