@@ -89,6 +89,8 @@ export default class CleanerScreen extends Screen {
 
   override onLoad(query: Query) {
     this.id = query.id ?? ''
+    // The page draws its own top area; the frame names it (document title, heading) from this.
+    this.router.setTitle('服务人员详情')
     this.details = formatRichText(`<img src="${joinUrl(this.$IMG, housePictures.cleanerEnd)}" />`)
     return Promise.all([this.getDetail(), this.getDiscuss()]).then(() => undefined)
   }

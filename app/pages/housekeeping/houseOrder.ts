@@ -53,6 +53,8 @@ export default class HouseOrderScreen extends Screen implements TimeReceiver {
 
   override onLoad(query: Query) {
     this.id = query.id ?? ''
+    // The page draws its own bar; the frame names it (document title, heading) from this.
+    this.router.setTitle('订单详情')
     return this.getDetail()
   }
 
