@@ -143,3 +143,16 @@ it('reaching the bottom again after scrolling away asks again, even when the las
     await page.setViewportSize({ width: 390, height: 844 })
   }
 })
+
+it('the picture viewer closes with a mouse click on its close button and with Escape', async () => {
+  const { page } = app
+  await app.goto('pages/mine/kefu/kefu')
+  const viewer = page.locator('.van-image-preview')
+  for (const close of [() => page.getByRole('button', { name: '关闭' }).click(), () => page.keyboard.press('Escape')]) {
+    await topPage(page).getByText('微信客服').click()
+    await expect.poll(() => viewer.isVisible()).toBe(true)
+    await close()
+    await expect.poll(() => viewer.isVisible()).toBe(false)
+  }
+  expect(app.errors).toEqual([])
+})
