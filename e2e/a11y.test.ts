@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startApp, type AppUnderTest } from './harness.ts'
-import { seriousFindings } from './axe.ts'
+import { largeTextMisfits, seriousFindings } from './axe.ts'
 import { insertOrder } from '../server/orders/fixture.ts'
 
 /*
@@ -211,6 +211,8 @@ for (const elder of [false, true]) {
       expect(await app.page.title()).toBe(title)
       const found = await seriousFindings(app.page)
       expect(found.map((f) => `${f.id}: ${f.nodes.join(' / ')}`)).toEqual([])
+      // 长辈模式: body text at least 18px, controls at least 48px.
+      if (elder) expect(await largeTextMisfits(app.page)).toEqual({ small: [], tiny: [] })
     })
   }
 }

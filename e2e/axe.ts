@@ -74,3 +74,35 @@ export async function overflowingTexts(page: Page): Promise<string[]> {
     return out
   })
 }
+
+/**
+ * What 长辈模式 promises, measured on the page on top: texts under 18px and controls under 48px
+ * in either direction, each as "text:size".
+ */
+export async function largeTextMisfits(page: Page): Promise<{ small: string[]; tiny: string[] }> {
+  return page.evaluate(() => {
+    const frame = [...document.querySelectorAll<HTMLElement>('section.page-frame')].find(
+      (s) => getComputedStyle(s).display !== 'none',
+    )
+    const small = new Set<string>()
+    const tiny = new Set<string>()
+    if (!frame) return { small: ['no page'], tiny: [] }
+    const walker = document.createTreeWalker(frame, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement
+      const text = (n.textContent ?? '').trim()
+      if (!el || !text || el.closest('.sr-only, [inert], [aria-hidden="true"]') || !el.offsetParent) continue
+      const size = parseFloat(getComputedStyle(el).fontSize)
+      if (size < 18) small.add(`${text.slice(0, 10)}:${size.toFixed(1)}`)
+    }
+    const controls =
+      'button, [role=button], [role=tab], [role=link], [role=radio], [role=checkbox], [role=switch], input, a[href]'
+    for (const el of frame.querySelectorAll<HTMLElement>(controls)) {
+      if (!el.offsetParent || el.closest('[inert]')) continue
+      const r = el.getBoundingClientRect()
+      const name = (el.getAttribute('aria-label') || el.textContent || el.className).trim().slice(0, 10)
+      if (r.height < 47.5 || r.width < 47.5) tiny.add(`${name}:${Math.round(r.width)}x${Math.round(r.height)}`)
+    }
+    return { small: [...small], tiny: [...tiny] }
+  })
+}
