@@ -57,3 +57,21 @@ it('names an unknown command before the usage, and the address of a server it ca
     out: expect.stringContaining('连不上服务器 http://127.0.0.1:9/'),
   })
 })
+
+it('shows an order and the result of moving it in words, not as JSON', async () => {
+  const { insertOrder } = await import('../orders/fixture.ts')
+  const u = await s.signIn()
+  const o = await insertOrder(s.deps, u.id, { status: 10, payment: 'wechat', pay_fee: 3900, total_fee: 3900 })
+  const { token } = await s.opsSignIn(['dispatch'])
+  const shown = await ops(['show', String(o.id)], { OPS_SESSION: token })
+  expect(shown.out).toContain('¥39.00（微信支付）')
+  expect(shown.out).toMatch(/可推进到\s+15 /)
+  expect(shown.out).not.toContain('"order_sn"')
+  const added = await ops(['rider-add', '王师傅', '13911110001'], { OPS_SESSION: token })
+  const rider = /已添加骑手 (\d+) 王师傅/.exec(added.out)?.[1]
+  expect(rider).toBeDefined()
+  expect((await ops(['riders'], { OPS_SESSION: token })).out).toMatch(new RegExp(`${rider}\\s+王师傅.*上岗`))
+  const moved = await ops(['assign', String(o.id), rider!], { OPS_SESSION: token })
+  expect(moved.out).toContain(`订单 ${o.id} ${o.order_sn}：15 `)
+  expect(moved.out).toContain(`取件骑手 ${rider}`)
+}, 30_000)

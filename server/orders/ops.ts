@@ -262,6 +262,14 @@ function orderRef(v: string | undefined): Record<string, unknown> {
   return /^\d{1,9}$/.test(v) ? { order_id: Number(v) } : { order_sn: v }
 }
 
+const payWay: Record<string, string> = { wallet: '余额', wechat: '微信支付' }
+
+/** One line for the order an action answers with: where it stands now and who carries it. */
+function said(o: { id: number; order_sn: string; status: number; state: string; driver_id: number; driver_id_back: number }) {
+  const riders = [o.driver_id ? `取件骑手 ${o.driver_id}` : '', o.driver_id_back ? `送回骑手 ${o.driver_id_back}` : '']
+  console.log(`订单 ${o.id} ${o.order_sn}：${o.status} ${o.state}${riders.filter(Boolean).map((x) => '，' + x).join('')}`)
+}
+
 const commands: OpsCommand[] = [
   {
     name: 'list',
@@ -281,20 +289,44 @@ const commands: OpsCommand[] = [
     name: 'show',
     args: '<订单ID|订单号>',
     summary: '订单详情、轨迹、退款、可前往的状态',
-    run: async ([a], cli) => cli.print(await cli.call('order', orderRef(a))),
+    async run([a], cli) {
+      const d = await cli.call('order', orderRef(a))
+      const who = (r: { name: string; phone: string } | null) => (r ? `${r.name} ${r.phone}` : '未指派')
+      const addr = (x: { username: string; phone: string; address: string; details: string }) =>
+        `${x.username} ${x.phone} ${x.address}${x.details}`
+      const lines: [string, string][] = [
+        ['订单', `${d.id} ${d.order_sn}`],
+        ['状态', `${d.status} ${d.state}`],
+        ['金额', `¥${d.total_fee}（${payWay[d.payment] ?? (d.payment || '未支付')}）`],
+        ['取件', `${d.date} ${d.time}`],
+        ['取件地址', addr(d.send_address)],
+        ['送回地址', addr(d.accept_address)],
+        ['取件骑手', who(d.driver_info)],
+        ['送回骑手', who(d.driver_back_info)],
+        ['衣物', d.item.map((l: { name: string; goods_num: number }) => `${l.name}×${l.goods_num}`).join('，')],
+        ['备注', d.remark || '无'],
+      ]
+      for (const [k, v] of lines) console.log(`${k.padEnd(4, '　')}  ${v}`)
+      for (const p of d.precheck) console.log(`预检　　  ${p.name}：${p.info}${p.image ? '  ' + p.image : ''}`)
+      for (const t of d.trace)
+        console.log(`轨迹　　  ${t.type == 1 ? '寄出' : '寄回'} ${t.operationTime} ${t.operationRemark}${t.waybillCode ? ' ' + t.waybillCode : ''}`)
+      for (const r of d.refunds)
+        console.log(`退款　　  ${payWay[r.payment] ?? r.payment} ¥${r.amount} ${r.status === 'done' ? '已退款' : '退款中'}${r.last_error ? '（' + r.last_error + '）' : ''}`)
+      console.log(`可推进到  ${d.next.map((x: number) => `${x} ${stateNames[x] ?? ''}`).join('、') || '无'}`)
+    },
   },
   {
     name: 'move',
     args: '<订单ID|订单号> <状态码>',
     summary: '推进订单状态（如 15 16 17 20 201 21 23 231 24 25）',
-    run: async ([a, b], cli) => cli.print(await cli.call('move', { ...orderRef(a), status: cli.int(b, '状态码') })),
+    run: async ([a, b], cli) => said(await cli.call('move', { ...orderRef(a), status: cli.int(b, '状态码') })),
   },
   {
     name: 'assign',
     args: '<订单ID|订单号> <取件骑手ID> [送回骑手ID]',
     summary: '指派骑手（已支付订单指派取件骑手即为接单 15）',
     run: async ([a, b, c], cli) =>
-      cli.print(
+      said(
         await cli.call('assign', {
           ...orderRef(a),
           driver_id: cli.int(b, '取件骑手ID'),
@@ -307,27 +339,28 @@ const commands: OpsCommand[] = [
     args: '<订单ID|订单号> <送回骑手ID>',
     summary: '只指派送回骑手',
     run: async ([a, b], cli) =>
-      cli.print(await cli.call('assign', { ...orderRef(a), driver_id_back: cli.int(b, '送回骑手ID') })),
+      said(await cli.call('assign', { ...orderRef(a), driver_id_back: cli.int(b, '送回骑手ID') })),
   },
   {
     name: 'courier',
     args: '<订单ID|订单号> <姓名> <电话>',
     summary: '快递员信息（快递配送订单）',
-    run: async ([a, b, c], cli) => cli.print(await cli.call('courier', { ...orderRef(a), name: b, mobile: c })),
+    run: async ([a, b, c], cli) => said(await cli.call('courier', { ...orderRef(a), name: b, mobile: c })),
   },
   {
     name: 'trace',
     args: '<订单ID|订单号> <1寄出|2寄回> <描述> [运单号]',
     summary: '添加物流轨迹',
-    run: async ([a, b, c, d], cli) =>
-      cli.print(
-        await cli.call('trace', {
-          ...orderRef(a),
-          type: cli.int(b, '轨迹方向（1寄出/2寄回）'),
-          remark: c,
-          waybill_code: d ?? '',
-        }),
-      ),
+    async run([a, b, c, d], cli) {
+      const steps = await cli.call('trace', {
+        ...orderRef(a),
+        type: cli.int(b, '轨迹方向（1寄出/2寄回）'),
+        remark: c,
+        waybill_code: d ?? '',
+      })
+      for (const t of steps)
+        console.log(`${t.type == 1 ? '寄出' : '寄回'}  ${t.operationTime}  ${t.operationRemark}${t.waybillCode ? '  ' + t.waybillCode : ''}`)
+    },
   },
   {
     name: 'precheck',
@@ -335,23 +368,35 @@ const commands: OpsCommand[] = [
     summary: '添加一行工厂预检',
     async run([a, b, c, d], cli) {
       const image = d ? fs.readFileSync(d).toString('base64') : undefined
-      cli.print(
-        await cli.call('precheck', { ...orderRef(a), rows: [{ name: b, info: c ?? '', ...(image ? { image } : {}) }] }),
-      )
+      const r = await cli.call('precheck', { ...orderRef(a), rows: [{ name: b, info: c ?? '', ...(image ? { image } : {}) }] })
+      said(r)
+      for (const p of r.images) if (p) console.log(`照片：${p}`)
     },
   },
   {
     name: 'close',
     args: '<订单ID|订单号> [原因]',
     summary: '关闭订单（未支付关闭；已支付取消并原路退款）',
-    run: async ([a, b], cli) => cli.print(await cli.call('close', { ...orderRef(a), ...(b ? { reason: b } : {}) })),
+    run: async ([a, b], cli) => said(await cli.call('close', { ...orderRef(a), ...(b ? { reason: b } : {}) })),
   },
-  { name: 'riders', summary: '骑手列表', run: async (_args, cli) => cli.print(await cli.call('riders')) },
+  {
+    name: 'riders',
+    summary: '骑手列表',
+    async run(_args, cli) {
+      const rows = await cli.call('riders')
+      if (!rows.length) console.log('还没有骑手')
+      for (const r of rows)
+        console.log(`${String(r.id).padStart(4)}  ${r.name.padEnd(6, '　')}  ${r.phone}  ${r.status == 1 ? '上岗' : '停用'}`)
+    },
+  },
   {
     name: 'rider-add',
     args: '<姓名> <手机号>',
     summary: '添加骑手',
-    run: async ([a, b], cli) => cli.print(await cli.call('riders/add', { name: a, phone: b })),
+    async run([a, b], cli) {
+      const r = await cli.call('riders/add', { name: a, phone: b })
+      console.log(`已添加骑手 ${r.id} ${a} ${b}`)
+    },
   },
   {
     name: 'sweep',
