@@ -132,9 +132,14 @@ it('the operator moves an order along on the operator page while the customer fo
   await desk.getByRole('button', { name: '指派送回骑手' }).click()
   await expect.poll(() => desk.locator('#detail .kv').innerText()).toMatch(new RegExp(`送回骑手\\s+${rider.name} ${rider.phone}`))
 
-  // A delivered order cannot be closed: the page says so and stays usable.
-  await desk.getByRole('button', { name: '关闭订单' }).click()
-  await expect.poll(() => desk.locator('#msg').innerText()).toBe('当前订单状态不能取消')
+  // A delivered order cannot be closed: the page does not offer it, and the server refuses it all the same.
+  expect(await desk.getByRole('button', { name: '关闭订单' }).count()).toBe(0)
+  const refused = await fetch(app.base + 'ops/api/close', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Ops-Token': server.opsToken },
+    body: JSON.stringify({ order_id: o.id }),
+  }).then(async (r) => ((await r.json()) as { msg: string }).msg)
+  expect(refused).toBe('当前订单状态不能取消')
   expect(deskErrors).toEqual([])
   await desk.close()
 
