@@ -65,3 +65,24 @@ it('the order detail names the payment and the refund in words and links the pre
   expect(await detail.getByRole('button', { name: '关闭订单' }).count()).toBe(1)
   await page.close()
 })
+
+it('the housekeeping order detail names the payment and the refund in words too', async () => {
+  const { server } = app
+  const u = await server.signIn()
+  const o = await insertOrder(server.deps, u.id, { type: 'score', status: 10, payment: 'wechat', pay_fee: 4000, total_fee: 4000 })
+  const now = server.deps.clock()
+  await server.deps.db
+    .insertInto('order_refunds')
+    .values({ out_refund_no: `R${o.id}`, order_id: o.id, payment: 'wallet', out_trade_no: '', amount: 4000, total: 4000, status: 'done', tries: 1, last_error: '', createtime: now, updatetime: now })
+    .execute()
+  const { token } = await server.opsSignIn(['dispatch'])
+  const page = await app.context.newPage()
+  await page.addInitScript((t) => sessionStorage.setItem('opsSession', t), token)
+  await page.goto(app.base + 'ops/')
+  await page.getByRole('tab', { name: '家政' }).click()
+  await page.locator('#house-orders tr', { hasText: o.order_sn }).click()
+  const detail = page.locator('#house-detail')
+  await detail.getByText('¥40.00（微信支付）').waitFor()
+  expect(await detail.getByText('余额 ¥40.00 已退款').count()).toBe(1)
+  await page.close()
+})

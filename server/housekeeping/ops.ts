@@ -64,6 +64,7 @@ const section: OpsSection = {
 </div>`,
   script: `
 const names = ${JSON.stringify(houseStateNames)};
+const pays = { wallet: '余额', wechat: '微信支付' };
 const { $, el, api } = ops;
 for (const k of ['0', '10', '15', '20', '25', '27', '30', '26', '-1', '-2']) $('house-status').append(el('option', k + ' ' + names[k], { value: k }));
 async function load() {
@@ -106,11 +107,11 @@ async function show(id) {
   const box = $('house-detail'); box.replaceChildren(el('h2', '家政订单 ' + d.order_sn));
   const kv = el('div', undefined, { className: 'kv' });
   const add = (k, v) => kv.append(el('b', k), el('span', v));
-  add('状态', d.status + ' ' + d.state); add('金额', '¥' + d.total_fee + '（' + (d.payment || '未支付') + '）');
+  add('状态', d.status + ' ' + d.state); add('金额', '¥' + d.total_fee + '（' + (pays[d.payment] || d.payment || '未支付') + '）');
   add('服务时间', d.date + ' ' + d.time); add('服务地址', d.send_address.username + ' ' + d.send_address.phone + ' ' + d.send_address.address + d.send_address.details);
   add('服务项目', d.item.map((l) => l.name + '×' + l.goods_num).join('，')); add('留言', d.remark || '未留言');
   add('服务人员', row.cleaner_name || '未指派');
-  add('退款', d.refunds.map((r) => r.payment + ' ¥' + r.amount + ' ' + r.status).join('；') || '无');
+  add('退款', d.refunds.map((r) => (pays[r.payment] || r.payment) + ' ¥' + r.amount + ' ' + (r.status === 'done' ? '已退款' : '退款中' + (r.last_error ? '（' + r.last_error + '）' : ''))).join('；') || '无');
   box.append(kv);
   const assign = el('div', undefined, { className: 'actions' });
   const workers = await api('house/workers', { order_id: id });
