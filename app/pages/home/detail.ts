@@ -1,12 +1,10 @@
 import { shareCard } from '../../common/share.ts'
-import { Screen, type Query } from '../../frame/screen.ts'
+import type { Query } from '../../frame/screen.ts'
 import type { ShareCard } from '../../platform/types.ts'
 import { joinUrl } from '../../utils/request.ts'
 import type { BookingLine } from '../../../protocol/common.ts'
-import type { DressDetails } from '../../../protocol/catalog.ts'
-import { itemDetail, firstReview } from '../../common/itemDetail.ts'
+import { ItemDetailScreen } from '../../common/itemDetail.ts'
 import { fallbackWebUrl } from '../../common/pictures.ts'
-import type { ShownReview } from '../../common/reviews.ts'
 
 /** The card the share service sends to a chat: the operator's mini-program page, with a web address for other apps. */
 export interface MiniProgramCard extends ShareCard {
@@ -15,13 +13,8 @@ export interface MiniProgramCard extends ShareCard {
   webUrl: string
 }
 
-export default class DetailScreen extends Screen {
-  id = ''
+export default class DetailScreen extends ItemDetailScreen {
   IMG = ''
-  data: DressDetails | null = null
-  scroll = ''
-  eval: ShownReview | null = null
-  total = 0
   flow = ['选择服务', '在线预约', '上门取件', '商家服务', '送货上门']
 
   override onLoad(query: Query) {
@@ -44,35 +37,6 @@ export default class DetailScreen extends Screen {
     return this.data?.month_card_use == 1
       ? '可用白领卡家庭卡学生卡的代金券结算'
       : '不可用白领卡家庭卡学生卡的代金券结算'
-  }
-
-  async getDetail() {
-    const d = await itemDetail(this, this.id)
-    if (!d) return
-    this.data = d
-    await this.getEval()
-  }
-
-  async getEval() {
-    const r = await firstReview(this, this.id)
-    if (!r) return
-    this.total = r.total
-    this.eval = r.eval
-  }
-
-  /** A tab: scroll the body to the review block ("evaluation") or the description ("contain"). */
-  toScroll(anchor: 'evaluation' | 'contain') {
-    this.scroll = anchor
-    this.platform.ui.pageScrollTo({ selector: '#' + anchor, duration: 300 })
-  }
-
-  /** A picture of the first review, large, with its neighbours to swipe through. */
-  preview(current: string) {
-    if (this.eval) this.platform.images.preview(this.eval.imgs.filter(Boolean), current)
-  }
-
-  toEval() {
-    void this.router.navigateTo(`pages/home/dressEval?id=${this.id}`)
   }
 
   toKefu() {

@@ -1,20 +1,13 @@
-import { Screen, type Query } from '../../frame/screen.ts'
+import type { Query } from '../../frame/screen.ts'
 import type { ShareCard } from '../../platform/types.ts'
 import { joinUrl } from '../../utils/request.ts'
 import { shareCard } from '../../common/share.ts'
-import { itemDetail, firstReview } from '../../common/itemDetail.ts'
+import { ItemDetailScreen } from '../../common/itemDetail.ts'
 import { fallbackWebUrl } from '../../common/pictures.ts'
-import type { ShownReview } from '../../common/reviews.ts'
 import type { BookingLine } from '../../../protocol/common.ts'
-import type { DressDetails } from '../../../protocol/catalog.ts'
 
 /** "商品详情" of a housekeeping service: book it, add it to the cart, share it. */
-export default class HouseDetailScreen extends Screen {
-  id = ''
-  data: DressDetails | null = null
-  total = 0
-  eval: ShownReview | null = null
-  scroll = ''
+export default class HouseDetailScreen extends ItemDetailScreen {
   readonly flow = ['选择服务', '在线预约', '上门服务', '客户验收']
 
   override onLoad(query: Query) {
@@ -38,34 +31,6 @@ export default class HouseDetailScreen extends Screen {
 
   override onShareAppMessage(): ShareCard | undefined {
     return this.card()
-  }
-
-  async getDetail() {
-    const d = await itemDetail(this, this.id)
-    if (!d) return
-    this.data = d
-    await this.getEval()
-  }
-
-  async getEval() {
-    const r = await firstReview(this, this.id)
-    if (!r) return
-    this.total = r.total
-    this.eval = r.eval
-  }
-
-  /** A tab: bring the reviews ("evaluation") or the description ("contain") into view. */
-  toScroll(anchor: 'evaluation' | 'contain') {
-    this.scroll = anchor
-    this.platform.ui.pageScrollTo({ selector: '#' + anchor, duration: 300 })
-  }
-
-  preview(current: string) {
-    if (this.eval) this.platform.images.preview(this.eval.imgs.filter(Boolean), current)
-  }
-
-  toEval() {
-    return this.router.navigateTo(`pages/home/dressEval?id=${this.id}`)
   }
 
   toKefu() {
