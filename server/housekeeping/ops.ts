@@ -66,6 +66,7 @@ const section: OpsSection = {
 const names = ${JSON.stringify(houseStateNames)};
 const pays = { wallet: '余额', wechat: '微信支付' };
 const { $, el, api } = ops;
+const pays = { wallet: '余额', wechat: '微信支付' };
 for (const k of ['0', '10', '15', '20', '25', '27', '30', '26', '-1', '-2']) $('house-status').append(el('option', k + ' ' + names[k], { value: k }));
 async function load() {
   const body = $('house-status').value === '' ? {} : { status: Number($('house-status').value) };
@@ -122,7 +123,8 @@ async function show(id) {
   if (d.status === 10 || d.status === 15) { assign.append(el('b', '指派'), pick, a); box.append(assign); }
   const moves = el('div', undefined, { className: 'actions' }); moves.append(el('b', '推进到'));
   for (const s of d.next) { const b = el('button', s + ' ' + names[s]); b.onclick = () => act('move', { order_id: id, status: s }, id); moves.append(b); }
-  const close = el('button', '关闭订单', { className: 'ghost' }); close.onclick = () => confirm('关闭订单？已支付订单将原路退款') && act('close', { order_id: id }, id); moves.append(close);
+  // The operator may close a housekeeping order until the service is under way (20); after that there is nothing to close.
+  if ([0, 10, 15, 20].includes(d.status)) { const close = el('button', '关闭订单', { className: 'ghost' }); close.onclick = () => confirm('关闭订单？已支付订单将原路退款') && act('close', { order_id: id }, id); moves.append(close); }
   box.append(moves);
 }
 $('house-load').onclick = () => load().catch(() => {});
