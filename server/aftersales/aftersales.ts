@@ -3,7 +3,7 @@ import type { Deps } from '../deps.ts'
 import type { Database, OrderItemTable, OrderTable } from '../db/schema.ts'
 import { Refusal, yuan } from '../http/envelope.ts'
 import { requireOwnUploads, splitPaths } from '../http/uploads.ts'
-import { owe, processRefunds } from '../orders/pay.ts'
+import { oweBack, processRefunds } from '../orders/pay.ts'
 import { reverseCommission } from '../growth/commission.ts'
 import { S } from '../orders/states.ts'
 import type { AftersaleAddRequest, AftersaleRecord } from '../../protocol/aftersales.ts'
@@ -340,42 +340,8 @@ export async function decide(deps: Deps, requestId: number, d: Decision, op: Ope
 
 /** Owes part of an order's payment back to where it was paid from. */
 async function refundOrderPart(trx: Tx, o: Order, amount: number, refundNo: string, now: number): Promise<void> {
-  if (o.payment === 'wallet') {
-    await owe(trx, {
-      order_id: o.id,
-      payment: 'wallet',
-      out_trade_no: '',
-      amount,
-      total: o.pay_fee,
-      now,
-      userId: o.user_id,
-      orderSn: o.order_sn,
-      out_refund_no: refundNo,
-      memo: `售后退款 ${o.order_sn}`,
-    })
-    return
-  }
-  if (o.payment === 'wechat') {
-    const p = await trx
-      .selectFrom('wx_payments')
-      .selectAll()
-      .where('order_id', '=', o.id)
-      .where('status', '=', 'paid')
-      .where('transaction_id', '=', o.transaction_id)
-      .executeTakeFirst()
-    if (!p) throw new Error(`order ${o.id}: paid attempt missing`)
-    await owe(trx, {
-      order_id: o.id,
-      payment: 'wechat',
-      out_trade_no: p.out_trade_no,
-      amount,
-      total: p.amount,
-      now,
-      out_refund_no: refundNo,
-    })
-    return
-  }
-  throw new Refusal('该订单没有可退的支付')
+  if (!(await oweBack(trx, o, amount, now, { out_refund_no: refundNo, memo: `售后退款 ${o.order_sn}` })))
+    throw new Refusal('该订单没有可退的支付')
 }
 
 /** Requests as the customer's list and detail show them. */

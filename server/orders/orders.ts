@@ -16,7 +16,7 @@ import type {
   TraceRow,
 } from '../../protocol/orders.ts'
 import { cancellable, S } from './states.ts'
-import { closeAttempts, owe, processRefunds, reconcile, TIMED_OUT } from './pay.ts'
+import { closeAttempts, oweBack, processRefunds, reconcile, TIMED_OUT } from './pay.ts'
 import { chinaDateTime } from '../time.ts'
 
 type Order = Selectable<OrderTable>
@@ -190,35 +190,7 @@ export async function cancelOrder(
       .executeTakeFirstOrThrow()
     const due = o.pay_fee - Number(n)
     if (due <= 0) return
-    if (o.payment === 'wallet') {
-      await owe(trx, {
-        order_id: o.id,
-        payment: 'wallet',
-        out_trade_no: '',
-        amount: due,
-        total: o.pay_fee,
-        now,
-        userId: o.user_id,
-        orderSn: o.order_sn,
-      })
-    } else if (o.payment === 'wechat') {
-      const p = await trx
-        .selectFrom('wx_payments')
-        .selectAll()
-        .where('order_id', '=', o.id)
-        .where('status', '=', 'paid')
-        .where('transaction_id', '=', o.transaction_id)
-        .executeTakeFirst()
-      if (!p) throw new Error(`order ${o.id}: paid attempt missing`)
-      await owe(trx, {
-        order_id: o.id,
-        payment: 'wechat',
-        out_trade_no: p.out_trade_no,
-        amount: due,
-        total: p.amount,
-        now,
-      })
-    }
+    await oweBack(trx, o, due, now)
   })
   await processRefunds(deps, { orderId: o.id })
 }

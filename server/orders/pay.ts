@@ -207,6 +207,55 @@ export async function settleTransaction(deps: Deps, t: WxTransaction): Promise<S
   return result
 }
 
+/**
+ * Owes `amount` of a paid order back to where it was paid from: the wallet at
+ * once, WeChat Pay through the attempt that paid it. A part refund (after-
+ * sales) brings its own refund number and ledger memo; without one it is the
+ * order's own refund (a cancel). False when the order was paid in no way that
+ * can be refunded.
+ */
+export async function oweBack(
+  trx: Tx,
+  o: Order,
+  amount: number,
+  now: number,
+  part?: { out_refund_no: string; memo: string },
+): Promise<boolean> {
+  if (o.payment === 'wallet') {
+    await owe(trx, {
+      order_id: o.id,
+      payment: 'wallet',
+      out_trade_no: '',
+      amount,
+      total: o.pay_fee,
+      now,
+      userId: o.user_id,
+      orderSn: o.order_sn,
+      ...part,
+    })
+    return true
+  }
+  if (o.payment !== 'wechat') return false
+  const p = await trx
+    .selectFrom('wx_payments')
+    .selectAll()
+    .where('order_id', '=', o.id)
+    .where('status', '=', 'paid')
+    .where('transaction_id', '=', o.transaction_id)
+    .executeTakeFirst()
+  if (!p) throw new Error(`order ${o.id}: paid attempt missing`)
+  await owe(trx, {
+    order_id: o.id,
+    payment: 'wechat',
+    out_trade_no: p.out_trade_no,
+    amount,
+    total: p.amount,
+    now,
+    ...(part && { out_refund_no: part.out_refund_no }),
+  })
+  return true
+}
+
 /** Notes a refund the order is owed; wallet refunds are paid at once inside the caller's transaction. */
 export async function owe(
   trx: Tx,
