@@ -22,6 +22,8 @@ it.each([
   const page = await app.context.newPage()
   const refused: string[] = []
   page.on('response', (r) => void (r.url().includes('/ops/api/') && r.status() >= 400 && refused.push(r.url())))
+  // One section's script that does not run (a name declared twice) leaves its tab dead: none may throw.
+  page.on('pageerror', (e) => refused.push(e.message))
   await page.addInitScript((t) => sessionStorage.setItem('opsSession', t), token)
   await page.goto(app.base + 'ops/')
   await page.getByRole('tab', { name: tabs[0] }).waitFor()

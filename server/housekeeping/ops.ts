@@ -66,7 +66,6 @@ const section: OpsSection = {
 const names = ${JSON.stringify(houseStateNames)};
 const pays = { wallet: '余额', wechat: '微信支付' };
 const { $, el, api } = ops;
-const pays = { wallet: '余额', wechat: '微信支付' };
 for (const k of ['0', '10', '15', '20', '25', '27', '30', '26', '-1', '-2']) $('house-status').append(el('option', k + ' ' + names[k], { value: k }));
 async function load() {
   const body = $('house-status').value === '' ? {} : { status: Number($('house-status').value) };
