@@ -229,18 +229,19 @@ export async function listRechargePackages(deps: Deps) {
 
 export interface RechargePackageInput {
   id?: number
-  name: string
+  name?: string
   money: string | number
   bonus: string | number
-  sort: number
-  status: number
-  coupons: { template_id: number; num: number }[]
+  /** Left out on an edit: kept as they were; on a new package: its name from the sum, sort 0, listed, no coupons. */
+  sort?: number
+  status?: number
+  coupons?: { template_id: number; num: number }[]
 }
 
 export async function saveRechargePackage(deps: Deps, op: Operator, b: RechargePackageInput) {
   const money = amountOf(b.money, '充值金额', 1)
   const bonus = amountOf(b.bonus, '赠送金额')
-  for (const c of b.coupons) {
+  for (const c of b.coupons ?? []) {
     const t = await deps.db
       .selectFrom('coupon_templates')
       .select('id')
@@ -249,13 +250,28 @@ export async function saveRechargePackage(deps: Deps, op: Operator, b: RechargeP
     if (!t) throw new Refusal(`优惠券模板 ${c.template_id} 不存在`)
   }
   return deps.db.transaction().execute(async (trx) => {
-    const row = { name: b.name.trim() || `充${yuan(money)}`, money, bonus, sort: b.sort, status: b.status }
     let id = b.id
+    const old = id ? await trx.selectFrom('recharge_packages').selectAll().where('id', '=', id).executeTakeFirst() : undefined
+    if (id && !old) throw new Refusal('充值套餐不存在')
+    const oldCoupons = id
+      ? await trx
+          .selectFrom('recharge_package_coupons')
+          .select(['template_id', 'num'])
+          .where('package_id', '=', id)
+          .orderBy('id')
+          .execute()
+      : []
+    const coupons = b.coupons ?? oldCoupons
+    const row = {
+      name: b.name?.trim() || (old && b.name === undefined ? old.name : `充${yuan(money)}`),
+      money,
+      bonus,
+      sort: b.sort ?? old?.sort ?? 0,
+      status: b.status ?? old?.status ?? 1,
+    }
     let before: unknown
-    if (id) {
-      const old = await trx.selectFrom('recharge_packages').selectAll().where('id', '=', id).executeTakeFirst()
-      if (!old) throw new Refusal('充值套餐不存在')
-      before = { ...old, money: yuan(old.money), bonus: yuan(old.bonus) }
+    if (id && old) {
+      before = { ...old, money: yuan(old.money), bonus: yuan(old.bonus), coupons: oldCoupons }
       await trx.updateTable('recharge_packages').set(row).where('id', '=', id).execute()
       await trx.deleteFrom('recharge_package_coupons').where('package_id', '=', id).execute()
     } else {
@@ -267,16 +283,16 @@ export async function saveRechargePackage(deps: Deps, op: Operator, b: RechargeP
           .executeTakeFirstOrThrow()
       ).id
     }
-    if (b.coupons.length)
+    if (coupons.length)
       await trx
         .insertInto('recharge_package_coupons')
-        .values(b.coupons.map((c) => ({ package_id: id!, template_id: c.template_id, num: c.num })))
+        .values(coupons.map((c) => ({ package_id: id!, template_id: c.template_id, num: c.num })))
         .execute()
     await audit(trx, op, {
       action: 'wallet.recharge_package.save',
       target: `recharge_package:${id}`,
       before,
-      after: { ...row, money: yuan(money), bonus: yuan(bonus), coupons: b.coupons },
+      after: { ...row, money: yuan(money), bonus: yuan(bonus), coupons },
     })
     return { id }
   })

@@ -122,6 +122,12 @@ describe('the operator side of the money', () => {
     expect(p).toMatchObject({ code: 1 })
     const [first] = (await post(s.base, 'api/charge/chargeMoney')).data
     expect(first).toMatchObject({ id: p.data.id, money: '88.00', add_money: '96.80', coupon_text: '24元优惠券' })
+    // A new gift sum alone keeps the package's name, place, listing and coupons.
+    expect(await ops('wallet/recharge-packages/save', { id: p.data.id, money: '88', bonus: '10' })).toMatchObject({ code: 1 })
+    const [edited] = (await ops('wallet/recharge-packages')).data.filter((x: any) => x.id === p.data.id)
+    expect(edited).toMatchObject({ name: '充88.00', bonus: '10.00', sort: 99, status: 1, coupons: [{ template_id: t.data.id, num: 3 }] })
+    expect(await ops('wallet/recharge-packages/save', { id: p.data.id, money: '88', bonus: '10', coupons: [] })).toMatchObject({ code: 1 })
+    expect((await ops('wallet/recharge-packages')).data.find((x: any) => x.id === p.data.id).coupons).toEqual([])
     expect(
       await ops('wallet/coupon-templates/save', {
         name: '坏',

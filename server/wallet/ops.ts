@@ -79,15 +79,15 @@ const routes: Routes = (app, deps) => {
       schema: {
         body: Type.Object({
           id: Type.Optional(Int(1, '充值套餐')),
-          name: Type.String({ maxLength: 64, default: '', title: '名称' }),
+          // Left out on an edit, name, order, listing and coupons stay as they were.
+          name: Type.Optional(Type.String({ maxLength: 64, title: '名称' })),
           money: Yuan('充值金额'),
           bonus: Yuan('赠送金额'),
-          sort: Int(0, '排序', 100000),
-          status: Flag('上架', 1),
-          coupons: Type.Array(Type.Object({ template_id: Int(1, '优惠券模板'), num: Int(1, '张数', 100) }), {
-            maxItems: 10,
-            default: [],
-          }),
+          sort: Type.Optional(Int(0, '排序', 100000)),
+          status: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, title: '上架' })),
+          coupons: Type.Optional(
+            Type.Array(Type.Object({ template_id: Int(1, '优惠券模板'), num: Int(1, '张数', 100) }), { maxItems: 10 }),
+          ),
         }),
       },
     },
@@ -310,12 +310,27 @@ const row = (tb, cells) => { const tr = el('tr'); for (const c of cells) tr.appe
 async function load() {
   const [r, c, b] = await Promise.all([api('wallet/recharge-packages'), api('wallet/card-packages'), api('wallet/card-batches')]);
   const rt = $('wallet-packages-recharge'); rt.replaceChildren();
-  for (const p of r) row(rt, [p.id, p.name, '¥' + p.money, '¥' + p.bonus, p.coupons.map((x) => x.name + '×' + x.num).join('，') + (p.coupon_text ? '（' + p.coupon_text + '）' : ''), p.sort, p.status ? '是' : '否']);
+  recharge = r;
+  for (const p of r) {
+    row(rt, [p.id, p.name, '¥' + p.money, '¥' + p.bonus, p.coupons.map((x) => x.name + '×' + x.num).join('，') + (p.coupon_text ? '（' + p.coupon_text + '）' : ''), p.sort, p.status ? '是' : '否']);
+    rt.lastChild.className = 'row'; rt.lastChild.title = '点击修改'; rt.lastChild.onclick = () => { $('wallet-packages-rid').value = p.id; fillRecharge(); };
+  }
   const ct = $('wallet-packages-card'); ct.replaceChildren();
   for (const p of c) row(ct, [p.id, kinds[p.type], p.num_first + '张' + p.name_first + (p.num_second ? '+' + p.num_second + '张' + p.name_second : ''), '¥' + p.origin_price, '¥' + p.price, p.valid_days, p.status ? '是' : '否']);
   const bt = $('wallet-packages-batches'); bt.replaceChildren();
   for (const x of b) row(bt, [x.id, x.name, '¥' + x.amount, x.count, x.used, x.operator]);
 }
+// A package being changed is shown in the form as it is, so what is saved is what the operator sees
+// (an empty coupon field on an edit used to drop the package's gift coupons).
+let recharge = [];
+function fillRecharge() {
+  const p = recharge.find((x) => String(x.id) === $('wallet-packages-rid').value.trim());
+  if (!p) return;
+  $('wallet-packages-rmoney').value = p.money; $('wallet-packages-rbonus').value = p.bonus;
+  $('wallet-packages-rcoupons').value = p.coupons.map((x) => x.template_id + '×' + x.num).join(',');
+  $('wallet-packages-rsort').value = p.sort; $('wallet-packages-rstatus').value = String(p.status);
+}
+$('wallet-packages-rid').onchange = fillRecharge;
 $('wallet-packages-rsave').onclick = () => {
   const id = $('wallet-packages-rid').value.trim();
   const coupons = $('wallet-packages-rcoupons').value.split(/[,，]/).map((s) => s.trim()).filter(Boolean).map((s) => { const [t, n] = s.split(/[x×*]/); return { template_id: Number(t), num: Number(n || 1) }; });
@@ -445,8 +460,8 @@ const commands: OpsCommand[] = [
   },
   {
     name: 'recharge-package-save',
-    args: '<ID|new> <充值金额> <赠送余额> [模板ID×张数,…] [排序] [0下架|1上架]',
-    summary: '新建或修改充值套餐',
+    args: '<ID|new> <充值金额> <赠送余额> [模板ID×张数,…|-] [排序] [0下架|1上架]',
+    summary: '新建或修改充值套餐（修改时未给出的项保持不变）',
     async run([id, money, bonus, coupons, sort, status], cli) {
       const list = (coupons ?? '')
         .split(',')
@@ -455,16 +470,16 @@ const commands: OpsCommand[] = [
           const [t, n] = s.split(/[x×*]/)
           return { template_id: cli.int(t, '模板ID'), num: n ? cli.int(n, '张数') : 1 }
         })
-      cli.print(
-        await cli.call('wallet/recharge-packages/save', {
-          ...(id && id !== 'new' ? { id: cli.int(id, '套餐ID') } : {}),
-          money: money ?? '',
-          bonus: bonus ?? '0',
-          coupons: list,
-          sort: sort ? cli.int(sort, '排序') : 0,
-          status: status ? cli.int(status, '上架') : 1,
-        }),
-      )
+      // What is left out of an edit stays as it was ('-' for no coupons).
+      const r = await cli.call('wallet/recharge-packages/save', {
+        ...(id && id !== 'new' ? { id: cli.int(id, '套餐ID') } : {}),
+        money: money ?? '',
+        bonus: bonus ?? '0',
+        ...(coupons !== undefined ? { coupons: coupons === '-' ? [] : list } : {}),
+        ...(sort ? { sort: cli.int(sort, '排序') } : {}),
+        ...(status ? { status: cli.int(status, '上架') } : {}),
+      })
+      console.log(`已保存充值套餐 ${r.id}`)
     },
   },
   {
