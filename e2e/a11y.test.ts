@@ -63,8 +63,8 @@ const screens: [path: string, title: string][] = [
   ['pages/home/cleanerList', '月嫂'],
   ['pages/home/keepScreen', '保姆月嫂'],
   ['pages/housekeeping/housedetail?id={hid}', '商品详情'],
-  ['pages/housekeeping/houseOrder?id={hoid}', 'Orvanti'],
-  ['pages/housekeeping/cleaner?id={cid}', 'Orvanti'],
+  ['pages/housekeeping/houseOrder?id={hoid}', '订单详情'],
+  ['pages/housekeeping/cleaner?id={cid}', '服务人员详情'],
   ['pages/mine/wallet/wallet', '钱包'],
   ['pages/mine/wallet/withdraw', '申请提现'],
   ['pages/mine/wallet/withdrawDetail', '提现记录'],
@@ -183,7 +183,10 @@ afterAll(() => app.close())
  * so the check could otherwise meet the indicator fading out).
  */
 async function settled(page: AppUnderTest['page']) {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 10_000 }).catch(() => {})
+  await page
+    .locator('.van-toast--loading')
+    .waitFor({ state: 'hidden', timeout: 10_000 })
+    .catch(() => {})
   let last = ''
   for (let i = 0; i < 40; i++) {
     const now = await page.locator('section.page-frame:visible').innerHTML()
@@ -248,6 +251,18 @@ it('a tappable that is not a <button> works from the keyboard: a tab stop, Enter
   await expect
     .poll(() => page.locator('section.page-frame:visible').getAttribute('data-page'))
     .toBe('pages/home/lookmore')
+})
+
+it('the cancel popup takes focus when it opens and gives it back when it closes', async () => {
+  const { page } = app
+  await look(false)
+  await app.goto('pages/order/order')
+  const cancel = page.locator('section.page-frame:visible').getByRole('button', { name: '取消订单' }).first()
+  await cancel.click()
+  const dialog = page.getByRole('dialog', { name: '取消订单' })
+  await expect.poll(() => dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true)
+  await dialog.getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => cancel.evaluate((b) => b === document.activeElement)).toBe(true)
 })
 
 it('a toast is read out as well as shown', async () => {
