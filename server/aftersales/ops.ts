@@ -164,6 +164,36 @@ ops.onShow('aftersales', () => load().catch(() => {}));
 }
 
 const stateText: Record<number, string> = { 1: '处理中', 2: '已完成', [-1]: '已取消' }
+const payText: Record<string, string> = { wallet: '余额', wechat: '微信支付' }
+
+interface Case {
+  id: number; aftersale_status: number; aftersale_type: string; order_id: number; order_sn: string; order_status: number
+  order_state: string; name: string; price: string; goods_num: number; after_content: string; after_phone: string
+  mobile: string; payment: string; pay_fee: string; result: string; result_text: string; reply: string; photo: string
+  refundable: string; after_time: number
+}
+
+/** One request as the operator reads it on the page. */
+function shown(d: Case) {
+  const when = new Date(d.after_time * 1000).toLocaleString('zh-CN', { hour12: false })
+  const lines: [string, string][] = [
+    ['售后', `#${d.id} ${stateText[d.aftersale_status] ?? d.aftersale_status}  ${when}`],
+    ['订单', `${d.order_id} ${d.order_sn}（${d.order_status} ${d.order_state}）`],
+    ['商品', `${d.name} ¥${d.price} ×${d.goods_num}`],
+    ['类型', d.aftersale_type],
+    ['描述', d.after_content],
+    ['联系电话', `${d.after_phone}（账号 ${d.mobile}）`],
+    ['支付', `${payText[d.payment] ?? '未支付'} ¥${d.pay_fee}`],
+    ['照片', d.photo || '无'],
+  ]
+  if (d.result) lines.push(['结果', d.result_text + (d.reply ? `（${d.reply}）` : '')])
+  if (d.aftersale_status === 1) lines.push(['可退', `¥${d.refundable}`])
+  for (const [k, v] of lines) console.log(`${k.padEnd(4, '　')}  ${v}`)
+}
+
+/** What a decision answers: the request's result and where its order now stands. */
+const decided = (d: Case) =>
+  console.log(`售后 #${d.id}：${d.result_text}${d.reply ? `（${d.reply}）` : ''}；订单 ${d.order_sn} 现为 ${d.order_status} ${d.order_state}`)
 
 const commands: OpsCommand[] = [
   {
@@ -183,7 +213,7 @@ const commands: OpsCommand[] = [
     name: 'aftersale',
     args: '<售后ID>',
     summary: '售后详情（含该商品可退金额）',
-    run: async ([a], cli) => cli.print(await cli.call('aftersale', { id: cli.int(a, '售后ID') })),
+    run: async ([a], cli) => shown(await cli.call('aftersale', { id: cli.int(a, '售后ID') })),
   },
   {
     name: 'refund',
@@ -191,7 +221,7 @@ const commands: OpsCommand[] = [
     summary: '同意售后并退款（原路退回，不超过该商品可退金额）',
     async run([a, b, c], cli) {
       if (b === undefined) throw new Error('缺少退款金额（元）')
-      cli.print(
+      decided(
         await cli.call('aftersale/decide', { id: cli.int(a, '售后ID'), decision: 'refund', amount: b, reply: c ?? '' }),
       )
     },
@@ -201,21 +231,21 @@ const commands: OpsCommand[] = [
     args: '<售后ID> [说明]',
     summary: '安排重洗（订单回到洗护中 21）',
     run: async ([a, b], cli) =>
-      cli.print(await cli.call('aftersale/decide', { id: cli.int(a, '售后ID'), decision: 'rewash', reply: b ?? '' })),
+      decided(await cli.call('aftersale/decide', { id: cli.int(a, '售后ID'), decision: 'rewash', reply: b ?? '' })),
   },
   {
     name: 'refuse',
     args: '<售后ID> <原因>',
     summary: '拒绝售后（原因客户可见）',
     run: async ([a, b], cli) =>
-      cli.print(await cli.call('aftersale/decide', { id: cli.int(a, '售后ID'), decision: 'refuse', reply: b ?? '' })),
+      decided(await cli.call('aftersale/decide', { id: cli.int(a, '售后ID'), decision: 'refuse', reply: b ?? '' })),
   },
   {
     name: 'as-close',
     args: '<售后ID> [说明]',
     summary: '关闭售后（订单回到申请前的状态）',
     run: async ([a, b], cli) =>
-      cli.print(await cli.call('aftersale/decide', { id: cli.int(a, '售后ID'), decision: 'close', reply: b ?? '' })),
+      decided(await cli.call('aftersale/decide', { id: cli.int(a, '售后ID'), decision: 'close', reply: b ?? '' })),
   },
 ]
 
