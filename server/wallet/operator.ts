@@ -174,6 +174,12 @@ export async function adjustBalance(
 
 // ---- withdrawal terms ----------------------------------------------------------------
 
+/** The withdrawal terms in force, in the form the terms form saves them. */
+export async function currentTerms(deps: Deps) {
+  const t = await walletTerms(deps.db)
+  return { min: yuan(t.min), fee_percent: t.feeBp / 100 }
+}
+
 export async function setTerms(deps: Deps, op: Operator, b: { min: string | number; fee_percent: string | number }) {
   const min = amountOf(b.min, '最低提现金额', 100)
   const pct = String(b.fee_percent).trim()

@@ -154,6 +154,14 @@ describe('the operator side of the money', () => {
     ).toHaveLength(1)
   })
 
+  it('reads back the withdrawal terms it saved, to the finance role only', async () => {
+    const finance = await s.opsSignIn(['finance'], 'fin-terms')
+    expect(await ops('wallet/terms', { min: '150', fee_percent: '0.6' }, finance.token)).toMatchObject({ code: 1 })
+    expect(await ops('wallet/terms/current', {}, finance.token)).toMatchObject({ code: 1, data: { min: '150.00', fee_percent: 0.6 } })
+    const dispatcher = await s.opsSignIn(['dispatch'], 'disp-terms')
+    expect(await ops('wallet/terms/current', {}, dispatcher.token)).toMatchObject({ code: 0 })
+  })
+
   it('finds a balance changed outside the ledger', async () => {
     expect((await ops('wallet/check')).data.off).toEqual([])
     const u = await s.signIn({ money: 1000 })

@@ -66,6 +66,7 @@ const routes: Routes = (app, deps) => {
     async (req) => ok(await op.userLedger(deps, req.body)),
   )
 
+  app.post('/wallet/terms/current', async () => ok(await op.currentTerms(deps)))
   app.post(
     '/wallet/terms',
     { schema: { body: Type.Object({ min: Yuan('最低提现金额'), fee_percent: Yuan('手续费率') }) } },
@@ -261,7 +262,9 @@ $('wallet-adj').onclick = async () => {
 $('wallet-sweep').onclick = () => api('wallet/sweep').then(load).catch(() => {});
 $('wallet-check').onclick = () => api('wallet/check').then((r) => ops.say(r.off.length ? '不一致：' + r.off.map((x) => '用户' + x.user_id + ' ' + (${JSON.stringify(balanceNames)}[x.balance] || x.balance) + ' 账户' + x.held + ' 流水' + x.ledger).join('；') : '已核对 ' + r.users + ' 位用户：余额与流水全部一致')).catch(() => {});
 $('wallet-terms').onclick = () => api('wallet/terms', { min: $('wallet-min').value, fee_percent: $('wallet-fee').value }).then((r) => ops.say('已保存：最低 ¥' + r.min + '，手续费 ' + r.fee_percent + '%')).catch(() => {});
-ops.onShow('wallet', () => load().catch(() => {}));
+// The form shows the terms in force, so changing one of the two does not mean retyping the other.
+const terms = () => api('wallet/terms/current').then((r) => { $('wallet-min').value = r.min; $('wallet-fee').value = r.fee_percent; }).catch(() => {});
+ops.onShow('wallet', () => { load().catch(() => {}); terms(); });
 `,
 }
 
