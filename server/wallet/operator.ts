@@ -458,10 +458,11 @@ export interface TemplateInput {
   full: string | number
   /** Type 3: the 折 figure (9.5 pays 95 %). */
   discount: string | number
-  month_type: number
-  card_id: number
+  /** These three left out: kept as they were on an edit, 0 on a new template. */
+  month_type?: number
+  card_id?: number
   valid_days: number
-  welcome: number
+  welcome?: number
   claimable: number
   status: number
 }
@@ -477,6 +478,9 @@ export async function saveTemplate(deps: Deps, op: Operator, b: TemplateInput) {
     if (!/^\d(\.\d)?$/.test(z) || Number(z) <= 0) throw new Refusal('折扣格式不正确（如 9.5 表示九五折）')
     bp = Math.round(Number(z) * 1000)
   }
+  const old = b.id ? await deps.db.selectFrom('coupon_templates').selectAll().where('id', '=', b.id).executeTakeFirst() : undefined
+  const monthType = b.month_type ?? old?.month_type ?? 0
+  const cardId = b.card_id ?? old?.card_id ?? 0
   const row = {
     name: b.name.trim(),
     type: b.type,
@@ -484,10 +488,10 @@ export async function saveTemplate(deps: Deps, op: Operator, b: TemplateInput) {
     dec_money: b.type === 2 ? value : 0,
     full_money: full,
     discount_bp: bp,
-    month_type: b.type === 4 ? b.month_type : 0,
-    card_id: b.type === 4 ? b.card_id : 0,
+    month_type: b.type === 4 ? monthType : 0,
+    card_id: b.type === 4 ? cardId : 0,
     valid_days: b.valid_days,
-    welcome: b.welcome,
+    welcome: b.welcome ?? old?.welcome ?? 0,
     claimable: b.claimable,
     status: b.status,
   }

@@ -97,6 +97,14 @@ describe('the operator side of the money', () => {
     expect(ledger.ledger[0]).toMatchObject({ balance: 'bind_money', amount: '20.00', cause: 'recharge_card' })
   })
 
+  it('an edit of a coupon template from the page or the command line keeps its new-user gift', async () => {
+    const base = { name: '新人券', type: 1, value: '10', full: '0', discount: '0', valid_days: 30, claimable: 0, status: 1 }
+    const t = await ops('wallet/coupon-templates/save', { ...base, welcome: 2 })
+    expect(await ops('wallet/coupon-templates/save', { ...base, id: t.data.id, valid_days: 60 })).toMatchObject({ code: 1 })
+    const row = (await ops('wallet/coupon-templates')).data.find((x: any) => x.id === t.data.id)
+    expect(row).toMatchObject({ welcome: 2, valid_days: 60 })
+  })
+
   it('edits packages and coupon templates; the customer sees exactly what the rows grant', async () => {
     const t = await ops('wallet/coupon-templates/save', {
       name: '满30减8',

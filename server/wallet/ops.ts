@@ -147,10 +147,11 @@ const routes: Routes = (app, deps) => {
           value: Yuan('面额'),
           full: Yuan('满减门槛'),
           discount: Yuan('折扣'),
-          month_type: Int(0, '卡券类别', 2),
-          card_id: Int(0, '来源卡', 4),
+          // Left out on an edit (the page and the command line have no field for them): kept as they were.
+          month_type: Type.Optional(Int(0, '卡券类别', 2)),
+          card_id: Type.Optional(Int(0, '来源卡', 4)),
           valid_days: Int(1, '有效天数', 3650),
-          welcome: Int(0, '新人赠送张数', 10),
+          welcome: Type.Optional(Int(0, '新人赠送张数', 10)),
           claimable: Flag('领券中心', 0),
           status: Flag('启用', 1),
         }),
@@ -388,11 +389,21 @@ const face = (t) => t.type === 2 ? '满' + t.full_money + '减' + t.dec_money : 
 async function load() {
   const rows = await api('wallet/coupon-templates');
   const tb = $('wallet-coupons-list'); tb.replaceChildren();
-  for (const t of rows) { const tr = el('tr'); for (const c of [t.id, t.name, kinds[t.type], face(t), t.valid_days, t.welcome, t.claimable ? '是' : '否', t.status ? '是' : '否']) tr.append(el('td', String(c))); tb.append(tr); }
+  for (const t of rows) {
+    const tr = el('tr', undefined, { className: 'row', title: '点击修改' });
+    for (const c of [t.id, t.name, kinds[t.type], face(t), t.valid_days, t.welcome ? t.welcome + '张' : '否', t.claimable ? '是' : '否', t.status ? '是' : '否']) tr.append(el('td', String(c)));
+    // The form shows the template as it is, so saving changes only what the operator changes.
+    tr.onclick = () => {
+      const v = { 'id': t.id, 'name': t.name, 'value': t.type === 2 ? t.dec_money : t.cash_money, 'full': t.full_money, 'discount': t.discount || '', 'days': t.valid_days, 'claimable': t.claimable, 'status': t.status };
+      for (const [k, x] of Object.entries(v)) $('wallet-coupons-' + k).value = String(x);
+      if ([...$('wallet-coupons-type').options].some((o) => o.value === String(t.type))) $('wallet-coupons-type').value = String(t.type);
+    };
+    tb.append(tr);
+  }
 }
 $('wallet-coupons-save').onclick = () => {
   const id = $('wallet-coupons-id').value.trim();
-  api('wallet/coupon-templates/save', { ...(id ? { id: Number(id) } : {}), name: $('wallet-coupons-name').value, type: Number($('wallet-coupons-type').value), value: $('wallet-coupons-value').value || '0', full: $('wallet-coupons-full').value || '0', discount: $('wallet-coupons-discount').value || '0', month_type: 0, card_id: 0, valid_days: Number($('wallet-coupons-days').value || 30), welcome: 0, claimable: Number($('wallet-coupons-claimable').value), status: Number($('wallet-coupons-status').value) }).then(load).catch(() => {});
+  api('wallet/coupon-templates/save', { ...(id ? { id: Number(id) } : {}), name: $('wallet-coupons-name').value, type: Number($('wallet-coupons-type').value), value: $('wallet-coupons-value').value || '0', full: $('wallet-coupons-full').value || '0', discount: $('wallet-coupons-discount').value || '0', valid_days: Number($('wallet-coupons-days').value || 30), claimable: Number($('wallet-coupons-claimable').value), status: Number($('wallet-coupons-status').value) }).then(load).catch(() => {});
 };
 $('wallet-coupons-make').onclick = () => api('wallet/coupon-codes/create', { template_id: Number($('wallet-coupons-tid').value), count: Number($('wallet-coupons-count').value) }).then((r) => { $('wallet-coupons-codes').textContent = r.codes.join('\\n'); }).catch(() => {});
 $('wallet-coupons-show').onclick = () => api('wallet/coupon-codes', { template_id: Number($('wallet-coupons-tid').value) }).then((rows) => { $('wallet-coupons-codes').textContent = rows.map((c) => c.code + '\\t' + (c.status ? '已兑换 用户' + c.user_id : '未兑换')).join('\\n'); }).catch(() => {});
@@ -552,10 +563,7 @@ const commands: OpsCommand[] = [
           value: value ?? '0',
           full: full ?? '0',
           discount: discount ?? '0',
-          month_type: 0,
-          card_id: 0,
           valid_days: cli.int(days, '有效天数'),
-          welcome: 0,
           claimable: claimable ? cli.int(claimable, '领券中心') : 0,
           status: status ? cli.int(status, '启用') : 1,
         }),
