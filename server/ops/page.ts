@@ -39,6 +39,7 @@ const shell = (nav: string, sections: string, scripts: string) => `<!doctype htm
   table { width: 100%; border-collapse: collapse; }
   td, th { text-align: left; padding: 6px 8px; border-bottom: 1px solid #eee; white-space: nowrap; }
   tr.row { cursor: pointer; } tr.row:hover { background: #f0f0ff; }
+  td > button + button { margin-left: 6px; }
   input, select, button { font: inherit; padding: 4px 8px; border-radius: 6px; border: 1px solid #ccc; }
   button { background: #696AF6; color: #fff; border-color: #696AF6; cursor: pointer; }
   button.ghost, header button { background: #fff; color: #696AF6; }

@@ -221,6 +221,7 @@ async function load() {
   const v = $('wallet-status').value;
   const rows = await api('wallet/withdrawals', v === '' ? {} : { status: Number(v) });
   const tb = $('wallet-withdrawals'); tb.replaceChildren();
+  if (!rows.length) { const tr = el('tr'); tr.append(el('td', '暂无提现申请', { colSpan: 9 })); tb.append(tr); }
   for (const w of rows) {
     const tr = el('tr');
     for (const x of [w.id, w.mobile + ' ' + w.nickname, '¥' + w.money, '¥' + w.fee, '¥' + w.pay_amount, w.bank + ' ' + w.card_no + ' ' + w.username + ' ' + w.phone, w.state + (w.reason ? '（' + w.reason + '）' : ''), t(w.createtime)]) tr.append(el('td', String(x)));
