@@ -307,11 +307,11 @@ const commands: OpsCommand[] = [
         ['备注', d.remark || '无'],
       ]
       for (const [k, v] of lines) console.log(`${k.padEnd(4, '　')}  ${v}`)
-      for (const p of d.precheck) console.log(`预检　　  ${p.name}：${p.info}${p.image ? '  ' + p.image : ''}`)
+      for (const p of d.precheck) console.log(`预检\u3000\u3000  ${p.name}：${p.info}${p.image ? '  ' + p.image : ''}`)
       for (const t of d.trace)
-        console.log(`轨迹　　  ${t.type == 1 ? '寄出' : '寄回'} ${t.operationTime} ${t.operationRemark}${t.waybillCode ? ' ' + t.waybillCode : ''}`)
+        console.log(`轨迹\u3000\u3000  ${Number(t.type) === 1 ? '寄出' : '寄回'} ${t.operationTime} ${t.operationRemark}${t.waybillCode ? ' ' + t.waybillCode : ''}`)
       for (const r of d.refunds)
-        console.log(`退款　　  ${payWay[r.payment] ?? r.payment} ¥${r.amount} ${r.status === 'done' ? '已退款' : '退款中'}${r.last_error ? '（' + r.last_error + '）' : ''}`)
+        console.log(`退款\u3000\u3000  ${payWay[r.payment] ?? r.payment} ¥${r.amount} ${r.status === 'done' ? '已退款' : '退款中'}${r.last_error ? '（' + r.last_error + '）' : ''}`)
       console.log(`可推进到  ${d.next.map((x: number) => `${x} ${stateNames[x] ?? ''}`).join('、') || '无'}`)
     },
   },
@@ -359,7 +359,7 @@ const commands: OpsCommand[] = [
         waybill_code: d ?? '',
       })
       for (const t of steps)
-        console.log(`${t.type == 1 ? '寄出' : '寄回'}  ${t.operationTime}  ${t.operationRemark}${t.waybillCode ? '  ' + t.waybillCode : ''}`)
+        console.log(`${Number(t.type) === 1 ? '寄出' : '寄回'}  ${t.operationTime}  ${t.operationRemark}${t.waybillCode ? '  ' + t.waybillCode : ''}`)
     },
   },
   {
@@ -386,7 +386,7 @@ const commands: OpsCommand[] = [
       const rows = await cli.call('riders')
       if (!rows.length) console.log('还没有骑手')
       for (const r of rows)
-        console.log(`${String(r.id).padStart(4)}  ${r.name.padEnd(6, '　')}  ${r.phone}  ${r.status == 1 ? '上岗' : '停用'}`)
+        console.log(`${String(r.id).padStart(4)}  ${r.name.padEnd(6, '　')}  ${r.phone}  ${Number(r.status) === 1 ? '上岗' : '停用'}`)
     },
   },
   {
