@@ -329,7 +329,7 @@ export interface CardPackageInput {
   origin_price: string | number
   price: string | number
   valid_days: number
-  sort: number
+  sort?: number
   status: number
 }
 
@@ -349,7 +349,7 @@ export async function saveCardPackage(deps: Deps, op: Operator, b: CardPackageIn
     origin_price: origin,
     price,
     valid_days: b.valid_days,
-    sort: b.sort,
+    sort: b.sort ?? 0,
     status: b.status,
   }
   return deps.db.transaction().execute(async (trx) => {
@@ -358,6 +358,8 @@ export async function saveCardPackage(deps: Deps, op: Operator, b: CardPackageIn
     if (id) {
       const old = await trx.selectFrom('card_packages').selectAll().where('id', '=', id).executeTakeFirst()
       if (!old) throw new Refusal('洗衣卡套餐不存在')
+      // The page and the command line have no field for the order: an edit keeps it.
+      if (b.sort === undefined) row.sort = old.sort
       before = { ...old, origin_price: yuan(old.origin_price), price: yuan(old.price) }
       // Orders already made keep the package as bought (card_orders.package_json).
       await trx.updateTable('card_packages').set(row).where('id', '=', id).execute()

@@ -97,6 +97,13 @@ describe('the operator side of the money', () => {
     expect(ledger.ledger[0]).toMatchObject({ balance: 'bind_money', amount: '20.00', cause: 'recharge_card' })
   })
 
+  it('an edit of a laundry-card package keeps its place in the list', async () => {
+    const body = { type: 1, name_first: '普通衣物券', num_first: 8, month_type_first: 2, name_second: '', num_second: 0, month_type_second: 1, origin_price: '160', price: '99', valid_days: 30, status: 1 }
+    const p = await ops('wallet/card-packages/save', { ...body, sort: 7 })
+    expect(await ops('wallet/card-packages/save', { ...body, id: p.data.id, price: '89' })).toMatchObject({ code: 1 })
+    expect((await ops('wallet/card-packages')).data.find((x: any) => x.id === p.data.id)).toMatchObject({ sort: 7, price: '89.00' })
+  })
+
   it('an edit of a coupon template from the page or the command line keeps its new-user gift', async () => {
     const base = { name: '新人券', type: 1, value: '10', full: '0', discount: '0', valid_days: 30, claimable: 0, status: 1 }
     const t = await ops('wallet/coupon-templates/save', { ...base, welcome: 2 })

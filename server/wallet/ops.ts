@@ -112,7 +112,7 @@ const routes: Routes = (app, deps) => {
           origin_price: Yuan('原价'),
           price: Yuan('售价'),
           valid_days: Int(1, '有效天数', 3650),
-          sort: Int(0, '排序', 100000),
+          sort: Type.Optional(Int(0, '排序', 100000)),
           status: Flag('上架', 1),
         }),
       },
@@ -343,7 +343,7 @@ $('wallet-packages-rsave').onclick = () => {
 };
 $('wallet-packages-csave').onclick = () => {
   const id = $('wallet-packages-cid').value.trim(); const n2 = Number($('wallet-packages-cn2').value || 0);
-  api('wallet/card-packages/save', { ...(id ? { id: Number(id) } : {}), type: Number($('wallet-packages-ctype').value), name_first: '普通衣物券', num_first: Number($('wallet-packages-cn1').value), month_type_first: 2, name_second: n2 ? '大衣券' : '', num_second: n2, month_type_second: 1, origin_price: $('wallet-packages-corigin').value, price: $('wallet-packages-cprice').value, valid_days: Number($('wallet-packages-cdays').value), sort: 0, status: Number($('wallet-packages-cstatus').value) }).then(load).catch(() => {});
+  api('wallet/card-packages/save', { ...(id ? { id: Number(id) } : {}), type: Number($('wallet-packages-ctype').value), name_first: '普通衣物券', num_first: Number($('wallet-packages-cn1').value), month_type_first: 2, name_second: n2 ? '大衣券' : '', num_second: n2, month_type_second: 1, origin_price: $('wallet-packages-corigin').value, price: $('wallet-packages-cprice').value, valid_days: Number($('wallet-packages-cdays').value), status: Number($('wallet-packages-cstatus').value) }).then(load).catch(() => {});
 };
 $('wallet-packages-bmake').onclick = async () => {
   try {
@@ -521,7 +521,6 @@ const commands: OpsCommand[] = [
           origin_price: origin ?? '',
           price: price ?? '',
           valid_days: cli.int(days, '有效天数'),
-          sort: 0,
           status: status ? cli.int(status, '上架') : 1,
         }),
       )
