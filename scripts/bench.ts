@@ -200,7 +200,7 @@ async function main() {
       `\n## Growth: median latency, one request at a time, catalogue cache off (every read goes to the database), SQLite\n`,
     )
     type G = [name: string, path: string, body: (d: Served) => unknown, signedIn?: boolean]
-    const lastPage = (d: Served) => Math.ceil(d.orders / d.tokens.length / 10)
+    const lastPage = (d: Served) => Math.ceil(d.ordersEach / 10)
     const paths: G[] = [
       ['bannerList', 'api/index/bannerList', () => ({ typeid: 1 })],
       ['cateList', 'api/index/cateList', () => ({})],

@@ -15,6 +15,8 @@ export interface BenchData {
   orderId: number
   products: number
   orders: number
+  /** Orders of each bench customer. */
+  ordersEach: number
 }
 
 const chunks = <T>(rows: T[], n = 200) =>
@@ -148,5 +150,6 @@ export async function growData(deps: Deps, scale: number): Promise<BenchData> {
     orderId: firstOrder,
     products: await count('products'),
     orders: await count('orders'),
+    ordersEach: ORDERS_PER_CUSTOMER * scale,
   }
 }
