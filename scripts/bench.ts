@@ -127,6 +127,15 @@ async function main() {
     }
     bare.child.send({ bodies })
     await new Promise((r) => bare.child.once('message', r))
+    // Where the time goes: Fastify alone, and Fastify with the server's global plugins, on the same bytes.
+    const floors: [string, string][] = []
+    for (const kind of ['bare', 'plugins']) {
+      const f = await start<{ port: number }>('fastify.ts', { BENCH_FASTIFY: kind }, 'fastify-' + kind)
+      f.child.send({ bodies })
+      await new Promise((r) => f.child.once('message', r))
+      floors.push([kind, `http://127.0.0.1:${f.first.port}/`])
+      cleanups.push(() => stop(f.child))
+    }
 
     console.log(
       `\n## Server paths on loopback (SQLite, ${seconds} s each, 32 connections; bare = node:http answering the same bytes)\n`,
@@ -149,6 +158,18 @@ async function main() {
       `${pad('bare node:http, small JSON', 26)} ${lpad(bodies['/small']!.length, 7)} ${lpad(k(small.rps), 11)}`,
     )
     ;(globalThis as { smallRps?: number }).smallRps = small.rps
+    console.log(`\nThe same bytes from memory, for where the time goes (ratio to bare node:http in the same round):`)
+    for (const p of ['api/index/bannerList', 'api/index/index']) {
+      const b = await hammer(bareBase + p, {}, { seconds })
+      const parts = [`bare ${k(b.rps)}`]
+      for (const [kind, base] of floors) {
+        const r = await hammer(base + p, {}, { seconds })
+        parts.push(
+          `${kind === 'bare' ? 'Fastify alone' : 'Fastify + compression + security headers'} ${k(r.rps)} (${f2(r.rps / b.rps)})`,
+        )
+      }
+      console.log(`  ${pad(p, 24)} ${parts.join(', ')}`)
+    }
   }
 
   if (only.has('orders')) {
