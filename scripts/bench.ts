@@ -57,7 +57,8 @@ function start<T>(
 }
 
 async function stop(child: ChildProcess) {
-  if (child.exitCode !== null) return
+  if (child.exitCode !== null || child.signalCode !== null) return
+  if (!child.connected) return void child.kill('SIGKILL')
   const gone = new Promise((r) => child.once('exit', r))
   child.send('close')
   await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))])
@@ -272,7 +273,7 @@ try {
   await main()
 } finally {
   closeAgent()
-  for (const c of children) c.kill('SIGKILL')
   for (const c of cleanups) await c().catch(() => {})
+  for (const c of children) c.kill('SIGKILL')
   fs.rmSync(tmp, { recursive: true, force: true })
 }
