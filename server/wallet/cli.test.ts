@@ -31,3 +31,11 @@ it('a correction and the ledger read in yuan and in words on the command line', 
   expect(shown).toContain('人工调整')
   expect(shown).not.toMatch(/\badjust\b|"cause"/)
 }, 30_000)
+
+it('card batches and coupon templates read as lines of words', async () => {
+  const { token } = await s.opsSignIn(['finance'])
+  expect(await ops(['card-batch', '20', '2', '门店活动'], token)).toContain('卡密只显示这一次')
+  expect(await ops(['card-batches'], token)).toMatch(/门店活动\s+面额 ¥20\.00\s+2张，已兑换 0/)
+  const templates = await ops(['coupon-templates'], token)
+  expect(templates).not.toContain('"cash_money"')
+}, 30_000)

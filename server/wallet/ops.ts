@@ -7,6 +7,11 @@ import { sweepPurchases } from './purchases.ts'
 import * as op from './operator.ts'
 import { causes, type Balance, type Cause } from './ledger.ts'
 
+const cardKinds: Record<number, string> = { 1: '学生卡', 2: '白领卡', 3: '家庭卡' }
+const couponKinds: Record<number, string> = { 1: '新人券', 2: '满减券', 3: '折扣券', 4: '洗衣卡券', 5: '代金券' }
+/** What a withdrawal step answers: its new state. */
+const stepped = (r: { id: number; status: number }) =>
+  console.log(`提现 ${r.id}：${({ 1: '处理中', 2: '已处理', [-1]: '已拒绝' } as Record<number, string>)[r.status] ?? r.status}`)
 const balanceNames: Record<Balance, string> = { money: '可提现余额', bind_money: '赠送余额', score: '积分' }
 
 /*
@@ -430,20 +435,20 @@ const commands: OpsCommand[] = [
     name: 'withdraw-approve',
     args: '<提现ID>',
     summary: '提现审核通过（→ 处理中）',
-    run: async ([a], cli) => cli.print(await cli.call('wallet/withdrawals/approve', { id: cli.int(a, '提现ID') })),
+    run: async ([a], cli) => stepped(await cli.call('wallet/withdrawals/approve', { id: cli.int(a, '提现ID') })),
   },
   {
     name: 'withdraw-paid',
     args: '<提现ID>',
     summary: '提现标记已打款（→ 已处理）',
-    run: async ([a], cli) => cli.print(await cli.call('wallet/withdrawals/paid', { id: cli.int(a, '提现ID') })),
+    run: async ([a], cli) => stepped(await cli.call('wallet/withdrawals/paid', { id: cli.int(a, '提现ID') })),
   },
   {
     name: 'withdraw-refuse',
     args: '<提现ID> <原因>',
     summary: '拒绝提现，金额退回用户可提现余额',
     run: async ([a, ...why], cli) =>
-      cli.print(await cli.call('wallet/withdrawals/refuse', { id: cli.int(a, '提现ID'), reason: why.join(' ') })),
+      stepped(await cli.call('wallet/withdrawals/refuse', { id: cli.int(a, '提现ID'), reason: why.join(' ') })),
   },
   {
     name: 'wallet-user',
@@ -466,12 +471,20 @@ const commands: OpsCommand[] = [
     name: 'wallet-terms',
     args: '<最低提现金额> <手续费率%>',
     summary: '设置提现规则',
-    run: async ([a, b], cli) => cli.print(await cli.call('wallet/terms', { min: a ?? '', fee_percent: b ?? '' })),
+    async run([a, b], cli) {
+      const r = await cli.call('wallet/terms', { min: a ?? '', fee_percent: b ?? '' })
+      console.log(`已保存：最低提现 ¥${r.min}，手续费 ${r.fee_percent}%`)
+    },
   },
   {
     name: 'recharge-packages',
     summary: '充值套餐',
-    run: async (_a, cli) => cli.print(await cli.call('wallet/recharge-packages')),
+    async run(_a, cli) {
+      for (const p of await cli.call('wallet/recharge-packages'))
+        console.log(
+          `${String(p.id).padStart(4)}  ${p.name}  充 ¥${p.money} 送 ¥${p.bonus}  ${p.coupons.map((c: { template_id: number; name: string; num: number }) => `${c.name}(模板${c.template_id})×${c.num}`).join('，') || '无赠券'}  排序 ${p.sort}  ${p.status ? '上架' : '下架'}`,
+        )
+    },
   },
   {
     name: 'recharge-package-save',
@@ -500,7 +513,12 @@ const commands: OpsCommand[] = [
   {
     name: 'card-packages',
     summary: '洗衣卡套餐',
-    run: async (_a, cli) => cli.print(await cli.call('wallet/card-packages')),
+    async run(_a, cli) {
+      for (const p of await cli.call('wallet/card-packages'))
+        console.log(
+          `${String(p.id).padStart(4)}  ${cardKinds[p.type] ?? p.type}  ${p.num_first}张${p.name_first}${p.num_second ? `+${p.num_second}张${p.name_second}` : ''}  原价 ¥${p.origin_price} 售价 ¥${p.price}  ${p.valid_days}天  ${p.status ? '上架' : '下架'}`,
+        )
+    },
   },
   {
     name: 'card-package-save',
@@ -508,8 +526,7 @@ const commands: OpsCommand[] = [
     summary: '新建或修改洗衣卡套餐',
     async run([id, type, n1, n2, origin, price, days, status], cli) {
       const second = n2 ? cli.int(n2, '大衣券张数') : 0
-      cli.print(
-        await cli.call('wallet/card-packages/save', {
+      const r = await cli.call('wallet/card-packages/save', {
           ...(id && id !== 'new' ? { id: cli.int(id, '套餐ID') } : {}),
           type: cli.int(type, '洗衣卡类型'),
           name_first: '普通衣物券',
@@ -522,8 +539,8 @@ const commands: OpsCommand[] = [
           price: price ?? '',
           valid_days: cli.int(days, '有效天数'),
           status: status ? cli.int(status, '上架') : 1,
-        }),
-      )
+        })
+      console.log(`已保存洗衣卡套餐 ${r.id}`)
     },
   },
   {
@@ -543,20 +560,31 @@ const commands: OpsCommand[] = [
   {
     name: 'card-batches',
     summary: '充值卡批次与兑换情况',
-    run: async (_a, cli) => cli.print(await cli.call('wallet/card-batches')),
+    async run(_a, cli) {
+      const rows = await cli.call('wallet/card-batches')
+      if (!rows.length) console.log('还没有充值卡批次')
+      for (const b of rows)
+        console.log(`${String(b.id).padStart(4)}  ${b.name || '（未命名）'}  面额 ¥${b.amount}  ${b.count}张，已兑换 ${b.used}  制卡 ${b.operator}`)
+    },
   },
   {
     name: 'coupon-templates',
     summary: '优惠券模板',
-    run: async (_a, cli) => cli.print(await cli.call('wallet/coupon-templates')),
+    async run(_a, cli) {
+      for (const t of await cli.call('wallet/coupon-templates')) {
+        const face = t.type === 2 ? `满${t.full_money}减${t.dec_money}` : t.type === 3 ? `${t.discount}折` : t.type === 4 ? (t.month_type === 1 ? '大衣卡' : '普通卡') : `¥${t.cash_money}`
+        console.log(
+          `${String(t.id).padStart(4)}  ${t.name}  ${couponKinds[t.type] ?? t.type}  ${face}  ${t.valid_days}天${t.welcome ? `  新人赠${t.welcome}张` : ''}${t.claimable ? '  领券中心' : ''}  ${t.status ? '启用' : '停用'}`,
+        )
+      }
+    },
   },
   {
     name: 'coupon-template-save',
     args: '<ID|new> <名称> <类型1新人|2满减|3折扣|5代金> <面额或减免> <门槛> <折扣> <有效天数> [领券中心0|1] [启用0|1]',
     summary: '新建或修改优惠券模板',
     async run([id, name, type, value, full, discount, days, claimable, status], cli) {
-      cli.print(
-        await cli.call('wallet/coupon-templates/save', {
+      const r = await cli.call('wallet/coupon-templates/save', {
           ...(id && id !== 'new' ? { id: cli.int(id, '模板ID') } : {}),
           name: name ?? '',
           type: cli.int(type, '券类型'),
@@ -566,8 +594,8 @@ const commands: OpsCommand[] = [
           valid_days: cli.int(days, '有效天数'),
           claimable: claimable ? cli.int(claimable, '领券中心') : 0,
           status: status ? cli.int(status, '启用') : 1,
-        }),
-      )
+        })
+      console.log(`已保存优惠券模板 ${r.id}`)
     },
   },
   {
@@ -575,7 +603,12 @@ const commands: OpsCommand[] = [
     args: '<模板ID> [数量]',
     summary: '生成兑换码（给出数量）或查看兑换码',
     async run([t, n], cli) {
-      if (!n) return cli.print(await cli.call('wallet/coupon-codes', { template_id: cli.int(t, '模板ID') }))
+      if (!n) {
+        const rows = await cli.call('wallet/coupon-codes', { template_id: cli.int(t, '模板ID') })
+        if (!rows.length) console.log('该模板还没有兑换码')
+        for (const c of rows) console.log(`${c.code}  ${c.status ? `已兑换 用户${c.user_id}` : '未兑换'}`)
+        return
+      }
       const r = await cli.call('wallet/coupon-codes/create', {
         template_id: cli.int(t, '模板ID'),
         count: cli.int(n, '数量'),
@@ -613,7 +646,10 @@ const commands: OpsCommand[] = [
   {
     name: 'wallet-sweep',
     summary: '立即查询未到账的充值/购卡支付并重发退款',
-    run: async (_a, cli) => cli.print(await cli.call('wallet/sweep')),
+    async run(_a, cli) {
+      await cli.call('wallet/sweep')
+      console.log('完成')
+    },
   },
 ]
 
