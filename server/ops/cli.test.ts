@@ -75,3 +75,10 @@ it('shows an order and the result of moving it in words, not as JSON', async () 
   expect(moved.out).toContain(`订单 ${o.id} ${o.order_sn}：15 `)
   expect(moved.out).toContain(`取件骑手 ${rider}`)
 }, 30_000)
+
+it('lists the accounts with their roles in words', async () => {
+  const { token } = await s.opsSignIn(['admin'])
+  const out = (await ops(['operators'], { OPS_SESSION: token })).out
+  expect(out).toMatch(/qian\s+调度\s+启用/)
+  expect(out).not.toContain('"roles"')
+}, 30_000)

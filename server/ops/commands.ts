@@ -1,5 +1,6 @@
 import type { OpsCommand } from './kit.ts'
 import { actionNames } from './audit.ts'
+import { roleNames, type Role } from './accounts.ts'
 
 /** Commands of the operator accounts (the sign-in ones live in cli.ts). */
 export const accountCommands: OpsCommand[] = [
@@ -25,7 +26,13 @@ export const accountCommands: OpsCommand[] = [
   {
     name: 'operators',
     summary: '运营账号列表（管理员）',
-    run: async (_args, cli) => cli.print(await cli.call('operators')),
+    async run(_args, cli) {
+      for (const o of await cli.call('operators')) {
+        const since = new Date(o.createtime * 1000).toLocaleString('zh-CN', { hour12: false })
+        const roles = o.roles.map((r: Role) => roleNames[r] ?? r).join('、')
+        console.log(`${String(o.id).padStart(4)}  ${o.name}  ${roles}  ${o.status == 1 ? '启用' : '停用'}  添加于 ${since}`)
+      }
+    },
   },
   {
     name: 'operator-add',
@@ -34,7 +41,8 @@ export const accountCommands: OpsCommand[] = [
     async run([name, roles], cli) {
       if (!name || !roles) throw new Error('缺少账号名或角色')
       const password = await cli.secret(`${name} 的初始密码（至少10位）: `)
-      cli.print(await cli.call('operators/add', { name, password, roles: roles.split(',') }))
+      const r = await cli.call('operators/add', { name, password, roles: roles.split(',') })
+      console.log(`已添加账号 ${name}（ID ${r.id}）`)
     },
   },
   {
