@@ -136,3 +136,28 @@ export function liveChannel(host: { platform: Platform; store: SessionStore; $IM
   if (!c) channels.set(host.platform, (c = new LiveChannel(host.platform, host.store, host.$IMG)))
   return c
 }
+
+/**
+ * Keeps a screen showing one order current: `refresh` runs when the order
+ * moves (the operator, a payment) and at every reconnection once the order is
+ * shown (a move may have been missed while the stream was down). Call it in
+ * `onLoad`, the returned end of following in `onUnload`, and `wake()` the
+ * channel in `onShow`.
+ */
+export function followOrder(
+  host: { platform: Platform; store: SessionStore; $IMG: string },
+  order: { id: () => string; shown: () => boolean; refresh: () => unknown },
+): () => void {
+  const live = liveChannel(host)
+  const offs = [
+    live.on('order', (e) => {
+      if (String(e.order_id) === order.id()) void order.refresh()
+    }),
+    live.on('hello', () => {
+      if (order.shown()) void order.refresh()
+    }),
+  ]
+  return () => {
+    for (const off of offs) off()
+  }
+}

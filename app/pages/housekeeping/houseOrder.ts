@@ -2,6 +2,7 @@ import dayjs from 'dayjs'
 import { Screen, type Query } from '../../frame/screen.ts'
 import { afterSalesPage, bookingLines, evaluatePage, firstImage, payPage } from '../../common/orderStates.ts'
 import type { OrderDetail } from '../../../protocol/orders.ts'
+import { followOrder, liveChannel } from '../../common/live.ts'
 import type { TimeReceiver } from '../home/timeChoose.ts'
 
 export type HouseAction = 'pay' | 'cancel' | 'refund' | 'confirm' | 'again' | 'eval' | 'after' | 'delete'
@@ -51,11 +52,23 @@ export default class HouseOrderScreen extends Screen implements TimeReceiver {
   data: OrderDetail | null = null
   readonly steps = ['等上门', '服务中', '已验收']
 
+  private offLive: (() => void) | null = null
+
   override onLoad(query: Query) {
     this.id = query.id ?? ''
     // The page draws its own bar; the frame names it (document title, heading) from this.
     this.router.setTitle('订单详情')
+    // The operator moving this order (a worker assigned, the service begun) shows at once: no stale 退款 button.
+    this.offLive = followOrder(this, { id: () => this.id, shown: () => !!this.data, refresh: () => this.getDetail() })
     return this.getDetail()
+  }
+
+  override onShow() {
+    liveChannel(this).wake()
+  }
+
+  override onUnload() {
+    this.offLive?.()
   }
 
   async getDetail() {

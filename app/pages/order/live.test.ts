@@ -3,6 +3,7 @@ import { harness, type Harness } from '../../testing.ts'
 import { insertOrder } from '../../../server/orders/fixture.ts'
 import type OrderScreen from './order.ts'
 import type OrderContentScreen from './ordercontent.ts'
+import type HouseOrderScreen from '../housekeeping/houseOrder.ts'
 
 let h: Harness
 beforeEach(async () => {
@@ -37,5 +38,21 @@ describe('orders moving while watched', () => {
     expect((await move(o.id, 15)).code).toBe(1)
     await until(() => detail.status === 15)
     expect(tab.list.find((x) => Number(x.id) === o.id)?.status).toBe(15)
+  })
+
+  it('the housekeeping order follows the move too: its 退款 goes once the service has begun', async () => {
+    const u = await h.signIn()
+    const o = await insertOrder(h.server.deps, u.id, { status: 15, type: 'score' })
+    await h.open('pages/mine/mine')
+    const detail = await h.open<HouseOrderScreen>(`pages/housekeeping/houseOrder?id=${o.id}`)
+    expect(detail.buttons.map((b) => b.text)).toEqual(['退款'])
+    await until(() => h.server.deps.live.size > 0)
+    expect((await move(o.id, 20)).code).toBe(1)
+    await until(() => Number(detail.data?.status) === 20)
+    expect(detail.buttons).toEqual([])
+    // Closed, it stops listening: the stream ends with the last listener.
+    h.rt.router.navigateBack()
+    await h.settle()
+    await until(() => h.server.deps.live.size === 0)
   })
 })

@@ -10,7 +10,7 @@ import {
 } from '../../common/orderStates.ts'
 import type { OrderCouponEntry, OrderDetail, Reason } from '../../../protocol/orders.ts'
 import { chooseReason, confirmCancel, loadReasons, type Cancelling } from '../../common/cancel.ts'
-import { liveChannel } from '../../common/live.ts'
+import { followOrder, liveChannel } from '../../common/live.ts'
 import { statusPicture } from '../../common/pictures.ts'
 import type { TimeReceiver } from '../home/timeChoose.ts'
 
@@ -51,7 +51,7 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
   reasonList: Reason[] = []
   showCancel = false
 
-  private offLive: (() => void)[] = []
+  private offLive: (() => void) | null = null
 
   override onLoad(query: Query) {
     this.id = query.id ?? ''
@@ -59,20 +59,16 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
     this.router.setTitle('订单详情')
     void loadReasons(this)
     // The operator moving this order (or the connection coming back) shows its new state without a reload.
-    const live = liveChannel(this)
-    this.offLive = [
-      live.on('order', (e) => {
-        if (String(e.order_id) === this.id) void this.getDetail()
-      }),
-      live.on('hello', () => {
-        if (this.data) void this.getDetail()
-      }),
-    ]
+    this.offLive = followOrder(this, { id: () => this.id, shown: () => !!this.data, refresh: () => this.getDetail() })
     return this.getDetail()
   }
 
+  override onShow() {
+    liveChannel(this).wake()
+  }
+
   override onUnload() {
-    for (const off of this.offLive) off()
+    this.offLive?.()
   }
 
   async getDetail() {
