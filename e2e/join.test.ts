@@ -138,6 +138,11 @@ it('a customer writes to the service, sends a picture, and sees the answer arriv
   await desk.getByRole('textbox', { name: '回复内容' }).fill('今天下午六点前送到')
   await desk.getByRole('button', { name: '发送', exact: true }).click()
   await chat.locator('.line.l', { hasText: '今天下午六点前送到' }).waitFor()
+  // What the customer writes while the operator has the conversation open is read, not unread.
+  await box.fill('好的，谢谢')
+  await box.press('Enter')
+  await desk.locator('#chat-log', { hasText: '好的，谢谢' }).waitFor()
+  await expect.poll(() => row.locator('td').last().innerText()).toBe('')
   expect(app.errors).toEqual([])
   expect(deskErrors).toEqual([])
 })

@@ -161,8 +161,10 @@ $('chat-pic').onchange = async () => {
 };
 $('chat-load').onclick = () => loadList().catch(() => {});
 ops.onShow('chat', () => loadList().catch(() => {}));
-ops.live.on('message', (m) => {
-  if (m.user_id === open) append([m]);
+ops.live.on('message', async (m) => {
+  // A message of the conversation being read is fetched through 'chat', which marks it read: the
+  // operator watching it has read it, so it does not count as unread in the list.
+  if (m.user_id === open) { try { await catchUp(); } catch (e) { append([m]); } }
   loadList().catch(() => {});
 });
 // The stream is every operator's; the conversations are only the reviewers'.
