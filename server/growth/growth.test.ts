@@ -412,6 +412,31 @@ describe('operator side', () => {
     await ops(s, 'growth/level-set', { level: 2, price: '199.00', on_sale: 1, credits_wallet: 0 })
   })
 
+  it.each([
+    ['growth/campaign-set', 'campaign_on', 0, 'growth.campaign-set', 'growth_settings:campaign'],
+    ['growth/share-cap-set', 'share_cap', 7, 'growth.share-cap-set', 'growth_settings:share_cap'],
+  ] as const)(
+    '%s changes the one setting with an audit row of before and after',
+    async (path, key, value, action, target) => {
+      const before = await db().selectFrom('growth_settings').selectAll().orderBy('id').executeTakeFirstOrThrow()
+      expect(await ops(s, path, { [key]: value })).toMatchObject({ code: 1, data: { [key]: value } })
+      const after = await db().selectFrom('growth_settings').selectAll().orderBy('id').executeTakeFirstOrThrow()
+      expect(after).toMatchObject({ ...before, [key]: value, updatetime: expect.any(Number) })
+      const a = await db()
+        .selectFrom('operator_audit')
+        .selectAll()
+        .where('action', '=', action)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+      expect([a.target, JSON.parse(a.before), JSON.parse(a.after)]).toEqual([
+        target,
+        { [key]: before[key] },
+        { [key]: value },
+      ])
+      await ops(s, path, { [key]: before[key] })
+    },
+  )
+
   it('pays a campaign joiner back once, only when 10 × their rank have joined', async () => {
     await db().deleteFrom('partner_orders').where('campaign', '=', 1).execute()
     const joiners: { id: number; token: string; order: number }[] = []

@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
-import type { Routes } from '../deps.ts'
+import type { Deps, Routes } from '../deps.ts'
+import type { Operator } from '../ops/accounts.ts'
 import type { OpsPart } from '../ops/kit.ts'
 import { fen, ok, Refusal, yuan } from '../http/envelope.ts'
 import { audit } from '../ops/audit.ts'
@@ -18,6 +19,32 @@ const Int = (minimum: number, title: string, maximum = 2147483647) => Type.Integ
 const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' })
 const YuanText = Type.Union([Type.String({ maxLength: 20 }), Type.Number()], { title: '价格' })
 const PAGE = 50
+
+/** One of the programme's settings changed, with its audit entry in the same transaction; gives the new value. */
+async function setSetting<K extends 'campaign_on' | 'share_cap'>(
+  deps: Deps,
+  op: Operator,
+  key: K,
+  value: number,
+  action: string,
+  target: string,
+): Promise<Record<K, number>> {
+  return deps.db.transaction().execute(async (trx) => {
+    const s = await trx.selectFrom('growth_settings').selectAll().orderBy('id').executeTakeFirstOrThrow()
+    await trx
+      .updateTable('growth_settings')
+      .set({ [key]: value, updatetime: op.at })
+      .where('id', '=', s.id)
+      .execute()
+    await audit(trx, op, {
+      action,
+      target: `growth_settings:${target}`,
+      before: { [key]: s[key] },
+      after: { [key]: value },
+    })
+    return { [key]: value } as Record<K, number>
+  })
+}
 
 const routes: Routes = (app, deps) => {
   app.post('/growth/levels', async () => {
@@ -78,23 +105,7 @@ const routes: Routes = (app, deps) => {
     '/growth/campaign-set',
     { schema: { body: Type.Object({ campaign_on: Int(0, '活动状态', 1) }) } },
     async (req) =>
-      ok(
-        await deps.db.transaction().execute(async (trx) => {
-          const s = await trx.selectFrom('growth_settings').selectAll().orderBy('id').executeTakeFirstOrThrow()
-          await trx
-            .updateTable('growth_settings')
-            .set({ campaign_on: req.body.campaign_on, updatetime: req.operator!.at })
-            .where('id', '=', s.id)
-            .execute()
-          await audit(trx, req.operator!, {
-            action: 'growth.campaign-set',
-            target: 'growth_settings:campaign',
-            before: { campaign_on: s.campaign_on },
-            after: { campaign_on: req.body.campaign_on },
-          })
-          return { campaign_on: req.body.campaign_on }
-        }),
-      ),
+      ok(await setSetting(deps, req.operator!, 'campaign_on', req.body.campaign_on, 'growth.campaign-set', 'campaign')),
   )
 
   app.post('/growth/campaign-payback', { schema: { body: Type.Object({ order_id: Int(1, '订单') }) } }, async (req) =>
@@ -184,23 +195,7 @@ const routes: Routes = (app, deps) => {
     '/growth/share-cap-set',
     { schema: { body: Type.Object({ share_cap: Int(0, '每日分享次数上限', 100) }) } },
     async (req) =>
-      ok(
-        await deps.db.transaction().execute(async (trx) => {
-          const s = await trx.selectFrom('growth_settings').selectAll().orderBy('id').executeTakeFirstOrThrow()
-          await trx
-            .updateTable('growth_settings')
-            .set({ share_cap: req.body.share_cap, updatetime: req.operator!.at })
-            .where('id', '=', s.id)
-            .execute()
-          await audit(trx, req.operator!, {
-            action: 'growth.share-cap-set',
-            target: 'growth_settings:share_cap',
-            before: { share_cap: s.share_cap },
-            after: { share_cap: req.body.share_cap },
-          })
-          return { share_cap: req.body.share_cap }
-        }),
-      ),
+      ok(await setSetting(deps, req.operator!, 'share_cap', req.body.share_cap, 'growth.share-cap-set', 'share_cap')),
   )
 
   app.post(
