@@ -120,14 +120,19 @@ const commands: OpsCommand[] = [
     name: 'hide-review',
     args: '<评价ID> <原因>',
     summary: '隐藏违规评价（商品评价列表中不再显示）',
-    run: async ([a, b], cli) =>
-      cli.print(await cli.call('review/hide', { id: cli.int(a, '评价ID'), hidden: true, reason: b ?? '' })),
+    async run([a, b], cli) {
+      await cli.call('review/hide', { id: cli.int(a, '评价ID'), hidden: true, reason: b ?? '' })
+      console.log('已隐藏')
+    },
   },
   {
     name: 'show-review',
     args: '<评价ID>',
     summary: '恢复显示评价',
-    run: async ([a], cli) => cli.print(await cli.call('review/hide', { id: cli.int(a, '评价ID'), hidden: false })),
+    async run([a], cli) {
+      await cli.call('review/hide', { id: cli.int(a, '评价ID'), hidden: false })
+      console.log('已恢复显示')
+    },
   },
 ]
 

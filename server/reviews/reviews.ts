@@ -182,6 +182,8 @@ export async function setReviewShown(
   await deps.db.transaction().execute(async (trx) => {
     const r = await trx.selectFrom('order_reviews').selectAll().where('id', '=', reviewId).executeTakeFirst()
     if (!r) throw new Refusal('评价不存在')
+    // A second hide (or a show of one shown) changes nothing and leaves no record of a change.
+    if ((r.status === 1) === shown) throw new Refusal(shown ? '该评价正在显示' : '该评价已隐藏')
     await trx
       .updateTable('order_reviews')
       .set({ status: shown ? 1 : 0, hide_reason: shown ? '' : reason })

@@ -103,8 +103,10 @@ const commands: OpsCommand[] = [
     name: 'complaint-reply',
     args: '<投诉ID> <回复内容>',
     summary: '回复投诉（客户在投诉记录中可见）',
-    run: async ([a, b], cli) =>
-      cli.print(await cli.call('feedback/reply', { id: cli.int(a, '投诉ID'), reply: b ?? '' })),
+    async run([a, b], cli) {
+      await cli.call('feedback/reply', { id: cli.int(a, '投诉ID'), reply: b ?? '' })
+      console.log('已回复')
+    },
   },
 ]
 
