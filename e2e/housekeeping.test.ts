@@ -93,9 +93,10 @@ it('books a cleaning from the home tab, pays, has the operator send a worker and
     .executeTakeFirstOrThrow()
   expect(assigned.status).toBe(25)
 
-  // The customer checks the service: asked first, then the order goes on to 待评价.
-  await app.goto(`pages/housekeeping/houseOrder?id=${order.id}`)
-  await expect.poll(() => topPage(page).locator('.step.on').innerText()).toContain('服务中')
+  // The customer's order page, open all along, followed each move live: 退款 is gone, the check is there.
+  await expect.poll(() => topPage(page).getByRole('button', { name: '确认收货' }).count()).toBe(1)
+  expect(await topPage(page).getByRole('button', { name: '退款' }).count()).toBe(0)
+  expect(await topPage(page).locator('.step.on').innerText()).toContain('服务中')
   expect(await topPage(page).getByText(assigned.real_name).count()).toBe(1)
   await topPage(page).getByRole('button', { name: '确认收货' }).click()
   await page.getByRole('button', { name: '确定' }).click()
@@ -105,6 +106,8 @@ it('books a cleaning from the home tab, pays, has the operator send a worker and
         (await db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()).status,
     )
     .toBe(27)
+  // Back from the checked order lands on the order list, not on the payment already done.
+  await expect.poll(onTop).toBe('pages/order/order')
 
   // The operator closes it as done.
   await ops.locator('#house-orders').getByText(order.order_sn).click()

@@ -103,12 +103,28 @@ describe('success page', () => {
   it.each([
     ['goods', 'pages/order/ordercontent'],
     ['score', 'pages/housekeeping/houseOrder'],
-  ])('"查看订单" of a %s order opens %s', async (type, path) => {
-    const data = encodeURIComponent(JSON.stringify({ id: 9, type, order_sn: 'S1', payment_json: '' }))
+  ])('"查看订单" of a %s order opens %s in place of the success page', async (type, path) => {
+    const u = await h.signIn()
+    const o = await insertOrder(h.server.deps, u.id, { status: 10, type })
+    const data = encodeURIComponent(JSON.stringify({ id: o.id, type, order_sn: o.order_sn, payment_json: '' }))
     const s = await h.open<PaySuccessScreen>(`pages/order/paySuccess?data=${data}&price=12`)
-    expect([s.orderSn, s.payWay, s.priceText]).toEqual(['S1', '微信支付', '12.00'])
+    expect([s.orderSn, s.payWay, s.priceText]).toEqual([o.order_sn, '微信支付', '12.00'])
     await s.toOrder()
-    expect(h.rt.router.top!.path).toBe(path)
-    expect(h.rt.router.top!.query).toEqual({ id: '9' })
+    await h.settle()
+    expect(h.rt.router.top!.query).toEqual({ id: String(o.id) })
+    // Over the order tab: back from the order (as after 确认收货) lands on the list, not on a payment already done.
+    expect(h.paths()).toEqual(['pages/order/order', path])
+    h.rt.router.top!.screen.global.back()
+    await h.settle()
+    expect(h.paths()).toEqual(['pages/order/order'])
+  })
+
+  it('its back arrow leads to the order tab', async () => {
+    await h.signIn()
+    const data = encodeURIComponent(JSON.stringify({ id: 9, type: 'goods', order_sn: 'S1', payment_json: '' }))
+    const s = await h.open<PaySuccessScreen>(`pages/order/paySuccess?data=${data}&price=12`)
+    await s.back()
+    await h.settle()
+    expect(h.paths()).toEqual(['pages/order/order'])
   })
 })

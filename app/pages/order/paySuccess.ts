@@ -45,9 +45,19 @@ export default class PaySuccessScreen extends Screen {
     return this.info.payment === 'wechat' ? '微信支付' : '余额支付'
   }
 
-  toOrder() {
+  /**
+   * The paid order, opened over the order tab in place of this page: going back from it (or
+   * after 确认收货) lands on the order list, not on a payment already done.
+   */
+  async toOrder() {
     const id = this.data.id ?? ''
+    await this.router.switchTab('/pages/order/order')
     return this.router.navigateTo(this.data.type === 'goods' ? `/pages/order/ordercontent?id=${id}` : `/pages/housekeeping/houseOrder?id=${id}`)
+  }
+
+  /** The way back from a payment leads to the orders: the payment page and the booking are closed. */
+  back() {
+    return this.router.switchTab('/pages/order/order')
   }
 
   toHome() {
