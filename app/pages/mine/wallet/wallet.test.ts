@@ -54,6 +54,19 @@ describe('wallet', () => {
     await s.onTab(2)
     expect(s.list.map((r) => r.wallet)).toEqual(['+50.00'])
   })
+
+  it('says 暂无数据 only once a filter is answered with nothing', async () => {
+    await h.signIn({ money: 5000 })
+    const s = await h.open<WalletScreen>('pages/mine/wallet/wallet')
+    expect([s.list.length, s.empty]).toEqual([1, false])
+    const spent = s.onTab(3)
+    // While the filter's page is on its way nothing is said yet.
+    expect(s.empty).toBe(false)
+    await spent
+    expect([s.list.length, s.empty]).toEqual([0, true])
+    await s.onTab(1)
+    expect(s.empty).toBe(false)
+  })
 })
 
 describe('withdrawal form and bank cards', () => {

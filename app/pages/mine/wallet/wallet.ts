@@ -31,6 +31,11 @@ export default class WalletScreen extends Screen {
     return this.ledger.page
   }
 
+  /** The ledger (under its filter) has been answered with nothing: the empty note shows. */
+  get empty(): boolean {
+    return this.ledger.loaded && !this.list.length
+  }
+
   /** Every show: a payment, recharge, refund or withdrawal made meanwhile shows at once. */
   override onLoad() {
     // The bar is drawn by the page; the page's name (browser tab, screen readers) is still its title.
