@@ -252,6 +252,29 @@ const printQueue = (rows: any[]) => {
     )
 }
 
+/** One application as the page shows it: each answer under its label, each photo as a link. */
+function printApplication(form: 'cleaner' | 'driver', d: Record<string, any>, base: string) {
+  console.log(`${form === 'cleaner' ? '家政人员申请' : '骑手申请'} #${d.id}  ${stateText[d.status] ?? d.status}`)
+  for (const [k, label] of form === 'cleaner' ? cleanerLabels : driverLabels) {
+    let v = k === 'type' ? d.type_name || d.type : d[k]
+    if (k === 'train_content') {
+      try {
+        const list = JSON.parse(String(v).replace(/&quot;/g, '"')) as Record<string, string>[]
+        v = list.map((t) => [t.name, `${t.start ?? ''} ~ ${t.end ?? ''}`, t.content].filter(Boolean).join('  ')).join('；')
+      } catch {
+        // Not a list: shown as it came.
+      }
+    }
+    console.log(`${label}：${v === '' || v === undefined || v === null ? '—' : String(v)}`)
+  }
+  if (d.reason) console.log(`驳回原因：${d.reason}`)
+  for (const [k, label] of form === 'cleaner' ? cleanerPhotos : driverPhotos) {
+    const list = String(d[k] || '').split(',').filter(Boolean)
+    console.log(`${label}（${list.length}）`)
+    for (const p of list) console.log(`  ${p.startsWith('http') ? p : base + p.replace(/^\/+/, '')}`)
+  }
+}
+
 const status = (v: string | undefined, cli: { int: (v: string | undefined, what: string) => number }) =>
   v === undefined ? {} : { status: cli.int(v, '状态（1待审核 2已通过 3已驳回 0全部）') }
 
@@ -268,13 +291,16 @@ const commands: OpsCommand[] = (['cleaner', 'driver'] as const).flatMap((form): 
       name: form,
       args: '<申请ID>',
       summary: `${what}的全部内容（照片为限时链接）`,
-      run: async ([a], cli) => cli.print(await cli.call(form, { id: cli.int(a, '申请ID') })),
+      run: async ([a], cli) => printApplication(form, await cli.call(form, { id: cli.int(a, '申请ID') }), cli.base),
     },
     {
       name: form + '-pass',
       args: '<申请ID>',
       summary: `通过${what}`,
-      run: async ([a], cli) => cli.print(await cli.call(form + '/review', { id: cli.int(a, '申请ID'), pass: true })),
+      async run([a], cli) {
+        await cli.call(form + '/review', { id: cli.int(a, '申请ID'), pass: true })
+        console.log(`已通过${what} ${a}`)
+      },
     },
     {
       name: form + '-reject',
@@ -282,7 +308,8 @@ const commands: OpsCommand[] = (['cleaner', 'driver'] as const).flatMap((form): 
       summary: `驳回${what}（原因申请人可见）`,
       async run([a, ...why], cli) {
         if (!why.length) throw new Error('缺少驳回原因')
-        cli.print(await cli.call(form + '/review', { id: cli.int(a, '申请ID'), pass: false, reason: why.join(' ') }))
+        await cli.call(form + '/review', { id: cli.int(a, '申请ID'), pass: false, reason: why.join(' ') })
+        console.log(`已驳回${what} ${a}：${why.join(' ')}`)
       },
     },
   ]

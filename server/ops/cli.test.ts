@@ -82,3 +82,17 @@ it('lists the accounts with their roles in words', async () => {
   expect(out).toMatch(/qian\s+调度\s+启用/)
   expect(out).not.toContain('"roles"')
 }, 30_000)
+
+it('shows an application under its labels with its photos as links, and passes it', async () => {
+  const { driverForm } = await import('../enrol/fixtures.ts')
+  const { post } = await import('../testing.ts')
+  const u = await s.signIn()
+  expect((await post(s.base, 'api/driver/driverPost', await driverForm(s, u.token), u.token)).code).toBe(1)
+  const id = (await s.deps.db.selectFrom('driver_applications').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id
+  const { token } = await s.opsSignIn(['reviewer'])
+  const shown = (await ops(['driver', String(id)], { OPS_SESSION: token })).out
+  expect(shown).toContain('姓名：赵师傅')
+  expect(shown).toContain(`  ${s.base}private/`)
+  expect(shown).not.toContain('"real_name"')
+  expect((await ops(['driver-pass', String(id)], { OPS_SESSION: token })).out).toContain(`已通过骑手申请 ${id}`)
+}, 30_000)

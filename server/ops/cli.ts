@@ -88,6 +88,7 @@ async function post(p: string, body: Record<string, unknown>, token: string) {
 }
 
 const cli: OpsCli = {
+  base,
   async call(p, body = {}) {
     const env = await post(p, body, session())
     if (env.code === 1) return env.data

@@ -56,6 +56,8 @@ export interface OpsCli {
   /** POSTs to /ops/api/<path> as the signed-in operator; resolves to `data`, throws with the refusal's `msg`. */
   call(path: string, body?: Record<string, unknown>): Promise<any>
   print(value: unknown): void
+  /** The server's address with a trailing slash, for links to its files. */
+  base: string
   /** A whole-number argument, or a clear complaint naming `what`. */
   int(value: string | undefined, what: string): number
   /** Asks for a secret (a password) without showing it; OPS_PASSWORD answers instead when set. */
