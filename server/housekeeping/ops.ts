@@ -166,15 +166,22 @@ const commands: OpsCommand[] = [
     name: 'house-assign',
     args: '<订单ID|订单号> <服务人员ID>',
     summary: '把已支付的家政订单指派给该时段空闲的服务人员（→ 15 已派单）',
-    run: async ([a, b], cli) =>
-      cli.print(await cli.call('house/assign', { ...orderRef(a), cleaner_id: cli.int(b, '服务人员ID') })),
+    async run([a, b], cli) {
+      const o = await cli.call('house/assign', { ...orderRef(a), cleaner_id: cli.int(b, '服务人员ID') })
+      console.log(`订单 ${o.id} ${o.order_sn}：${o.status} ${o.state}，服务人员 ${o.cleaner_id} ${o.cleaner_name}`)
+    },
   },
   {
     name: 'house-bookings',
     args: '<服务人员ID> [all]',
     summary: '服务人员的预约（默认今天起）',
-    run: async ([a, b], cli) =>
-      cli.print(await cli.call('house/bookings', { cleaner_id: cli.int(a, '服务人员ID'), all: b === 'all' })),
+    async run([a, b], cli) {
+      const d = await cli.call('house/bookings', { cleaner_id: cli.int(a, '服务人员ID'), all: b === 'all' })
+      console.log(`${d.real_name} 的预约${b === 'all' ? '' : '（今天起）'}`)
+      if (!d.bookings.length) console.log('没有预约')
+      for (const x of d.bookings)
+        console.log(`${x.date} ${x.time}  ${x.order_id} ${x.order_sn}  ${x.status} ${x.state}  ${x.address}`)
+    },
   },
 ]
 
