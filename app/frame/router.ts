@@ -1,5 +1,5 @@
 import { markRaw, reactive, shallowReactive, toRaw, type Component } from 'vue'
-import { entryPage, pageDef, type PageDef } from './registry.ts'
+import { appSettings, entryPage, pageDef, tabBar, type PageDef } from './registry.ts'
 import type { Query, Screen } from './screen.ts'
 
 export interface PageEntry {
@@ -8,6 +8,8 @@ export interface PageEntry {
   path: string
   query: Query
   title: string
+  /** What the page is called where its title bar says nothing (document title, heading): `setName`. */
+  name?: string
   screen: Screen
   /** The page's view; absent where only the logic is loaded (tests). */
   view?: Component
@@ -56,6 +58,11 @@ export function formatUrl(path: string, query: Query): string {
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&')
   return q ? `${path}?${q}` : path
+}
+
+/** What a page is called: its title bar's text, else its own name, its tab, or the app. */
+export function pageName(e: PageEntry): string {
+  return e.title || e.name || tabBar.tabs.find((t) => t.page === e.path)?.text || appSettings.name
 }
 
 /**
@@ -207,6 +214,16 @@ export class Router {
   setTitle(title: string): void {
     if (!this.top) return
     this.top.title = title
+    this.emit('title', {})
+  }
+
+  /**
+   * Names the top page for the browser tab and screen readers without writing in its title bar:
+   * a page whose bar is drawn by the platform and stays empty, with a heading or purpose of its own.
+   */
+  setName(name: string): void {
+    if (!this.top) return
+    this.top.name = name
     this.emit('title', {})
   }
 

@@ -17,6 +17,8 @@ export default class KeepSearchListScreen extends Screen {
 
   override onLoad(query: Query) {
     this.search = query.search ?? ''
+    // The bar stays empty; the browser tab and screen readers still say what the list is.
+    this.router.setName('搜索结果')
     return this.results.reload()
   }
 

@@ -27,6 +27,8 @@ export default class ServerListScreen extends Screen {
 
   override onLoad(query: Query) {
     this.id = query.id ?? ''
+    // The bar stays empty; the browser tab and screen readers still say what the list is.
+    this.router.setName('服务列表')
     return Promise.all([this.services.reload(), this.getPlace()]).then(() => undefined)
   }
 

@@ -68,6 +68,8 @@ export default class HouseCreateScreen
   private priceRound = 0
 
   override onLoad() {
+    // The bar stays empty; the browser tab and screen readers still say what the page is for.
+    this.router.setName('预约服务')
     const lines = this.store.take('shopList')
     if (Array.isArray(lines)) {
       this.shopList = lines.map((l) => ({ ...l, num: Number(l.num) || MIN_NUM }))

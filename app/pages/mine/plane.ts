@@ -7,6 +7,8 @@ export default class PlaneScreen extends Screen {
   qrcode = ''
 
   override onLoad() {
+    // The bar stays empty over the poster; the page is still called by its heading.
+    this.router.setName('我的推广码')
     return this.getCode()
   }
 

@@ -5,6 +5,11 @@ import { serverPictures } from '../../../common/pictures.ts'
 export default class KefuScreen extends Screen {
   showPhones = false
 
+  override onLoad() {
+    // The bar stays empty; the page is called as its entry on the mine tab.
+    this.router.setName('我的客服')
+  }
+
   get phones(): string[] {
     return this.config.ServicePhones
   }
