@@ -211,6 +211,30 @@ describe('home sections', () => {
   })
 })
 
+describe('section pages', () => {
+  it('run on from one sub-category to the next in their order, each in its shelf order', async () => {
+    const t = await startTestServer()
+    try {
+      const db = t.deps.db
+      const cat = async (pid: number, name: string, sort: number) =>
+        (await db.insertInto('categories').values({ pid, name, image: '', thumb: '', banner: '', sort, status: 1, createtime: 1 }).returning('id').executeTakeFirstOrThrow()).id
+      const top = await cat(0, '测试顶', 1)
+      const [late, first] = [await cat(top, '后', 1), await cat(top, '先', 5)]
+      for (const [cate, name, n] of [[first, '甲', 7], [late, '乙', 6]] as const) {
+        for (let i = 0; i < n; i++) await db.insertInto('products').values({ cate_id: cate, name: `${name}${i}`, price: 100, sort: i, createtime: 1 } as any).execute()
+      }
+      const page = async (p: number) => (await post(t.base, 'api/index/secindex', { id: top, page: p })).data
+      const p1 = await page(1)
+      expect(p1.data.map((r: any) => r.name)).toEqual(['甲6', '甲5', '甲4', '甲3', '甲2', '甲1', '甲0', '乙5', '乙4', '乙3'])
+      expect((await page(2)).data.map((r: any) => r.name)).toEqual(['乙2', '乙1', '乙0'])
+      expect((await page(3)).data).toEqual([])
+      expect([p1.total, p1.last_page]).toEqual([13, 2])
+    } finally {
+      await t.close()
+    }
+  })
+})
+
 describe('catalogue replies kept in memory', () => {
   it('answers from memory until the catalogue changes', async () => {
     const t = await startTestServer()

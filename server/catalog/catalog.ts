@@ -135,33 +135,51 @@ export async function sections(db: DB, keywords: string): Promise<Section[]> {
 
 /** One page of the on-sale products under a top category (at any depth below it). */
 export async function sectionPage(db: DB, sectionId: number, page: number) {
-  // The categories one and two levels under the section first (a few rows), so
-  // the products are found through their category's index, not by an OR over joins.
+  // The categories one and two levels under the section, in the page's order (a few rows); then
+  // how many on-sale products each holds, and the page's rows from the shelves of the categories
+  // it falls in (index products_shelf), so neither the count nor the page sorts the whole section.
   const under = await db
     .selectFrom('categories as c')
     .leftJoin('categories as up', 'up.id', 'c.pid')
     .select('c.id')
     .where('c.status', '=', 1)
     .where((eb) => eb.or([eb('c.pid', '=', sectionId), eb('up.pid', '=', sectionId)]))
-    .execute()
-  if (!under.length) return pageOf([], page, 0)
-  const base = db
-    .selectFrom('products as p')
-    .innerJoin('categories as c', 'c.id', 'p.cate_id')
-    .where('p.cate_id', 'in', under.map((c) => c.id))
-    .where('p.status', '=', 1)
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
-    .select(['p.id', 'p.name', 'p.image', 'p.price', 'p.unit'])
     .orderBy('c.sort', 'desc')
     .orderBy('c.id')
-    .orderBy('p.sort', 'desc')
-    .orderBy('p.id')
-    .limit(PAGE_SIZE)
-    .offset(offset(page))
     .execute()
-  const out: SectionRow[] = rows.map((r) => ({ id: r.id, name: r.name, images: r.image, price: yuan(r.price), unit: r.unit }))
-  return pageOf(out, page, Number(n))
+  if (!under.length) return pageOf([], page, 0)
+  const counts = await db
+    .selectFrom('products')
+    .select(['cate_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('cate_id', 'in', under.map((c) => c.id))
+    .where('status', '=', 1)
+    .groupBy('cate_id')
+    .execute()
+  const held = new Map(counts.map((c) => [c.cate_id, Number(c.n)]))
+  const total = [...held.values()].reduce((a, n) => a + n, 0)
+  const out: SectionRow[] = []
+  let skip = offset(page)
+  for (const c of under) {
+    if (out.length >= PAGE_SIZE) break
+    const n = held.get(c.id) ?? 0
+    if (skip >= n) {
+      skip -= n
+      continue
+    }
+    const rows = await db
+      .selectFrom('products')
+      .select(['id', 'name', 'image', 'price', 'unit'])
+      .where('cate_id', '=', c.id)
+      .where('status', '=', 1)
+      .orderBy('sort', 'desc')
+      .orderBy('id')
+      .limit(PAGE_SIZE - out.length)
+      .offset(skip)
+      .execute()
+    skip = 0
+    for (const r of rows) out.push({ id: r.id, name: r.name, images: r.image, price: yuan(r.price), unit: r.unit })
+  }
+  return pageOf(out, page, total)
 }
 
 /** Rich text keeps picture paths relative (the server may move); the reply makes them whole. */
