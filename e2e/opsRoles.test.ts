@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startApp, type AppUnderTest } from './harness.ts'
 import { insertOrder } from '../server/orders/fixture.ts'
+import { paidOrder, upload } from '../server/aftersales/fixture.ts'
+import { post } from '../server/testing.ts'
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -86,5 +88,32 @@ it('the housekeeping order detail names the payment and the refund in words too'
   const detail = page.locator('#house-detail')
   await detail.getByText('¥40.00（微信支付）').waitFor()
   expect(await detail.getByText('余额 ¥40.00 已退款').count()).toBe(1)
+  await page.close()
+})
+
+it.each([
+  [['reviewer'], false],
+  [['reviewer', 'finance'], true],
+] as const)('on the 售后 tab, %j is offered the refund: %s', async (roles, offered) => {
+  const { server } = app
+  const u = await server.signIn()
+  const o = await paidOrder(server, u, { status: 27 })
+  const filed = await post(
+    server.base,
+    'api/info/aftersaleAdd',
+    { item_id: o.itemIds[0], aftersale_type: '退款', after_content: '掉色', after_phone: '13800001111', after_imgs: await upload(server, u.token) },
+    u.token,
+  )
+  expect(filed.code).toBe(1)
+  const { token } = await server.opsSignIn([...roles])
+  const page = await app.context.newPage()
+  await page.addInitScript((t) => sessionStorage.setItem('opsSession', t), token)
+  await page.goto(app.base + 'ops/')
+  await page.getByRole('tab', { name: '售后' }).click()
+  await page.locator('#as-list tr', { hasText: o.order_sn }).click()
+  const detail = page.locator('#as-detail')
+  await detail.getByRole('button', { name: '安排重洗' }).waitFor()
+  expect(await detail.getByRole('button', { name: /同意退款/ }).count()).toBe(offered ? 1 : 0)
+  expect(await detail.getByText('退款需要「财务」角色').count()).toBe(offered ? 0 : 1)
   await page.close()
 })
