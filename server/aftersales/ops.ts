@@ -123,6 +123,7 @@ const states = { 1: '处理中', 2: '已完成', '-1': '已取消' };
 async function load() {
   const v = $('as-status').value;
   const rows = await api('aftersales', v === '' ? {} : { status: Number(v) });
+  if (!rows.length) { const tr = el('tr'); tr.append(el('td', '没有售后申请', { colSpan: 7 })); $('as-list').replaceChildren(tr); return; }
   $('as-list').replaceChildren(...rows.map((r) => {
     const tr = el('tr', undefined, { className: 'row' });
     for (const x of [r.id, states[r.aftersale_status] || r.aftersale_status, r.aftersale_type, r.order_sn, r.name + ' ×' + r.goods_num, r.mobile, r.result_text]) tr.append(el('td', x));
