@@ -30,7 +30,7 @@ export const accountCommands: OpsCommand[] = [
       for (const o of await cli.call('operators')) {
         const since = new Date(o.createtime * 1000).toLocaleString('zh-CN', { hour12: false })
         const roles = o.roles.map((r: Role) => roleNames[r] ?? r).join('、')
-        console.log(`${String(o.id).padStart(4)}  ${o.name}  ${roles}  ${o.status == 1 ? '启用' : '停用'}  添加于 ${since}`)
+        console.log(`${String(o.id).padStart(4)}  ${o.name}  ${roles}  ${Number(o.status) === 1 ? '启用' : '停用'}  添加于 ${since}`)
       }
     },
   },
