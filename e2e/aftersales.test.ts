@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startApp, topPage, type AppUnderTest } from './harness.ts'
-import { paidOrder } from '../server/aftersales/fixture.ts'
+import { paidOrder, upload } from '../server/aftersales/fixture.ts'
+import { post } from '../server/testing.ts'
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -149,5 +150,46 @@ it("draws the invitation poster with the user's code and saves it as a picture",
   // As drawn on the screen: the picture is the poster's size (twice, for a sharp picture), not an empty one.
   expect(bytes.readUInt32BE(16)).toBeGreaterThanOrEqual(390 * 2 - 2)
   await page.getByText('保存图片成功').waitFor()
+  expect(app.errors).toEqual([])
+})
+
+it("in the large-text mode a request's state stays on one line beside its order number", async () => {
+  const { page, server } = app
+  const u = await app.signIn()
+  const a = await server.deps.db.selectFrom('products').select(['id', 'image']).orderBy('id').executeTakeFirstOrThrow()
+  const o = await paidOrder(server, u, {
+    lines: [{ price: 3000, name: '衬衫', dress_id: a.id, images: a.image }],
+    status: 30,
+  })
+  const r = await post(
+    server.base,
+    'api/info/aftersaleAdd',
+    {
+      item_id: o.itemIds[0],
+      aftersale_type: '重洗',
+      after_phone: '13800001111',
+      after_content: '领口发黄',
+      after_imgs: await upload(server, u.token),
+    },
+    u.token,
+  )
+  expect(r.code).toBe(1)
+  // An order number as long as the ones the shop issues (date, time and a sequence: 20 digits).
+  const sn = '20261219091859900002'.slice(0, -String(o.id).length) + o.id
+  await server.deps.db.updateTable('orders').set({ order_sn: sn }).where('id', '=', o.id).execute()
+  await app.goto('pages/mine/set')
+  await page.evaluate(() => localStorage.setItem('orvanti-device:largeText', '1'))
+  try {
+    await app.goto('pages/order/after')
+    const badge = topPage(page).locator('article', { hasText: sn }).locator('.badge')
+    await badge.waitFor()
+    const { height, lineHeight } = await badge.evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      lineHeight: parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.5,
+    }))
+    expect(height).toBeLessThan(lineHeight * 1.5)
+  } finally {
+    await page.evaluate(() => localStorage.removeItem('orvanti-device:largeText'))
+  }
   expect(app.errors).toEqual([])
 })
