@@ -1,7 +1,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import Fastify from 'fastify'
+import helmet from '@fastify/helmet'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { helmetOptions } from './headers.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
 
 let s: TestServer
@@ -75,5 +78,29 @@ describe('security headers', () => {
     const res = await fetch(s.base + 'ops/')
     expect(res.headers.get('content-security-policy')).toMatch(/^default-src 'none'.*frame-ancestors 'none'/)
     expect(res.headers.get('cache-control')).toBe('no-store')
+  })
+
+  // The headers are asked of helmet once at start: each kind of reply must carry exactly what helmet sets per request.
+  it('every reply carries what helmet itself sends', async () => {
+    const probe = Fastify()
+    await probe.register(helmet, helmetOptions(s.deps.config, appDir))
+    probe.get('/', async () => '')
+    try {
+      const expected = (await probe.inject('/')).headers
+      const names = Object.keys(expected).filter(
+        (n) => !['content-type', 'content-length', 'date', 'connection'].includes(n),
+      )
+      expect(names).toEqual(
+        expect.arrayContaining(['content-security-policy', 'x-frame-options', 'x-content-type-options']),
+      )
+      for (const p of ['', 'api/info/agreement', 'nowhere']) {
+        const res = await fetch(s.base + p, { method: p.startsWith('api') ? 'POST' : 'GET' })
+        expect(Object.fromEntries(names.map((n) => [n, res.headers.get(n)])), p).toEqual(
+          Object.fromEntries(names.map((n) => [n, String(expected[n])])),
+        )
+      }
+    } finally {
+      await probe.close()
+    }
   })
 })

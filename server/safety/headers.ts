@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import helmet from '@fastify/helmet'
+import Fastify from 'fastify'
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import type { Api } from '../deps.ts'
 import type { Config } from '../config.ts'
 
@@ -78,14 +79,9 @@ export function appPolicy(config: Config, app: AppOrigins): Record<string, strin
   return directives
 }
 
-/**
- * Registers the headers on the root instance, before any area, so every
- * reply gets them; paths with their own policy (stored files, the operator
- * page) set it over this one. Signed-in replies are never stored by a
- * browser or a proxy.
- */
-export async function securityHeaders(app: Api, config: Config, appDir: string): Promise<void> {
-  await app.register(helmet, {
+/** What helmet is given: the same for every reply of this server. */
+export function helmetOptions(config: Config, appDir: string): FastifyHelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(config, readAppOrigins(appDir)) },
     // Pictures are shown by apps on other origins too (ImageBase may be elsewhere); JSON replies need a session.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -93,6 +89,38 @@ export async function securityHeaders(app: Api, config: Config, appDir: string):
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     strictTransportSecurity: config.production ? { maxAge: 31536000, includeSubDomains: true } : false,
+  }
+}
+
+/**
+ * The headers helmet sets with these options, asked of helmet once on a
+ * throwaway instance. With no nonces and no per-route options its output is
+ * the same for every request, but the plugin builds it anew each time
+ * (parsing the policy's directives again): about an eighth of the CPU of a
+ * cached read.
+ */
+export async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, string][]> {
+  const probe = Fastify()
+  await probe.register(helmet, options)
+  probe.get('/', async (_req, reply) => reply.raw.getHeaders())
+  const res = await probe.inject('/')
+  await probe.close()
+  return Object.entries(res.json() as Record<string, unknown>).map(([name, value]) => [name, String(value)])
+}
+
+/**
+ * Registers the headers on the root instance, before any area, so every
+ * reply gets them; paths with their own policy (stored files, the operator
+ * page) set it over this one. They go on the raw response as helmet puts
+ * them, so a reply that takes over the socket (the live stream) has them
+ * too. Signed-in replies are never stored by a browser or a proxy.
+ */
+export async function securityHeaders(app: Api, config: Config, appDir: string): Promise<void> {
+  const headers = await helmetHeaders(helmetOptions(config, appDir))
+  app.addHook('onRequest', (_req, reply, done) => {
+    const res = reply.raw
+    for (const [name, value] of headers) res.setHeader(name, value)
+    done()
   })
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.user || req.operator) reply.header('Cache-Control', 'no-store')
