@@ -156,6 +156,13 @@ export async function assignRiders(
       throw new Refusal(`骑手 ${id} 不存在或未上岗`)
   }
   if (o.status < S.paid) throw new Refusal('订单未支付或已关闭')
+  // Giving the order to the riders it already has changes nothing: said so, with no audit row.
+  if (
+    (!driver_id || driver_id === o.driver_id) &&
+    (!driver_id_back || driver_id_back === o.driver_id_back) &&
+    !(driver_id && o.status === S.paid)
+  )
+    throw new Refusal('该订单已由这位骑手负责')
   const now = deps.clock()
   await deps.db.transaction().execute(async (trx) => {
     const set: { driver_id?: number; driver_id_back?: number; status?: number; updatetime: number } = {

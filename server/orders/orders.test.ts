@@ -301,6 +301,8 @@ describe('operator interface', () => {
     const o = await insertOrder(s.deps, u.id, { status: 10 })
     const riders = (await ops('riders', {})).data
     expect(await ops('assign', { order_id: o.id, driver_id: riders[0].id })).toMatchObject({ code: 1, data: { status: 15 } })
+    expect(await ops('assign', { order_id: o.id, driver_id: riders[0].id })).toMatchObject({ code: 0, msg: '该订单已由这位骑手负责' })
+    expect((await db().selectFrom('operator_audit').select('action').where('target', '=', `order:${o.id}`).execute()).length).toBe(1)
     const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
     expect(await ops('precheck', { order_id: o.id, rows: [{ name: '羽绒服', info: '袖口污渍', image: png }, { name: 'T恤', info: '无', image: 'PHN2Zz4=' }] })).toMatchObject({ code: 0 })
     expect(await db().selectFrom('order_prechecks').selectAll().where('order_id', '=', o.id).execute()).toEqual([])
