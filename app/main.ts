@@ -6,7 +6,7 @@ import App from './App.vue'
 import { buildConfig } from './config.ts'
 import { webPlatform } from './platform/web/index.ts'
 import { createRuntime } from './frame/runtime.ts'
-import { loadScreenClass, loadView } from './frame/pages.ts'
+import { loadScreenClass, loadView, reloadForMissingCode } from './frame/pages.ts'
 import { appSettings } from './frame/registry.ts'
 import { vTap } from './common/tap.ts'
 
@@ -16,7 +16,20 @@ const runtime = createRuntime({
   config,
   screenClass: loadScreenClass,
   view: loadView,
+  reloadAt: (url, err) =>
+    reloadForMissingCode(url, err, {
+      session: sessionStorage,
+      now: () => Date.now(),
+      href: location.href,
+      go: (href) => location.replace(href),
+    }),
 })
+// A reload for a newer build came with `fresh` for the service worker; the address drops it again.
+if (new URLSearchParams(location.search).has('fresh')) {
+  const clean = new URL(location.href)
+  clean.searchParams.delete('fresh')
+  history.replaceState(history.state, '', clean.href)
+}
 // The application object has no behaviour of its own at launch beyond this log line.
 console.info(`[${appSettings.name} ${appSettings.versionName}] launch`, { hash: location.hash })
 createApp(App, { runtime }).directive('tap', vTap).mount('#app')

@@ -9,7 +9,8 @@
  * or an order's state always come from the server. Pictures under uploads/
  * are kept by the browser's own cache (their names never change).
  * A new build is a new worker: it takes over at once and drops the caches of
- * the build before.
+ * the build before. A tab that missed a build reloads with `fresh` (app/frame/
+ * pages.ts): that page comes from the server, not the kept copy.
  */
 const VERSION = '__VERSION__'
 /** The shell and the files of its first page (the build lists them); by the time the worker installs, the page has loaded them already. */
@@ -68,6 +69,23 @@ function shell(request) {
   )
 }
 
+/**
+ * The page itself from the server first: the app reloads with `fresh` when its
+ * kept page names chunks a newer build has removed. Offline, the kept one.
+ */
+function freshShell(request) {
+  const key = new Request(scope.href)
+  return caches.open(CACHE).then((cache) =>
+    fetch(request).then(
+      (res) => {
+        if (res.ok) cache.put(key, res.clone())
+        return res
+      },
+      () => cache.match(key).then((hit) => hit || Response.error()),
+    ),
+  )
+}
+
 /** Catalogue reads whose last answer may be shown while a fresh one is asked for. */
 const LAST_ANSWER = ['api/index/bannerList', 'api/index/cateList', 'api/info/circleList']
 
@@ -101,6 +119,7 @@ self.addEventListener('fetch', (event) => {
   const rel = url.pathname.slice(scope.pathname.length)
   if (req.method === 'POST' && LAST_ANSWER.includes(rel)) return event.respondWith(lastAnswer(event, req))
   if (req.method !== 'GET') return
-  if (req.mode === 'navigate' && (rel === '' || rel === 'index.html')) return event.respondWith(shell(req))
+  if (req.mode === 'navigate' && (rel === '' || rel === 'index.html'))
+    return event.respondWith(url.searchParams.has('fresh') ? freshShell(req) : shell(req))
   if (rel.startsWith('assets/') || /^static\/[0-9a-f]{10}\//.test(rel)) return event.respondWith(kept(req))
 })

@@ -27,9 +27,11 @@ const dist = path.resolve('dist')
  * The built app in headless Chromium against a real server with a fresh
  * database filled with the demo data. Build first (npm run build).
  */
-export async function startApp(opts: { seed?: boolean; minFontSize?: number } = {}): Promise<AppUnderTest> {
+export async function startApp(
+  opts: { seed?: boolean; minFontSize?: number; appDir?: string } = {},
+): Promise<AppUnderTest> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('build the app first: npm run build')
-  const server = await startTestServer({ seed: opts.seed ?? true, appDir: dist })
+  const server = await startTestServer({ seed: opts.seed ?? true, appDir: opts.appDir ?? dist })
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
   const contextOptions = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: false }
   let browser: Browser

@@ -87,7 +87,14 @@ export class Router {
    */
   private readonly leaving = new WeakSet<object>()
 
-  constructor(private readonly make: PageMaker) {
+  /**
+   * `codeMissing`: a page's code could not be loaded (`url` is the page asked for, with its query);
+   * the navigation is dropped, the stack stays as it was.
+   */
+  constructor(
+    private readonly make: PageMaker,
+    private readonly codeMissing?: (url: string, err: unknown) => void,
+  ) {
     markRaw(this)
   }
 
@@ -235,7 +242,14 @@ export class Router {
   }
 
   private async create(def: PageDef, query: Query): Promise<PageEntry> {
-    const { screen, view } = await this.make(def)
+    let made: Awaited<ReturnType<PageMaker>>
+    try {
+      made = await this.make(def)
+    } catch (err) {
+      this.codeMissing?.(formatUrl(def.path, query), err)
+      throw err
+    }
+    const { screen, view } = made
     return reactive({
       key: ++this.seq,
       def,

@@ -24,6 +24,11 @@ export interface RuntimeOptions {
   screenClass: (path: string) => Promise<ScreenClass>
   /** Loads a page's view (the browser only). */
   view?: (path: string) => Promise<Component | undefined>
+  /**
+   * A page's code failed to load (a build newer than this tab removed it, or the network):
+   * true when the app is being reloaded at `url`; otherwise the user is told to try again.
+   */
+  reloadAt?: (url: string, err: unknown) => boolean
 }
 
 /** Start-up: the store, the service client, the router and the page context every screen gets. */
@@ -48,7 +53,11 @@ export function createRuntime(o: RuntimeOptions): Runtime {
     const [Cls, view] = await Promise.all([o.screenClass(def.path), o.view?.(def.path)])
     return { screen: reactive(new Cls(context)) as InstanceType<ScreenClass>, view }
   }
-  const router = new Router(make)
+  const router = new Router(make, (url, err) => {
+    console.error('[page code]', url, err)
+    if (o.reloadAt?.(url, err)) return
+    platform.ui.toast({ title: '页面加载失败，请检查网络后重试', duration: 2000, icon: 'none' })
+  })
   Object.assign(context, {
     global,
     $post: client.$post,

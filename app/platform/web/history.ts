@@ -72,4 +72,9 @@ export async function startWithHistory(router: Router): Promise<void> {
   void router.reLaunch('/' + (def ? formatUrl(def.path, linked.query) : entryPage), { homeBelow: !!def && !def.tab })
   // Start-up is done when the page is in place, not when its first requests (or a position prompt) are answered.
   await router.changesMade()
+  // A linked page whose code could not be loaded (the frame said so) leaves the entry page, not a blank app.
+  if (!router.top) {
+    void router.reLaunch('/' + entryPage)
+    await router.changesMade()
+  }
 }
