@@ -245,7 +245,7 @@ const html = `
 <table><thead><tr><th>ID</th><th>用户</th><th>手机</th><th>奖品</th><th>类型</th><th>数量</th><th>时间</th></tr></thead><tbody id="growth-draws"></tbody></table>`
 
 const script = `
-const { $, el, api, say } = ops;
+const { $, el, api, say, empty } = ops;
 const t = (s) => new Date(s * 1000).toLocaleString('zh-CN');
 const row = (vals) => { const tr = el('tr'); for (const v of vals) tr.append(el('td', String(v))); return tr; };
 async function levels() {
@@ -259,6 +259,7 @@ async function levels() {
     for (const c of [el('span', String(l.level)), el('span', l.name), price, sale, credit, save]) { const td = el('td'); td.append(c); tr.append(td); }
     return tr;
   }));
+  empty($('growth-levels'), '暂无合伙人等级');
 }
 let campaignOn = 1;
 async function campaign() {
@@ -273,11 +274,13 @@ async function campaign() {
     else { const b = el('button', '返现 ¥' + p.price); b.onclick = () => confirm('向该用户返现 ¥' + p.price + '？') && api('growth/campaign-payback', { order_id: p.order_id }).then(campaign).catch(() => {}); td.append(b); }
     tr.append(td); return tr;
   }));
+  empty($('growth-campaign'), '暂无参与订单');
 }
 async function commissions() {
   const u = $('growth-comm-user').value.trim();
   const rows = await api('growth/commissions', u ? { user_id: Number(u) } : {});
   $('growth-comm').replaceChildren(...rows.map((c) => row([c.id, c.user_id, c.from_user_id, c.kind, c.cause, '¥' + c.base, c.rate, '¥' + c.amount, '¥' + c.reversed, '¥' + c.owed, t(c.createtime)])));
+  empty($('growth-comm'), '暂无佣金记录');
 }
 let prizeInputs = [];
 const kinds = { coupon: '优惠券', score: '积分', money: '赠送余额(分)', none: '谢谢参与' };
@@ -287,11 +290,13 @@ async function prizes() {
   $('growth-cap').value = r.share_cap;
   prizeInputs = r.prizes.map((p) => ({ id: p.id, title: el('input', undefined, { value: p.title, size: 10 }), kind: kindSelect(p.kind), amount: el('input', undefined, { value: p.amount, size: 5 }), template_id: el('input', undefined, { value: p.template_id, size: 4 }), odds_bp: el('input', undefined, { value: p.odds_bp, size: 5 }) }));
   $('growth-prizes').replaceChildren(...prizeInputs.map((p) => { const tr = el('tr'); tr.append(el('td', String(p.id))); for (const k of ['title', 'kind', 'amount', 'template_id', 'odds_bp']) { const td = el('td'); td.append(p[k]); tr.append(td); } return tr; }));
+  empty($('growth-prizes'), '暂无奖品');
 }
 async function draws() {
   const u = $('growth-draw-user').value.trim();
   const rows = await api('growth/draws', u ? { user_id: Number(u) } : {});
   $('growth-draws').replaceChildren(...rows.map((d) => row([d.id, d.user_id, d.mobile, d.prize_id + ' ' + d.name, d.kind, d.amount, t(d.createtime)])));
+  empty($('growth-draws'), '暂无抽奖记录');
 }
 $('growth-campaign-load').onclick = () => campaign().catch(() => {});
 $('growth-campaign-toggle').onclick = () => confirm(campaignOn == 1 ? '结束活动？' : '开启活动？') && api('growth/campaign-set', { campaign_on: campaignOn == 1 ? 0 : 1 }).then(campaign).catch(() => {});

@@ -87,6 +87,7 @@ async function load() {
     const td = el('td'); td.append(b); tr.append(td);
     wb.append(tr);
   }
+  ops.empty(wb, '暂无服务人员');
 }
 async function bookings(id) {
   const d = await api('house/bookings', { cleaner_id: id });

@@ -74,6 +74,12 @@ const ops = (() => {
   const say = (text) => { $('msg').textContent = text || ''; };
   const ready = []; const shows = {}; let current = ''; let started = false;
   const kit = { $, el, say, me: null };
+  // A table body left without rows says so in one line across its columns, as every list here does.
+  kit.empty = (tbody, text) => {
+    if (tbody.rows.length) return;
+    const cols = tbody.closest('table')?.tHead?.rows[0]?.cells.length || 1;
+    const tr = el('tr', undefined, { className: 'none' }); tr.append(el('td', text, { colSpan: cols })); tbody.append(tr);
+  };
   kit.may = (role) => !!kit.me && (kit.me.roles.includes('admin') || kit.me.roles.includes(role));
   async function post(path, body, token) {
     const res = await fetch('api/' + path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Ops-Token': token || '' }, body: JSON.stringify(body) });

@@ -74,6 +74,7 @@ async function load() {
     tr.children[2].title = r.action;
     return tr;
   }));
+  ops.empty($('audit-list'), '暂无操作记录');
 }
 $('audit-load').onclick = () => load().catch(() => {});
 ops.onShow('audit', () => load().catch(() => {}));

@@ -329,6 +329,7 @@ async function load() {
   for (const p of c) row(ct, [p.id, kinds[p.type], p.num_first + '张' + p.name_first + (p.num_second ? '+' + p.num_second + '张' + p.name_second : ''), '¥' + p.origin_price, '¥' + p.price, p.valid_days, p.status ? '是' : '否']);
   const bt = $('wallet-packages-batches'); bt.replaceChildren();
   for (const x of b) row(bt, [x.id, x.name, '¥' + x.amount, x.count, x.used, x.operator]);
+  ops.empty(rt, '暂无充值套餐'); ops.empty(ct, '暂无洗衣卡套餐'); ops.empty(bt, '暂无充值卡批次');
 }
 // A package being changed is shown in the form as it is, so what is saved is what the operator sees
 // (an empty coupon field on an edit used to drop the package's gift coupons).
@@ -406,6 +407,7 @@ async function load() {
     };
     tb.append(tr);
   }
+  ops.empty(tb, '暂无优惠券模板');
 }
 $('wallet-coupons-save').onclick = () => {
   const id = $('wallet-coupons-id').value.trim();
