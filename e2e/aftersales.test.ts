@@ -193,3 +193,29 @@ it("in the large-text mode a request's state stays on one line beside its order 
   }
   expect(app.errors).toEqual([])
 })
+
+it('in the large-text mode the stars of a housekeeping review are larger, and each half is a target of its own', async () => {
+  const { page, server } = app
+  const u = await app.signIn()
+  const o = await paidOrder(server, u, { lines: [{ price: 3000, name: '保洁' }], status: 30 })
+  const halves = async () => {
+    await app.goto(`pages/order/clearEval?id=${o.id}`)
+    await topPage(page).getByRole('radio', { name: '技能 1星' }).waitFor()
+    const box = async (v: string) =>
+      (await topPage(page)
+        .getByRole('radio', { name: `技能 ${v}星` })
+        .boundingBox())!
+    return [await box('0.5'), await box('1'), await box('1.5')] as const
+  }
+  const [plain] = await halves()
+  await page.evaluate(() => localStorage.setItem('orvanti-device:largeText', '1'))
+  try {
+    const [left, right, next] = await halves()
+    expect(left.width).toBeGreaterThanOrEqual(plain.width * 1.5)
+    // Side by side, never over each other: a tap on a half chooses that half's mark.
+    expect(left.x + left.width).toBeLessThanOrEqual(right.x + 0.5)
+    expect(right.x + right.width).toBeLessThanOrEqual(next.x + 0.5)
+  } finally {
+    await page.evaluate(() => localStorage.removeItem('orvanti-device:largeText'))
+  }
+})
