@@ -22,6 +22,11 @@ it('the operator page says so in each empty table, across its columns', async ()
     ['合伙人与抽奖', 'growth-comm', '暂无佣金记录'],
     ['合伙人与抽奖', 'growth-draws', '暂无抽奖记录'],
     ['家政', 'house-workers', '暂无服务人员'],
+    ['订单', 'orders-list', '暂无订单'],
+    ['骑手', 'riders-list', '暂无骑手'],
+    ['客服消息', 'chat-list', '暂无会话'],
+    ['评价', 'rv-list', '暂无评价'],
+    ['投诉', 'fb-list', '暂无投诉'],
   ]
   for (const [tab, id, text] of empties) {
     await ops.getByRole('tab', { name: tab }).click()

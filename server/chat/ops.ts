@@ -128,6 +128,7 @@ async function loadList() {
     tr.onclick = () => openChat(r.user_id).catch(() => {});
     return tr;
   }));
+  ops.empty($('chat-list'), '暂无会话');
 }
 async function openChat(userId) {
   const d = await api('chat', { user_id: userId });

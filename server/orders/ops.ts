@@ -178,6 +178,7 @@ async function load() {
     tr.addEventListener('click', () => show(o.id).catch(() => {}));
     tb.append(tr);
   }
+  ops.empty(tb, '暂无订单');
 }
 // A refusal is shown in the header (api puts it there) and leaves the page as it was.
 async function act(path, body, id) { try { await api(path, body); await show(id); await load(); } catch {} }
@@ -251,6 +252,7 @@ const { $, el, api } = ops;
 async function load() {
   const rows = await api('riders');
   $('riders-list').replaceChildren(...rows.map((r) => { const tr = el('tr'); for (const v of [r.id, r.name, r.phone, r.status == 1 ? '上岗' : '停用']) tr.append(el('td', v)); return tr; }));
+  ops.empty($('riders-list'), '暂无骑手');
 }
 $('rider-add').onclick = () => api('riders/add', { name: $('rider-name').value, phone: $('rider-phone').value }).then(() => { $('rider-name').value = ''; $('rider-phone').value = ''; return load(); }).catch(() => {});
 ops.onShow('riders', () => load().catch(() => {}));

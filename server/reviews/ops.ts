@@ -97,6 +97,7 @@ async function load() {
     act.append(b); tr.append(act);
     return tr;
   }));
+  ops.empty($('rv-list'), '暂无评价');
 }
 $('rv-load').onclick = () => load().catch(() => {});
 ops.onShow('reviews', () => load().catch(() => {}));

@@ -78,6 +78,7 @@ async function load() {
     act.append(input, b); tr.append(act);
     return tr;
   }));
+  ops.empty($('fb-list'), '暂无投诉');
 }
 $('fb-load').onclick = () => load().catch(() => {});
 $('fb-status').onchange = () => load().catch(() => {});
