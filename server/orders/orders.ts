@@ -82,7 +82,7 @@ export const expired = (deps: Deps, o: Pick<Order, 'status' | 'createtime'>) =>
  * reserved: the caller's own (`userId`, on its reads), or everyone's (the
  * sweep). Orders without an open WeChat Pay attempt, nearly all of them, close
  * in one conditional statement, which finds nothing to do on almost every
- * call; what they reserved is given back after it, and the sweep gives back
+ * call (for one caller, a read sees that first); what they reserved is given back after it, and the sweep gives back
  * whatever an interrupted close left held (releaseClosed). An order with an
  * open attempt must be closed at WeChat Pay first (closeOne), which the sweep
  * does, and so does every path that acts on that one order (expireIfDue):
@@ -92,6 +92,20 @@ export const expired = (deps: Deps, o: Pick<Order, 'status' | 'createtime'>) =>
 export async function closeExpired(deps: Deps, userId?: number): Promise<void> {
   const now = deps.clock()
   const due = now - deps.config.unpaidCloseMinutes * 60
+  // On a caller's read there is nearly always nothing due: an update that
+  // finds nothing still takes the write lock and commits (about ten times a
+  // read on SQLite), so look first.
+  if (userId !== undefined) {
+    const any = await deps.db
+      .selectFrom('orders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', '=', S.unpaid)
+      .where('createtime', '<=', due)
+      .limit(1)
+      .executeTakeFirst()
+    if (!any) return
+  }
   let q = deps.db
     .updateTable('orders')
     .set({ status: S.closed, canceltime: now, cancel_reason: TIMED_OUT, updatetime: now })
