@@ -194,27 +194,24 @@ it("in the large-text mode a request's state stays on one line beside its order 
   expect(app.errors).toEqual([])
 })
 
-it('in the large-text mode the stars of a housekeeping review are larger, and each half is a target of its own', async () => {
+it('in the large-text mode each star of a housekeeping review is a 48px target of its own', async () => {
   const { page, server } = app
   const u = await app.signIn()
   const o = await paidOrder(server, u, { lines: [{ price: 3000, name: '保洁' }], status: 30 })
-  const halves = async () => {
-    await app.goto(`pages/order/clearEval?id=${o.id}`)
-    await topPage(page).getByRole('radio', { name: '技能 1星' }).waitFor()
-    const box = async (v: string) =>
-      (await topPage(page)
-        .getByRole('radio', { name: `技能 ${v}星` })
-        .boundingBox())!
-    return [await box('0.5'), await box('1'), await box('1.5')] as const
-  }
-  const [plain] = await halves()
+  await app.goto('pages/mine/set')
   await page.evaluate(() => localStorage.setItem('orvanti-device:largeText', '1'))
   try {
-    const [left, right, next] = await halves()
-    expect(left.width).toBeGreaterThanOrEqual(plain.width * 1.5)
-    // Side by side, never over each other: a tap on a half chooses that half's mark.
-    expect(left.x + left.width).toBeLessThanOrEqual(right.x + 0.5)
-    expect(right.x + right.width).toBeLessThanOrEqual(next.x + 0.5)
+    await app.goto(`pages/order/clearEval?id=${o.id}`)
+    const star = (v: number) => topPage(page).getByRole('radio', { name: `技能 ${v}星` })
+    await star(1).waitFor()
+    const boxes = await Promise.all([1, 2, 3].map(async (v) => (await star(v).boundingBox())!))
+    for (const b of boxes) expect(Math.min(b.width, b.height)).toBeGreaterThanOrEqual(47.5)
+    // Side by side, never over each other: a tap on the third star gives three.
+    expect(boxes[0]!.x + boxes[0]!.width).toBeLessThanOrEqual(boxes[1]!.x + 0.5)
+    expect(boxes[1]!.x + boxes[1]!.width).toBeLessThanOrEqual(boxes[2]!.x + 0.5)
+    const third = boxes[2]!
+    await page.mouse.click(third.x + third.width * 0.25, third.y + third.height / 2)
+    await expect.poll(() => star(3).getAttribute('aria-checked')).toBe('true')
   } finally {
     await page.evaluate(() => localStorage.removeItem('orvanti-device:largeText'))
   }
