@@ -237,11 +237,14 @@ export async function orderDetail(deps: Deps, o: Order): Promise<OrderDetail> {
   const coupons = usedCoupons(o)
   const [lines, riders, prechecks, worker, refunded] = await Promise.all([
     linesOf(deps, [o.id]),
-    deps.db
-      .selectFrom('riders')
-      .selectAll()
-      .where('id', 'in', [o.driver_id || -1, o.driver_id_back || -1])
-      .execute(),
+    // No rider yet (a new order) needs no read.
+    o.driver_id || o.driver_id_back
+      ? deps.db
+          .selectFrom('riders')
+          .selectAll()
+          .where('id', 'in', [o.driver_id || -1, o.driver_id_back || -1])
+          .execute()
+      : [],
     deps.db.selectFrom('order_prechecks').selectAll().where('order_id', '=', o.id).orderBy('id').execute(),
     o.cleaner_id
       ? deps.db
