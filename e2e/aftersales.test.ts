@@ -209,6 +209,9 @@ it('in the large-text mode each star of a housekeeping review is a 48px target o
     // Side by side, never over each other: a tap on the third star gives three.
     expect(boxes[0]!.x + boxes[0]!.width).toBeLessThanOrEqual(boxes[1]!.x + 0.5)
     expect(boxes[1]!.x + boxes[1]!.width).toBeLessThanOrEqual(boxes[2]!.x + 0.5)
+    // Nor over the row below.
+    const below = (await topPage(page).getByRole('radio', { name: '责任心 1星' }).boundingBox())!
+    expect(boxes[0]!.y + boxes[0]!.height).toBeLessThanOrEqual(below.y + 0.5)
     const third = boxes[2]!
     await page.mouse.click(third.x + third.width * 0.25, third.y + third.height / 2)
     await expect.poll(() => star(3).getAttribute('aria-checked')).toBe('true')
