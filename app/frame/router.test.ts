@@ -39,6 +39,20 @@ describe('router', () => {
     expect(stack()).toEqual(['pages/home/home'])
   })
 
+  it('a page opened alone by a link goes home by its own back arrow too', async () => {
+    await h.rt.router.reLaunch('/pages/home/detail?id=3', { homeBelow: true })
+    await h.settle()
+    h.top<Screen>().global.back()
+    await h.settle()
+    expect(stack()).toEqual(['pages/home/home'])
+    // Alone without a home below (after a relaunch), it stays.
+    await h.rt.router.reLaunch('/pages/home/detail?id=3')
+    await h.settle()
+    h.top<Screen>().global.back()
+    await h.settle()
+    expect(stack()).toEqual(['pages/home/detail'])
+  })
+
   it('switching to a tab from deep in the stack closes the pages above the tab bar', async () => {
     await h.rt.router.reLaunch('/pages/home/home')
     for (const p of ['pages/home/detail?id=1', 'pages/home/shopCar', 'pages/home/createOrder']) await h.rt.router.navigateTo(p)

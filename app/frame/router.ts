@@ -123,7 +123,8 @@ export class Router {
    * top, and once. A late second tap would otherwise go back past the page below.
    */
   backFrom(screen: Screen, delta = 1): Promise<boolean> {
-    if (!this.isOnTop(screen) || this.stack.length < 2) return Promise.resolve(false)
+    // A page opened alone by a link (or a reload for a newer build) goes back to the entry page.
+    if (!this.isOnTop(screen) || (this.stack.length < 2 && !this.top?.homeBelow)) return Promise.resolve(false)
     this.leaving.add(toRaw(screen))
     return this.navigateBack(delta)
   }
