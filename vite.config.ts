@@ -17,8 +17,13 @@ const rpx = {
   Declaration(decl: { prop: string; value: string; parent?: object; source?: { input?: { file?: string } } }) {
     decl.value = rpxToCss(decl.value)
     // A changed declaration is visited again: the scaled form is left as it is.
-    if (decl.prop !== 'font-size' || decl.value.includes('--text-scale') || !/\dpx\b|var\(--rpx\)/.test(decl.value)) return
-    if (decl.source?.input?.file?.includes('node_modules') || String((decl.parent as { selector?: string } | undefined)?.selector ?? '').includes('html.elder')) return
+    if (decl.prop !== 'font-size' || decl.value.includes('--text-scale') || !/\dpx\b|var\(--rpx\)/.test(decl.value))
+      return
+    if (
+      decl.source?.input?.file?.includes('node_modules') ||
+      String((decl.parent as { selector?: string } | undefined)?.selector ?? '').includes('html.elder')
+    )
+      return
     decl.value = `max(calc(${decl.value} * var(--text-scale, 1)), var(--text-min, 0px))`
   },
 }
@@ -72,7 +77,12 @@ function copyStatic(): Plugin {
       return out === code ? null : { code: out, map: null }
     },
     generateBundle(_o, bundle) {
-      const build = crypto.createHash('sha256').update(version).update(Object.keys(bundle).sort().join()).digest('hex').slice(0, 12)
+      const build = crypto
+        .createHash('sha256')
+        .update(version)
+        .update(Object.keys(bundle).sort().join())
+        .digest('hex')
+        .slice(0, 12)
       // The shell, the entry with what it imports and its CSS, and the home tab's chunks (as preloadHome finds them).
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
       const first = chunks.filter((c) => c.isEntry || /app\/pages\/home\/home\.(ts|vue)$/.test(c.facadeModuleId ?? ''))
@@ -82,7 +92,8 @@ function copyStatic(): Plugin {
         const c = byFile.get(f)
         if (!c || files.has(f)) return
         files.add(f)
-        for (const css of (c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) files.add(css)
+        for (const css of (c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])
+          files.add(css)
         for (const i of c.imports) walk(i)
       }
       for (const c of first) walk(c.fileName)
@@ -135,11 +146,20 @@ function vantStyles(): Plugin {
     name: 'vant-styles',
     enforce: 'post',
     transform(code, id) {
-      if (!id.startsWith(root) || id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id) || /\?vue&type=style/.test(id)) return
+      if (
+        !id.startsWith(root) ||
+        id.includes('node_modules') ||
+        !/\.(vue|ts)(\?|$)/.test(id) ||
+        /\?vue&type=style/.test(id)
+      )
+        return
       const names = new Set<string>()
       for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
         for (const part of m[1]!.split(',')) {
-          const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0]!
+          const name = part
+            .trim()
+            .replace(/^type\s+/, '')
+            .split(/\s+as\s+/)[0]!
           if (name && !part.trim().startsWith('type ') && /^[A-Za-z]+$/.test(name)) names.add(dirOf(name))
         }
       }
@@ -162,12 +182,18 @@ function vantIconFont(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!id.replace(/\\/g, '/').includes('vant/es/icon/index.css')) return
-      const m = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\),url\([^)]*\) format\("woff"\)/.exec(code)
+      const m =
+        /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\),url\([^)]*\) format\("woff"\)/.exec(
+          code,
+        )
       if (!m) return
       fs.mkdirSync(path.dirname(out), { recursive: true })
       fs.writeFileSync(out, Buffer.from(m[1]!, 'base64'))
       const rel = path.relative(path.dirname(id.split('?')[0]!), out).replace(/\\/g, '/')
-      return { code: code.replace(m[0], `url("${rel}") format("woff2")`).replace('font-display:auto', 'font-display:block'), map: null }
+      return {
+        code: code.replace(m[0], `url("${rel}") format("woff2")`).replace('font-display:auto', 'font-display:block'),
+        map: null,
+      }
     },
   }
 }
@@ -196,13 +222,22 @@ function preloadHome(): Plugin {
           const c = byFile.get(file)
           if (!c) return
           files.add(file)
-          for (const f of (c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) css.add(f)
+          for (const f of (c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])
+            css.add(f)
           for (const i of c.imports) walk(i)
         }
         for (const c of chunks) if (/app\/pages\/home\/home\.(ts|vue)$/.test(c.facadeModuleId ?? '')) walk(c.fileName)
         return [
-          ...[...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: './' + f }, injectTo: 'head' as const })),
+          ...[...files].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f },
+            injectTo: 'head' as const,
+          })),
+          ...[...css].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: './' + f },
+            injectTo: 'head' as const,
+          })),
         ]
       },
     },
@@ -249,7 +284,10 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: Object.fromEntries(
-      ['/api', '/addons', '/uploads', '/sandbox', '/ops'].map((p) => [p, { target: process.env.API_TARGET || `http://127.0.0.1:${process.env.PORT || 8080}`, changeOrigin: true }]),
+      ['/api', '/addons', '/uploads', '/sandbox', '/ops'].map((p) => [
+        p,
+        { target: process.env.API_TARGET || `http://127.0.0.1:${process.env.PORT || 8080}`, changeOrigin: true },
+      ]),
     ),
   },
 })

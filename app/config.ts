@@ -15,7 +15,9 @@ export function serverPicture(name: string, variable: string): string {
 }
 
 function origin(): string {
-  return typeof location !== 'undefined' && /^https?:/.test(location.protocol) ? location.origin + '/' : 'http://127.0.0.1:8080/'
+  return typeof location !== 'undefined' && /^https?:/.test(location.protocol)
+    ? location.origin + '/'
+    : 'http://127.0.0.1:8080/'
 }
 
 function withSlash(s: string): string {

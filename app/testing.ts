@@ -26,17 +26,24 @@ export interface Harness {
 }
 
 /** Every page an empty screen but the index page: for tests of the frame itself. */
-export const bareScreens = async (path: string): Promise<ScreenClass> => (path === 'pages/index/index' ? loadScreenClass(path) : Screen)
+export const bareScreens = async (path: string): Promise<ScreenClass> =>
+  path === 'pages/index/index' ? loadScreenClass(path) : Screen
 
 const tick = () => new Promise((r) => setTimeout(r, 0))
 
 /** Screens on the memory platform against a real server with a fresh database. */
-export async function harness(opts: BuildOptions & { screenClass?: (path: string) => Promise<ScreenClass> } = {}): Promise<Harness> {
+export async function harness(
+  opts: BuildOptions & { screenClass?: (path: string) => Promise<ScreenClass> } = {},
+): Promise<Harness> {
   const server = await startTestServer(opts)
   const mem = new MemoryPlatform()
-  const rt = createRuntime({ platform: mem, config: buildConfig(server.base), screenClass: opts.screenClass ?? loadScreenClass })
+  const rt = createRuntime({
+    platform: mem,
+    config: buildConfig(server.base),
+    screenClass: opts.screenClass ?? loadScreenClass,
+  })
   const settle = async () => {
-    for (let quiet = 0; quiet < 3; ) {
+    for (let quiet = 0; quiet < 3;) {
       await tick()
       quiet = mem.inflight === 0 && rt.router.pending === 0 ? quiet + 1 : 0
     }
@@ -77,7 +84,7 @@ const pause = () => new Promise((r) => setTimeout(r, 20))
  */
 export async function waitOnTop(h: Harness, path: string): Promise<void> {
   for (let i = 0; i < 200 && h.paths().at(-1) !== path; i++) await pause()
-  for (let quiet = 0; quiet < 2; ) {
+  for (let quiet = 0; quiet < 2;) {
     await h.settle()
     await pause()
     quiet = h.mem.inflight === 0 ? quiet + 1 : 0

@@ -7,8 +7,12 @@ const here = path.dirname(new URL(import.meta.url).pathname)
 
 it('views use the theme colours through their variables, not as literals', () => {
   const theme = fs.readFileSync(path.join(here, 'theme.css'), 'utf8')
-  const accents = ['--app-purple', '--app-yellow', '--app-bg'].map((v) => theme.match(new RegExp(`${v}:\\s*(#[0-9a-f]{3,8})`, 'i'))![1]!.toLowerCase())
-  const files = (fs.readdirSync(here, { recursive: true }) as string[]).filter((f) => /\.(vue|ts)$/.test(f) && !f.endsWith('.test.ts'))
+  const accents = ['--app-purple', '--app-yellow', '--app-bg'].map((v) =>
+    theme.match(new RegExp(`${v}:\\s*(#[0-9a-f]{3,8})`, 'i'))![1]!.toLowerCase(),
+  )
+  const files = (fs.readdirSync(here, { recursive: true }) as string[]).filter(
+    (f) => /\.(vue|ts)$/.test(f) && !f.endsWith('.test.ts'),
+  )
   const literal = new RegExp(`(${accents.join('|')})\\b`, 'i')
   expect(files.filter((f) => literal.test(fs.readFileSync(path.join(here, f), 'utf8')))).toEqual([])
 })

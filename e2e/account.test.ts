@@ -35,9 +35,15 @@ it('a new user signs in from 我的 with a texted code, edits the nickname and s
   await expect.poll(() => mine.locator('.nickname').innerText()).toBe('用户8888')
   // A new account holds the welcome coupons and vouchers; the figures are what the server counts.
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('orvanti:token') ?? '""'))
-  const me = await fetch(app.base + 'api/info/index', { method: 'POST', headers: { 'Content-Type': 'application/json', Token: token }, body: '{}' }).then((r) => r.json())
+  const me = await fetch(app.base + 'api/info/index', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Token: token },
+    body: '{}',
+  }).then((r) => r.json())
   expect(me.data.coupon_cash).toBeGreaterThan(0)
-  await expect.poll(() => mine.locator('.money .figure b').allInnerTexts()).toEqual([String(me.data.coupon_cash), String(me.data.coupon_full), '0.00 元', '0.00 元'])
+  await expect
+    .poll(() => mine.locator('.money .figure b').allInnerTexts())
+    .toEqual([String(me.data.coupon_cash), String(me.data.coupon_full), '0.00 元', '0.00 元'])
 
   await mine.locator('.user').click()
   await expect.poll(onTop).toBe('pages/mine/userinfo')
@@ -71,7 +77,11 @@ it('binds a WeChat-held phone number from the phone-binding screen and returns',
   await page.getByRole('button', { name: '允许' }).click()
   await expect.poll(onTop).toBe('pages/mine/set')
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('orvanti:token') ?? '""'))
-  const phone = await fetch(app.base + 'api/info/getPhone', { method: 'POST', headers: { 'Content-Type': 'application/json', Token: token }, body: '{}' }).then((r) => r.json())
+  const phone = await fetch(app.base + 'api/info/getPhone', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Token: token },
+    body: '{}',
+  }).then((r) => r.json())
   expect(phone.data.mobile).toMatch(/^139\d{8}$/)
   expect(app.errors).toEqual([])
 })
@@ -88,7 +98,9 @@ it('the words beside the agreement box tick it, the whole 头像 row picks a pho
   await app.goto('pages/mine/mine')
   const figures = topPage(page).locator('.money .figure')
   await expect.poll(() => figures.count()).toBe(5)
-  const labelTops = await settled(page, () => figures.evaluateAll((els) => els.map((e) => Math.round(e.querySelector('span')!.getBoundingClientRect().top))))
+  const labelTops = await settled(page, () =>
+    figures.evaluateAll((els) => els.map((e) => Math.round(e.querySelector('span')!.getBoundingClientRect().top))),
+  )
   expect(new Set(labelTops).size).toBe(1)
 
   await topPage(page).locator('.user').click()

@@ -10,12 +10,23 @@ afterAll(() => app.close())
 
 const pagePath = () => topPage(app.page).getAttribute('data-page')
 
-it('books two cart lines with a new address, a time and a coupon, and arrives at payment with the server\'s total', async () => {
+it("books two cart lines with a new address, a time and a coupon, and arrives at payment with the server's total", async () => {
   const { page } = app
   const u = await app.signIn()
   const db = app.server.deps.db
-  const items = await db.selectFrom('products').select(['id', 'name', 'price']).where('status', '=', 1).where('price', '>', 2000).orderBy('id').limit(2).execute()
-  for (const it of items) await db.insertInto('cart').values({ user_id: u.id, dress_id: it.id, num: 1, createtime: app.server.deps.clock() }).execute()
+  const items = await db
+    .selectFrom('products')
+    .select(['id', 'name', 'price'])
+    .where('status', '=', 1)
+    .where('price', '>', 2000)
+    .orderBy('id')
+    .limit(2)
+    .execute()
+  for (const it of items)
+    await db
+      .insertInto('cart')
+      .values({ user_id: u.id, dress_id: it.id, num: 1, createtime: app.server.deps.clock() })
+      .execute()
 
   // The cart: both lines chosen, the estimate their sum.
   await app.goto('pages/home/shopCar')
@@ -26,7 +37,12 @@ it('books two cart lines with a new address, a time and a coupon, and arrives at
   // One more of the newest line (listed first), through the server.
   await top().locator('.line').first().locator('.van-stepper__plus').click()
   await expect.poll(() => top().locator('.sum b').innerText()).toBe(`¥${(goods + items[1]!.price / 100).toFixed(2)}`)
-  const cart = await db.selectFrom('cart').select(['dress_id', 'num']).where('user_id', '=', u.id).orderBy('id', 'desc').execute()
+  const cart = await db
+    .selectFrom('cart')
+    .select(['dress_id', 'num'])
+    .where('user_id', '=', u.id)
+    .orderBy('id', 'desc')
+    .execute()
   expect(cart.map((c) => c.num)).toEqual([2, 1])
   await top().getByRole('button', { name: '预约取件' }).click()
   await expect.poll(pagePath).toBe('pages/home/createOrder')
@@ -69,14 +85,33 @@ it('books two cart lines with a new address, a time and a coupon, and arrives at
   await expect.poll(() => top().getByText('1张').count()).toBe(1)
 
   // The total shown is the server's price for exactly this order.
-  const coupon = await db.selectFrom('user_coupons').select('id').where('user_id', '=', u.id).where('type', '=', 1).executeTakeFirstOrThrow()
-  const pre = await post(app.base, 'api/order/getpre', { dress_ids: cart.map((c) => c.dress_id).join(','), dress_nums: '2,1', score_used: 2, coupon_id: String(coupon.id) }, u.token)
+  const coupon = await db
+    .selectFrom('user_coupons')
+    .select('id')
+    .where('user_id', '=', u.id)
+    .where('type', '=', 1)
+    .executeTakeFirstOrThrow()
+  const pre = await post(
+    app.base,
+    'api/order/getpre',
+    {
+      dress_ids: cart.map((c) => c.dress_id).join(','),
+      dress_nums: '2,1',
+      score_used: 2,
+      coupon_id: String(coupon.id),
+    },
+    u.token,
+  )
   expect(Number(pre.data.coupon_fee)).toBeGreaterThan(0)
   await expect.poll(() => top().locator('.pay b').innerText()).toBe(`¥${pre.data.total_fee}`)
 
   await top().getByRole('button', { name: '下单并支付' }).click()
   await expect.poll(pagePath).toBe('pages/order/pay')
-  const order = await db.selectFrom('orders').select(['order_sn', 'total_fee', 'time']).where('user_id', '=', u.id).executeTakeFirstOrThrow()
+  const order = await db
+    .selectFrom('orders')
+    .select(['order_sn', 'total_fee', 'time'])
+    .where('user_id', '=', u.id)
+    .executeTakeFirstOrThrow()
   expect(order.time).toBe(slotText)
   const hash = decodeURIComponent(new URL(page.url()).hash)
   expect(hash).toContain(`price=${pre.data.total_fee}`)

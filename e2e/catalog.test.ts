@@ -26,8 +26,12 @@ it('docks the drawer handle at the far side and opens the drawer there', async (
   await expect.poll(async () => (await knob.boundingBox())!.x + box.width).toBeGreaterThan(380)
   await knob.click()
   const drawer = page.locator('.drawer')
-  await expect.poll(async () => Math.round((await drawer.boundingBox())!.x + (await drawer.boundingBox())!.width)).toBeGreaterThanOrEqual(389)
-  await expect.poll(() => drawer.locator('.drawer-title').allInnerTexts()).toEqual(['衣物', '鞋靴', '床品家纺', '皮具奢护', '窗帘地毯'])
+  await expect
+    .poll(async () => Math.round((await drawer.boundingBox())!.x + (await drawer.boundingBox())!.width))
+    .toBeGreaterThanOrEqual(389)
+  await expect
+    .poll(() => drawer.locator('.drawer-title').allInnerTexts())
+    .toEqual(['衣物', '鞋靴', '床品家纺', '皮具奢护', '窗帘地毯'])
 })
 
 it('browses to an item, adds it to the cart after signing in, and the home badge counts it', async () => {

@@ -17,7 +17,12 @@ export async function measureFirstLoad(page: Page, url: string, selector: string
     if (!/\.js(\?|$)/.test(res.url())) return
     pending.push(
       res.body().then(
-        (body) => void scripts.push({ url: new URL(res.url()).pathname, raw: body.length, gzip: zlib.gzipSync(body, { level: 9 }).length }),
+        (body) =>
+          void scripts.push({
+            url: new URL(res.url()).pathname,
+            raw: body.length,
+            gzip: zlib.gzipSync(body, { level: 9 }).length,
+          }),
         () => {},
       ),
     )
@@ -38,7 +43,12 @@ export async function measureFirstLoad(page: Page, url: string, selector: string
  * 1.6 Mbit/s down, 750 kbit/s up, the CPU four times slower (Chromium's own
  * throttling through the DevTools protocol, as Lighthouse's "devtools" mode).
  */
-export const LAB_PROFILE = { latencyMs: 150, downBytesPerSecond: 1_600_000 / 8, upBytesPerSecond: 750_000 / 8, cpuSlowdown: 4 }
+export const LAB_PROFILE = {
+  latencyMs: 150,
+  downBytesPerSecond: 1_600_000 / 8,
+  upBytesPerSecond: 750_000 / 8,
+  cpuSlowdown: 4,
+}
 
 export async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
@@ -59,11 +69,14 @@ export const paintWatch = () => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as (PerformanceEntry & { element?: Element; url?: string })[]) {
       w.__paint.lcp = e.startTime
-      w.__paint.what = e.element ? `${e.element.tagName.toLowerCase()}.${[...e.element.classList].join('.')}` : (e.url ?? '')
+      w.__paint.what = e.element
+        ? `${e.element.tagName.toLowerCase()}.${[...e.element.classList].join('.')}`
+        : (e.url ?? '')
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.__paint.cls += e.value
+    for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+      if (!e.hadRecentInput) w.__paint.cls += e.value
   }).observe({ type: 'layout-shift', buffered: true })
 }
 
@@ -104,7 +117,14 @@ export async function labLoad(page: Page, url: string, selector: string): Promis
   await page.waitForLoadState('load')
   // The pictures on the screen by now, loaded (or failed), before the largest paint is read.
   await page
-    .waitForFunction(() => [...document.images].filter((i) => i.getBoundingClientRect().top < innerHeight && i.loading !== 'lazy').every((i) => i.complete), undefined, { timeout: 20_000 })
+    .waitForFunction(
+      () =>
+        [...document.images]
+          .filter((i) => i.getBoundingClientRect().top < innerHeight && i.loading !== 'lazy')
+          .every((i) => i.complete),
+      undefined,
+      { timeout: 20_000 },
+    )
     .catch(() => {})
   let last = -1
   for (let i = 0; i < 30; i++) {
@@ -113,8 +133,12 @@ export async function labLoad(page: Page, url: string, selector: string): Promis
     last = now
     await page.waitForTimeout(1000)
   }
-  const paint = await page.evaluate(() => (window as unknown as { __paint: { lcp: number; what: string; cls: number } }).__paint)
-  const built = await page.evaluate(() => [...document.querySelectorAll('section.page-frame')].map((s) => s.getAttribute('data-page') ?? ''))
+  const paint = await page.evaluate(
+    () => (window as unknown as { __paint: { lcp: number; what: string; cls: number } }).__paint,
+  )
+  const built = await page.evaluate(() =>
+    [...document.querySelectorAll('section.page-frame')].map((s) => s.getAttribute('data-page') ?? ''),
+  )
   cdp.off('Network.loadingFinished', onDone)
   await cdp.detach()
   return { lcp: paint.lcp, what: paint.what, contentMs, cls: paint.cls, built, bytes, requests }

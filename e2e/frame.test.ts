@@ -103,7 +103,19 @@ it('the launch screen closes once the first page is drawn, without waiting for i
   const { page } = app
   const held: (() => void)[] = []
   // The server never answers: the home page is drawn all the same.
-  await page.route('**/api/**', (route) => new Promise<void>((done) => held.push(() => void route.abort().catch(() => {}).finally(done))))
+  await page.route(
+    '**/api/**',
+    (route) =>
+      new Promise<void>((done) =>
+        held.push(
+          () =>
+            void route
+              .abort()
+              .catch(() => {})
+              .finally(done),
+        ),
+      ),
+  )
   try {
     await page.goto('about:blank')
     await page.goto(app.base + '#/pages/home/home')

@@ -32,7 +32,14 @@ export async function startApp(
 ): Promise<AppUnderTest> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('build the app first: npm run build')
   const server = await startTestServer({ seed: opts.seed ?? true, appDir: opts.appDir ?? dist })
-  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]
   const contextOptions = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: false }
   let browser: Browser
   let context: BrowserContext
@@ -43,8 +50,15 @@ export async function startApp(
     profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanti-profile-'))
     fs.mkdirSync(path.join(profile, 'Default'))
     const size = opts.minFontSize
-    fs.writeFileSync(path.join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { minimum_font_size: size, minimum_logical_font_size: size } } }))
-    context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args, ...contextOptions })
+    fs.writeFileSync(
+      path.join(profile, 'Default', 'Preferences'),
+      JSON.stringify({ webkit: { webprefs: { minimum_font_size: size, minimum_logical_font_size: size } } }),
+    )
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args,
+      ...contextOptions,
+    })
     browser = context.browser() ?? ({ close: () => context.close() } as Browser)
   } else {
     browser = await chromium.launch({ executablePath: chromiumPath(), args })
@@ -75,7 +89,8 @@ export async function startApp(
         // Runs in every document, about:blank too, where there is no storage.
         if (location.protocol.startsWith('http')) localStorage.setItem('orvanti:token', JSON.stringify(t))
       }, u.token)
-      if (page.url().startsWith('http')) await page.evaluate((t) => localStorage.setItem('orvanti:token', JSON.stringify(t)), u.token)
+      if (page.url().startsWith('http'))
+        await page.evaluate((t) => localStorage.setItem('orvanti:token', JSON.stringify(t)), u.token)
       return u
     },
     async close() {
@@ -101,7 +116,8 @@ export function topPage(page: Page) {
  */
 export async function settled<T>(page: Page, measure: () => Promise<T>, timeoutMs = 5000): Promise<T> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  const frame = () => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))
+  const frame = () =>
+    page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))
   const until = Date.now() + timeoutMs
   let last = JSON.stringify(await measure())
   for (;;) {
@@ -115,7 +131,10 @@ export async function settled<T>(page: Page, measure: () => Promise<T>, timeoutM
 }
 
 /** The boxes of `locators` once the layout has settled (each must be on show). */
-export function settledBoxes(page: Page, ...locators: Locator[]): Promise<{ x: number; y: number; width: number; height: number }[]> {
+export function settledBoxes(
+  page: Page,
+  ...locators: Locator[]
+): Promise<{ x: number; y: number; width: number; height: number }[]> {
   return settled(page, async () => {
     const boxes = await Promise.all(locators.map((l) => l.boundingBox()))
     if (boxes.some((b) => !b)) throw new Error('an element to measure is not on show')

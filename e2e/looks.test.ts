@@ -21,7 +21,10 @@ it('the cancel popup of the order tab dims the tab bar too, so no tab is tapped 
   await expect.poll(() => page.getByText('为什么要取消订单呢').isVisible()).toBe(true)
 
   const tab = await page.locator('.app-tabbar .app-tab').first().boundingBox()
-  const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.app-tabbar') != null, [tab!.x + tab!.width / 2, tab!.y + tab!.height / 2] as const)
+  const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.app-tabbar') != null, [
+    tab!.x + tab!.width / 2,
+    tab!.y + tab!.height / 2,
+  ] as const)
   expect(hit).toBe(false)
 
   await page.getByRole('button', { name: '返回' }).click()
@@ -35,20 +38,30 @@ it('the address form lines its texts and hints up in one column, in one hint col
   const form = topPage(page)
   const name = form.getByPlaceholder('请填写姓名')
   await name.waitFor()
-  const starts = await settled(page, () => form.evaluate((el) => {
-    const textLeft = (e: Element) => {
-      const r = document.createRange()
-      if (e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement) {
-        const cs = getComputedStyle(e)
-        return e.getBoundingClientRect().left + parseFloat(cs.paddingLeft) + parseFloat(cs.borderLeftWidth)
+  const starts = await settled(page, () =>
+    form.evaluate((el) => {
+      const textLeft = (e: Element) => {
+        const r = document.createRange()
+        if (e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement) {
+          const cs = getComputedStyle(e)
+          return e.getBoundingClientRect().left + parseFloat(cs.paddingLeft) + parseFloat(cs.borderLeftWidth)
+        }
+        r.selectNodeContents(e)
+        return r.getBoundingClientRect().left
       }
-      r.selectNodeContents(e)
-      return r.getBoundingClientRect().left
-    }
-    const hint = (e: Element) => (e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement ? getComputedStyle(e, '::placeholder').color : getComputedStyle(e).color)
-    const fields = [el.querySelector('input[placeholder="请填写姓名"]')!, el.querySelector('input[placeholder="请填写手机号"]')!, [...el.querySelectorAll('span')].find((s) => s.textContent === '请选择所在地区')!, el.querySelector('textarea')!]
-    return fields.map((f) => ({ left: Math.round(textLeft(f)), colour: hint(f) }))
-  }))
+      const hint = (e: Element) =>
+        e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement
+          ? getComputedStyle(e, '::placeholder').color
+          : getComputedStyle(e).color
+      const fields = [
+        el.querySelector('input[placeholder="请填写姓名"]')!,
+        el.querySelector('input[placeholder="请填写手机号"]')!,
+        [...el.querySelectorAll('span')].find((s) => s.textContent === '请选择所在地区')!,
+        el.querySelector('textarea')!,
+      ]
+      return fields.map((f) => ({ left: Math.round(textLeft(f)), colour: hint(f) }))
+    }),
+  )
   expect(new Set(starts.map((s) => s.left)).size, JSON.stringify(starts)).toBe(1)
   expect(new Set(starts.map((s) => s.colour)).size, JSON.stringify(starts)).toBe(1)
 })
@@ -57,28 +70,40 @@ it.each([
   [360, 740],
   [390, 844],
   [430, 932],
-])('on a %ix%i phone the floating wheel and cart leave the first screen of the home tab readable', async (width, height) => {
-  const { page } = app
-  await page.setViewportSize({ width, height })
-  await app.goto('pages/home/home')
-  const home = topPage(page)
-  // Measured once every picture has its size.
-  await expect
-    .poll(() => home.locator('.cards img, .cates img, .float-turn, .float-cart img').evaluateAll((imgs) => imgs.length > 4 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalHeight > 0)))
-    .toBe(true)
-  const boxes = await settled(page, () =>
-    home.evaluate((el) => {
-      const r = (e: Element) => e.getBoundingClientRect().toJSON() as DOMRect
-      return {
-        floats: [el.querySelector('.float-turn')!, el.querySelector('.float-cart')!].map(r),
-        fixed: [...el.querySelectorAll('.cates .cate, .cards img')].map(r),
-      }
-    }),
-  )
-  const meet = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
-  for (const f of boxes.floats) for (const e of boxes.fixed) expect(meet(f, e), JSON.stringify([f, e])).toBe(false)
-  await page.setViewportSize({ width: 390, height: 844 })
-})
+])(
+  'on a %ix%i phone the floating wheel and cart leave the first screen of the home tab readable',
+  async (width, height) => {
+    const { page } = app
+    await page.setViewportSize({ width, height })
+    await app.goto('pages/home/home')
+    const home = topPage(page)
+    // Measured once every picture has its size.
+    await expect
+      .poll(() =>
+        home
+          .locator('.cards img, .cates img, .float-turn, .float-cart img')
+          .evaluateAll(
+            (imgs) =>
+              imgs.length > 4 &&
+              imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalHeight > 0),
+          ),
+      )
+      .toBe(true)
+    const boxes = await settled(page, () =>
+      home.evaluate((el) => {
+        const r = (e: Element) => e.getBoundingClientRect().toJSON() as DOMRect
+        return {
+          floats: [el.querySelector('.float-turn')!, el.querySelector('.float-cart')!].map(r),
+          fixed: [...el.querySelectorAll('.cates .cate, .cards img')].map(r),
+        }
+      }),
+    )
+    const meet = (a: DOMRect, b: DOMRect) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+    for (const f of boxes.floats) for (const e of boxes.fixed) expect(meet(f, e), JSON.stringify([f, e])).toBe(false)
+    await page.setViewportSize({ width: 390, height: 844 })
+  },
+)
 
 it('an empty address book keeps its line clear of the picture', async () => {
   const { page } = app
@@ -96,7 +121,11 @@ it('a long remark on the order detail starts beside its label and reads as a par
   const { page, server } = app
   const u = await app.signIn()
   const o = await insertOrder(server.deps, u.id, { status: 10 })
-  await server.deps.db.updateTable('orders').set({ remark: '请轻拿轻放，衣服比较贵重，谢谢师傅！麻烦到了先打电话，小区门禁需要登记，快递柜在东门。' }).where('id', '=', o.id).execute()
+  await server.deps.db
+    .updateTable('orders')
+    .set({ remark: '请轻拿轻放，衣服比较贵重，谢谢师傅！麻烦到了先打电话，小区门禁需要登记，快递柜在东门。' })
+    .where('id', '=', o.id)
+    .execute()
   await app.goto(`pages/order/ordercontent?id=${o.id}`)
   const label = topPage(page).getByText('留言备注：')
   await label.waitFor()
@@ -116,7 +145,11 @@ it('a pressed button or list row answers before the finger lifts', async () => {
   await app.goto('pages/mine/set')
   const row = topPage(page).getByRole('button', { name: '关于我们' })
   await row.waitFor()
-  const look = () => row.evaluate((e) => { const s = getComputedStyle(e); return s.opacity + ' ' + s.backgroundColor })
+  const look = () =>
+    row.evaluate((e) => {
+      const s = getComputedStyle(e)
+      return s.opacity + ' ' + s.backgroundColor
+    })
   const idle = await look()
   const box = (await row.boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
@@ -142,10 +175,17 @@ it('the order detail draws its title bar like every other page: same height, tit
   const o = await insertOrder(server.deps, u.id, { status: 10 })
   const measure = () =>
     topPage(page).evaluate((el) => {
-      const title = [...el.querySelectorAll('h1:not(.sr-only), span')].find((e) => e.textContent === '订单详情' || e.textContent === '物流详情')!
+      const title = [...el.querySelectorAll('h1:not(.sr-only), span')].find(
+        (e) => e.textContent === '订单详情' || e.textContent === '物流详情',
+      )!
       const back = el.querySelector('[aria-label="返回"]')!.getBoundingClientRect()
       const s = getComputedStyle(title)
-      return { bar: Math.round(title.parentElement!.getBoundingClientRect().height), size: s.fontSize, weight: s.fontWeight, back: [Math.round(back.width), Math.round(back.height)] }
+      return {
+        bar: Math.round(title.parentElement!.getBoundingClientRect().height),
+        size: s.fontSize,
+        weight: s.fontWeight,
+        back: [Math.round(back.width), Math.round(back.height)],
+      }
     })
   await app.goto(`pages/order/logistics?id=${o.id}`)
   await topPage(page).getByText('物流详情').waitFor()
@@ -168,7 +208,10 @@ it('a desktop browser with a classic scrollbar keeps the full column: 我的 dra
     const family = topPage(page).getByRole('button', { name: '家庭洗衣卡' })
     const [a, b] = await settledBoxes(page, collar, family)
     expect(b!.y).toBe(a!.y)
-    const scroll = await topPage(page).locator('.page-scroll').first().evaluate((e) => (e as HTMLElement).offsetWidth - e.clientWidth)
+    const scroll = await topPage(page)
+      .locator('.page-scroll')
+      .first()
+      .evaluate((e) => (e as HTMLElement).offsetWidth - e.clientWidth)
     expect(scroll).toBe(0)
   } finally {
     await browser.close()

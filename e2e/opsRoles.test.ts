@@ -51,7 +51,19 @@ it('the order detail names the payment and the refund in words and links the pre
   const now = server.deps.clock()
   await server.deps.db
     .insertInto('order_refunds')
-    .values({ out_refund_no: `R${o.id}`, order_id: o.id, payment: 'wechat', out_trade_no: '', amount: 100, total: 3900, status: 'pending', tries: 1, last_error: '', createtime: now, updatetime: now })
+    .values({
+      out_refund_no: `R${o.id}`,
+      order_id: o.id,
+      payment: 'wechat',
+      out_trade_no: '',
+      amount: 100,
+      total: 3900,
+      status: 'pending',
+      tries: 1,
+      last_error: '',
+      createtime: now,
+      updatetime: now,
+    })
     .execute()
   await server.deps.db
     .insertInto('order_prechecks')
@@ -73,11 +85,29 @@ it('the order detail names the payment and the refund in words and links the pre
 it('the housekeeping order detail names the payment and the refund in words too', async () => {
   const { server } = app
   const u = await server.signIn()
-  const o = await insertOrder(server.deps, u.id, { type: 'score', status: 10, payment: 'wechat', pay_fee: 4000, total_fee: 4000 })
+  const o = await insertOrder(server.deps, u.id, {
+    type: 'score',
+    status: 10,
+    payment: 'wechat',
+    pay_fee: 4000,
+    total_fee: 4000,
+  })
   const now = server.deps.clock()
   await server.deps.db
     .insertInto('order_refunds')
-    .values({ out_refund_no: `R${o.id}`, order_id: o.id, payment: 'wallet', out_trade_no: '', amount: 4000, total: 4000, status: 'done', tries: 1, last_error: '', createtime: now, updatetime: now })
+    .values({
+      out_refund_no: `R${o.id}`,
+      order_id: o.id,
+      payment: 'wallet',
+      out_trade_no: '',
+      amount: 4000,
+      total: 4000,
+      status: 'done',
+      tries: 1,
+      last_error: '',
+      createtime: now,
+      updatetime: now,
+    })
     .execute()
   const { token } = await server.opsSignIn(['dispatch'])
   const page = await app.context.newPage()
@@ -101,7 +131,13 @@ it.each([
   const filed = await post(
     server.base,
     'api/info/aftersaleAdd',
-    { item_id: o.itemIds[0], aftersale_type: '退款', after_content: '掉色', after_phone: '13800001111', after_imgs: await upload(server, u.token) },
+    {
+      item_id: o.itemIds[0],
+      aftersale_type: '退款',
+      after_content: '掉色',
+      after_phone: '13800001111',
+      after_imgs: await upload(server, u.token),
+    },
     u.token,
   )
   expect(filed.code).toBe(1)

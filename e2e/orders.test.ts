@@ -25,9 +25,21 @@ it('books, pays with the WeChat Pay sheet, follows the order to 待评价', asyn
   const db = server.deps.db
   const u = await app.signIn()
   const now = server.deps.clock()
-  await db.insertInto('addresses').values({
-    user_id: u.id, username: '李雷', phone: '13812345678', address: '上海市浦东新区', details: '世纪大道100号', is_default: 1, lat: 31.23, lng: 121.47, createtime: now, updatetime: now,
-  }).execute()
+  await db
+    .insertInto('addresses')
+    .values({
+      user_id: u.id,
+      username: '李雷',
+      phone: '13812345678',
+      address: '上海市浦东新区',
+      details: '世纪大道100号',
+      is_default: 1,
+      lat: 31.23,
+      lng: 121.47,
+      createtime: now,
+      updatetime: now,
+    })
+    .execute()
   const product = await db.selectFrom('products').select(['id', 'name']).orderBy('id').executeTakeFirstOrThrow()
 
   // Book one item from its detail page.
@@ -77,7 +89,9 @@ it('books, pays with the WeChat Pay sheet, follows the order to 待评价', asyn
   await list.locator('.filter', { hasText: '待评价' }).click()
   await expect.poll(() => list.locator('.card').count()).toBe(1)
   expect(await list.locator('.card .buttons .btn').allInnerTexts()).toEqual(['再次购买', '评价', '申请售后'])
-  expect((await db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()).status).toBe(27)
+  expect(
+    (await db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()).status,
+  ).toBe(27)
   expect(app.errors.filter((e) => !/404|localStorage/.test(e))).toEqual([])
 })
 
@@ -94,7 +108,8 @@ it('cancelling the WeChat Pay sheet says "支付失败" and leaves the order unp
   await sheet.getByRole('button', { name: '取消' }).click()
   await expect.poll(() => page.getByText('支付失败').count()).toBe(1)
   expect(await onTop()).toBe('pages/order/pay')
-  const status = async () => (await server.deps.db.selectFrom('orders').select('status').where('id', '=', o.id).executeTakeFirstOrThrow()).status
+  const status = async () =>
+    (await server.deps.db.selectFrom('orders').select('status').where('id', '=', o.id).executeTakeFirstOrThrow()).status
   expect(await status()).toBe(0)
 
   await pay.getByText('余额支付').click()
@@ -125,12 +140,21 @@ it('the operator moves an order along on the operator page while the customer fo
   await desk.getByRole('button', { name: '指派取件骑手' }).click()
   await expect.poll(() => desk.locator('#detail .kv').innerText()).toContain('15 骑手已接单')
   // The next steps come in the order the order travels.
-  expect((await desk.locator('#detail .actions').first().locator('button').allInnerTexts()).slice(0, 6)).toEqual(['16 骑手取件途中', '17 骑手已到达', '20 已取件', '201 已送达工厂', '21 洗护中', '23 洗护完成'])
+  expect((await desk.locator('#detail .actions').first().locator('button').allInnerTexts()).slice(0, 6)).toEqual([
+    '16 骑手取件途中',
+    '17 骑手已到达',
+    '20 已取件',
+    '201 已送达工厂',
+    '21 洗护中',
+    '23 洗护完成',
+  ])
   await desk.getByRole('button', { name: '25 待确认' }).click()
   await expect.poll(() => desk.locator('#detail .kv').innerText()).toContain('25 待确认')
   const rider = await server.deps.db.selectFrom('riders').selectAll().orderBy('id').executeTakeFirstOrThrow()
   await desk.getByRole('button', { name: '指派送回骑手' }).click()
-  await expect.poll(() => desk.locator('#detail .kv').innerText()).toMatch(new RegExp(`送回骑手\\s+${rider.name} ${rider.phone}`))
+  await expect
+    .poll(() => desk.locator('#detail .kv').innerText())
+    .toMatch(new RegExp(`送回骑手\\s+${rider.name} ${rider.phone}`))
 
   // A delivered order cannot be closed: the page does not offer it, and the server refuses it all the same.
   expect(await desk.getByRole('button', { name: '关闭订单' }).count()).toBe(0)

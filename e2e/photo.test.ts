@@ -32,13 +32,20 @@ function png(w: number, h: number): Buffer {
   ihdr.writeUInt32BE(h, 4)
   ihdr[8] = 8 // bit depth
   ihdr[9] = 2 // RGB
-  const raw = Buffer.concat(Array.from({ length: h }, () => Buffer.concat([Buffer.from([0]), crypto.randomBytes(w * 3)])))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+  const raw = Buffer.concat(
+    Array.from({ length: h }, () => Buffer.concat([Buffer.from([0]), crypto.randomBytes(w * 3)])),
+  )
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 /** Width and height from a JPEG's start-of-frame marker. */
 function jpegSize(b: Buffer): { width: number; height: number } {
-  for (let i = 2; i < b.length; ) {
+  for (let i = 2; i < b.length;) {
     const marker = b.readUInt8(i + 1)
     const len = b.readUInt16BE(i + 2)
     if (marker >= 0xc0 && marker <= 0xc3) return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) }
@@ -61,7 +68,9 @@ it('picks a photo through the browser file chooser, compresses it, uploads it an
   const big = png(2400, 1800)
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: big })
   const avatar = topPage(page).locator('img.avatar')
-  await expect.poll(() => avatar.getAttribute('src'), { timeout: 10000 }).toMatch(new RegExp(`^${server.base}uploads/\\d{8}/[0-9a-f]+\\.(jpg|png)$`))
+  await expect
+    .poll(() => avatar.getAttribute('src'), { timeout: 10000 })
+    .toMatch(new RegExp(`^${server.base}uploads/\\d{8}/[0-9a-f]+\\.(jpg|png)$`))
   const src = (await avatar.getAttribute('src'))!
   // The picked picture is over the 10 MB upload limit; what arrived is the compressed JPEG, at most 1600 px on its long side.
   expect(big.length).toBeGreaterThan(10 * 1024 * 1024)
@@ -69,7 +78,11 @@ it('picks a photo through the browser file chooser, compresses it, uploads it an
   expect(jpegSize(Buffer.from(await (await fetch(src)).arrayBuffer()))).toEqual({ width: 1600, height: 1200 })
   await topPage(page).getByRole('button', { name: '修改' }).click()
   await expect
-    .poll(async () => (await server.deps.db.selectFrom('users').select('avatar').where('id', '=', id).executeTakeFirstOrThrow()).avatar)
+    .poll(
+      async () =>
+        (await server.deps.db.selectFrom('users').select('avatar').where('id', '=', id).executeTakeFirstOrThrow())
+          .avatar,
+    )
     .toBe(src.slice(server.base.length))
   expect(app.errors).toEqual([])
 })

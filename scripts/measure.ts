@@ -11,7 +11,9 @@ import { labLoad, measureFirstLoad, paintWatch, throttle } from '../e2e/firstLoa
 import { startTestServer } from '../server/testing.ts'
 
 const lab = process.argv.includes('--lab')
-const [pagePath = 'pages/home/home', selector = '.page-frame', runs = '5'] = process.argv.slice(2).filter((a) => a !== '--lab')
+const [pagePath = 'pages/home/home', selector = '.page-frame', runs = '5'] = process.argv
+  .slice(2)
+  .filter((a) => a !== '--lab')
 const server = await startTestServer({ seed: true, appDir: 'dist' })
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 const times: number[] = []
@@ -29,14 +31,17 @@ for (let i = 0; i < Number(runs); i++) {
     await throttle(page)
     const r = await labLoad(page, server.base + '#/' + pagePath, selector)
     paints.push(r.lcp)
-    console.log(`lab run ${i + 1}: largest paint ${r.lcp.toFixed(0)} ms (${r.what}), ${selector} after ${r.contentMs} ms, layout shift ${r.cls.toFixed(3)}, ${(r.bytes / 1024).toFixed(0)} KB in ${r.requests} requests`)
+    console.log(
+      `lab run ${i + 1}: largest paint ${r.lcp.toFixed(0)} ms (${r.what}), ${selector} after ${r.contentMs} ms, layout shift ${r.cls.toFixed(3)}, ${(r.bytes / 1024).toFixed(0)} KB in ${r.requests} requests`,
+    )
     await c.close()
   }
 }
 await browser.close()
 await server.close()
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
-for (const s of last!.scripts.sort((a, b) => b.gzip - a.gzip)) console.log(`${kb(s.gzip).padStart(9)} gzip  ${kb(s.raw).padStart(9)} raw  ${s.url}`)
+for (const s of last!.scripts.sort((a, b) => b.gzip - a.gzip))
+  console.log(`${kb(s.gzip).padStart(9)} gzip  ${kb(s.raw).padStart(9)} raw  ${s.url}`)
 times.sort((a, b) => a - b)
 paints.sort((a, b) => a - b)
 console.log(

@@ -35,7 +35,10 @@ const logo = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width=
 async function main() {
   const out = path.resolve('app/static')
   // The installed app's icons: 192 px (also the page's icon) and 512 px (the splash screen).
-  const files: [string, string, number][] = [['logo.png', logo, 192], ['logo-512.png', logo.replace('width="192" height="192"', 'width="512" height="512"'), 512]]
+  const files: [string, string, number][] = [
+    ['logo.png', logo, 192],
+    ['logo-512.png', logo.replace('width="192" height="192"', 'width="512" height="512"'), 512],
+  ]
   for (const [name, draw] of Object.entries(glyph)) {
     for (const on of [false, true]) {
       const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="96" height="96">${draw(on ? purple : grey, on)}</svg>`
@@ -49,7 +52,11 @@ async function main() {
     await page.setViewportSize({ width: size, height: size })
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
     fs.mkdirSync(path.dirname(path.join(out, file)), { recursive: true })
-    await page.screenshot({ path: path.join(out, file), omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } })
+    await page.screenshot({
+      path: path.join(out, file),
+      omitBackground: true,
+      clip: { x: 0, y: 0, width: size, height: size },
+    })
   }
   await browser.close()
   console.log(`wrote ${only ? 1 : files.length} pictures under app/static/`)

@@ -152,7 +152,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
       setHeaders(res, filePath) {
         res.setHeader(
           'Cache-Control',
-          /[\\/](assets|static[\\/][0-9a-f]{10})[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          /[\\/](assets|static[\\/][0-9a-f]{10})[\\/]/.test(filePath)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
         )
       },
     })
@@ -181,7 +183,8 @@ class SlowRequestLog extends LogController {
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     const ms = reply.elapsedTime
-    if (error || reply.statusCode >= 500) reply.log.error({ req, res: reply, err: error, responseTime: ms }, 'request failed')
+    if (error || reply.statusCode >= 500)
+      reply.log.error({ req, res: reply, err: error, responseTime: ms }, 'request failed')
     else if (ms >= this.slowMs) reply.log.info({ req, res: reply, responseTime: ms }, 'slow request')
   }
 }

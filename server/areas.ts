@@ -22,4 +22,22 @@ import { operatorArea } from './ops/area.ts'
  * app.ts). The operator page shows the areas' sections in this order and
  * `npm run ops` offers their commands.
  */
-export const areas: readonly Area[] = [account, uploads, safety, catalog, booking, orders, housekeeping, wallet, aftersales, reviews, service, records, enrol, chat, growth, live, operatorArea(() => areas)]
+export const areas: readonly Area[] = [
+  account,
+  uploads,
+  safety,
+  catalog,
+  booking,
+  orders,
+  housekeeping,
+  wallet,
+  aftersales,
+  reviews,
+  service,
+  records,
+  enrol,
+  chat,
+  growth,
+  live,
+  operatorArea(() => areas),
+]

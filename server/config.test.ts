@@ -41,7 +41,14 @@ describe('production start-up', () => {
   it('refuses to build a production server on development secrets', async () => {
     const config = { ...loadConfig({ NODE_ENV: 'production' }), dataDir: ':memory:' }
     const problems = productionProblems(config)
-    for (const name of ['WX_APP_SECRET', 'WXPAY_API_V3_KEY', 'FILE_LINK_SECRET', 'WXPAY_MERCHANT_KEY_FILE', 'WXPAY_PLATFORM_CERT_FILE', 'SMS_GATEWAY_BASE']) {
+    for (const name of [
+      'WX_APP_SECRET',
+      'WXPAY_API_V3_KEY',
+      'FILE_LINK_SECRET',
+      'WXPAY_MERCHANT_KEY_FILE',
+      'WXPAY_PLATFORM_CERT_FILE',
+      'SMS_GATEWAY_BASE',
+    ]) {
       expect(problems.join('\n')).toContain(name)
     }
     await expect(buildServer({ config, logger: false, seed: false })).rejects.toThrow(/WX_APP_SECRET/)
@@ -58,7 +65,9 @@ describe('production start-up', () => {
 
   it('refuses to start without an operator admin, and the demo data makes none in production', async () => {
     const config = { ...loadConfig(fitForProduction()), dataDir: ':memory:' }
-    await expect(buildServer({ config, logger: false })).rejects.toThrow(/no operator admin account: create one with `npm run ops -- create-admin NAME`/)
+    await expect(buildServer({ config, logger: false })).rejects.toThrow(
+      /no operator admin account: create one with `npm run ops -- create-admin NAME`/,
+    )
   })
 
   it('starts with real settings and an admin, and serves none of the stand-ins', async () => {

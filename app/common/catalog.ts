@@ -9,7 +9,10 @@ export const HOUSEKEEPING = 17
  * undefined when there is no position or no good answer: the caller then
  * keeps what it shows.
  */
-export async function placeAt(host: Pick<Screen, 'platform' | '$qqmap'>, part: 'street_number' | 'province'): Promise<string | undefined> {
+export async function placeAt(
+  host: Pick<Screen, 'platform' | '$qqmap'>,
+  part: 'street_number' | 'province',
+): Promise<string | undefined> {
   try {
     const c = await host.platform.position.current()
     const res = await host.$qqmap({ location: `${c.latitude},${c.longitude}` })

@@ -52,7 +52,12 @@ export function voucherKind(v: Pick<VoucherFace, 'card_id'>): string {
 export function readObj(text: string | undefined): { ids: string; num: string; type: string; money: string } {
   try {
     const o = JSON.parse(text || '{}') ?? {}
-    return { ids: String(o.ids ?? ''), num: String(o.num ?? ''), type: String(o.type ?? ''), money: String(o.money ?? '') }
+    return {
+      ids: String(o.ids ?? ''),
+      num: String(o.num ?? ''),
+      type: String(o.type ?? ''),
+      money: String(o.money ?? ''),
+    }
   } catch {
     return { ids: '', num: '', type: '', money: '' }
   }

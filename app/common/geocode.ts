@@ -13,10 +13,18 @@ export interface Position {
  * without the session token. Null when no usable position comes back: no
  * reply, no entry, or a location that is not "lng,lat" on the globe.
  */
-export async function geocode(http: Http, config: Pick<AppConfig, 'AMapBase' | 'AMapKey'>, address: string): Promise<Position | null> {
+export async function geocode(
+  http: Http,
+  config: Pick<AppConfig, 'AMapBase' | 'AMapKey'>,
+  address: string,
+): Promise<Position | null> {
   let reply
   try {
-    reply = await http.request({ url: joinUrl(config.AMapBase, 'v3/geocode/geo'), method: 'GET', data: { key: config.AMapKey, address } })
+    reply = await http.request({
+      url: joinUrl(config.AMapBase, 'v3/geocode/geo'),
+      method: 'GET',
+      data: { key: config.AMapKey, address },
+    })
   } catch {
     return null
   }

@@ -60,7 +60,10 @@ describe('PagedList', () => {
     await p.more()
     answer([2])
     await first
-    expect([asked, p.list]).toEqual([[1, 2], [1, 2]])
+    expect([asked, p.list]).toEqual([
+      [1, 2],
+      [1, 2],
+    ])
   })
 
   it('drops a page that arrives after a reload, and the rows of another list on a failed reload', async () => {
@@ -79,7 +82,9 @@ describe('PagedList', () => {
 
   it('shows a refusal through the screen when asked to', async () => {
     const said: string[] = []
-    const p = new PagedList<number>(async () => ({ ok: false, msg: '商品不存在', offline: false }), { refused: (m) => said.push(m) })
+    const p = new PagedList<number>(async () => ({ ok: false, msg: '商品不存在', offline: false }), {
+      refused: (m) => said.push(m),
+    })
     await p.reload()
     expect([said, p.loaded]).toEqual([['商品不存在'], true])
   })
@@ -88,6 +93,10 @@ describe('PagedList', () => {
 describe('rowsIn', () => {
   it('takes the rows of a page object or of a plain list, and passes a failure on', () => {
     const failure = { ok: false as const, msg: '请登录', offline: false }
-    expect([rowsIn({ ok: true, data: { data: [1, 2] } }), rowsIn({ ok: true, data: [3] }), rowsIn(failure)]).toEqual([[1, 2], [3], failure])
+    expect([rowsIn({ ok: true, data: { data: [1, 2] } }), rowsIn({ ok: true, data: [3] }), rowsIn(failure)]).toEqual([
+      [1, 2],
+      [3],
+      failure,
+    ])
   })
 })

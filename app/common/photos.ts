@@ -33,7 +33,12 @@ export interface PlainPickOptions {
  * arrives, so the order is that of the replies. A failed read or upload
  * keeps nothing and says nothing. Resolves when all have settled.
  */
-export function uploadAll(host: PhotoHost, paths: string[], onPath: (path: string) => void, scope?: 'private'): Promise<void> {
+export function uploadAll(
+  host: PhotoHost,
+  paths: string[],
+  onPath: (path: string) => void,
+  scope?: 'private',
+): Promise<void> {
   const uploads: Promise<unknown>[] = []
   const reads = paths.map((p) =>
     host.imgToBase64(p, (image) => {

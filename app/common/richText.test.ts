@@ -11,9 +11,15 @@ describe('formatRichText', () => {
   })
 
   it('caps fixed widths in styles and leaves other declarations alone', () => {
-    expect(formatRichText('<div style="width:900px;color:red;">x</div>')).toBe('<div style="max-width:100%;color:red;word-wrap:break-word;">x</div>')
-    expect(formatRichText('<div style="max-width:300px;border-width:2px;">x</div>')).toBe('<div style="max-width:300px;border-width:2px;word-wrap:break-word;">x</div>')
-    expect(formatRichText('<p style="color:red; width: 640px">x</p>')).toBe('<p style="color:red; max-width:100%;word-wrap:break-word;">x</p>')
+    expect(formatRichText('<div style="width:900px;color:red;">x</div>')).toBe(
+      '<div style="max-width:100%;color:red;word-wrap:break-word;">x</div>',
+    )
+    expect(formatRichText('<div style="max-width:300px;border-width:2px;">x</div>')).toBe(
+      '<div style="max-width:300px;border-width:2px;word-wrap:break-word;">x</div>',
+    )
+    expect(formatRichText('<p style="color:red; width: 640px">x</p>')).toBe(
+      '<p style="color:red; max-width:100%;word-wrap:break-word;">x</p>',
+    )
   })
 
   it('drops self-closed line breaks only', () => {
@@ -21,7 +27,8 @@ describe('formatRichText', () => {
   })
 
   it('keeps every tag well formed', () => {
-    const html = '<p style="width:500px" class="x">一<img src="/a.png" width=\'9\'>二</p><table style="width:750px;"><tr><td style="color:#333">三</td></tr></table>'
+    const html =
+      '<p style="width:500px" class="x">一<img src="/a.png" width=\'9\'>二</p><table style="width:750px;"><tr><td style="color:#333">三</td></tr></table>'
     const out = formatRichText(html)
     const attr = `\\s+[\\w-]+(?:=(?:"[^"]*"|'[^']*'|[^\\s'">]+))?`
     const tag = new RegExp(`^<(?:/\\w+|\\w+(?:${attr})*\\s*/?)>$`)
@@ -36,9 +43,21 @@ const S = 'style="max-width:100%;height:auto;display:inline-block;margin:10rpx a
 
 describe('item detail rich text', () => {
   it.each([
-    ['a picture with sizes in attributes and style', `<p><IMG width="750" height='500' style="width:750px" src="a.svg"/></p>`, `<p><img ${S} src="a.svg"/></p>`],
-    ['fixed widths in other styles', '<div style="width:800px;color:red;border-width:1px;">x</div>', '<div style="max-width:100%;color:red;border-width:1px;">x</div>'],
-    ['an existing max-width left as it is', '<div style="max-width:50%;">x</div>', '<div style="max-width:50%;">x</div>'],
+    [
+      'a picture with sizes in attributes and style',
+      `<p><IMG width="750" height='500' style="width:750px" src="a.svg"/></p>`,
+      `<p><img ${S} src="a.svg"/></p>`,
+    ],
+    [
+      'fixed widths in other styles',
+      '<div style="width:800px;color:red;border-width:1px;">x</div>',
+      '<div style="max-width:100%;color:red;border-width:1px;">x</div>',
+    ],
+    [
+      'an existing max-width left as it is',
+      '<div style="max-width:50%;">x</div>',
+      '<div style="max-width:50%;">x</div>',
+    ],
     ['self-closed line breaks, the plain one kept', 'a<br/>b<br />c<br>d', 'abc<br>d'],
   ])('fits %s', (_l, html, expected) => {
     expect(formatRichText(html, { kind: 'item' })).toBe(expected)

@@ -25,7 +25,10 @@ function setName(el: HTMLElement, name: TapValue) {
 export const vTap: Directive<HTMLElement, TapValue, 'tab' | 'link'> = {
   mounted(el, binding) {
     // A link without an address is no link to the browser: it gets the role and tab stop too.
-    const native = el instanceof HTMLButtonElement || (el instanceof HTMLAnchorElement && el.hasAttribute('href')) || el instanceof HTMLInputElement
+    const native =
+      el instanceof HTMLButtonElement ||
+      (el instanceof HTMLAnchorElement && el.hasAttribute('href')) ||
+      el instanceof HTMLInputElement
     if (!native) {
       if (!el.hasAttribute('role'))
         el.setAttribute('role', binding.modifiers.tab ? 'tab' : binding.modifiers.link ? 'link' : 'button')

@@ -27,7 +27,9 @@ it('opens every registered page, built or not, without a failing page event', as
 it('keeps app/pages/ for pages: every file there is a registered page (or its test)', async () => {
   const fs = await import('node:fs')
   const root = new URL('../pages/', import.meta.url)
-  const files = (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => /\.(ts|vue)$/.test(f) && !f.endsWith('.test.ts'))
+  const files = (fs.readdirSync(root, { recursive: true }) as string[]).filter(
+    (f) => /\.(ts|vue)$/.test(f) && !f.endsWith('.test.ts'),
+  )
   const registered = new Set(pages.map((p) => p.path))
   expect(files.filter((f) => !registered.has('pages/' + f.replace(/\\/g, '/').replace(/\.(ts|vue)$/, '')))).toEqual([])
 })

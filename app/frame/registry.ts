@@ -37,9 +37,24 @@ export const tabBar = {
   borderStyle: 'white',
   height: 50,
   tabs: [
-    { text: '首页', page: 'pages/home/home', icon: '/static/tabbar/home.png', selectedIcon: '/static/tabbar/onhome.png' },
-    { text: '订单', page: 'pages/order/order', icon: '/static/tabbar/order.png', selectedIcon: '/static/tabbar/onorder.png' },
-    { text: '我的', page: 'pages/mine/mine', icon: '/static/tabbar/mine.png', selectedIcon: '/static/tabbar/onmine.png' },
+    {
+      text: '首页',
+      page: 'pages/home/home',
+      icon: '/static/tabbar/home.png',
+      selectedIcon: '/static/tabbar/onhome.png',
+    },
+    {
+      text: '订单',
+      page: 'pages/order/order',
+      icon: '/static/tabbar/order.png',
+      selectedIcon: '/static/tabbar/onorder.png',
+    },
+    {
+      text: '我的',
+      page: 'pages/mine/mine',
+      icon: '/static/tabbar/mine.png',
+      selectedIcon: '/static/tabbar/onmine.png',
+    },
   ],
 } as const
 

@@ -55,7 +55,8 @@ describe('router', () => {
 
   it('switching to a tab from deep in the stack closes the pages above the tab bar', async () => {
     await h.rt.router.reLaunch('/pages/home/home')
-    for (const p of ['pages/home/detail?id=1', 'pages/home/shopCar', 'pages/home/createOrder']) await h.rt.router.navigateTo(p)
+    for (const p of ['pages/home/detail?id=1', 'pages/home/shopCar', 'pages/home/createOrder'])
+      await h.rt.router.navigateTo(p)
     const unloaded: string[] = []
     for (const e of h.rt.router.stack) {
       const s = e.screen
@@ -77,7 +78,11 @@ describe('router', () => {
 
   it('a second tap on the same entry while its page is being made opens it once; a later one opens it again', async () => {
     await h.rt.router.reLaunch('/pages/home/home')
-    const taps = await Promise.all([h.rt.router.navigateTo('/pages/home/detail?id=1'), h.rt.router.navigateTo('pages/home/detail?id=1'), h.rt.router.navigateTo('/pages/home/detail?id=2')])
+    const taps = await Promise.all([
+      h.rt.router.navigateTo('/pages/home/detail?id=1'),
+      h.rt.router.navigateTo('pages/home/detail?id=1'),
+      h.rt.router.navigateTo('/pages/home/detail?id=2'),
+    ])
     expect(taps).toEqual([true, false, true])
     expect(h.rt.router.stack.map((e) => e.query.id)).toEqual([undefined, '1', '2'])
     expect(await h.rt.router.navigateTo('/pages/home/detail?id=1')).toBe(true)
@@ -104,7 +109,9 @@ describe('router', () => {
   })
 
   it('a hand-back reaches the screen below', async () => {
-    interface Receiver { otherFn(d: string, t: string): void }
+    interface Receiver {
+      otherFn(d: string, t: string): void
+    }
     await h.rt.router.reLaunch('/pages/home/home')
     await h.rt.router.navigateTo('/pages/home/createOrder')
     const got: string[] = []
@@ -125,7 +132,6 @@ describe('router', () => {
     expect(e.title).toBe('商品详情')
     expect(parseUrl('pages/a/b?x=%E4%B8%AD&y=')).toEqual({ path: 'pages/a/b', query: { x: '中', y: '' } })
   })
-
 })
 
 describe("a screen's own back, hand-back and once", () => {
@@ -165,7 +171,9 @@ describe("a screen's own back, hand-back and once", () => {
     const { picker } = await open3()
     let release!: () => void
     const runs: string[] = []
-    const first = picker.once('pay', () => new Promise<string>((r) => (release = () => r('paid'))).then((v) => (runs.push(v), v)))
+    const first = picker.once('pay', () =>
+      new Promise<string>((r) => (release = () => r('paid'))).then((v) => (runs.push(v), v)),
+    )
     expect(picker.busy.pay).toBe(true)
     expect(await picker.once('pay', () => runs.push('twice'))).toBeUndefined()
     release()

@@ -288,7 +288,8 @@ export class Router {
       .then(
         async (events) => {
           if (!events) return false
-          for (const r of await Promise.allSettled(events)) if (r.status === 'rejected') console.error('[page event]', r.reason)
+          for (const r of await Promise.allSettled(events))
+            if (r.status === 'rejected') console.error('[page event]', r.reason)
           return true
         },
         () => false,

@@ -39,7 +39,10 @@ export interface CallOptions {
 }
 
 /** The body argument of `call`: optional where the path needs no field. */
-type BodyArgs<P extends PathName> = Partial<RequestOf<P>> extends RequestOf<P> ? [body?: RequestOf<P>, options?: CallOptions] : [body: RequestOf<P>, options?: CallOptions]
+type BodyArgs<P extends PathName> =
+  Partial<RequestOf<P>> extends RequestOf<P>
+    ? [body?: RequestOf<P>, options?: CallOptions]
+    : [body: RequestOf<P>, options?: CallOptions]
 
 /** A screen's call of path `P`: the body is checked against the path's schema and `data` has its reply's type. */
 export type Call = <P extends PathName>(path: P, ...args: BodyArgs<P>) => Promise<Outcome<ReplyOf<P>>>
@@ -94,7 +97,11 @@ export function createServiceClient(o: ServiceClientOptions): ServiceClient {
       }
       const envelope = reply?.data
       if (isOk(reply)) return { ok: true, data: envelope.data, msg: String(envelope.msg ?? '') }
-      return { ok: false, msg: typeof envelope?.msg === 'string' && envelope.msg ? envelope.msg : BROKEN_REPLY_MSG, offline: false }
+      return {
+        ok: false,
+        msg: typeof envelope?.msg === 'string' && envelope.msg ? envelope.msg : BROKEN_REPLY_MSG,
+        offline: false,
+      }
     },
 
     async $post(path, data = {}, contentType = 'application/json', noLoading = true, headers = {}) {

@@ -34,7 +34,6 @@ function hashCode(salt: string, code: string): string {
   return crypto.createHash('sha256').update(`${salt}:${code}`).digest('hex')
 }
 
-
 /**
  * Makes and sends a code. Refusals (throttle, daily limits) are thrown as
  * `Refusal`; a gateway failure removes the code again so the user may retry
@@ -78,7 +77,17 @@ export async function sendCode(deps: Deps, mobile: string, event: string, ip: st
     if (perMobile >= deps.config.smsDailyPerMobile) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
     const row = await trx
       .insertInto('sms_codes')
-      .values({ mobile, event, code_hash: hashCode(salt, code), salt, ip, tries: 0, used: 0, expires_at: now + CODE_LIFE_S, createtime: now })
+      .values({
+        mobile,
+        event,
+        code_hash: hashCode(salt, code),
+        salt,
+        ip,
+        tries: 0,
+        used: 0,
+        expires_at: now + CODE_LIFE_S,
+        createtime: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
@@ -192,8 +201,14 @@ export async function consumeCode(deps: Deps, mobile: string, event: string, cod
 export async function recordProof(deps: Deps, userId: number, mobile: string): Promise<void> {
   const now = deps.clock()
   await deps.db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('mobile_proofs').where((eb) => eb.or([eb('user_id', '=', userId), eb('expires_at', '<=', now)])).execute()
-    await trx.insertInto('mobile_proofs').values({ user_id: userId, mobile, expires_at: now + PROOF_LIFE_S, createtime: now }).execute()
+    await trx
+      .deleteFrom('mobile_proofs')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('expires_at', '<=', now)]))
+      .execute()
+    await trx
+      .insertInto('mobile_proofs')
+      .values({ user_id: userId, mobile, expires_at: now + PROOF_LIFE_S, createtime: now })
+      .execute()
   })
 }
 

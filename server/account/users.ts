@@ -92,7 +92,8 @@ async function couponCounts(deps: Deps, userId: number): Promise<Pick<UserRecord
       .where('deadtime', '>', deps.clock())
       .groupBy('type')
       .execute()
-    const sum = (types: number[]) => rows.filter((r) => types.includes(Number(r.type))).reduce((a, r) => a + Number(r.n), 0)
+    const sum = (types: number[]) =>
+      rows.filter((r) => types.includes(Number(r.type))).reduce((a, r) => a + Number(r.n), 0)
     return { coupon_cash: sum([1, 2, 3]), coupon_full: sum([4, 5]) }
   } catch {
     return { coupon_cash: 0, coupon_full: 0 }
@@ -109,7 +110,12 @@ export const MOBILE_TAKEN = '该手机号已被其他账号使用'
 
 /** Whether `mobile` is the number of an account other than `userId`. */
 export async function mobileTaken(db: DB, mobile: string, userId: number): Promise<boolean> {
-  return !!(await db.selectFrom('users').select('id').where('mobile', '=', mobile).where('id', '!=', userId).executeTakeFirst())
+  return !!(await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .where('id', '!=', userId)
+    .executeTakeFirst())
 }
 
 export function maskedName(mobile: string): string {
@@ -143,8 +149,19 @@ export async function userByMobile(
   const user = await db
     .insertInto('users')
     .values({
-      mobile, nickname: maskedName(mobile), avatar: '', gender: 0, birthday: '', level: 0, money: 0, bind_money: 0,
-      score: 0, total_income: 0, pid, openid: extra.openid ?? '', createtime: now,
+      mobile,
+      nickname: maskedName(mobile),
+      avatar: '',
+      gender: 0,
+      birthday: '',
+      level: 0,
+      money: 0,
+      bind_money: 0,
+      score: 0,
+      total_income: 0,
+      pid,
+      openid: extra.openid ?? '',
+      createtime: now,
     })
     .returningAll()
     .executeTakeFirstOrThrow()
@@ -157,7 +174,11 @@ export async function userByMobile(
  * the first visit; should that fail, the sign-in still stands (the coupon
  * pickers hand them out later).
  */
-export async function signInAccount(deps: Deps, mobile: string, extra: { openid?: string; referrer?: number } = {}): Promise<User> {
+export async function signInAccount(
+  deps: Deps,
+  mobile: string,
+  extra: { openid?: string; referrer?: number } = {},
+): Promise<User> {
   const now = deps.clock()
   let found: { user: User; created: boolean } | undefined
   // Two first sign-ins of one number at the same moment: the unique index lets
@@ -225,7 +246,12 @@ export async function saveProfile(deps: Deps, user: User, body: ProfileChange, k
     avatar = avatar.replace(/^\/+/, '')
     if (avatar !== user.avatar) {
       if (avatar) {
-        const up = await deps.db.selectFrom('uploads').select('id').where('path', '=', avatar).where('user_id', '=', user.id).executeTakeFirst()
+        const up = await deps.db
+          .selectFrom('uploads')
+          .select('id')
+          .where('path', '=', avatar)
+          .where('user_id', '=', user.id)
+          .executeTakeFirst()
         if (!up) throw new Refusal('头像图片无效，请重新上传')
       }
       set.avatar = avatar
@@ -247,7 +273,12 @@ export async function saveProfile(deps: Deps, user: User, body: ProfileChange, k
     }
     if (!Object.keys(set).length) return user
     try {
-      const saved = await trx.updateTable('users').set(set).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow()
+      const saved = await trx
+        .updateTable('users')
+        .set(set)
+        .where('id', '=', user.id)
+        .returningAll()
+        .executeTakeFirstOrThrow()
       // A new sign-in identity: every other sign-in of the account ends (whoever held the old number's
       // sessions is out); the one that made the change stays.
       if (set.mobile) await endOtherSessions(trx, user.id, keepToken)

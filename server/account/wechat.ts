@@ -40,14 +40,22 @@ export async function startWxSession(deps: Deps, code: string): Promise<{ sessio
   try {
     s = await deps.outside.wechat.code2Session(code)
   } catch (e) {
-    if (e instanceof WxError) throw new Refusal(e.errcode === 40163 ? '登录凭证已使用，请重新进入页面' : '微信登录失败，请重新进入页面')
+    if (e instanceof WxError)
+      throw new Refusal(e.errcode === 40163 ? '登录凭证已使用，请重新进入页面' : '微信登录失败，请重新进入页面')
     throw new Refusal('微信服务暂时无法访问，请稍后再试')
   }
   const now = deps.clock()
   const session_id = crypto.randomBytes(24).toString('base64url')
   await deps.db
     .insertInto('wx_sessions')
-    .values({ sid_hash: sha256(session_id), openid: s.openid, unionid: s.unionid ?? '', sealed_key: seal(session_id, s.session_key), expires_at: now + WX_SESSION_LIFE_S, createtime: now })
+    .values({
+      sid_hash: sha256(session_id),
+      openid: s.openid,
+      unionid: s.unionid ?? '',
+      sealed_key: seal(session_id, s.session_key),
+      expires_at: now + WX_SESSION_LIFE_S,
+      createtime: now,
+    })
     .execute()
   // Old sessions are of no use to anyone.
   await deps.db.deleteFrom('wx_sessions').where('expires_at', '<=', now).execute()
@@ -80,7 +88,12 @@ export function decryptWxData<T = unknown>(sessionKey: string, encryptedData: st
 }
 
 /** The open session and the phone number it vouches for; the session is used up. */
-export async function phoneOfSession(deps: Deps, sessionId: string, encryptedData: string, iv: string): Promise<{ openid: string; mobile: string }> {
+export async function phoneOfSession(
+  deps: Deps,
+  sessionId: string,
+  encryptedData: string,
+  iv: string,
+): Promise<{ openid: string; mobile: string }> {
   const now = deps.clock()
   const row = await deps.db
     .selectFrom('wx_sessions')
@@ -99,7 +112,8 @@ export async function phoneOfSession(deps: Deps, sessionId: string, encryptedDat
   if (!phone || typeof phone !== 'object' || !phone.watermark) throw new Refusal('手机号授权信息无效，请重新授权')
   if (phone.watermark.appid !== deps.config.wxAppId) throw new Refusal('手机号授权信息与本应用不符，请重新授权')
   const mobile = String(phone.purePhoneNumber ?? '')
-  if (String(phone.countryCode ?? '86') !== '86' || !/^1[3-9]\d{9}$/.test(mobile)) throw new Refusal('暂只支持中国大陆手机号登录')
+  if (String(phone.countryCode ?? '86') !== '86' || !/^1[3-9]\d{9}$/.test(mobile))
+    throw new Refusal('暂只支持中国大陆手机号登录')
   const used = await deps.db.deleteFrom('wx_sessions').where('id', '=', row.id).executeTakeFirst()
   if (!Number(used.numDeletedRows)) throw new Refusal('登录已过期，请重新进入页面')
   return { openid: row.openid, mobile }

@@ -168,10 +168,27 @@ const stateText: Record<number, string> = { 1: '处理中', 2: '已完成', [-1]
 const payText: Record<string, string> = { wallet: '余额', wechat: '微信支付' }
 
 interface Case {
-  id: number; aftersale_status: number; aftersale_type: string; order_id: number; order_sn: string; order_status: number
-  order_state: string; name: string; price: string; goods_num: number; after_content: string; after_phone: string
-  mobile: string; payment: string; pay_fee: string; result: string; result_text: string; reply: string; photo: string
-  refundable: string; after_time: number
+  id: number
+  aftersale_status: number
+  aftersale_type: string
+  order_id: number
+  order_sn: string
+  order_status: number
+  order_state: string
+  name: string
+  price: string
+  goods_num: number
+  after_content: string
+  after_phone: string
+  mobile: string
+  payment: string
+  pay_fee: string
+  result: string
+  result_text: string
+  reply: string
+  photo: string
+  refundable: string
+  after_time: number
 }
 
 /** One request as the operator reads it on the page. */
@@ -194,7 +211,9 @@ function shown(d: Case) {
 
 /** What a decision answers: the request's result and where its order now stands. */
 const decided = (d: Case) =>
-  console.log(`售后 #${d.id}：${d.result_text}${d.reply ? `（${d.reply}）` : ''}；订单 ${d.order_sn} 现为 ${d.order_status} ${d.order_state}`)
+  console.log(
+    `售后 #${d.id}：${d.result_text}${d.reply ? `（${d.reply}）` : ''}；订单 ${d.order_sn} 现为 ${d.order_status} ${d.order_state}`,
+  )
 
 const commands: OpsCommand[] = [
   {

@@ -23,7 +23,13 @@ export function ownAddress(db: DB, userId: number, id: number) {
 }
 
 function clean(a: AddressInput): AddressInput {
-  const t = { ...a, username: a.username.trim(), phone: a.phone.trim(), address: a.address.trim(), details: a.details.trim() }
+  const t = {
+    ...a,
+    username: a.username.trim(),
+    phone: a.phone.trim(),
+    address: a.address.trim(),
+    details: a.details.trim(),
+  }
   if (!t.username || !t.phone || !t.address || !t.details) throw new Refusal('请填写完整')
   // The rider rings this number at the door: a mobile or a landline (with area code or extension), nothing else.
   if (!/^\+?[\d -]+$/.test(t.phone) || t.phone.replace(/\D/g, '').length < 7) throw new Refusal('请填写正确的联系电话')
@@ -35,7 +41,13 @@ function clean(a: AddressInput): AddressInput {
  * default while any address exists: the first address becomes it, and a new
  * default takes the mark from the old one.
  */
-export async function saveAddress(db: DB, userId: number, input: AddressInput, now: number, id?: number): Promise<number> {
+export async function saveAddress(
+  db: DB,
+  userId: number,
+  input: AddressInput,
+  now: number,
+  id?: number,
+): Promise<number> {
   const a = clean(input)
   return db.transaction().execute(async (trx) => {
     // One save of this user's addresses at a time: the default and the count stay right.
@@ -47,7 +59,12 @@ export async function saveAddress(db: DB, userId: number, input: AddressInput, n
       .$if(id !== undefined, (q) => q.where('id', '!=', id!))
       .execute()
     if (id !== undefined) {
-      const mine = await trx.selectFrom('addresses').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+      const mine = await trx
+        .selectFrom('addresses')
+        .select('id')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
       if (!mine) throw new Refusal('地址不存在')
     } else if (others.length >= MAX_ADDRESSES) {
       throw new Refusal(`最多保存${MAX_ADDRESSES}个地址`)
@@ -71,9 +88,19 @@ export async function saveAddress(db: DB, userId: number, input: AddressInput, n
 export async function makeDefault(db: DB, userId: number, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await lockUser(trx, userId)
-    const mine = await trx.selectFrom('addresses').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+    const mine = await trx
+      .selectFrom('addresses')
+      .select('id')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
     if (!mine) throw new Refusal('地址不存在')
-    await trx.updateTable('addresses').set({ is_default: 2 }).where('user_id', '=', userId).where('id', '!=', id).execute()
+    await trx
+      .updateTable('addresses')
+      .set({ is_default: 2 })
+      .where('user_id', '=', userId)
+      .where('id', '!=', id)
+      .execute()
     await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', id).execute()
   })
 }
@@ -82,16 +109,43 @@ export async function makeDefault(db: DB, userId: number, id: number): Promise<v
 export async function deleteAddress(db: DB, userId: number, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await lockUser(trx, userId)
-    const mine = await trx.selectFrom('addresses').select(['id', 'is_default']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+    const mine = await trx
+      .selectFrom('addresses')
+      .select(['id', 'is_default'])
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
     if (!mine) throw new Refusal('地址不存在')
     await trx.deleteFrom('addresses').where('id', '=', id).execute()
     if (mine.is_default !== 1) return
-    const next = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+    const next = await trx
+      .selectFrom('addresses')
+      .select('id')
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
     if (next) await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', next.id).execute()
   })
 }
 
 /** What an order keeps of an address, so later edits do not change past orders. */
-export function addressSnapshot(a: { id: number; username: string; phone: string; address: string; details: string; lat: number; lng: number }): string {
-  return JSON.stringify({ id: a.id, username: a.username, phone: a.phone, address: a.address, details: a.details, lat: a.lat, lng: a.lng })
+export function addressSnapshot(a: {
+  id: number
+  username: string
+  phone: string
+  address: string
+  details: string
+  lat: number
+  lng: number
+}): string {
+  return JSON.stringify({
+    id: a.id,
+    username: a.username,
+    phone: a.phone,
+    address: a.address,
+    details: a.details,
+    lat: a.lat,
+    lng: a.lng,
+  })
 }

@@ -23,15 +23,32 @@ export async function grantWelcomeCoupons(db: DB, userId: number, now: number): 
   try {
     await db.transaction().execute(async (trx) => {
       await trx.insertInto('coupon_grants').values({ user_id: userId, createtime: now }).execute()
-      const templates = await trx.selectFrom('coupon_templates').selectAll().where('welcome', '>', 0).where('status', '=', 1).execute()
+      const templates = await trx
+        .selectFrom('coupon_templates')
+        .selectAll()
+        .where('welcome', '>', 0)
+        .where('status', '=', 1)
+        .execute()
       for (const t of templates) {
         for (let i = 0; i < t.welcome; i++) {
           await trx
             .insertInto('user_coupons')
             .values({
-              user_id: userId, template_id: t.id, type: t.type, cash_money: t.cash_money, dec_money: t.dec_money,
-              full_money: t.full_money, discount_bp: t.discount_bp, month_type: t.month_type, card_id: t.card_id,
-              code: couponCode(), deadtime: now + t.valid_days * 86400, is_used: 2, order_id: 0, usetime: 0, createtime: now,
+              user_id: userId,
+              template_id: t.id,
+              type: t.type,
+              cash_money: t.cash_money,
+              dec_money: t.dec_money,
+              full_money: t.full_money,
+              discount_bp: t.discount_bp,
+              month_type: t.month_type,
+              card_id: t.card_id,
+              code: couponCode(),
+              deadtime: now + t.valid_days * 86400,
+              is_used: 2,
+              order_id: 0,
+              usetime: 0,
+              createtime: now,
             })
             .execute()
         }
@@ -39,7 +56,11 @@ export async function grantWelcomeCoupons(db: DB, userId: number, now: number): 
     })
   } catch (e) {
     // A concurrent first call got there first (the grant row is unique).
-    const again = await db.selectFrom('coupon_grants').select('user_id').where('user_id', '=', userId).executeTakeFirst()
+    const again = await db
+      .selectFrom('coupon_grants')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
     if (!again) throw e
   }
 }
@@ -63,16 +84,27 @@ export const voucherTypes = [CouponType.CardVoucher, CouponType.Voucher]
 
 export function couponRecord(c: HeldCoupon): CouponRecord {
   return {
-    id: c.id, type: c.type, cash_money: yuan(c.cash_money), dec_money: yuan(c.dec_money), full_money: yuan(c.full_money),
+    id: c.id,
+    type: c.type,
+    cash_money: yuan(c.cash_money),
+    dec_money: yuan(c.dec_money),
+    full_money: yuan(c.full_money),
     // One scale everywhere: the 折 figure (9500 → 9.5).
-    discount_money: Math.round(c.discount_bp / 100) / 10, deadtime: c.deadtime, code: c.code,
+    discount_money: Math.round(c.discount_bp / 100) / 10,
+    deadtime: c.deadtime,
+    code: c.code,
   }
 }
 
 export function voucherRecord(c: HeldCoupon): VoucherRecord {
   return {
-    id: c.id, type: c.type, cash_money: yuan(c.cash_money), month_type: c.month_type,
-    card_id: c.card_id || '', deadtime: c.deadtime, code: c.code,
+    id: c.id,
+    type: c.type,
+    cash_money: yuan(c.cash_money),
+    month_type: c.month_type,
+    card_id: c.card_id || '',
+    deadtime: c.deadtime,
+    code: c.code,
   }
 }
 

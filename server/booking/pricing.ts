@@ -70,7 +70,11 @@ export async function loadLines(db: DB, dressIds: string | number, dressNums: st
   return (await loadOrderLines(db, dressIds, dressNums)).lines
 }
 
-export async function loadOrderLines(db: DB, dressIds: string | number, dressNums: string | number): Promise<{ lines: Line[]; kind: OrderKind }> {
+export async function loadOrderLines(
+  db: DB,
+  dressIds: string | number,
+  dressNums: string | number,
+): Promise<{ lines: Line[]; kind: OrderKind }> {
   const ids = parseIds(dressIds)
   const nums = parseIds(dressNums)
   if (!ids || ids.length === 0) throw new Refusal('请选择衣物')
@@ -88,7 +92,10 @@ export async function loadOrderLines(db: DB, dressIds: string | number, dressNum
   const items = laundry.length ? laundry : services
   if (items.length !== wanted.size) throw new Refusal('衣物不存在或已下架')
   const byId = new Map(items.map((i) => [i.id, i]))
-  return { lines: [...wanted].map(([id, num]) => ({ item: byId.get(id)!, num })), kind: laundry.length ? 'goods' : 'score' }
+  return {
+    lines: [...wanted].map(([id, num]) => ({ item: byId.get(id)!, num })),
+    kind: laundry.length ? 'goods' : 'score',
+  }
 }
 
 /** The user's coupons and vouchers among `ids` (0 stands for none), each unused and unexpired; anything else refuses. */
@@ -162,7 +169,13 @@ export function couponValue(c: HeldCoupon, goods: number, base: number): number 
 }
 
 /** The whole price. Refuses what cannot apply (too many coupons, an unfit voucher, an unmet threshold). */
-export function priceOrder(o: { lines: Line[]; held: HeldCoupon[]; useScore: boolean; userScore: number; kind?: OrderKind }): Price {
+export function priceOrder(o: {
+  lines: Line[]
+  held: HeldCoupon[]
+  useScore: boolean
+  userScore: number
+  kind?: OrderKind
+}): Price {
   const goods = goodsOf(o.lines)
   const fee = deliveryFee(goods, o.kind)
   const pieces = o.lines.reduce((s, l) => s + l.num, 0)

@@ -35,10 +35,21 @@ export async function reserve(
       .where('id', 'in', o.couponIds)
       .orderBy('id')
       .execute()
-    await trx.updateTable('orders').set({ coupon_json: JSON.stringify(used) }).where('id', '=', o.orderId).execute()
+    await trx
+      .updateTable('orders')
+      .set({ coupon_json: JSON.stringify(used) })
+      .where('id', '=', o.orderId)
+      .execute()
   }
   if (o.score > 0) {
-    await moveOrRefuse(trx, { user: o.userId, balance: 'score', amount: -o.score, cause: 'order_score', causeId: o.orderId, now: o.now })
+    await moveOrRefuse(trx, {
+      user: o.userId,
+      balance: 'score',
+      amount: -o.score,
+      cause: 'order_score',
+      causeId: o.orderId,
+      now: o.now,
+    })
   }
   await trx
     .insertInto('order_reservations')
@@ -76,6 +87,13 @@ export async function releaseReservations(trx: Tx, orderId: number, now: number)
     .where('is_used', '=', 1)
     .execute()
   if (held.score > 0) {
-    await move(trx, { user: held.user_id, balance: 'score', amount: held.score, cause: 'order_score_back', causeId: orderId, now })
+    await move(trx, {
+      user: held.user_id,
+      balance: 'score',
+      amount: held.score,
+      cause: 'order_score_back',
+      causeId: orderId,
+      now,
+    })
   }
 }

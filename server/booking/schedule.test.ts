@@ -11,8 +11,18 @@ describe('time list', () => {
     const days = buildTimeList(s, at('08:00'))
     expect(days).toHaveLength(7)
     expect(days[0]).toMatchObject({ date: '12月23日', week: '周三', date1: '2026-12-23' })
-    expect(days.slice(1, 3).map((d) => [d.date, d.week, d.date1])).toEqual([['12月24日', '周四', '2026-12-24'], ['12月25日', '周五', '2026-12-25']])
-    expect(days[1]!.time.map((t) => t.content)).toEqual(['09:00-11:00', '11:00-13:00', '13:00-15:00', '15:00-17:00', '17:00-19:00', '19:00-21:00'])
+    expect(days.slice(1, 3).map((d) => [d.date, d.week, d.date1])).toEqual([
+      ['12月24日', '周四', '2026-12-24'],
+      ['12月25日', '周五', '2026-12-25'],
+    ])
+    expect(days[1]!.time.map((t) => t.content)).toEqual([
+      '09:00-11:00',
+      '11:00-13:00',
+      '13:00-15:00',
+      '15:00-17:00',
+      '17:00-19:00',
+      '19:00-21:00',
+    ])
   })
 
   it.each([
@@ -21,7 +31,11 @@ describe('time list', () => {
     ['10:00', ['11:00-13:00', '13:00-15:00']],
     ['10:01', ['13:00-15:00', '15:00-17:00']],
   ])('at %s today offers only slots starting an hour ahead', (now, first) => {
-    expect(buildTimeList(s, at(now))[0]!.time.slice(0, 2).map((t) => t.content)).toEqual(first)
+    expect(
+      buildTimeList(s, at(now))[0]!
+        .time.slice(0, 2)
+        .map((t) => t.content),
+    ).toEqual(first)
   })
 
   it('keeps a slot id the same on every day', () => {

@@ -69,7 +69,7 @@ export function slotOffered(s: Schedule, date: string, time: string, now: number
   const day = days[i]!
   if (time === ASAP) {
     if (i > 0) return true
-    const localMinute = Math.floor((((now + s.utc_offset_minutes * 60) % 86400) + 86400) % 86400 / 60)
+    const localMinute = Math.floor(((((now + s.utc_offset_minutes * 60) % 86400) + 86400) % 86400) / 60)
     return localMinute < s.close_minute
   }
   return day.time.some((t) => t.content === time)

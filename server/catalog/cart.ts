@@ -18,7 +18,12 @@ export async function addToCart(db: DB, userId: number, dressId: number, num: nu
       if ((await serviceItems(trx, [dressId])).length) throw new Refusal('家政服务无需加入购物车，请直接预约')
       throw new Refusal('商品不存在或已下架')
     }
-    const line = await trx.selectFrom('cart').select(['id', 'num']).where('user_id', '=', userId).where('dress_id', '=', dressId).executeTakeFirst()
+    const line = await trx
+      .selectFrom('cart')
+      .select(['id', 'num'])
+      .where('user_id', '=', userId)
+      .where('dress_id', '=', dressId)
+      .executeTakeFirst()
     if (line && line.num >= CART_LINE_MAX) throw new Refusal(`该商品最多加入${CART_LINE_MAX}件`)
     await trx
       .insertInto('cart')
@@ -34,6 +39,11 @@ export async function addToCart(db: DB, userId: number, dressId: number, num: nu
         })),
       )
       .execute()
-    return trx.selectFrom('cart').select(['id', 'num']).where('user_id', '=', userId).where('dress_id', '=', dressId).executeTakeFirstOrThrow()
+    return trx
+      .selectFrom('cart')
+      .select(['id', 'num'])
+      .where('user_id', '=', userId)
+      .where('dress_id', '=', dressId)
+      .executeTakeFirstOrThrow()
   })
 }

@@ -42,7 +42,11 @@ describe('product sections', () => {
 
 describe('paged lists', () => {
   it('pages a section across its sub-categories, hidden items left out', async () => {
-    for (let i = 0; i < 10; i++) await s.deps.db.insertInto('products').values({ cate_id: ids.sneakers, name: `鞋${i}`, price: 100, createtime: 1 } as any).execute()
+    for (let i = 0; i < 10; i++)
+      await s.deps.db
+        .insertInto('products')
+        .values({ cate_id: ids.sneakers, name: `鞋${i}`, price: 100, createtime: 1 } as any)
+        .execute()
     const p1 = await post(s.base, 'api/index/secindex', { id: ids.shoes, page: 1 })
     const p2 = await post(s.base, 'api/index/secindex', { id: ids.shoes, page: '2' })
     const p3 = await post(s.base, 'api/index/secindex', { id: ids.shoes, page: 3 })
@@ -56,60 +60,142 @@ describe('paged lists', () => {
 
   it('gives reviews newest first with whole picture addresses and the total', async () => {
     const u = await s.signIn({ nickname: '小王' })
-    await s.deps.db.insertInto('product_reviews').values([
-      { user_id: u.id, dress_id: ids.shirt, order_id: 0, star: 5, content: '旧', imgs: 'uploads/20260101/a.svg', status: 1, createtime: 100 },
-      { user_id: u.id, dress_id: ids.shirt, order_id: 0, star: 4, content: '新', imgs: 'uploads/20260101/a.svg,uploads/20260101/b.svg', status: 1, createtime: 200 },
-      { user_id: u.id, dress_id: ids.shirt, order_id: 0, star: 1, content: '隐藏', imgs: '', status: 0, createtime: 300 },
-    ]).execute()
+    await s.deps.db
+      .insertInto('product_reviews')
+      .values([
+        {
+          user_id: u.id,
+          dress_id: ids.shirt,
+          order_id: 0,
+          star: 5,
+          content: '旧',
+          imgs: 'uploads/20260101/a.svg',
+          status: 1,
+          createtime: 100,
+        },
+        {
+          user_id: u.id,
+          dress_id: ids.shirt,
+          order_id: 0,
+          star: 4,
+          content: '新',
+          imgs: 'uploads/20260101/a.svg,uploads/20260101/b.svg',
+          status: 1,
+          createtime: 200,
+        },
+        {
+          user_id: u.id,
+          dress_id: ids.shirt,
+          order_id: 0,
+          star: 1,
+          content: '隐藏',
+          imgs: '',
+          status: 0,
+          createtime: 300,
+        },
+      ])
+      .execute()
     const r = await post(s.base, 'api/index/dressDiscuss', { id: ids.shirt, page: 1 })
     expect(r.data.total).toBe(2)
     expect(r.data.data.map((x: any) => x.content)).toEqual(['新', '旧'])
-    expect(r.data.data[0]).toMatchObject({ nickname: '小王', imgs: `${s.base}uploads/20260101/a.svg,${s.base}uploads/20260101/b.svg` })
-    expect((await post(s.base, 'api/index/dressDiscuss', { id: ids.woolCoat, page: 1 })).data).toMatchObject({ total: 0, data: [] })
+    expect(r.data.data[0]).toMatchObject({
+      nickname: '小王',
+      imgs: `${s.base}uploads/20260101/a.svg,${s.base}uploads/20260101/b.svg`,
+    })
+    expect((await post(s.base, 'api/index/dressDiscuss', { id: ids.woolCoat, page: 1 })).data).toMatchObject({
+      total: 0,
+      data: [],
+    })
   })
 
   it('lists the services of a housekeeping sub-category as bare rows', async () => {
     const r = await post(s.base, 'api/index/dressList', { cate_id: ids.dailyClean, page: 1 })
-    expect(r.data).toEqual([expect.objectContaining({ id: ids.hourly, price: '50.00', unit: '小时', images: expect.stringContaining(',') })])
-    expect((await post(s.base, 'api/cleaner/cleanerCate', { pid: 17 })).data.map((c: any) => c.name)).toEqual(['保洁套餐', '保姆'])
-    expect((await post(s.base, 'api/cleaner/cleanerCate', { pid: ids.cleaning })).data.map((c: any) => c.name)).toEqual(['日常保洁', '深度保洁'])
+    expect(r.data).toEqual([
+      expect.objectContaining({ id: ids.hourly, price: '50.00', unit: '小时', images: expect.stringContaining(',') }),
+    ])
+    expect((await post(s.base, 'api/cleaner/cleanerCate', { pid: 17 })).data.map((c: any) => c.name)).toEqual([
+      '保洁套餐',
+      '保姆',
+    ])
+    expect((await post(s.base, 'api/cleaner/cleanerCate', { pid: ids.cleaning })).data.map((c: any) => c.name)).toEqual(
+      ['日常保洁', '深度保洁'],
+    )
   })
 })
 
 describe('item detail', () => {
   it('answers the item in yuan, and refuses unknown or hidden ones', async () => {
     const r = await post(s.base, 'api/index/dressDetails', { id: ids.downJacket })
-    expect(r.data).toMatchObject({ name: '羽绒服', price: '39.00', origin_price: '78.00', score_price: '1.00', give_score: 5, day_sale: 12, warning: '<p>注意</p>' })
-    for (const id of [ids.hidden, 99999]) expect(await post(s.base, 'api/index/dressDetails', { id })).toMatchObject({ code: 0, msg: '商品不存在或已下架' })
+    expect(r.data).toMatchObject({
+      name: '羽绒服',
+      price: '39.00',
+      origin_price: '78.00',
+      score_price: '1.00',
+      give_score: 5,
+      day_sale: 12,
+      warning: '<p>注意</p>',
+    })
+    for (const id of [ids.hidden, 99999])
+      expect(await post(s.base, 'api/index/dressDetails', { id })).toMatchObject({ code: 0, msg: '商品不存在或已下架' })
   })
 
   it('makes picture paths in the rich texts whole', async () => {
-    await s.deps.db.updateTable('products').set({ details: '<p><img width="750" src="uploads/20260101/d.svg"/><img src=\'https://cdn.example.com/x.png\'></p>' }).where('id', '=', ids.woolCoat).execute()
+    await s.deps.db
+      .updateTable('products')
+      .set({
+        details: '<p><img width="750" src="uploads/20260101/d.svg"/><img src=\'https://cdn.example.com/x.png\'></p>',
+      })
+      .where('id', '=', ids.woolCoat)
+      .execute()
     const r = await post(s.base, 'api/index/dressDetails', { id: ids.woolCoat })
-    expect(r.data.details).toBe(`<p><img width="750" src="${s.base}uploads/20260101/d.svg"/><img src='https://cdn.example.com/x.png'></p>`)
+    expect(r.data.details).toBe(
+      `<p><img width="750" src="${s.base}uploads/20260101/d.svg"/><img src='https://cdn.example.com/x.png'></p>`,
+    )
   })
 
   it('laundryItems leaves out housekeeping, hidden and unknown ids', async () => {
     const rows = await laundryItems(s.deps.db, [ids.shirt, ids.hourly, ids.hidden, 424242, ids.shirt])
-    expect(rows).toEqual([{ id: ids.shirt, name: '衬衫', image: 'uploads/20260101/p.svg', price: 1200, score_price: 100, month_card_use: 1, is_coat: 0 }])
+    expect(rows).toEqual([
+      {
+        id: ids.shirt,
+        name: '衬衫',
+        image: 'uploads/20260101/p.svg',
+        price: 1200,
+        score_price: 100,
+        month_card_use: 1,
+        is_coat: 0,
+      },
+    ])
   })
 })
 
 describe('cartAdd', () => {
-  const cartOf = (userId: number) => s.deps.db.selectFrom('cart').select(['dress_id', 'num']).where('user_id', '=', userId).execute()
+  const cartOf = (userId: number) =>
+    s.deps.db.selectFrom('cart').select(['dress_id', 'num']).where('user_id', '=', userId).execute()
 
   it('adds to one line per item and caps it at 99', async () => {
     const u = await s.signIn()
-    expect(await post(s.base, 'api/order/cartAdd', { dress_id: ids.shirt, num: 1 }, u.token)).toMatchObject({ code: 1, msg: '加入购物车成功', data: { num: 1 } })
-    expect((await post(s.base, 'api/order/cartAdd', { dress_id: String(ids.shirt), num: '97' }, u.token)).data.num).toBe(98)
+    expect(await post(s.base, 'api/order/cartAdd', { dress_id: ids.shirt, num: 1 }, u.token)).toMatchObject({
+      code: 1,
+      msg: '加入购物车成功',
+      data: { num: 1 },
+    })
+    expect(
+      (await post(s.base, 'api/order/cartAdd', { dress_id: String(ids.shirt), num: '97' }, u.token)).data.num,
+    ).toBe(98)
     expect((await post(s.base, 'api/order/cartAdd', { dress_id: ids.shirt, num: 5 }, u.token)).data.num).toBe(99)
-    expect(await post(s.base, 'api/order/cartAdd', { dress_id: ids.shirt, num: 1 }, u.token)).toMatchObject({ code: 0, msg: '该商品最多加入99件' })
+    expect(await post(s.base, 'api/order/cartAdd', { dress_id: ids.shirt, num: 1 }, u.token)).toMatchObject({
+      code: 0,
+      msg: '该商品最多加入99件',
+    })
     expect(await cartOf(u.id)).toEqual([{ dress_id: ids.shirt, num: 99 }])
   })
 
   it('keeps one line when two adds race', async () => {
     const u = await s.signIn()
-    await Promise.all([1, 2, 3].map(() => post(s.base, 'api/order/cartAdd', { dress_id: ids.woolCoat, num: 1 }, u.token)))
+    await Promise.all(
+      [1, 2, 3].map(() => post(s.base, 'api/order/cartAdd', { dress_id: ids.woolCoat, num: 1 }, u.token)),
+    )
     expect(await cartOf(u.id)).toEqual([{ dress_id: ids.woolCoat, num: 3 }])
   })
 
@@ -127,7 +213,10 @@ describe('cartAdd', () => {
   })
 
   it('asks for sign-in without a token', async () => {
-    expect(await post(s.base, 'api/order/cartAdd', { dress_id: ids.shirt, num: 1 })).toMatchObject({ code: 0, msg: '请登录' })
+    expect(await post(s.base, 'api/order/cartAdd', { dress_id: ids.shirt, num: 1 })).toMatchObject({
+      code: 0,
+      msg: '请登录',
+    })
   })
 })
 
@@ -139,13 +228,20 @@ describe('demo catalogue', () => {
       const house = sections.find((t: any) => t.id === 17)
       expect(house.child.flatMap((c: any) => c.child).every((p: any) => p.type === 2 && p.unit === '小时')).toBe(true)
       // A housekeeping service's texts speak of the service, not of a laundry.
-      const serviceTexts = await d.deps.db.selectFrom('products').select(['content', 'notes', 'details']).where('unit', '=', '小时').execute()
+      const serviceTexts = await d.deps.db
+        .selectFrom('products')
+        .select(['content', 'notes', 'details'])
+        .where('unit', '=', '小时')
+        .execute()
       expect(serviceTexts.length).toBeGreaterThan(0)
       for (const t of serviceTexts) expect(`${t.content}${t.notes}${t.details}`).not.toMatch(/洗衣|洗护|衣物/)
       const laundry = sections.filter((t: any) => t.id !== 17).flatMap((t: any) => t.child.flatMap((c: any) => c.child))
       expect(laundry.length).toBeGreaterThanOrEqual(40)
       const houseCats = (await post(d.base, 'api/cleaner/cleanerCate', { pid: 17 })).data
-      expect(houseCats.find((c: any) => c.id === 27)).toMatchObject({ name: '保洁套餐', banner: expect.stringMatching(/^uploads\//) })
+      expect(houseCats.find((c: any) => c.id === 27)).toMatchObject({
+        name: '保洁套餐',
+        banner: expect.stringMatching(/^uploads\//),
+      })
       const banner = (await post(d.base, 'api/index/bannerList', { typeid: 1 })).data[0]
       const res = await fetch(d.base + banner.pic)
       expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/svg+xml'])
@@ -153,7 +249,9 @@ describe('demo catalogue', () => {
       // What the notices and banners promise about delivery is what the price charges.
       const notices = (await post(d.base, 'api/info/circleList', {})).data.data.map((n: any) => n.content)
       const banners = (await post(d.base, 'api/index/bannerList', { typeid: 1 })).data
-      const pictures = await Promise.all(banners.map(async (b: any) => `${b.title} ${await (await fetch(d.base + b.pic)).text()}`))
+      const pictures = await Promise.all(
+        banners.map(async (b: any) => `${b.title} ${await (await fetch(d.base + b.pic)).text()}`),
+      )
       const promises = [...notices, ...pictures].join('\n')
       expect(promises).not.toMatch(/包邮/)
       const thresholds = [...promises.matchAll(/满(\d+)元免运费/g)].map((m) => Number(m[1]) * 100)
@@ -168,7 +266,12 @@ describe('demo catalogue', () => {
 describe('name search through the text index', () => {
   it('stays literal and ignores letter case, for short and long texts, and follows renames', async () => {
     const cate = ids.coats
-    const add = (name: string) => s.deps.db.insertInto('products').values({ cate_id: cate, name, price: 100, createtime: 1 } as any).returning('id').executeTakeFirstOrThrow()
+    const add = (name: string) =>
+      s.deps.db
+        .insertInto('products')
+        .values({ cate_id: cate, name, price: 100, createtime: 1 } as any)
+        .returning('id')
+        .executeTakeFirstOrThrow()
     const a = await add('Deep Clean 羽绒')
     await add('100%纯棉"T恤"')
     await add('丝绸_睡衣')
@@ -184,7 +287,8 @@ describe('name search through the text index', () => {
       ['绸_睡', ['丝绸_睡衣']],
       ['绸%睡', []],
       ['clean deep', []],
-    ] as const) expect(await found(text), text).toEqual(expected)
+    ] as const)
+      expect(await found(text), text).toEqual(expected)
     await s.deps.db.updateTable('products').set({ name: '羊绒围巾' }).where('id', '=', a.id).execute()
     s.deps.catalog.changed()
     expect(await found('deep clean')).toEqual([])
@@ -200,7 +304,11 @@ describe('home sections', () => {
     const t = await startTestServer()
     try {
       const c = await smallCatalogue(t.deps.db)
-      for (let i = 0; i < HOME_PER_SUB + 3; i++) await t.deps.db.insertInto('products').values({ cate_id: c.sneakers, name: `鞋${i}`, price: 100, sort: i, createtime: 1 } as any).execute()
+      for (let i = 0; i < HOME_PER_SUB + 3; i++)
+        await t.deps.db
+          .insertInto('products')
+          .values({ cate_id: c.sneakers, name: `鞋${i}`, price: 100, sort: i, createtime: 1 } as any)
+          .execute()
       const home = await post(t.base, 'api/index/index', {})
       const shoes = home.data.find((x: any) => x.id === c.shoes).child[0].child.map((p: any) => p.name)
       expect(shoes).toEqual(Array.from({ length: HOME_PER_SUB }, (_, i) => `鞋${HOME_PER_SUB + 2 - i}`))
@@ -217,15 +325,39 @@ describe('section pages', () => {
     try {
       const db = t.deps.db
       const cat = async (pid: number, name: string, sort: number) =>
-        (await db.insertInto('categories').values({ pid, name, image: '', thumb: '', banner: '', sort, status: 1, createtime: 1 }).returning('id').executeTakeFirstOrThrow()).id
+        (
+          await db
+            .insertInto('categories')
+            .values({ pid, name, image: '', thumb: '', banner: '', sort, status: 1, createtime: 1 })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id
       const top = await cat(0, '测试顶', 1)
       const [late, first] = [await cat(top, '后', 1), await cat(top, '先', 5)]
-      for (const [cate, name, n] of [[first, '甲', 7], [late, '乙', 6]] as const) {
-        for (let i = 0; i < n; i++) await db.insertInto('products').values({ cate_id: cate, name: `${name}${i}`, price: 100, sort: i, createtime: 1 } as any).execute()
+      for (const [cate, name, n] of [
+        [first, '甲', 7],
+        [late, '乙', 6],
+      ] as const) {
+        for (let i = 0; i < n; i++)
+          await db
+            .insertInto('products')
+            .values({ cate_id: cate, name: `${name}${i}`, price: 100, sort: i, createtime: 1 } as any)
+            .execute()
       }
       const page = async (p: number) => (await post(t.base, 'api/index/secindex', { id: top, page: p })).data
       const p1 = await page(1)
-      expect(p1.data.map((r: any) => r.name)).toEqual(['甲6', '甲5', '甲4', '甲3', '甲2', '甲1', '甲0', '乙5', '乙4', '乙3'])
+      expect(p1.data.map((r: any) => r.name)).toEqual([
+        '甲6',
+        '甲5',
+        '甲4',
+        '甲3',
+        '甲2',
+        '甲1',
+        '甲0',
+        '乙5',
+        '乙4',
+        '乙3',
+      ])
       expect((await page(2)).data.map((r: any) => r.name)).toEqual(['乙2', '乙1', '乙0'])
       expect((await page(3)).data).toEqual([])
       expect([p1.total, p1.last_page]).toEqual([13, 2])

@@ -1,14 +1,30 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { DB } from '../db/index.ts'
 import { yuan } from '../http/envelope.ts'
-import type { Banner, Category, DressDetails, HouseCategory, ProductBox, Review, Section, SectionRow, Service } from '../../protocol/catalog.ts'
+import type {
+  Banner,
+  Category,
+  DressDetails,
+  HouseCategory,
+  ProductBox,
+  Review,
+  Section,
+  SectionRow,
+  Service,
+} from '../../protocol/catalog.ts'
 import { HOUSEKEEPING } from './products.ts'
 
 /** Rows per page of every catalogue list. */
 export const PAGE_SIZE = 10
 
 export function pageOf<T>(rows: T[], page: number, total: number) {
-  return { data: rows, total, current_page: page, per_page: PAGE_SIZE, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) }
+  return {
+    data: rows,
+    total,
+    current_page: page,
+    per_page: PAGE_SIZE,
+    last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+  }
 }
 
 const offset = (page: number) => (Math.max(1, page) - 1) * PAGE_SIZE
@@ -40,7 +56,13 @@ export function nameContains(db: DB, alias: string, text: string): RawBuilder<bo
 const isPostgres = (db: DB) => db.getExecutor().adapter.constructor.name.startsWith('Postgres')
 
 export async function banners(db: DB, typeid: number): Promise<Banner[]> {
-  const rows = await db.selectFrom('banners').selectAll().where('typeid', '=', typeid).orderBy('weigh', 'desc').orderBy('id').execute()
+  const rows = await db
+    .selectFrom('banners')
+    .selectAll()
+    .where('typeid', '=', typeid)
+    .orderBy('weigh', 'desc')
+    .orderBy('id')
+    .execute()
   return rows.map((b) => ({ ...b, dress_id: b.dress_id || '' }))
 }
 
@@ -118,7 +140,14 @@ export async function sections(db: DB, keywords: string): Promise<Section[]> {
   for (const p of products) {
     const sub = bucketOf(p.cate_id)
     if (!sub) continue
-    const box: ProductBox = { id: p.id, name: p.name, images: p.image, price: yuan(p.price), type: sub.pid === HOUSEKEEPING ? 2 : 1, unit: p.unit }
+    const box: ProductBox = {
+      id: p.id,
+      name: p.name,
+      images: p.image,
+      price: yuan(p.price),
+      type: sub.pid === HOUSEKEEPING ? 2 : 1,
+      unit: p.unit,
+    }
     const list = byBucket.get(sub.id)
     if (!list) byBucket.set(sub.id, [box])
     else if (keywords || list.length < HOME_PER_SUB) list.push(box)
@@ -129,7 +158,9 @@ export async function sections(db: DB, keywords: string): Promise<Section[]> {
     .map((top) => ({
       id: top.id,
       name: top.name,
-      child: subs.filter((s) => s.pid === top.id).map((s) => ({ id: s.id, pid: s.pid, name: s.name, child: byBucket.get(s.id) ?? [] })),
+      child: subs
+        .filter((s) => s.pid === top.id)
+        .map((s) => ({ id: s.id, pid: s.pid, name: s.name, child: byBucket.get(s.id) ?? [] })),
     }))
 }
 
@@ -151,7 +182,11 @@ export async function sectionPage(db: DB, sectionId: number, page: number) {
   const counts = await db
     .selectFrom('products')
     .select(['cate_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('cate_id', 'in', under.map((c) => c.id))
+    .where(
+      'cate_id',
+      'in',
+      under.map((c) => c.id),
+    )
     .where('status', '=', 1)
     .groupBy('cate_id')
     .execute()
@@ -184,7 +219,10 @@ export async function sectionPage(db: DB, sectionId: number, page: number) {
 
 /** Rich text keeps picture paths relative (the server may move); the reply makes them whole. */
 export function wholePictures(html: string, imageBase: string): string {
-  return html.replace(/(<img\b[^>]*?\ssrc=)(["'])(?!https?:|data:|\/\/)\/?(uploads\/)/gi, (_m, head, q, dir) => `${head}${q}${imageBase}${dir}`)
+  return html.replace(
+    /(<img\b[^>]*?\ssrc=)(["'])(?!https?:|data:|\/\/)\/?(uploads\/)/gi,
+    (_m, head, q, dir) => `${head}${q}${imageBase}${dir}`,
+  )
 }
 
 export async function dressDetails(db: DB, id: number, imageBase: string): Promise<DressDetails | undefined> {
@@ -250,11 +288,21 @@ export async function servicePage(db: DB, cateId: number, page: number): Promise
     .limit(PAGE_SIZE)
     .offset(offset(page))
     .execute()
-  return rows.map((r) => ({ id: r.id, name: r.name, images: r.images || r.image, content: r.content, price: yuan(r.price), unit: r.unit }))
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    images: r.images || r.image,
+    content: r.content,
+    price: yuan(r.price),
+    unit: r.unit,
+  }))
 }
 
 export async function noticePage(db: DB, page: number) {
-  const { n } = await db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const { n } = await db
+    .selectFrom('notices')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   const rows = await db
     .selectFrom('notices')
     .select(['id', 'content', 'image'])

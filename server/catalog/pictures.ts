@@ -13,7 +13,7 @@ const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
  * full-width picture (the item detail's) must not show corners of its own.
  */
 export function svgCard(caption: string, color: string, w = 400, h = 400, sub = ''): string {
-  const big = Math.round(Math.min(w / Math.max(caption.length, 3) * 0.9, h * 0.22))
+  const big = Math.round(Math.min((w / Math.max(caption.length, 3)) * 0.9, h * 0.22))
   const r = Math.round(Math.min(w, h) * 0.32)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${color}"/><stop offset="1" stop-color="${color}" stop-opacity="0.72"/></linearGradient></defs>

@@ -47,6 +47,8 @@ export async function serviceItems(db: DB, ids: number[]): Promise<LaundryItem[]
   const wanted = uniqueIds(ids)
   if (!wanted.length) return []
   return onSaleItems(db, wanted)
-    .where((eb) => eb.or([eb('sub.id', '=', HOUSEKEEPING), eb('sub.pid', '=', HOUSEKEEPING), eb('up.pid', '=', HOUSEKEEPING)]))
+    .where((eb) =>
+      eb.or([eb('sub.id', '=', HOUSEKEEPING), eb('sub.pid', '=', HOUSEKEEPING), eb('up.pid', '=', HOUSEKEEPING)]),
+    )
     .execute()
 }

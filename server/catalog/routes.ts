@@ -23,22 +23,31 @@ const routes: Routes = (app, deps) => {
    * The reply is sent there, serialised by the route's reply schema; the handler hands Fastify
    * the sent reply (typed as never, so it fits every route's reply type).
    */
-  const kept = (reply: FastifyReply, key: string, load: () => Promise<unknown>) => sendKept(deps.catalog, reply, key, load) as Promise<never>
+  const kept = (reply: FastifyReply, key: string, load: () => Promise<unknown>) =>
+    sendKept(deps.catalog, reply, key, load) as Promise<never>
 
   app.post('/api/index/bannerList', { schema: wire('api/index/bannerList') }, async (req, reply) =>
     kept(reply, `banners:${req.body.typeid}`, async () => ok(await catalog.banners(db, req.body.typeid))),
   )
 
-  app.post('/api/index/cateList', { schema: wire('api/index/cateList') }, (_req, reply) => kept(reply, 'cates', async () => ok(await catalog.categoryTree(db))))
-
-  app.post('/api/index/index', { schema: wire('api/index/index') }, async (req, reply) =>
-    kept(reply, `sections:${req.body.keywords.trim()}`, async () => ok(await catalog.sections(db, req.body.keywords.trim()))),
+  app.post('/api/index/cateList', { schema: wire('api/index/cateList') }, (_req, reply) =>
+    kept(reply, 'cates', async () => ok(await catalog.categoryTree(db))),
   )
 
-  app.post('/api/info/circleList', { schema: wire('api/info/circleList') }, (req, reply) => kept(reply, `notices:${req.body.page}`, async () => ok(await catalog.noticePage(db, req.body.page))))
+  app.post('/api/index/index', { schema: wire('api/index/index') }, async (req, reply) =>
+    kept(reply, `sections:${req.body.keywords.trim()}`, async () =>
+      ok(await catalog.sections(db, req.body.keywords.trim())),
+    ),
+  )
+
+  app.post('/api/info/circleList', { schema: wire('api/info/circleList') }, (req, reply) =>
+    kept(reply, `notices:${req.body.page}`, async () => ok(await catalog.noticePage(db, req.body.page))),
+  )
 
   app.post('/api/index/secindex', { schema: wire('api/index/secindex') }, async (req, reply) =>
-    kept(reply, `section:${req.body.id}:${req.body.page}`, async () => ok(await catalog.sectionPage(db, req.body.id, req.body.page))),
+    kept(reply, `section:${req.body.id}:${req.body.page}`, async () =>
+      ok(await catalog.sectionPage(db, req.body.id, req.body.page)),
+    ),
   )
 
   app.post('/api/index/dressDetails', { schema: wire('api/index/dressDetails') }, async (req, reply) =>
@@ -52,21 +61,22 @@ const routes: Routes = (app, deps) => {
     ok(await catalog.reviewPage(db, req.body.id, req.body.page, deps.imageBase())),
   )
 
-  app.post('/api/cleaner/cleanerCate', { schema: wire('api/cleaner/cleanerCate') }, (req, reply) => kept(reply, `house:${req.body.pid}`, async () => ok(await catalog.houseCategories(db, req.body.pid))))
+  app.post('/api/cleaner/cleanerCate', { schema: wire('api/cleaner/cleanerCate') }, (req, reply) =>
+    kept(reply, `house:${req.body.pid}`, async () => ok(await catalog.houseCategories(db, req.body.pid))),
+  )
 
   app.post('/api/index/dressList', { schema: wire('api/index/dressList') }, async (req, reply) =>
-    kept(reply, `services:${req.body.cate_id}:${req.body.page}`, async () => ok(await catalog.servicePage(db, req.body.cate_id, req.body.page))),
+    kept(reply, `services:${req.body.cate_id}:${req.body.page}`, async () =>
+      ok(await catalog.servicePage(db, req.body.cate_id, req.body.page)),
+    ),
   )
 }
 
 const signedIn: Routes = (app, deps) => {
-  app.post(
-    '/api/order/cartAdd',
-    { schema: wire('api/order/cartAdd') },
-    async (req) => ok(await addToCart(deps.db, req.user!.id, req.body.dress_id, req.body.num, deps.clock()), '加入购物车成功'),
+  app.post('/api/order/cartAdd', { schema: wire('api/order/cartAdd') }, async (req) =>
+    ok(await addToCart(deps.db, req.user!.id, req.body.dress_id, req.body.num, deps.clock()), '加入购物车成功'),
   )
 }
 
 const area: Area = { name: 'catalog', routes, signedIn }
 export default area
-

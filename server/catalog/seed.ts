@@ -1,7 +1,17 @@
 import type { Deps } from '../deps.ts'
 import { syncIdSequence } from '../db/index.ts'
 import { fen } from '../http/envelope.ts'
-import { fixedPictures, homeBanners, houseBanners, housekeeping, laundry, notices, reviewers, reviewTexts, type DemoItem } from './demo.ts'
+import {
+  fixedPictures,
+  homeBanners,
+  houseBanners,
+  housekeeping,
+  laundry,
+  notices,
+  reviewers,
+  reviewTexts,
+  type DemoItem,
+} from './demo.ts'
 import { DEMO_DIR, svgCard, writeDemoPicture } from './pictures.ts'
 
 const serviceText = (name: string, perHour: boolean) =>
@@ -23,7 +33,8 @@ const detailsText = (name: string, pic: string, perHour: boolean) =>
 export async function seedCatalogue(deps: Deps): Promise<void> {
   const { db, uploadDir } = deps
   const now = deps.clock()
-  const pic = (name: string, caption: string, color: string, w = 400, h = 400, sub = '') => writeDemoPicture(uploadDir, name, svgCard(caption, color, w, h, sub))
+  const pic = (name: string, caption: string, color: string, w = 400, h = 400, sub = '') =>
+    writeDemoPicture(uploadDir, name, svgCard(caption, color, w, h, sub))
 
   for (const f of fixedPictures) pic(f.name, f.title, f.color, f.w, f.h, f.sub)
   const productIds = new Map<string, number>()
@@ -32,29 +43,73 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
     let nextId = 100 // sub-categories get ids of their own, clear of the fixed ids below 100
     let n = 0
     const category = async (id: number, pid: number, name: string, sort: number, color: string, banner = '') => {
-      await trx.insertInto('categories').values({
-        id, pid, name, sort, status: 1, createtime: now, banner,
-        image: pic(`cat_${id}`, name.slice(0, 2), color, 96, 96), thumb: pic(`thumb_${id}`, name.slice(0, 2), color, 120, 120),
-      }).execute()
+      await trx
+        .insertInto('categories')
+        .values({
+          id,
+          pid,
+          name,
+          sort,
+          status: 1,
+          createtime: now,
+          banner,
+          image: pic(`cat_${id}`, name.slice(0, 2), color, 96, 96),
+          thumb: pic(`thumb_${id}`, name.slice(0, 2), color, 120, 120),
+        })
+        .execute()
       return id
     }
     const products = async (cateId: number, items: DemoItem[], color: string, perHour: boolean) => {
       for (const [ii, item] of items.entries()) {
         n++
-        const cover = pic(`p_${cateId}_${ii}`, item.name, color, 400, 400, perHour ? `¥${item.price}/小时` : `¥${item.price}`)
+        const cover = pic(
+          `p_${cateId}_${ii}`,
+          item.name,
+          color,
+          400,
+          400,
+          perHour ? `¥${item.price}/小时` : `¥${item.price}`,
+        )
         const images = perHour
-          ? [cover, pic(`p_${cateId}_${ii}_b`, item.name, '#F97316', 400, 400, '服务现场'), pic(`p_${cateId}_${ii}_c`, item.name, '#0EA5E9', 400, 400, '服务保障')].join(',')
+          ? [
+              cover,
+              pic(`p_${cateId}_${ii}_b`, item.name, '#F97316', 400, 400, '服务现场'),
+              pic(`p_${cateId}_${ii}_c`, item.name, '#0EA5E9', 400, 400, '服务保障'),
+            ].join(',')
           : cover
-        const detail = pic(`d_${cateId}_${ii}`, perHour ? `${item.name}服务流程` : `${item.name}洗护流程`, color, 750, 500, perHour ? '预约 · 上门 · 服务 · 验收' : '取件 · 清洗 · 护理 · 送回')
+        const detail = pic(
+          `d_${cateId}_${ii}`,
+          perHour ? `${item.name}服务流程` : `${item.name}洗护流程`,
+          color,
+          750,
+          500,
+          perHour ? '预约 · 上门 · 服务 · 验收' : '取件 · 清洗 · 护理 · 送回',
+        )
         const price = fen(item.price)
-        const row = await trx.insertInto('products').values({
-          cate_id: cateId, name: item.name, image: cover, images, price, old_price: fen(item.old),
-          sales: 30 + ((n * 37) % 400), score: Math.max(1, Math.round(item.price / 10)), score_price: Math.round(price / 10),
-          month_card_use: perHour || item.card === false ? 0 : 1, is_coat: item.coat ? 1 : 0,
-          unit: perHour ? '小时' : item.unit ?? '件',
-          content: serviceText(item.name, perHour), notes: notesText(item, perHour), details: detailsText(item.name, detail, perHour),
-          status: 1, sort: 100 - ii, createtime: now,
-        }).returning('id').executeTakeFirstOrThrow()
+        const row = await trx
+          .insertInto('products')
+          .values({
+            cate_id: cateId,
+            name: item.name,
+            image: cover,
+            images,
+            price,
+            old_price: fen(item.old),
+            sales: 30 + ((n * 37) % 400),
+            score: Math.max(1, Math.round(item.price / 10)),
+            score_price: Math.round(price / 10),
+            month_card_use: perHour || item.card === false ? 0 : 1,
+            is_coat: item.coat ? 1 : 0,
+            unit: perHour ? '小时' : (item.unit ?? '件'),
+            content: serviceText(item.name, perHour),
+            notes: notesText(item, perHour),
+            details: detailsText(item.name, detail, perHour),
+            status: 1,
+            sort: 100 - ii,
+            createtime: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
         productIds.set(item.name, row.id)
       }
     }
@@ -68,7 +123,14 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
     }
     await category(housekeeping.id, 0, housekeeping.name, 100 - laundry.length, housekeeping.color)
     for (const [ci, c] of housekeeping.cats.entries()) {
-      await category(c.id, housekeeping.id, c.name, 100 - ci, c.color, pic(`banner_cat_${c.id}`, c.name, c.color, 520, 200, '持证上岗 品质服务'))
+      await category(
+        c.id,
+        housekeeping.id,
+        c.name,
+        100 - ci,
+        c.color,
+        pic(`banner_cat_${c.id}`, c.name, c.color, 520, 200, '持证上岗 品质服务'),
+      )
       for (const [si, sub] of c.subs.entries()) {
         const subId = await category(nextId++, c.id, sub.name, 100 - si, c.color)
         await products(subId, sub.items, c.color, true)
@@ -76,26 +138,66 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
     }
 
     for (const [i, b] of homeBanners.entries()) {
-      await trx.insertInto('banners').values({
-        typeid: 1, title: b.title, pic: pic(`banner_home_${i}`, b.title, b.color, 750, 340, b.sub), dress_id: productIds.get(b.item) ?? 0,
-        weigh: 100 - i, createtime: now, updatetime: now,
-      }).execute()
+      await trx
+        .insertInto('banners')
+        .values({
+          typeid: 1,
+          title: b.title,
+          pic: pic(`banner_home_${i}`, b.title, b.color, 750, 340, b.sub),
+          dress_id: productIds.get(b.item) ?? 0,
+          weigh: 100 - i,
+          createtime: now,
+          updatetime: now,
+        })
+        .execute()
     }
     for (const [i, b] of houseBanners.entries()) {
-      await trx.insertInto('banners').values({
-        typeid: 2, title: b.title, pic: pic(`banner_house_${i}`, b.title, b.color, 750, 340, b.sub), dress_id: 0, weigh: 100 - i, createtime: now, updatetime: now,
-      }).execute()
+      await trx
+        .insertInto('banners')
+        .values({
+          typeid: 2,
+          title: b.title,
+          pic: pic(`banner_house_${i}`, b.title, b.color, 750, 340, b.sub),
+          dress_id: 0,
+          weigh: 100 - i,
+          createtime: now,
+          updatetime: now,
+        })
+        .execute()
     }
     for (const [i, text] of notices.entries()) {
-      await trx.insertInto('notices').values({ content: text, image: i === 0 ? pic('notice_gift', '惠', '#EF4444', 48, 48) : '', weigh: 100 - i, createtime: now }).execute()
+      await trx
+        .insertInto('notices')
+        .values({
+          content: text,
+          image: i === 0 ? pic('notice_gift', '惠', '#EF4444', 48, 48) : '',
+          weigh: 100 - i,
+          createtime: now,
+        })
+        .execute()
     }
 
     const userIds: number[] = []
     for (const [i, r] of reviewers.entries()) {
-      const u = await trx.insertInto('users').values({
-        mobile: '', nickname: r.nickname, avatar: pic(`avatar_${i}`, r.nickname.slice(0, 1), r.color, 96, 96), gender: 0, birthday: '', level: 0,
-        money: 0, bind_money: 0, score: 0, total_income: 0, pid: 0, openid: '', createtime: now,
-      }).returning('id').executeTakeFirstOrThrow()
+      const u = await trx
+        .insertInto('users')
+        .values({
+          mobile: '',
+          nickname: r.nickname,
+          avatar: pic(`avatar_${i}`, r.nickname.slice(0, 1), r.color, 96, 96),
+          gender: 0,
+          birthday: '',
+          level: 0,
+          money: 0,
+          bind_money: 0,
+          score: 0,
+          total_income: 0,
+          pid: 0,
+          openid: '',
+          createtime: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       userIds.push(u.id)
     }
     const reviewed = ['羽绒服(长款)', '羽绒服(短款)', '品牌运动鞋', '衬衫', '床品四件套', '日常保洁(2小时起)']
@@ -104,11 +206,22 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
       const dressId = productIds.get(name)!
       for (let j = 0; j < 3; j++, k++) {
         const t = cycle(reviewTexts, k)
-        const imgs = Array.from({ length: t.pics }, (_, p) => pic(`review_${dressId}_${j}_${p}`, '晒图', cycle(['#A78BFA', '#34D399', '#F472B6'], p), 300, 300, name)).join(',')
-        await trx.insertInto('product_reviews').values({
-          user_id: cycle(userIds, k + j), dress_id: dressId, order_id: 0, star: t.star, content: t.text, imgs, status: 1,
-          createtime: now - (k + 1) * 86400 - j * 3600,
-        }).execute()
+        const imgs = Array.from({ length: t.pics }, (_, p) =>
+          pic(`review_${dressId}_${j}_${p}`, '晒图', cycle(['#A78BFA', '#34D399', '#F472B6'], p), 300, 300, name),
+        ).join(',')
+        await trx
+          .insertInto('product_reviews')
+          .values({
+            user_id: cycle(userIds, k + j),
+            dress_id: dressId,
+            order_id: 0,
+            star: t.star,
+            content: t.text,
+            imgs,
+            status: 1,
+            createtime: now - (k + 1) * 86400 - j * 3600,
+          })
+          .execute()
       }
     }
 

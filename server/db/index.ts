@@ -1,7 +1,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Sqlite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely'
 import type { Database } from './schema.ts'
 import { migrationProvider } from './migrations/index.ts'
 
@@ -17,7 +26,9 @@ export async function openDatabase(opts: { databaseUrl?: string; dataDir: string
     const pg = await import('pg')
     // Counts come back as text from pg; ints of our size fit a JS number.
     pg.default.types.setTypeParser(20, (v: string) => Number(v))
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.default.Pool({ connectionString: opts.databaseUrl }) }) })
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.default.Pool({ connectionString: opts.databaseUrl }) }),
+    })
   }
   let file = ':memory:'
   if (opts.dataDir !== ':memory:') {
@@ -71,7 +82,11 @@ export const systemClock: Clock = () => Math.floor(Date.now() / 1000)
  * and what it reads next stays as read.
  */
 export async function lockUser(trx: Transaction<Database>, userId: number): Promise<void> {
-  await trx.updateTable('users').set({ money: sql<number>`money` }).where('id', '=', userId).execute()
+  await trx
+    .updateTable('users')
+    .set({ money: sql<number>`money` })
+    .where('id', '=', userId)
+    .execute()
 }
 
 /**
@@ -79,7 +94,12 @@ export async function lockUser(trx: Transaction<Database>, userId: number): Prom
  * sequence past them, so the next row without an id gets a free one.
  * SQLite needs nothing: it always continues after the largest id.
  */
-export async function syncIdSequence(db: Kysely<Database> | Transaction<Database>, table: keyof Database & string): Promise<void> {
+export async function syncIdSequence(
+  db: Kysely<Database> | Transaction<Database>,
+  table: keyof Database & string,
+): Promise<void> {
   if (!db.getExecutor().adapter.constructor.name.startsWith('Postgres')) return
-  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), greatest((select max(id) from ${sql.table(table)}), 1))`.execute(db)
+  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), greatest((select max(id) from ${sql.table(table)}), 1))`.execute(
+    db,
+  )
 }

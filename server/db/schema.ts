@@ -107,7 +107,22 @@ import type { SafetyTables } from '../safety/schema.ts'
 import type { GrowthTables } from '../growth/schema.ts'
 
 /** Every table: the core ones here, each area's in its own schema.ts. */
-export interface Database extends AccountTables, CatalogTables, BookingTables, OrdersTables, WalletTables, HousekeepingTables, ReviewsTables, AftersalesTables, ServiceTables, EnrolTables, ChatTables, OpsTables, SafetyTables, GrowthTables {
+export interface Database
+  extends
+    AccountTables,
+    CatalogTables,
+    BookingTables,
+    OrdersTables,
+    WalletTables,
+    HousekeepingTables,
+    ReviewsTables,
+    AftersalesTables,
+    ServiceTables,
+    EnrolTables,
+    ChatTables,
+    OpsTables,
+    SafetyTables,
+    GrowthTables {
   seed_runs: SeedRunTable
   users: UserTable
   sessions: SessionTable

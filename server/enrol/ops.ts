@@ -260,7 +260,9 @@ function printApplication(form: 'cleaner' | 'driver', d: Record<string, any>, ba
     if (k === 'train_content') {
       try {
         const list = JSON.parse(String(v).replace(/&quot;/g, '"')) as Record<string, string>[]
-        v = list.map((t) => [t.name, `${t.start ?? ''} ~ ${t.end ?? ''}`, t.content].filter(Boolean).join('  ')).join('；')
+        v = list
+          .map((t) => [t.name, `${t.start ?? ''} ~ ${t.end ?? ''}`, t.content].filter(Boolean).join('  '))
+          .join('；')
       } catch {
         // Not a list: shown as it came.
       }
@@ -269,7 +271,9 @@ function printApplication(form: 'cleaner' | 'driver', d: Record<string, any>, ba
   }
   if (d.reason) console.log(`驳回原因：${d.reason}`)
   for (const [k, label] of form === 'cleaner' ? cleanerPhotos : driverPhotos) {
-    const list = String(d[k] || '').split(',').filter(Boolean)
+    const list = String(d[k] || '')
+      .split(',')
+      .filter(Boolean)
     console.log(`${label}（${list.length}）`)
     for (const p of list) console.log(`  ${p.startsWith('http') ? p : base + p.replace(/^\/+/, '')}`)
   }

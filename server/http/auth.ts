@@ -25,7 +25,13 @@ export const SESSIONS_PER_USER = 10
  * live sessions the oldest end (a phone signed in long ago and lost, say),
  * and the user's expired ones are cleared on the way.
  */
-export async function createSession(db: DB, userId: number, now: number, days: number, max = SESSIONS_PER_USER): Promise<string> {
+export async function createSession(
+  db: DB,
+  userId: number,
+  now: number,
+  days: number,
+  max = SESSIONS_PER_USER,
+): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()

@@ -9,13 +9,31 @@ let s: TestServer
 let token = ''
 
 // Smallest real pictures of each kind the upload accepts.
-const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 beforeAll(async () => {
   s = await startTestServer({
     config: { uploadLimitBytes: 2048 },
     // A path with a schema, to see how a refused body is answered.
-    routes: [(app) => { app.post('/api/test/echo', { schema: { body: Type.Object({ page: Type.Integer({ minimum: 1, title: '页码' }), name: Type.String({ minLength: 1, title: '名称' }) }) } }, async (req) => ok(req.body)) }],
+    routes: [
+      (app) => {
+        app.post(
+          '/api/test/echo',
+          {
+            schema: {
+              body: Type.Object({
+                page: Type.Integer({ minimum: 1, title: '页码' }),
+                name: Type.String({ minLength: 1, title: '名称' }),
+              }),
+            },
+          },
+          async (req) => ok(req.body),
+        )
+      },
+    ],
   })
   ;({ token } = await s.signIn())
 })
@@ -23,7 +41,12 @@ afterAll(() => s.close())
 
 function uploadFiles(): string[] {
   const dir = path.join(s.deps.uploadDir, 'uploads')
-  return fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true }).map(String).filter((f) => f.includes('.')) : []
+  return fs.existsSync(dir)
+    ? fs
+        .readdirSync(dir, { recursive: true })
+        .map(String)
+        .filter((f) => f.includes('.'))
+    : []
 }
 
 describe('envelope', () => {
@@ -36,15 +59,26 @@ describe('envelope', () => {
     expect(await post(s.base, 'api/test/echo', body)).toEqual({ code: 0, msg, data: null })
   })
 
-  it.each(['Infinity', '-Infinity', '1e999'])('refuses the number text %j instead of letting it past the limits', async (page) => {
-    expect(await post(s.base, 'api/test/echo', { page, name: 'a' })).toEqual({ code: 0, msg: '页码应为数字', data: null })
-  })
+  it.each(['Infinity', '-Infinity', '1e999'])(
+    'refuses the number text %j instead of letting it past the limits',
+    async (page) => {
+      expect(await post(s.base, 'api/test/echo', { page, name: 'a' })).toEqual({
+        code: 0,
+        msg: '页码应为数字',
+        data: null,
+      })
+    },
+  )
 
   it.each([
     ['api/order/orderList', { page: 1e300 }, '页码不能大于100000'],
     ['api/order/orderList', { page: 'Infinity' }, '页码应为数字'],
     ['api/info/circleList', { page: '-Infinity' }, '页码应为数字'],
-    ['api/info/adressAdd', { username: '张三', phone: '13800138000', address: 'a', details: 'b', is_default: 2, lat: 'Infinity', lng: 121 }, '没有找到这个地址的位置，请检查所在地区和详细地址'],
+    [
+      'api/info/adressAdd',
+      { username: '张三', phone: '13800138000', address: 'a', details: 'b', is_default: 2, lat: 'Infinity', lng: 121 },
+      '没有找到这个地址的位置，请检查所在地区和详细地址',
+    ],
     // PostgreSQL can neither store nor compare a NUL character.
     ['api/index/index', { keywords: '衬\u0000衫' }, '搜索词含有无效字符'],
     ['api/info/infoSave', { nickname: 'a\u0000b' }, '昵称含有无效字符'],
@@ -58,7 +92,11 @@ describe('envelope', () => {
   })
 
   it('answers broken JSON with an envelope, not a stack trace', async () => {
-    const res = await fetch(s.base + 'api/test/echo', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"page":' })
+    const res = await fetch(s.base + 'api/test/echo', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"page":',
+    })
     expect(res.status).toBe(200)
     expect(await res.json()).toEqual({ code: 0, msg: '请求内容不是有效的 JSON', data: null })
   })
@@ -74,21 +112,38 @@ describe('envelope', () => {
 
   it('takes a body nested deeper than the call stack goes', async () => {
     const deep = '['.repeat(100000) + ']'.repeat(100000)
-    const res = await fetch(s.base + 'api/info/circleList', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: `{"page":1,"x":${deep}}` })
+    const res = await fetch(s.base + 'api/info/circleList', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: `{"page":1,"x":${deep}}`,
+    })
     expect(await res.json()).toMatchObject({ code: 1, data: { current_page: 1 } })
   })
 
   it('answers an unknown path with a 404 envelope', async () => {
-    const res = await fetch(s.base + 'api/nothing/here', { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } })
+    const res = await fetch(s.base + 'api/nothing/here', {
+      method: 'POST',
+      body: '{}',
+      headers: { 'Content-Type': 'application/json' },
+    })
     expect(res.status).toBe(404)
     expect(await res.json()).toMatchObject({ code: 0, msg: '接口不存在' })
   })
 
-  it.each([['', '无'], ['not-a-token', '未知']])('asks to sign in with token %j (%s)', async (t) => {
-    expect(await post(s.base, 'api/index/upfileurl', { image: png.toString('base64') }, t)).toMatchObject({ code: 0, msg: '请登录' })
+  it.each([
+    ['', '无'],
+    ['not-a-token', '未知'],
+  ])('asks to sign in with token %j (%s)', async (t) => {
+    expect(await post(s.base, 'api/index/upfileurl', { image: png.toString('base64') }, t)).toMatchObject({
+      code: 0,
+      msg: '请登录',
+    })
   })
 
-  it.each([['no fields', {}], ['a body over the upload limit', { image: 'A'.repeat(64 * 1024 + 4096) }]])('asks to sign in before it looks at the body (%s)', async (_what, body) => {
+  it.each([
+    ['no fields', {}],
+    ['a body over the upload limit', { image: 'A'.repeat(64 * 1024 + 4096) }],
+  ])('asks to sign in before it looks at the body (%s)', async (_what, body) => {
     expect(await post(s.base, 'api/index/upfileurl', body, '')).toMatchObject({ code: 0, msg: '请登录' })
   })
 
@@ -96,7 +151,9 @@ describe('envelope', () => {
     const { token: t } = await s.signIn()
     s.advance(31 * 86400)
     try {
-      expect(await post(s.base, 'api/index/upfileurl', { image: png.toString('base64') }, t)).toMatchObject({ msg: '请登录' })
+      expect(await post(s.base, 'api/index/upfileurl', { image: png.toString('base64') }, t)).toMatchObject({
+        msg: '请登录',
+      })
     } finally {
       s.advance(-31 * 86400)
     }
@@ -105,7 +162,12 @@ describe('envelope', () => {
 
 describe('upload', () => {
   it('stores a picture and serves it back byte for byte', async () => {
-    const r = await post(s.base, 'api/index/upfileurl', { image: 'data:image/png;base64,' + png.toString('base64') }, token)
+    const r = await post(
+      s.base,
+      'api/index/upfileurl',
+      { image: 'data:image/png;base64,' + png.toString('base64') },
+      token,
+    )
     expect(r.code).toBe(1)
     expect(r.data.fileurl).toMatch(/^uploads\/\d{8}\/[0-9a-f]{24}\.png$/)
     const res = await fetch(s.base + r.data.fileurl)
@@ -115,7 +177,11 @@ describe('upload', () => {
   })
 
   it.each([
-    ['text pretending to be a picture', Buffer.from('<svg onload=alert(1)></svg>').toString('base64'), '只能上传 JPG、PNG、GIF 或 WebP 图片'],
+    [
+      'text pretending to be a picture',
+      Buffer.from('<svg onload=alert(1)></svg>').toString('base64'),
+      '只能上传 JPG、PNG、GIF 或 WebP 图片',
+    ],
     ['not Base64 at all', '%%%not base64%%%', '图片内容无法识别'],
     ['a picture over the size limit', Buffer.concat([png, Buffer.alloc(4096)]).toString('base64'), '图片不能超过 2KB'],
   ])('refuses %s and writes nothing', async (_what, image, msg) => {

@@ -10,10 +10,23 @@ import { referUploads } from './uploadRefs.ts'
 referUploads({ table: 'users', columns: ['avatar'] }, { table: 'order_items', columns: ['images'] })
 
 const kinds = [
-  { ext: 'jpg', mime: 'image/jpeg', test: (b: Buffer) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'png', mime: 'image/png', test: (b: Buffer) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  {
+    ext: 'jpg',
+    mime: 'image/jpeg',
+    test: (b: Buffer) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  },
+  {
+    ext: 'png',
+    mime: 'image/png',
+    test: (b: Buffer) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
   { ext: 'gif', mime: 'image/gif', test: (b: Buffer) => /^GIF8[79]a/.test(b.subarray(0, 6).toString('latin1')) },
-  { ext: 'webp', mime: 'image/webp', test: (b: Buffer) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+  {
+    ext: 'webp',
+    mime: 'image/webp',
+    test: (b: Buffer) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
 ] as const
 
 export function imageKind(bytes: Buffer) {
@@ -41,8 +54,28 @@ export async function recordUpload(deps: Deps, userId: number, rel: string, mime
       const r = await trx
         .selectFrom('uploads')
         .select([
-          (eb) => eb.fn.sum<number>(eb.case().when('createtime', '>', now - 3600).then(1).else(0).end()).as('hour'),
-          (eb) => eb.fn.sum<number>(eb.case().when('createtime', '>', now - 86400).then(1).else(0).end()).as('day'),
+          (eb) =>
+            eb.fn
+              .sum<number>(
+                eb
+                  .case()
+                  .when('createtime', '>', now - 3600)
+                  .then(1)
+                  .else(0)
+                  .end(),
+              )
+              .as('hour'),
+          (eb) =>
+            eb.fn
+              .sum<number>(
+                eb
+                  .case()
+                  .when('createtime', '>', now - 86400)
+                  .then(1)
+                  .else(0)
+                  .end(),
+              )
+              .as('day'),
           (eb) => eb.fn.sum<number>('size').as('bytes'),
         ])
         .where('user_id', '=', userId)
@@ -69,7 +102,13 @@ export async function writeUpload(deps: Deps, rel: string, bytes: Buffer): Promi
  * Stores picture bytes with a random name in a dated sub-folder and records
  * it (within the user's quota). Returns the relative path the app keeps.
  */
-export async function storePicture(deps: Deps, userId: number, bytes: Buffer, ext: string, mime: string): Promise<string> {
+export async function storePicture(
+  deps: Deps,
+  userId: number,
+  bytes: Buffer,
+  ext: string,
+  mime: string,
+): Promise<string> {
   const now = deps.clock()
   const day = new Date(now * 1000).toISOString().slice(0, 10).replace(/-/g, '')
   const rel = `uploads/${day}/${crypto.randomBytes(12).toString('hex')}.${ext}`
@@ -97,7 +136,10 @@ const signedIn: Routes = (app, deps) => {
     async (req) => {
       const bytes = decodeBase64Image(req.body.image)
       if (!bytes) return fail('图片内容无法识别')
-      if (bytes.length > limit) return fail(`图片不能超过 ${limit >= 1048576 ? Math.floor(limit / 1048576) + 'MB' : Math.ceil(limit / 1024) + 'KB'}`)
+      if (bytes.length > limit)
+        return fail(
+          `图片不能超过 ${limit >= 1048576 ? Math.floor(limit / 1048576) + 'MB' : Math.ceil(limit / 1024) + 'KB'}`,
+        )
       const kind = imageKind(bytes)
       if (!kind) return fail('只能上传 JPG、PNG、GIF 或 WebP 图片')
       const fileurl =
@@ -129,7 +171,10 @@ export const uploads: Area = { name: 'uploads', routes, signedIn }
 
 /** Paths joined by "," as the app sends them, without blanks. */
 export function splitPaths(text: string): string[] {
-  return String(text ?? '').split(',').map((p) => p.trim()).filter(Boolean)
+  return String(text ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
 }
 
 /**
@@ -137,12 +182,23 @@ export function splitPaths(text: string): string[] {
  * complaint or after-sales request shows only their own photos, never another
  * user's upload or an outside address. Refuses with `tooMany` past `max`.
  */
-export async function requireOwnUploads(deps: Deps, userId: number, paths: string[], max: number, tooMany: string): Promise<void> {
+export async function requireOwnUploads(
+  deps: Deps,
+  userId: number,
+  paths: string[],
+  max: number,
+  tooMany: string,
+): Promise<void> {
   if (paths.length > max) throw new Refusal(tooMany)
   if (new Set(paths).size !== paths.length) throw new Refusal('图片重复，请重新选择')
   if (!paths.length) return
   if (!paths.every((p) => storedPath.test(p))) throw new Refusal('图片无效，请重新上传')
-  const rows = await deps.db.selectFrom('uploads').select('path').where('user_id', '=', userId).where('path', 'in', paths).execute()
+  const rows = await deps.db
+    .selectFrom('uploads')
+    .select('path')
+    .where('user_id', '=', userId)
+    .where('path', 'in', paths)
+    .execute()
   if (rows.length !== paths.length) throw new Refusal('图片无效，请重新上传')
 }
 

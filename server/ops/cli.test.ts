@@ -88,7 +88,9 @@ it('shows an application under its labels with its photos as links, and passes i
   const { post } = await import('../testing.ts')
   const u = await s.signIn()
   expect((await post(s.base, 'api/driver/driverPost', await driverForm(s, u.token), u.token)).code).toBe(1)
-  const id = (await s.deps.db.selectFrom('driver_applications').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id
+  const id = (
+    await s.deps.db.selectFrom('driver_applications').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()
+  ).id
   const { token } = await s.opsSignIn(['reviewer'])
   const shown = (await ops(['driver', String(id)], { OPS_SESSION: token })).out
   expect(shown).toContain('姓名：赵师傅')

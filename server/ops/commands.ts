@@ -30,7 +30,9 @@ export const accountCommands: OpsCommand[] = [
       for (const o of await cli.call('operators')) {
         const since = new Date(o.createtime * 1000).toLocaleString('zh-CN', { hour12: false })
         const roles = o.roles.map((r: Role) => roleNames[r] ?? r).join('、')
-        console.log(`${String(o.id).padStart(4)}  ${o.name}  ${roles}  ${Number(o.status) === 1 ? '启用' : '停用'}  添加于 ${since}`)
+        console.log(
+          `${String(o.id).padStart(4)}  ${o.name}  ${roles}  ${Number(o.status) === 1 ? '启用' : '停用'}  添加于 ${since}`,
+        )
       }
     },
   },
@@ -83,7 +85,8 @@ export const accountCommands: OpsCommand[] = [
       for (const r of rows) {
         const when = new Date(r.createtime * 1000).toLocaleString('zh-CN', { hour12: false })
         // A sign-in changes no fields: nothing to show after its name.
-        const change = r.before == null && r.after == null ? '' : `  ${JSON.stringify(r.before)} → ${JSON.stringify(r.after)}`
+        const change =
+          r.before == null && r.after == null ? '' : `  ${JSON.stringify(r.before)} → ${JSON.stringify(r.after)}`
         console.log(`${when}  ${r.operator_name}  ${actionNames[r.action] ?? r.action}  ${r.target}${change}`)
       }
     },

@@ -174,17 +174,31 @@ describe('audit log', () => {
   })
 
   it('a change that changes nothing is refused without a record; swapping a role ends the sessions', async () => {
-    const add = await ops('operators/add', { name: 'sun-li', password: 'sun-password-1', roles: ['dispatch', 'finance'] }, s.opsToken)
+    const add = await ops(
+      'operators/add',
+      { name: 'sun-li', password: 'sun-password-1', roles: ['dispatch', 'finance'] },
+      s.opsToken,
+    )
     const id = add.data.id as number
     expect(await ops('operators/update', { id, status: 0 }, s.opsToken)).toMatchObject({ code: 1 })
-    expect(await ops('operators/update', { id, status: 0 }, s.opsToken)).toEqual({ code: 0, msg: '该账号已停用', data: null })
+    expect(await ops('operators/update', { id, status: 0 }, s.opsToken)).toEqual({
+      code: 0,
+      msg: '该账号已停用',
+      data: null,
+    })
     expect(await ops('operators/update', { id, status: 1 }, s.opsToken)).toMatchObject({ code: 1 })
-    expect(await ops('operators/update', { id, roles: ['finance', 'dispatch'] }, s.opsToken)).toEqual({ code: 0, msg: '角色没有变化', data: null })
+    expect(await ops('operators/update', { id, roles: ['finance', 'dispatch'] }, s.opsToken)).toEqual({
+      code: 0,
+      msg: '角色没有变化',
+      data: null,
+    })
     const updates = (await auditOf(`operator:${id}`)).filter((r) => r.action === 'operator.update')
     expect(updates.map((r) => JSON.parse(r.after).status)).toEqual([0, 1])
     const again = (await login('sun-li', 'sun-password-1')).data.token as string
     // Same count of roles, but finance is gone: the open session ends.
-    expect(await ops('operators/update', { id, roles: ['dispatch', 'reviewer'] }, s.opsToken)).toMatchObject({ code: 1 })
+    expect(await ops('operators/update', { id, roles: ['dispatch', 'reviewer'] }, s.opsToken)).toMatchObject({
+      code: 1,
+    })
     expect(await ops('me', {}, again)).toMatchObject({ code: 0 })
   })
 

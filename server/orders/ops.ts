@@ -267,9 +267,21 @@ function orderRef(v: string | undefined): Record<string, unknown> {
 const payWay: Record<string, string> = { wallet: '余额', wechat: '微信支付' }
 
 /** One line for the order an action answers with: where it stands now and who carries it. */
-function said(o: { id: number; order_sn: string; status: number; state: string; driver_id: number; driver_id_back: number }) {
+function said(o: {
+  id: number
+  order_sn: string
+  status: number
+  state: string
+  driver_id: number
+  driver_id_back: number
+}) {
   const riders = [o.driver_id ? `取件骑手 ${o.driver_id}` : '', o.driver_id_back ? `送回骑手 ${o.driver_id_back}` : '']
-  console.log(`订单 ${o.id} ${o.order_sn}：${o.status} ${o.state}${riders.filter(Boolean).map((x) => '，' + x).join('')}`)
+  console.log(
+    `订单 ${o.id} ${o.order_sn}：${o.status} ${o.state}${riders
+      .filter(Boolean)
+      .map((x) => '，' + x)
+      .join('')}`,
+  )
 }
 
 const commands: OpsCommand[] = [
@@ -311,9 +323,13 @@ const commands: OpsCommand[] = [
       for (const [k, v] of lines) console.log(`${k.padEnd(4, '　')}  ${v}`)
       for (const p of d.precheck) console.log(`预检\u3000\u3000  ${p.name}：${p.info}${p.image ? '  ' + p.image : ''}`)
       for (const t of d.trace)
-        console.log(`轨迹\u3000\u3000  ${Number(t.type) === 1 ? '寄出' : '寄回'} ${t.operationTime} ${t.operationRemark}${t.waybillCode ? ' ' + t.waybillCode : ''}`)
+        console.log(
+          `轨迹\u3000\u3000  ${Number(t.type) === 1 ? '寄出' : '寄回'} ${t.operationTime} ${t.operationRemark}${t.waybillCode ? ' ' + t.waybillCode : ''}`,
+        )
       for (const r of d.refunds)
-        console.log(`退款\u3000\u3000  ${payWay[r.payment] ?? r.payment} ¥${r.amount} ${r.status === 'done' ? '已退款' : '退款中'}${r.last_error ? '（' + r.last_error + '）' : ''}`)
+        console.log(
+          `退款\u3000\u3000  ${payWay[r.payment] ?? r.payment} ¥${r.amount} ${r.status === 'done' ? '已退款' : '退款中'}${r.last_error ? '（' + r.last_error + '）' : ''}`,
+        )
       console.log(`可推进到  ${d.next.map((x: number) => `${x} ${stateNames[x] ?? ''}`).join('、') || '无'}`)
     },
   },
@@ -361,7 +377,9 @@ const commands: OpsCommand[] = [
         waybill_code: d ?? '',
       })
       for (const t of steps)
-        console.log(`${Number(t.type) === 1 ? '寄出' : '寄回'}  ${t.operationTime}  ${t.operationRemark}${t.waybillCode ? '  ' + t.waybillCode : ''}`)
+        console.log(
+          `${Number(t.type) === 1 ? '寄出' : '寄回'}  ${t.operationTime}  ${t.operationRemark}${t.waybillCode ? '  ' + t.waybillCode : ''}`,
+        )
     },
   },
   {
@@ -370,7 +388,10 @@ const commands: OpsCommand[] = [
     summary: '添加一行工厂预检',
     async run([a, b, c, d], cli) {
       const image = d ? fs.readFileSync(d).toString('base64') : undefined
-      const r = await cli.call('precheck', { ...orderRef(a), rows: [{ name: b, info: c ?? '', ...(image ? { image } : {}) }] })
+      const r = await cli.call('precheck', {
+        ...orderRef(a),
+        rows: [{ name: b, info: c ?? '', ...(image ? { image } : {}) }],
+      })
       said(r)
       for (const p of r.images) if (p) console.log(`照片：${p}`)
     },
@@ -388,7 +409,9 @@ const commands: OpsCommand[] = [
       const rows = await cli.call('riders')
       if (!rows.length) console.log('还没有骑手')
       for (const r of rows)
-        console.log(`${String(r.id).padStart(4)}  ${r.name.padEnd(6, '　')}  ${r.phone}  ${Number(r.status) === 1 ? '上岗' : '停用'}`)
+        console.log(
+          `${String(r.id).padStart(4)}  ${r.name.padEnd(6, '　')}  ${r.phone}  ${Number(r.status) === 1 ? '上岗' : '停用'}`,
+        )
     },
   },
   {

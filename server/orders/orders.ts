@@ -127,7 +127,12 @@ export async function closeExpired(deps: Deps, userId?: number): Promise<void> {
   const closed = await q.returning('id').execute()
   for (const { id } of closed) await deps.db.transaction().execute((trx) => releaseReservations(trx, id, now))
   if (userId !== undefined) return
-  const withAttempts = await deps.db.selectFrom('orders').select('id').where('status', '=', S.unpaid).where('createtime', '<=', due).execute()
+  const withAttempts = await deps.db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', S.unpaid)
+    .where('createtime', '<=', due)
+    .execute()
   for (const { id } of withAttempts) await closeOne(deps, id)
 }
 

@@ -3,7 +3,19 @@ import { wire } from '../http/contract.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { isSlotOffered } from '../booking/schedule.ts'
 import type { WxTransaction } from '../outside/wxpay.ts'
-import { cancelOrder, closeExpired, expireIfDue, linesOf, orderDetail, orderRecord, ownOrder, PAGE_SIZE, recordColumns, sweep, traceOf } from './orders.ts'
+import {
+  cancelOrder,
+  closeExpired,
+  expireIfDue,
+  linesOf,
+  orderDetail,
+  orderRecord,
+  ownOrder,
+  PAGE_SIZE,
+  recordColumns,
+  sweep,
+  traceOf,
+} from './orders.ts'
 import { NOTIFY_PATH, notPayable, payFromWallet, prepayWechat, reconcile, settleTransaction } from './pay.ts'
 import { cancellableOf, deletable, editable, S, tabStates } from './states.ts'
 import ops from './ops.ts'
@@ -69,58 +81,70 @@ const routes: Routes = async (app, deps) => {
   })
 
   app.post('/api/order/reasonList', { schema: wire('api/order/reasonList') }, async () => {
-    const rows = await deps.db.selectFrom('order_reasons').select(['id', 'reason']).orderBy('weigh', 'desc').orderBy('id').execute()
+    const rows = await deps.db
+      .selectFrom('order_reasons')
+      .select(['id', 'reason'])
+      .orderBy('weigh', 'desc')
+      .orderBy('id')
+      .execute()
     return ok(rows)
   })
 }
 
 const signedIn: Routes = (app, deps) => {
-  app.post(
-    '/addons/shopro/pay/prepay',
-    { schema: wire('addons/shopro/pay/prepay') },
-    async (req) => {
-      const { order_sn, payment } = req.body
-      // A payment page opened without an order number has no order to pay: said as such, not as a field error.
-      if (!order_sn) return fail('订单不存在')
-      if (payment !== 'wechat' && payment !== 'wallet') return fail('不支持的支付方式')
-      const user = req.user!
-      const found = await deps.db.selectFrom('orders').selectAll().where('order_sn', '=', order_sn).where('user_id', '=', user.id).where('is_deleted', '=', 0).executeTakeFirst()
-      if (!found) return fail('订单不存在')
-      const o = await expireIfDue(deps, found)
-      if (o.status !== S.unpaid) return fail(notPayable(o))
-      if (o.total_fee <= 0) return fail('订单金额有误')
-      if (payment === 'wallet') return ok(await payFromWallet(deps, user.id, o.id), '支付成功')
-      try {
-        return ok(await prepayWechat(deps, o))
-      } catch (e) {
-        req.log.warn({ err: e }, 'wechat prepay failed')
-        return fail('微信支付暂时不可用，请稍后再试或使用余额支付')
-      }
-    },
-  )
+  app.post('/addons/shopro/pay/prepay', { schema: wire('addons/shopro/pay/prepay') }, async (req) => {
+    const { order_sn, payment } = req.body
+    // A payment page opened without an order number has no order to pay: said as such, not as a field error.
+    if (!order_sn) return fail('订单不存在')
+    if (payment !== 'wechat' && payment !== 'wallet') return fail('不支持的支付方式')
+    const user = req.user!
+    const found = await deps.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('order_sn', '=', order_sn)
+      .where('user_id', '=', user.id)
+      .where('is_deleted', '=', 0)
+      .executeTakeFirst()
+    if (!found) return fail('订单不存在')
+    const o = await expireIfDue(deps, found)
+    if (o.status !== S.unpaid) return fail(notPayable(o))
+    if (o.total_fee <= 0) return fail('订单金额有误')
+    if (payment === 'wallet') return ok(await payFromWallet(deps, user.id, o.id), '支付成功')
+    try {
+      return ok(await prepayWechat(deps, o))
+    } catch (e) {
+      req.log.warn({ err: e }, 'wechat prepay failed')
+      return fail('微信支付暂时不可用，请稍后再试或使用余额支付')
+    }
+  })
 
-  app.post(
-    '/api/order/orderList',
-    { schema: wire('api/order/orderList') },
-    async (req) => {
-      const user = req.user!
-      await closeExpired(deps, user.id)
-      const states = tabStates[req.body.type]
-      let q = deps.db.selectFrom('orders').where('user_id', '=', user.id).where('is_deleted', '=', 0)
-      if (states) q = q.where('status', 'in', [...states])
-      const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      const rows = await q.select(recordColumns).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset((req.body.page - 1) * PAGE_SIZE).execute()
-      const lines = await linesOf(deps, rows.map((r) => r.id))
-      const total = Number(n)
-      return ok({
-        data: rows.map((r) => orderRecord(r, lines.get(r.id)!)),
-        total,
-        current_page: req.body.page,
-        per_page: PAGE_SIZE,
-        last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-      })
-    },
-  )
+  app.post('/api/order/orderList', { schema: wire('api/order/orderList') }, async (req) => {
+    const user = req.user!
+    await closeExpired(deps, user.id)
+    const states = tabStates[req.body.type]
+    let q = deps.db.selectFrom('orders').where('user_id', '=', user.id).where('is_deleted', '=', 0)
+    if (states) q = q.where('status', 'in', [...states])
+    const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const rows = await q
+      .select(recordColumns)
+      .orderBy('createtime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((req.body.page - 1) * PAGE_SIZE)
+      .execute()
+    const lines = await linesOf(
+      deps,
+      rows.map((r) => r.id),
+    )
+    const total = Number(n)
+    return ok({
+      data: rows.map((r) => orderRecord(r, lines.get(r.id)!)),
+      total,
+      current_page: req.body.page,
+      per_page: PAGE_SIZE,
+      last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+    })
+  })
 
   app.post('/api/order/orderDetails', { schema: wire('api/order/orderDetails') }, async (req) => {
     const user = req.user!
@@ -145,7 +169,12 @@ const signedIn: Routes = (app, deps) => {
     const o = await ownOrder(deps, req.user!.id, req.body.order_id)
     const now = deps.clock()
     const confirmed = await deps.db.transaction().execute(async (trx) => {
-      const r = await trx.updateTable('orders').set({ status: S.toReview, updatetime: now }).where('id', '=', o.id).where('status', '=', S.delivered).executeTakeFirst()
+      const r = await trx
+        .updateTable('orders')
+        .set({ status: S.toReview, updatetime: now })
+        .where('id', '=', o.id)
+        .where('status', '=', S.delivered)
+        .executeTakeFirst()
       if (Number(r.numUpdatedRows) !== 1) return false
       await rewardOrder(trx, o.id, now)
       await commissionOnCompletion(trx, o.id, now)
@@ -167,34 +196,27 @@ const signedIn: Routes = (app, deps) => {
     return ok(null, '删除成功')
   })
 
-  app.post(
-    '/api/order/orderEdit',
-    { schema: wire('api/order/orderEdit') },
-    async (req) => {
-      const user = req.user!
-      const o = await expireIfDue(deps, await ownOrder(deps, user.id, req.body.order_id))
-      if (!editable.includes(o.status)) return fail(o.status < 0 ? '订单已取消或已关闭，无法修改' : '服务人员已接单无法修改')
-      const { date, time } = req.body
-      if (!(await isSlotOffered(deps, date, time, deps.clock()))) return fail('该时间段不可预约，请重新选择')
-      const r = await deps.db
-        .updateTable('orders')
-        .set({ date, time, updatetime: deps.clock() })
-        .where('id', '=', o.id)
-        .where('status', 'in', [...editable])
-        .executeTakeFirst()
-      if (Number(r.numUpdatedRows) !== 1) return fail('服务人员已接单无法修改')
-      return ok(null, '修改成功')
-    },
-  )
+  app.post('/api/order/orderEdit', { schema: wire('api/order/orderEdit') }, async (req) => {
+    const user = req.user!
+    const o = await expireIfDue(deps, await ownOrder(deps, user.id, req.body.order_id))
+    if (!editable.includes(o.status))
+      return fail(o.status < 0 ? '订单已取消或已关闭，无法修改' : '服务人员已接单无法修改')
+    const { date, time } = req.body
+    if (!(await isSlotOffered(deps, date, time, deps.clock()))) return fail('该时间段不可预约，请重新选择')
+    const r = await deps.db
+      .updateTable('orders')
+      .set({ date, time, updatetime: deps.clock() })
+      .where('id', '=', o.id)
+      .where('status', 'in', [...editable])
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) return fail('服务人员已接单无法修改')
+    return ok(null, '修改成功')
+  })
 
-  app.post(
-    '/api/order/trace',
-    { schema: wire('api/order/trace') },
-    async (req) => {
-      const o = await ownOrder(deps, req.user!.id, req.body.order_id)
-      return ok(await traceOf(deps, o, req.body.type))
-    },
-  )
+  app.post('/api/order/trace', { schema: wire('api/order/trace') }, async (req) => {
+    const o = await ownOrder(deps, req.user!.id, req.body.order_id)
+    return ok(await traceOf(deps, o, req.body.type))
+  })
 }
 
 const area: Area = { name: 'orders', routes, signedIn, ops }

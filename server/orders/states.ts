@@ -79,12 +79,33 @@ export function operatorMayMove(from: number, to: number, type = 'goods'): boole
 }
 
 export const stateNames: Record<number, string> = {
-  0: '待付款', 10: '已支付', 15: '骑手已接单', 16: '骑手取件途中', 17: '骑手已到达', 20: '已取件', 201: '已送达工厂',
-  21: '洗护中', 23: '洗护完成', 231: '待送回', 24: '送回途中', 25: '待确认', 26: '售后中', 27: '待评价', 30: '已完成',
-  [-1]: '已取消', [-2]: '交易关闭',
+  0: '待付款',
+  10: '已支付',
+  15: '骑手已接单',
+  16: '骑手取件途中',
+  17: '骑手已到达',
+  20: '已取件',
+  201: '已送达工厂',
+  21: '洗护中',
+  23: '洗护完成',
+  231: '待送回',
+  24: '送回途中',
+  25: '待确认',
+  26: '售后中',
+  27: '待评价',
+  30: '已完成',
+  [-1]: '已取消',
+  [-2]: '交易关闭',
 }
 
 /** The housekeeping order's own names for the states its road shares with laundry. */
-export const houseStateNames: Record<number, string> = { ...stateNames, 10: '待派单', 15: '已派单', 20: '服务中', 25: '待验收' }
+export const houseStateNames: Record<number, string> = {
+  ...stateNames,
+  10: '待派单',
+  15: '已派单',
+  20: '服务中',
+  25: '待验收',
+}
 
-export const stateNameOf = (status: number, type: string): string => (type === 'score' ? houseStateNames : stateNames)[status] ?? '进行中'
+export const stateNameOf = (status: number, type: string): string =>
+  (type === 'score' ? houseStateNames : stateNames)[status] ?? '进行中'

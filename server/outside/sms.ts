@@ -43,7 +43,8 @@ export function smsGateway(ctx: OutsideContext): SmsGateway {
   switch (ctx.config.smsGateway) {
     case 'sandbox':
     case 'http': {
-      const base = () => (ctx.config.smsGatewayBase ? withSlash(ctx.config.smsGatewayBase) : ctx.imageBase() + 'sandbox/sms/')
+      const base = () =>
+        ctx.config.smsGatewayBase ? withSlash(ctx.config.smsGatewayBase) : ctx.imageBase() + 'sandbox/sms/'
       return httpGateway(base)
     }
     case 'log':

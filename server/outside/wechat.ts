@@ -8,7 +8,10 @@ export interface WxSession {
 
 /** A refusal of WeChat's API, with its own error code. */
 export class WxError extends Error {
-  constructor(readonly errcode: number, errmsg: string) {
+  constructor(
+    readonly errcode: number,
+    errmsg: string,
+  ) {
     super(`wechat ${errcode}: ${errmsg}`)
     this.name = 'WxError'
   }
@@ -43,7 +46,8 @@ async function code2Session(ctx: OutsideContext, code: string): Promise<WxSessio
   url.searchParams.set('js_code', code)
   url.searchParams.set('grant_type', 'authorization_code')
   const res = await fetch(url, { signal: AbortSignal.timeout(TIMEOUT_MS) })
-  const body = (await res.json().catch(() => null)) as (Partial<WxSession> & { errcode?: number; errmsg?: string }) | null
+  const body = (await res.json().catch(() => null)) as
+    (Partial<WxSession> & { errcode?: number; errmsg?: string }) | null
   if (!body) throw new WxError(-1, `bad reply, HTTP ${res.status}`)
   if (body.errcode) throw new WxError(body.errcode, body.errmsg ?? '')
   if (!body.openid || !body.session_key) throw new WxError(-1, 'reply without openid or session_key')

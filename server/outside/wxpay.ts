@@ -69,7 +69,13 @@ export function nonce(): string {
 }
 
 /** The text a request signature covers: method, path with query, time, nonce, body. */
-export function requestMessage(method: string, pathAndQuery: string, timestamp: string, nonceStr: string, body: string): string {
+export function requestMessage(
+  method: string,
+  pathAndQuery: string,
+  timestamp: string,
+  nonceStr: string,
+  body: string,
+): string {
   return `${method}\n${pathAndQuery}\n${timestamp}\n${nonceStr}\n${body}\n`
 }
 
@@ -98,7 +104,13 @@ export function encryptResource(plain: unknown, apiV3Key: string, associatedData
   const c = crypto.createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(iv, 'utf8'))
   c.setAAD(Buffer.from(associatedData, 'utf8'))
   const data = Buffer.concat([c.update(JSON.stringify(plain), 'utf8'), c.final(), c.getAuthTag()])
-  return { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), associated_data: associatedData, original_type: 'transaction', nonce: iv }
+  return {
+    algorithm: 'AEAD_AES_256_GCM',
+    ciphertext: data.toString('base64'),
+    associated_data: associatedData,
+    original_type: 'transaction',
+    nonce: iv,
+  }
 }
 
 /** Decrypts a notification resource; throws when the key, nonce, data or tag do not match. */
@@ -132,7 +144,10 @@ export interface WxRefund {
 }
 
 export class WxPayError extends Error {
-  constructor(readonly code: string, message: string) {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
     super(message)
     this.name = 'WxPayError'
   }
@@ -174,7 +189,10 @@ export function wxpayClient(o: WxPayOptions) {
     const text = body === undefined ? '' : JSON.stringify(body)
     const ts = String(o.clock())
     const n = nonce()
-    const signature = rsaSign(merchantPrivateKey(config), requestMessage(method, url.pathname + url.search, ts, n, text))
+    const signature = rsaSign(
+      merchantPrivateKey(config),
+      requestMessage(method, url.pathname + url.search, ts, n, text),
+    )
     const res = await fetch(url, {
       method,
       headers: {
@@ -198,7 +216,13 @@ export function wxpayClient(o: WxPayOptions) {
     verify,
 
     /** Creates an APP payment; gives the prepay id. */
-    async createAppPrepay(p: { out_trade_no: string; description: string; total: number; notify_url: string; attach?: string }): Promise<string> {
+    async createAppPrepay(p: {
+      out_trade_no: string
+      description: string
+      total: number
+      notify_url: string
+      attach?: string
+    }): Promise<string> {
       const r = await call<{ prepay_id: string }>('POST', 'v3/pay/transactions/app', {
         appid: config.wxAppId,
         mchid: config.wxpayMchId,
@@ -217,19 +241,38 @@ export function wxpayClient(o: WxPayOptions) {
       const timestamp = String(o.clock())
       const noncestr = nonce()
       const sign = rsaSign(merchantPrivateKey(config), `${config.wxAppId}\n${timestamp}\n${noncestr}\n${prepayId}\n`)
-      return { appid: config.wxAppId, partnerid: config.wxpayMchId, prepayid: prepayId, package: 'Sign=WXPay', noncestr, timestamp, sign }
+      return {
+        appid: config.wxAppId,
+        partnerid: config.wxpayMchId,
+        prepayid: prepayId,
+        package: 'Sign=WXPay',
+        noncestr,
+        timestamp,
+        sign,
+      }
     },
 
     queryByOutTradeNo(outTradeNo: string): Promise<WxTransaction> {
-      return call('GET', `v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(config.wxpayMchId)}`)
+      return call(
+        'GET',
+        `v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(config.wxpayMchId)}`,
+      )
     },
 
     /** Closes an unpaid attempt so it can no longer be paid; WeChat Pay answers 204 without a body. */
     async closeByOutTradeNo(outTradeNo: string): Promise<void> {
-      await call('POST', `v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`, { mchid: config.wxpayMchId })
+      await call('POST', `v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`, {
+        mchid: config.wxpayMchId,
+      })
     },
 
-    refund(p: { out_trade_no: string; out_refund_no: string; refund: number; total: number; reason?: string }): Promise<WxRefund> {
+    refund(p: {
+      out_trade_no: string
+      out_refund_no: string
+      refund: number
+      total: number
+      reason?: string
+    }): Promise<WxRefund> {
       return call('POST', 'v3/refund/domestic/refunds', {
         out_trade_no: p.out_trade_no,
         out_refund_no: p.out_refund_no,

@@ -113,7 +113,10 @@ describe('laundry review', () => {
     await post(s.base, 'api/info/discussPost', { order_id: o.id, content: '广告内容', imgs: '' }, u.token)
     const [row] = (await ops(s, 'reviews', { page: 1 })).data.filter((r: any) => r.order_id === o.id)
     expect(await ops(s, 'review/hide', { id: row.id, reason: '含广告' })).toMatchObject({ code: 1 })
-    expect(await ops(s, 'review/hide', { id: row.id, reason: '含广告' })).toMatchObject({ code: 0, msg: '该评价已隐藏' })
+    expect(await ops(s, 'review/hide', { id: row.id, reason: '含广告' })).toMatchObject({
+      code: 0,
+      msg: '该评价已隐藏',
+    })
     expect(await itemReviews(item!)).toEqual([])
     expect((await post(s.base, 'api/info/discussList', { page: 1 }, u.token)).data.item.data).toMatchObject([
       { status: 0, hide_reason: '含广告' },

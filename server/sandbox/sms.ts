@@ -22,7 +22,14 @@ export function smsRoutes(app: Api, deps: Deps): void {
 
   app.post(
     '/sandbox/sms/send',
-    { schema: { body: Type.Object({ mobile: Type.String({ pattern: '^\\d{5,20}$' }), text: Type.String({ minLength: 1, maxLength: 500 }) }) } },
+    {
+      schema: {
+        body: Type.Object({
+          mobile: Type.String({ pattern: '^\\d{5,20}$' }),
+          text: Type.String({ minLength: 1, maxLength: 500 }),
+        }),
+      },
+    },
     async (req) => {
       const msg = { id: ++seq, mobile: req.body.mobile, text: req.body.text, createtime: deps.clock() }
       outbox.unshift(msg)

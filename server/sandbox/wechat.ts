@@ -36,17 +36,30 @@ export function wechatRoutes(app: Api, deps: Deps): void {
   const openidOf = (device: string) =>
     'o' + crypto.createHash('sha256').update(`${deps.config.wxAppId}:${device}`).digest('base64url').slice(0, 27)
 
-  app.post('/sandbox/wechat/login', { schema: { body: Type.Object({ device: Type.String({ minLength: 1, maxLength: 128 }) }) } }, async (req) => {
-    const now = deps.clock()
-    for (const [k, v] of codes) if (now - v.at > CODE_LIFE_S) codes.delete(k)
-    const code = crypto.randomBytes(16).toString('hex')
-    codes.set(code, { device: req.body.device, at: now, used: false })
-    return { errMsg: 'login:ok', code }
-  })
+  app.post(
+    '/sandbox/wechat/login',
+    { schema: { body: Type.Object({ device: Type.String({ minLength: 1, maxLength: 128 }) }) } },
+    async (req) => {
+      const now = deps.clock()
+      for (const [k, v] of codes) if (now - v.at > CODE_LIFE_S) codes.delete(k)
+      const code = crypto.randomBytes(16).toString('hex')
+      codes.set(code, { device: req.body.device, at: now, used: false })
+      return { errMsg: 'login:ok', code }
+    },
+  )
 
   app.get(
     '/sandbox/wechat/sns/jscode2session',
-    { schema: { querystring: Type.Object({ appid: Type.Optional(Type.String()), secret: Type.Optional(Type.String()), js_code: Type.Optional(Type.String()), grant_type: Type.Optional(Type.String()) }) } },
+    {
+      schema: {
+        querystring: Type.Object({
+          appid: Type.Optional(Type.String()),
+          secret: Type.Optional(Type.String()),
+          js_code: Type.Optional(Type.String()),
+          grant_type: Type.Optional(Type.String()),
+        }),
+      },
+    },
     async (req) => {
       const q = req.query
       if (q.appid !== deps.config.wxAppId) return { errcode: 40013, errmsg: 'invalid appid' }

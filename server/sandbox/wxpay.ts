@@ -5,8 +5,17 @@ import type { Api, Deps } from '../deps.ts'
 import type { Config } from '../config.ts'
 import { chinaRfc3339 } from '../time.ts'
 import {
-  devKeyPair, encryptResource, merchantPublicKey, nonce, parseAuthorization, replyMessage, requestMessage, rsaSign, rsaVerify,
-  type WxRefund, type WxTransaction,
+  devKeyPair,
+  encryptResource,
+  merchantPublicKey,
+  nonce,
+  parseAuthorization,
+  replyMessage,
+  requestMessage,
+  rsaSign,
+  rsaVerify,
+  type WxRefund,
+  type WxTransaction,
 } from '../outside/wxpay.ts'
 
 /*
@@ -64,7 +73,11 @@ export function platformHeaders(body: string, now: number): Record<string, strin
 }
 
 /** The TRANSACTION.SUCCESS notification for a paid transaction: its raw body and signed headers. */
-export function buildNotification(config: Config, now: number, tx: WxTransaction): { body: string; headers: Record<string, string> } {
+export function buildNotification(
+  config: Config,
+  now: number,
+  tx: WxTransaction,
+): { body: string; headers: Record<string, string> } {
   const body = JSON.stringify({
     id: crypto.randomUUID(),
     create_time: rfc3339(now),
@@ -93,14 +106,19 @@ export function wxpaySandboxRoutes(app: Api, deps: Deps): void {
     if (body) reply.header('Content-Type', 'application/json')
     return reply.send(body)
   }
-  const refuse = (reply: FastifyReply, status: number, code: string, message: string) => send(reply, status, { code, message })
+  const refuse = (reply: FastifyReply, status: number, code: string, message: string) =>
+    send(reply, status, { code, message })
 
   /** The merchant's request signature, as WeChat Pay checks it. */
   const signedByMerchant = (req: FastifyRequest, raw: string): boolean => {
     const a = parseAuthorization(String(req.headers.authorization ?? ''))
     if (!a || a.mchid !== deps.config.wxpayMchId || !a.signature || !a.timestamp || !a.nonce_str) return false
     if (Math.abs(deps.clock() - Number(a.timestamp)) > 300) return false
-    return rsaVerify(merchantPublicKey(deps.config), requestMessage(req.method, req.url, a.timestamp, a.nonce_str, raw), a.signature)
+    return rsaVerify(
+      merchantPublicKey(deps.config),
+      requestMessage(req.method, req.url, a.timestamp, a.nonce_str, raw),
+      a.signature,
+    )
   }
 
   app.register(async (scope) => {
@@ -123,7 +141,8 @@ export function wxpaySandboxRoutes(app: Api, deps: Deps): void {
       if (!b || !b.out_trade_no || !b.description || !b.notify_url || !Number.isInteger(total) || total <= 0) {
         return refuse(reply, 400, 'PARAM_ERROR', '参数错误')
       }
-      if (b.appid !== deps.config.wxAppId || b.mchid !== deps.config.wxpayMchId) return refuse(reply, 400, 'APPID_MCHID_NOT_MATCH', 'appid和mch_id不匹配')
+      if (b.appid !== deps.config.wxAppId || b.mchid !== deps.config.wxpayMchId)
+        return refuse(reply, 400, 'APPID_MCHID_NOT_MATCH', 'appid和mch_id不匹配')
       const known = byOutTradeNo.get(b.out_trade_no)
       if (known) {
         if (known.total !== total) return refuse(reply, 400, 'INVALID_REQUEST', '商户订单号重复')
@@ -178,36 +197,60 @@ export function wxpaySandboxRoutes(app: Api, deps: Deps): void {
       if (!t) return refuse(reply, 404, 'RESOURCE_NOT_EXISTS', '订单不存在')
       if (t.state !== 'SUCCESS') return refuse(reply, 400, 'INVALID_REQUEST', '订单未支付')
       const amount = b.amount?.refund
-      if (!b.out_refund_no || !Number.isInteger(amount) || amount <= 0 || b.amount?.total !== t.total) return refuse(reply, 400, 'PARAM_ERROR', '参数错误')
+      if (!b.out_refund_no || !Number.isInteger(amount) || amount <= 0 || b.amount?.total !== t.total)
+        return refuse(reply, 400, 'PARAM_ERROR', '参数错误')
       const again = t.refunds.get(b.out_refund_no)
-      if (again) return send(reply, 200, { refund_id: again.refund_id, out_refund_no: again.out_refund_no, status: again.status })
+      if (again)
+        return send(reply, 200, {
+          refund_id: again.refund_id,
+          out_refund_no: again.out_refund_no,
+          status: again.status,
+        })
       const refunded = [...t.refunds.values()].reduce((s, r) => s + r.amount, 0)
       if (refunded + amount > t.total) return refuse(reply, 403, 'NOT_ENOUGH', '退款金额超过订单可退金额')
-      const r = { refund_id: `50${Date.now()}${String(++seq).padStart(6, '0')}`, out_refund_no: b.out_refund_no, status: 'SUCCESS' as const, amount }
+      const r = {
+        refund_id: `50${Date.now()}${String(++seq).padStart(6, '0')}`,
+        out_refund_no: b.out_refund_no,
+        status: 'SUCCESS' as const,
+        amount,
+      }
       t.refunds.set(r.out_refund_no, r)
       return send(reply, 200, { refund_id: r.refund_id, out_refund_no: r.out_refund_no, status: r.status })
     })
   })
 
-  app.get('/sandbox/wxpay/calls', { schema: { querystring: Type.Object({ out_trade_no: Type.String({ minLength: 1 }) }) } }, async (req) => {
-    return calls.get(req.query.out_trade_no) ?? { query: 0, close: 0 }
-  })
+  app.get(
+    '/sandbox/wxpay/calls',
+    { schema: { querystring: Type.Object({ out_trade_no: Type.String({ minLength: 1 }) }) } },
+    async (req) => {
+      return calls.get(req.query.out_trade_no) ?? { query: 0, close: 0 }
+    },
+  )
 
   // ---- what the WeChat app does on the phone: show the payment, then pay ----
 
-  app.post('/sandbox/wxpay/sheet', { schema: { body: Type.Object({ prepayid: Type.String({ minLength: 1 }) }) } }, async (req) => {
-    const t = byPrepay.get(req.body.prepayid)
-    if (!t) return { code: 'ORDER_NOT_EXIST', message: '预支付单不存在' }
-    return { code: 'SUCCESS', total: t.total, description: t.description, state: t.state }
-  })
+  app.post(
+    '/sandbox/wxpay/sheet',
+    { schema: { body: Type.Object({ prepayid: Type.String({ minLength: 1 }) }) } },
+    async (req) => {
+      const t = byPrepay.get(req.body.prepayid)
+      if (!t) return { code: 'ORDER_NOT_EXIST', message: '预支付单不存在' }
+      return { code: 'SUCCESS', total: t.total, description: t.description, state: t.state }
+    },
+  )
 
   app.post(
     '/sandbox/wxpay/confirm',
     {
       schema: {
         body: Type.Object({
-          appid: Type.String(), partnerid: Type.String(), prepayid: Type.String(), package: Type.String(),
-          noncestr: Type.String(), timestamp: Type.String(), sign: Type.String(),
+          appid: Type.String(),
+          partnerid: Type.String(),
+          prepayid: Type.String(),
+          package: Type.String(),
+          noncestr: Type.String(),
+          timestamp: Type.String(),
+          sign: Type.String(),
         }),
       },
     },
@@ -215,8 +258,13 @@ export function wxpaySandboxRoutes(app: Api, deps: Deps): void {
       const p = req.body
       const t = byPrepay.get(p.prepayid)
       if (!t) return { code: 'ORDER_NOT_EXIST', message: '预支付单不存在' }
-      const signed = rsaVerify(merchantPublicKey(deps.config), `${p.appid}\n${p.timestamp}\n${p.noncestr}\n${p.prepayid}\n`, p.sign)
-      if (!signed || p.appid !== t.appid || p.partnerid !== t.mchid) return { code: 'SIGN_ERROR', message: '支付参数签名错误' }
+      const signed = rsaVerify(
+        merchantPublicKey(deps.config),
+        `${p.appid}\n${p.timestamp}\n${p.noncestr}\n${p.prepayid}\n`,
+        p.sign,
+      )
+      if (!signed || p.appid !== t.appid || p.partnerid !== t.mchid)
+        return { code: 'SIGN_ERROR', message: '支付参数签名错误' }
       if (t.state === 'CLOSED') return { code: 'ORDER_CLOSED', message: '订单已关闭' }
       if (t.state === 'NOTPAY') {
         t.state = 'SUCCESS'
@@ -227,7 +275,14 @@ export function wxpaySandboxRoutes(app: Api, deps: Deps): void {
       const n = buildNotification(deps.config, deps.clock(), transactionOf(t))
       let notified = 0
       try {
-        notified = (await fetch(t.notify_url, { method: 'POST', headers: n.headers, body: n.body, signal: AbortSignal.timeout(10_000) })).status
+        notified = (
+          await fetch(t.notify_url, {
+            method: 'POST',
+            headers: n.headers,
+            body: n.body,
+            signal: AbortSignal.timeout(10_000),
+          })
+        ).status
       } catch {
         notified = 0
       }

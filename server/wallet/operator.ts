@@ -257,7 +257,9 @@ export async function saveRechargePackage(deps: Deps, op: Operator, b: RechargeP
   }
   return deps.db.transaction().execute(async (trx) => {
     let id = b.id
-    const old = id ? await trx.selectFrom('recharge_packages').selectAll().where('id', '=', id).executeTakeFirst() : undefined
+    const old = id
+      ? await trx.selectFrom('recharge_packages').selectAll().where('id', '=', id).executeTakeFirst()
+      : undefined
     if (id && !old) throw new Refusal('充值套餐不存在')
     const oldCoupons = id
       ? await trx
@@ -480,7 +482,9 @@ export async function saveTemplate(deps: Deps, op: Operator, b: TemplateInput) {
     if (!/^\d(\.\d)?$/.test(z) || Number(z) <= 0) throw new Refusal('折扣格式不正确（如 9.5 表示九五折）')
     bp = Math.round(Number(z) * 1000)
   }
-  const old = b.id ? await deps.db.selectFrom('coupon_templates').selectAll().where('id', '=', b.id).executeTakeFirst() : undefined
+  const old = b.id
+    ? await deps.db.selectFrom('coupon_templates').selectAll().where('id', '=', b.id).executeTakeFirst()
+    : undefined
   const monthType = b.month_type ?? old?.month_type ?? 0
   const cardId = b.card_id ?? old?.card_id ?? 0
   const row = {

@@ -98,16 +98,42 @@ describe('the operator side of the money', () => {
   })
 
   it('an edit of a laundry-card package keeps its place in the list', async () => {
-    const body = { type: 1, name_first: '普通衣物券', num_first: 8, month_type_first: 2, name_second: '', num_second: 0, month_type_second: 1, origin_price: '160', price: '99', valid_days: 30, status: 1 }
+    const body = {
+      type: 1,
+      name_first: '普通衣物券',
+      num_first: 8,
+      month_type_first: 2,
+      name_second: '',
+      num_second: 0,
+      month_type_second: 1,
+      origin_price: '160',
+      price: '99',
+      valid_days: 30,
+      status: 1,
+    }
     const p = await ops('wallet/card-packages/save', { ...body, sort: 7 })
     expect(await ops('wallet/card-packages/save', { ...body, id: p.data.id, price: '89' })).toMatchObject({ code: 1 })
-    expect((await ops('wallet/card-packages')).data.find((x: any) => x.id === p.data.id)).toMatchObject({ sort: 7, price: '89.00' })
+    expect((await ops('wallet/card-packages')).data.find((x: any) => x.id === p.data.id)).toMatchObject({
+      sort: 7,
+      price: '89.00',
+    })
   })
 
   it('an edit of a coupon template from the page or the command line keeps its new-user gift', async () => {
-    const base = { name: '新人券', type: 1, value: '10', full: '0', discount: '0', valid_days: 30, claimable: 0, status: 1 }
+    const base = {
+      name: '新人券',
+      type: 1,
+      value: '10',
+      full: '0',
+      discount: '0',
+      valid_days: 30,
+      claimable: 0,
+      status: 1,
+    }
     const t = await ops('wallet/coupon-templates/save', { ...base, welcome: 2 })
-    expect(await ops('wallet/coupon-templates/save', { ...base, id: t.data.id, valid_days: 60 })).toMatchObject({ code: 1 })
+    expect(await ops('wallet/coupon-templates/save', { ...base, id: t.data.id, valid_days: 60 })).toMatchObject({
+      code: 1,
+    })
     const row = (await ops('wallet/coupon-templates')).data.find((x: any) => x.id === t.data.id)
     expect(row).toMatchObject({ welcome: 2, valid_days: 60 })
   })
@@ -138,10 +164,20 @@ describe('the operator side of the money', () => {
     const [first] = (await post(s.base, 'api/charge/chargeMoney')).data
     expect(first).toMatchObject({ id: p.data.id, money: '88.00', add_money: '96.80', coupon_text: '24元优惠券' })
     // A new gift sum alone keeps the package's name, place, listing and coupons.
-    expect(await ops('wallet/recharge-packages/save', { id: p.data.id, money: '88', bonus: '10' })).toMatchObject({ code: 1 })
+    expect(await ops('wallet/recharge-packages/save', { id: p.data.id, money: '88', bonus: '10' })).toMatchObject({
+      code: 1,
+    })
     const [edited] = (await ops('wallet/recharge-packages')).data.filter((x: any) => x.id === p.data.id)
-    expect(edited).toMatchObject({ name: '充88.00', bonus: '10.00', sort: 99, status: 1, coupons: [{ template_id: t.data.id, num: 3 }] })
-    expect(await ops('wallet/recharge-packages/save', { id: p.data.id, money: '88', bonus: '10', coupons: [] })).toMatchObject({ code: 1 })
+    expect(edited).toMatchObject({
+      name: '充88.00',
+      bonus: '10.00',
+      sort: 99,
+      status: 1,
+      coupons: [{ template_id: t.data.id, num: 3 }],
+    })
+    expect(
+      await ops('wallet/recharge-packages/save', { id: p.data.id, money: '88', bonus: '10', coupons: [] }),
+    ).toMatchObject({ code: 1 })
     expect((await ops('wallet/recharge-packages')).data.find((x: any) => x.id === p.data.id).coupons).toEqual([])
     expect(
       await ops('wallet/coupon-templates/save', {
@@ -172,7 +208,10 @@ describe('the operator side of the money', () => {
   it('reads back the withdrawal terms it saved, to the finance role only', async () => {
     const finance = await s.opsSignIn(['finance'], 'fin-terms')
     expect(await ops('wallet/terms', { min: '150', fee_percent: '0.6' }, finance.token)).toMatchObject({ code: 1 })
-    expect(await ops('wallet/terms/current', {}, finance.token)).toMatchObject({ code: 1, data: { min: '150.00', fee_percent: 0.6 } })
+    expect(await ops('wallet/terms/current', {}, finance.token)).toMatchObject({
+      code: 1,
+      data: { min: '150.00', fee_percent: 0.6 },
+    })
     const dispatcher = await s.opsSignIn(['dispatch'], 'disp-terms')
     expect(await ops('wallet/terms/current', {}, dispatcher.token)).toMatchObject({ code: 0 })
   })

@@ -11,7 +11,9 @@ const cardKinds: Record<number, string> = { 1: '学生卡', 2: '白领卡', 3: '
 const couponKinds: Record<number, string> = { 1: '新人券', 2: '满减券', 3: '折扣券', 4: '洗衣卡券', 5: '代金券' }
 /** What a withdrawal step answers: its new state. */
 const stepped = (r: { id: number; status: number }) =>
-  console.log(`提现 ${r.id}：${({ 1: '处理中', 2: '已处理', [-1]: '已拒绝' } as Record<number, string>)[r.status] ?? r.status}`)
+  console.log(
+    `提现 ${r.id}：${({ 1: '处理中', 2: '已处理', [-1]: '已拒绝' } as Record<number, string>)[r.status] ?? r.status}`,
+  )
 const balanceNames: Record<Balance, string> = { money: '可提现余额', bind_money: '赠送余额', score: '积分' }
 
 /*
@@ -460,12 +462,18 @@ const commands: OpsCommand[] = [
       if (!a) throw new Error('缺少手机号或用户ID')
       const d = await cli.call('wallet/user', /^1\d{10}$/.test(a) ? { mobile: a } : { user_id: cli.int(a, '用户ID') })
       const u = d.user
-      console.log(`用户 ${u.id} ${u.mobile} ${u.nickname}  可提现余额 ¥${u.money}  赠送余额 ¥${u.bind_money}  积分 ${u.score}`)
-      console.log(`银行卡：${d.bank_cards.map((c: { bank: string; card_no: string }) => `${c.bank} ${c.card_no}`).join('；') || '无'}`)
+      console.log(
+        `用户 ${u.id} ${u.mobile} ${u.nickname}  可提现余额 ¥${u.money}  赠送余额 ¥${u.bind_money}  积分 ${u.score}`,
+      )
+      console.log(
+        `银行卡：${d.bank_cards.map((c: { bank: string; card_no: string }) => `${c.bank} ${c.card_no}`).join('；') || '无'}`,
+      )
       for (const r of d.ledger) {
         const when = new Date(r.createtime * 1000).toLocaleString('zh-CN', { hour12: false })
         const cause = (causes[r.cause as Cause] ?? r.cause) + (r.cause_id ? ` #${r.cause_id}` : '')
-        console.log(`${String(r.id).padStart(5)}  ${when}  ${balanceNames[r.balance as Balance]}  ${r.amount}（${r.before} → ${r.after}）  ${cause}  ${r.memo}`)
+        console.log(
+          `${String(r.id).padStart(5)}  ${when}  ${balanceNames[r.balance as Balance]}  ${r.amount}（${r.before} → ${r.after}）  ${cause}  ${r.memo}`,
+        )
       }
     },
   },
@@ -529,19 +537,19 @@ const commands: OpsCommand[] = [
     async run([id, type, n1, n2, origin, price, days, status], cli) {
       const second = n2 ? cli.int(n2, '大衣券张数') : 0
       const r = await cli.call('wallet/card-packages/save', {
-          ...(id && id !== 'new' ? { id: cli.int(id, '套餐ID') } : {}),
-          type: cli.int(type, '洗衣卡类型'),
-          name_first: '普通衣物券',
-          num_first: cli.int(n1, '普通券张数'),
-          month_type_first: 2,
-          name_second: second ? '大衣券' : '',
-          num_second: second,
-          month_type_second: 1,
-          origin_price: origin ?? '',
-          price: price ?? '',
-          valid_days: cli.int(days, '有效天数'),
-          status: status ? cli.int(status, '上架') : 1,
-        })
+        ...(id && id !== 'new' ? { id: cli.int(id, '套餐ID') } : {}),
+        type: cli.int(type, '洗衣卡类型'),
+        name_first: '普通衣物券',
+        num_first: cli.int(n1, '普通券张数'),
+        month_type_first: 2,
+        name_second: second ? '大衣券' : '',
+        num_second: second,
+        month_type_second: 1,
+        origin_price: origin ?? '',
+        price: price ?? '',
+        valid_days: cli.int(days, '有效天数'),
+        status: status ? cli.int(status, '上架') : 1,
+      })
       console.log(`已保存洗衣卡套餐 ${r.id}`)
     },
   },
@@ -566,7 +574,9 @@ const commands: OpsCommand[] = [
       const rows = await cli.call('wallet/card-batches')
       if (!rows.length) console.log('还没有充值卡批次')
       for (const b of rows)
-        console.log(`${String(b.id).padStart(4)}  ${b.name || '（未命名）'}  面额 ¥${b.amount}  ${b.count}张，已兑换 ${b.used}  制卡 ${b.operator}`)
+        console.log(
+          `${String(b.id).padStart(4)}  ${b.name || '（未命名）'}  面额 ¥${b.amount}  ${b.count}张，已兑换 ${b.used}  制卡 ${b.operator}`,
+        )
     },
   },
   {
@@ -574,7 +584,16 @@ const commands: OpsCommand[] = [
     summary: '优惠券模板',
     async run(_a, cli) {
       for (const t of await cli.call('wallet/coupon-templates')) {
-        const face = t.type === 2 ? `满${t.full_money}减${t.dec_money}` : t.type === 3 ? `${t.discount}折` : t.type === 4 ? (t.month_type === 1 ? '大衣卡' : '普通卡') : `¥${t.cash_money}`
+        const face =
+          t.type === 2
+            ? `满${t.full_money}减${t.dec_money}`
+            : t.type === 3
+              ? `${t.discount}折`
+              : t.type === 4
+                ? t.month_type === 1
+                  ? '大衣卡'
+                  : '普通卡'
+                : `¥${t.cash_money}`
         console.log(
           `${String(t.id).padStart(4)}  ${t.name}  ${couponKinds[t.type] ?? t.type}  ${face}  ${t.valid_days}天${t.welcome ? `  新人赠${t.welcome}张` : ''}${t.claimable ? '  领券中心' : ''}  ${t.status ? '启用' : '停用'}`,
         )
@@ -587,16 +606,16 @@ const commands: OpsCommand[] = [
     summary: '新建或修改优惠券模板',
     async run([id, name, type, value, full, discount, days, claimable, status], cli) {
       const r = await cli.call('wallet/coupon-templates/save', {
-          ...(id && id !== 'new' ? { id: cli.int(id, '模板ID') } : {}),
-          name: name ?? '',
-          type: cli.int(type, '券类型'),
-          value: value ?? '0',
-          full: full ?? '0',
-          discount: discount ?? '0',
-          valid_days: cli.int(days, '有效天数'),
-          claimable: claimable ? cli.int(claimable, '领券中心') : 0,
-          status: status ? cli.int(status, '启用') : 1,
-        })
+        ...(id && id !== 'new' ? { id: cli.int(id, '模板ID') } : {}),
+        name: name ?? '',
+        type: cli.int(type, '券类型'),
+        value: value ?? '0',
+        full: full ?? '0',
+        discount: discount ?? '0',
+        valid_days: cli.int(days, '有效天数'),
+        claimable: claimable ? cli.int(claimable, '领券中心') : 0,
+        status: status ? cli.int(status, '启用') : 1,
+      })
       console.log(`已保存优惠券模板 ${r.id}`)
     },
   },
@@ -631,7 +650,9 @@ const commands: OpsCommand[] = [
       })
       // The reply counts in fen (points as they are); the operator typed yuan.
       const shown = (v: number) => (r.balance === 'score' ? String(v) : '¥' + (v / 100).toFixed(2))
-      console.log(`已调整 用户 ${r.user_id} ${balanceNames[r.balance as Balance]}：${shown(r.before)} → ${shown(r.after)}`)
+      console.log(
+        `已调整 用户 ${r.user_id} ${balanceNames[r.balance as Balance]}：${shown(r.before)} → ${shown(r.after)}`,
+      )
     },
   },
   {
@@ -641,7 +662,9 @@ const commands: OpsCommand[] = [
       const r = await cli.call('wallet/check')
       if (!r.off.length) return console.log(`已核对 ${r.users} 位用户：余额与流水全部一致`)
       for (const x of r.off)
-        console.log(`用户 ${x.user_id} ${x.mobile}  ${balanceNames[x.balance as Balance] ?? x.balance}  账户 ${x.held}  流水合计 ${x.ledger}`)
+        console.log(
+          `用户 ${x.user_id} ${x.mobile}  ${balanceNames[x.balance as Balance] ?? x.balance}  账户 ${x.held}  流水合计 ${x.ledger}`,
+        )
       process.exitCode = 1
     },
   },

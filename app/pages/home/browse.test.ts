@@ -35,15 +35,25 @@ describe('product search', () => {
     const s = await h.open<SearchScreen>('pages/home/search?search=保洁')
     const box = s.shownSections[0]!.child.find((c) => c.child.length)!.child[0]!
     await s.goDetail(box)
-    expect([h.paths().at(-1), h.rt.router.top!.query.id]).toEqual(['pages/housekeeping/housedetail', String(ids.hourly)])
+    expect([h.paths().at(-1), h.rt.router.top!.query.id]).toEqual([
+      'pages/housekeeping/housedetail',
+      String(ids.hourly),
+    ])
   })
 })
 
 describe('section list', () => {
   it('appends the next page at the bottom and keeps the cart count', async () => {
-    for (let i = 0; i < 12; i++) await h.server.deps.db.insertInto('products').values({ cate_id: ids.shirts, name: `衬衫${i}`, price: 100, createtime: 1 } as any).execute()
+    for (let i = 0; i < 12; i++)
+      await h.server.deps.db
+        .insertInto('products')
+        .values({ cate_id: ids.shirts, name: `衬衫${i}`, price: 100, createtime: 1 } as any)
+        .execute()
     const u = await h.signIn()
-    await h.server.deps.db.insertInto('cart').values({ user_id: u.id, dress_id: ids.shirt, num: 1, createtime: 1 }).execute()
+    await h.server.deps.db
+      .insertInto('cart')
+      .values({ user_id: u.id, dress_id: ids.shirt, num: 1, createtime: 1 })
+      .execute()
     const s = await h.open<LookmoreScreen>(`pages/home/lookmore?id=${ids.clothes}&name=${encodeURIComponent('衣物')}`)
     expect([s.name, s.list.length, s.carList.length]).toEqual(['衣物', 10, 1])
     await s.onReachBottom()
@@ -134,7 +144,10 @@ describe('charity page', () => {
   it('shows article 16 fitted to the screen, and nothing while there is none', async () => {
     let s = await h.open<LoveScreen>('pages/home/love')
     expect(s.nodes).toBe('')
-    await h.server.deps.db.insertInto('articles' as any).values({ type: 16, title: '爱心公益', content: '<p><img width="900" src="x.png"></p>', updatetime: 1 }).execute()
+    await h.server.deps.db
+      .insertInto('articles' as any)
+      .values({ type: 16, title: '爱心公益', content: '<p><img width="900" src="x.png"></p>', updatetime: 1 })
+      .execute()
     s = await h.open<LoveScreen>('pages/home/love')
     expect(s.nodes).toContain("<img style='max-width:100%;height:auto;'")
     expect(s.nodes).not.toContain('900')

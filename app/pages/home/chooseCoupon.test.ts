@@ -25,7 +25,9 @@ async function receiver() {
   return got
 }
 const open = (obj: object, money?: string) =>
-  h.open<ChooseCouponScreen>(`pages/home/chooseCoupon?obj=${encodeURIComponent(JSON.stringify(obj))}${money ? '&money=' + money : ''}`)
+  h.open<ChooseCouponScreen>(
+    `pages/home/chooseCoupon?obj=${encodeURIComponent(JSON.stringify(obj))}${money ? '&money=' + money : ''}`,
+  )
 
 it('shows each coupon kind and hands one coupon back, with its record', async () => {
   const now = h.server.deps.clock()
@@ -33,7 +35,10 @@ it('shows each coupon kind and hands one coupon back, with its record', async ()
   await giveCoupon(h.server.deps.db, uid, { type: CouponType.Discount, discount_bp: 8500 }, now)
   const got = await receiver()
   const s = await open({ ids: String(service), num: '1' }, '50')
-  expect(s.list1.map((c) => [s.valueText(c), s.conditionText(c), s.titleText(c)])).toEqual([['¥10.00', '不限订单金额', '新人专享'], ['8.5折', '不限订单金额', '折扣券']])
+  expect(s.list1.map((c) => [s.valueText(c), s.conditionText(c), s.titleText(c)])).toEqual([
+    ['¥10.00', '不限订单金额', '新人专享'],
+    ['8.5折', '不限订单金额', '折扣券'],
+  ])
   s.openRules(1)
   s.openRules(1)
   expect(s.indexItem).toBe(-1)

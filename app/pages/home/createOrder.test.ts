@@ -26,7 +26,13 @@ beforeEach(async () => {
 })
 afterEach(() => h.close())
 
-const line = (i: number, num = 1): BookingLine => ({ dress_id: items[i]!, images: 'uploads/x.png', name: ['衬衫', '西裤', '袜子'][i]!, num, price: [30, '25.00', 9.9][i]! })
+const line = (i: number, num = 1): BookingLine => ({
+  dress_id: items[i]!,
+  images: 'uploads/x.png',
+  name: ['衬衫', '西裤', '袜子'][i]!,
+  num,
+  price: [30, '25.00', 9.9][i]!,
+})
 const bodies = (path: string) => h.mem.log.requests.filter((r) => r.url.endsWith(path)).map((r) => r.data as any)
 async function book(lines: BookingLine[]) {
   h.rt.store.set('shopList', lines)
@@ -40,7 +46,15 @@ async function slot(s: CreateOrderScreen) {
 describe('booking screen', () => {
   it.each([
     ['one line, as it is', [[0, 2]], () => ({ dress_ids: items[0], dress_nums: 2 })],
-    ['three lines, joined in order', [[2, 1], [0, 3], [1, 2]], () => ({ dress_ids: `${items[2]},${items[0]},${items[1]}`, dress_nums: '1,3,2' })],
+    [
+      'three lines, joined in order',
+      [
+        [2, 1],
+        [0, 3],
+        [1, 2],
+      ],
+      () => ({ dress_ids: `${items[2]},${items[0]},${items[1]}`, dress_nums: '1,3,2' }),
+    ],
   ])('sends %s', async (_n, picks, expected) => {
     const fields = expected()
     const s = await book(picks.map(([i, n]) => line(i!, n)))
@@ -54,7 +68,7 @@ describe('booking screen', () => {
     expect(bodies('api/order/createOrder')[0]).toMatchObject(fields)
   })
 
-  it('shows the server\'s fee, points and price, with points capped at the goods', async () => {
+  it("shows the server's fee, points and price, with points capped at the goods", async () => {
     const s = await book([line(0, 1)])
     // 30.00 of goods; the points could cover 10.00 (score_price), the fee is 10.00.
     expect([s.allPrice, s.transfee, s.score, s.total_price, s.is_jd]).toEqual([30, 10, 10, '40.00', 2])
@@ -125,7 +139,9 @@ describe('booking screen', () => {
     expect(h.mem.toastTexts).toEqual([])
     await s.toPay()
     await h.settle()
-    const keys = h.mem.log.requests.filter((r) => r.url.endsWith('api/order/createOrder')).map((r) => r.headers?.['Idempotency-Key'])
+    const keys = h.mem.log.requests
+      .filter((r) => r.url.endsWith('api/order/createOrder'))
+      .map((r) => r.headers?.['Idempotency-Key'])
     expect(keys).toHaveLength(2)
     expect(keys[0]).toMatch(/^[\w-]{16,}$/)
     expect(keys[1]).toBe(keys[0])
@@ -148,7 +164,12 @@ describe('booking screen', () => {
     await h.settle()
     // 59.70 of goods now travel free: the fee row follows the new price.
     expect([s.cash, s.coupon, s.allPrice, s.transfee]).toEqual([[], [], 59.7, 0])
-    expect(bodies('api/order/getpre').at(-1)).toEqual({ dress_ids: `${items[0]},${items[2]}`, dress_nums: '1,3', score_used: 2, coupon_id: '' })
+    expect(bodies('api/order/getpre').at(-1)).toEqual({
+      dress_ids: `${items[0]},${items[2]}`,
+      dress_nums: '1,3',
+      score_used: 2,
+      coupon_id: '',
+    })
     expect(s.total_price).toBe('59.70')
   })
 
@@ -187,7 +208,11 @@ describe('booking screen', () => {
     await h.settle()
     const sent = bodies('api/order/createOrder')[0]
     expect(Object.keys(sent)).not.toContain('accept_address_id')
-    const order = await db().selectFrom('orders').select(['order_sn', 'total_fee', 'remark']).where('user_id', '=', uid).executeTakeFirstOrThrow()
+    const order = await db()
+      .selectFrom('orders')
+      .select(['order_sn', 'total_fee', 'remark'])
+      .where('user_id', '=', uid)
+      .executeTakeFirstOrThrow()
     expect(order).toMatchObject({ total_fee: 3500, remark: '请轻洗' })
     expect(h.paths().at(-1)).toBe('pages/order/pay')
     expect(h.rt.router.top!.query).toEqual({ price: '35.00', order_sn: order.order_sn })
@@ -247,7 +272,7 @@ describe('booking screen', () => {
     expect(h.paths()).toEqual(['pages/order/order'])
   })
 
-  it('shows the server\'s refusal and stays', async () => {
+  it("shows the server's refusal and stays", async () => {
     const s = await book([line(0, 1)])
     await addAddress(db(), uid, 1)
     await s.getAddress()
@@ -304,7 +329,12 @@ describe('pickers and address book hand back to the booking', () => {
     await s.toTime()
     await h.settle()
     const t = h.top<TimeChooseScreen>()
-    expect([t.tab, t.dateContent, t.timeContent, t.timeId]).toEqual([0, t.jmhDay[0]!.date1, '尽快取,90分钟内上门服务', 0])
+    expect([t.tab, t.dateContent, t.timeContent, t.timeId]).toEqual([
+      0,
+      t.jmhDay[0]!.date1,
+      '尽快取,90分钟内上门服务',
+      0,
+    ])
     t.chooseDay(1)
     t.chooseTime(t.timeList[2]!)
     t.chooseDay(3)
@@ -323,7 +353,12 @@ describe('pickers and address book hand back to the booking', () => {
     await h.settle()
     const cash = h.top<ChooseCashScreen>()
     expect(h.rt.router.top!.query.obj).toBe(JSON.stringify({ ids: `${items[0]},${items[2]}`, num: '1,1' }))
-    expect(cash.list2.map((v) => [cash.valueText(v), cash.kindText(v)])).toEqual(expect.arrayContaining([['¥5.00', '.代.金.券.'], ['普通卡', '白领卡']]))
+    expect(cash.list2.map((v) => [cash.valueText(v), cash.kindText(v)])).toEqual(
+      expect.arrayContaining([
+        ['¥5.00', '.代.金.券.'],
+        ['普通卡', '白领卡'],
+      ]),
+    )
     expect(cash.indexItem).toBe(-1)
     cash.openRules(0)
     cash.openRules(1)
@@ -342,7 +377,9 @@ describe('pickers and address book hand back to the booking', () => {
     await h.settle()
     const coupons = h.top<ChooseCouponScreen>()
     expect(h.rt.router.top!.query.money).toBe('39.9')
-    expect(coupons.list1.map((x) => [coupons.valueText(x), coupons.conditionText(x), coupons.titleText(x)])).toEqual([['¥8.00', '满30.00可用', '满减券']])
+    expect(coupons.list1.map((x) => [coupons.valueText(x), coupons.conditionText(x), coupons.titleText(x)])).toEqual([
+      ['¥8.00', '满30.00可用', '满减券'],
+    ])
     coupons.use(coupons.list1[0]!)
     await vi.waitFor(() => expect(h.top()).toBe(s), { timeout: 10000 })
     await h.settle()

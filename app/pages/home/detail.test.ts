@@ -15,16 +15,25 @@ afterEach(() => h.close())
 
 async function review(dressId: number, imgs: string, createtime: number, content = '好评') {
   const u = await h.server.signIn({ nickname: '评价人' })
-  await h.server.deps.db.insertInto('product_reviews').values({ user_id: u.id, dress_id: dressId, order_id: 0, star: 5, content, imgs, status: 1, createtime }).execute()
+  await h.server.deps.db
+    .insertInto('product_reviews')
+    .values({ user_id: u.id, dress_id: dressId, order_id: 0, star: 5, content, imgs, status: 1, createtime })
+    .execute()
 }
 
 describe('item detail', () => {
   it('shows the item with fitted rich text and no review block when it has no reviews', async () => {
-    await h.server.deps.db.updateTable('products').set({ details: '<img width="750" height="500" src="uploads/20260101/d.svg"/>' }).where('id', '=', ids.shirt).execute()
+    await h.server.deps.db
+      .updateTable('products')
+      .set({ details: '<img width="750" height="500" src="uploads/20260101/d.svg"/>' })
+      .where('id', '=', ids.shirt)
+      .execute()
     const s = await h.open<DetailScreen>(`pages/home/detail?id=${ids.shirt}`)
     expect(s.data).toMatchObject({ name: '衬衫', price: '12.00', origin_price: '24.00' })
     expect(s.cardBadge).toBe('可用白领卡家庭卡学生卡的代金券结算')
-    expect(s.data!.details).toBe(`<img style="max-width:100%;height:auto;display:inline-block;margin:10rpx auto;" src="${h.server.base}uploads/20260101/d.svg"/>`)
+    expect(s.data!.details).toBe(
+      `<img style="max-width:100%;height:auto;display:inline-block;margin:10rpx auto;" src="${h.server.base}uploads/20260101/d.svg"/>`,
+    )
     expect([s.eval, s.total]).toEqual([null, 0])
   })
 
@@ -55,12 +64,17 @@ describe('item detail', () => {
     await s.addCar()
     await s.addCar()
     expect(h.mem.toastTexts).toEqual(['加入购物车成功', '加入购物车成功'])
-    expect(await h.server.deps.db.selectFrom('cart').select(['dress_id', 'num']).where('user_id', '=', u.id).execute()).toEqual([{ dress_id: ids.shirt, num: 2 }])
+    expect(
+      await h.server.deps.db.selectFrom('cart').select(['dress_id', 'num']).where('user_id', '=', u.id).execute(),
+    ).toEqual([{ dress_id: ids.shirt, num: 2 }])
   })
 
   it('"预约取件" writes a fresh one-line booking list each time and opens the booking', async () => {
     await h.signIn({ mobile: '13912345678' })
-    h.rt.store.set('shopList', [{ dress_id: 1, images: 'x', name: '旧', num: 3, price: '1.00' }, { dress_id: 2, images: 'y', name: '旧2', num: 1, price: '1.00' }])
+    h.rt.store.set('shopList', [
+      { dress_id: 1, images: 'x', name: '旧', num: 3, price: '1.00' },
+      { dress_id: 2, images: 'y', name: '旧2', num: 1, price: '1.00' },
+    ])
     const writes: unknown[] = []
     const set = h.mem.store.set
     h.mem.store.set = (k, v) => {
@@ -84,7 +98,9 @@ describe('item detail', () => {
     const s = await h.open<DetailScreen>(`pages/home/detail?id=${ids.shirt}`)
     await s.createOrder()
     await h.settle()
-    expect(h.mem.log.modals).toEqual([{ content: '请先绑定手机号后下单', cancelText: '暂不绑定', confirmText: '去绑定' }])
+    expect(h.mem.log.modals).toEqual([
+      { content: '请先绑定手机号后下单', cancelText: '暂不绑定', confirmText: '去绑定' },
+    ])
     expect(h.rt.store.get('shopList')).toBe('')
     expect(h.paths().at(-1)).toBe(top)
   })
@@ -97,17 +113,26 @@ describe('item detail', () => {
     h.mem.answers.share.push(how)
     const s = await h.open<DetailScreen>(`pages/home/detail?id=${ids.shirt}`)
     await s.onShareApp()
-    expect(h.mem.log.shares[0]).toMatchObject({ title: '衬衫', path: `/pages/home/detail?id=${ids.shirt}`, imageUrl: `${h.server.base}uploads/20260101/p.svg`, miniProgramType: 'release' })
+    expect(h.mem.log.shares[0]).toMatchObject({
+      title: '衬衫',
+      path: `/pages/home/detail?id=${ids.shirt}`,
+      imageUrl: `${h.server.base}uploads/20260101/p.svg`,
+      miniProgramType: 'release',
+    })
     expect(h.mem.toastTexts).toEqual(toasts)
   })
 })
 
 describe('review list', () => {
   it('pages the reviews and appends nothing past the end', async () => {
-    for (let i = 0; i < 12; i++) await review(ids.woolCoat, i % 2 ? 'uploads/20260101/a.svg,uploads/20260101/b.svg' : '', 1000 + i, `评价${i}`)
+    for (let i = 0; i < 12; i++)
+      await review(ids.woolCoat, i % 2 ? 'uploads/20260101/a.svg,uploads/20260101/b.svg' : '', 1000 + i, `评价${i}`)
     const s = await h.open<DressEvalScreen>(`pages/home/dressEval?id=${ids.woolCoat}`)
     expect(s.list).toHaveLength(10)
-    expect(s.list[0]).toMatchObject({ content: '评价11', imgs: [`${h.server.base}uploads/20260101/a.svg`, `${h.server.base}uploads/20260101/b.svg`] })
+    expect(s.list[0]).toMatchObject({
+      content: '评价11',
+      imgs: [`${h.server.base}uploads/20260101/a.svg`, `${h.server.base}uploads/20260101/b.svg`],
+    })
     expect(s.list[1]!.imgs).toEqual([''])
     await s.onReachBottom()
     await s.onReachBottom()

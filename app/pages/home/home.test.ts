@@ -10,11 +10,22 @@ let ids: Awaited<ReturnType<typeof smallCatalogue>>
 beforeEach(async () => {
   h = await harness()
   ids = await smallCatalogue(h.server.deps.db)
-  await h.server.deps.db.insertInto('banners').values([
-    { typeid: 1, title: '羽绒服', pic: 'uploads/20260101/b1.svg', dress_id: ids.downJacket, weigh: 2, createtime: 1, updatetime: 1 },
-    { typeid: 1, title: '活动', pic: 'uploads/20260101/b2.svg', dress_id: 0, weigh: 1, createtime: 1, updatetime: 1 },
-    { typeid: 2, title: '家政', pic: 'uploads/20260101/b3.svg', dress_id: 0, weigh: 1, createtime: 1, updatetime: 1 },
-  ]).execute()
+  await h.server.deps.db
+    .insertInto('banners')
+    .values([
+      {
+        typeid: 1,
+        title: '羽绒服',
+        pic: 'uploads/20260101/b1.svg',
+        dress_id: ids.downJacket,
+        weigh: 2,
+        createtime: 1,
+        updatetime: 1,
+      },
+      { typeid: 1, title: '活动', pic: 'uploads/20260101/b2.svg', dress_id: 0, weigh: 1, createtime: 1, updatetime: 1 },
+      { typeid: 2, title: '家政', pic: 'uploads/20260101/b3.svg', dress_id: 0, weigh: 1, createtime: 1, updatetime: 1 },
+    ])
+    .execute()
 })
 afterEach(() => h.close())
 
@@ -24,7 +35,14 @@ describe('home carousel', () => {
   it.each([
     ['signed out', null, 'android', 1, ['b1.svg', 'b2.svg'], ['partner', 'love']],
     ['iOS with is_display 1', true, 'ios', 1, ['recharge', 'family', 'collar', 'study', 'b1.svg', 'b2.svg'], ['love']],
-    ['Android with is_display 0', false, 'android', 0, ['join', 'recharge', 'family', 'collar', 'b1.svg', 'b2.svg'], ['partner', 'love']],
+    [
+      'Android with is_display 0',
+      false,
+      'android',
+      0,
+      ['join', 'recharge', 'family', 'collar', 'b1.svg', 'b2.svg'],
+      ['partner', 'love'],
+    ],
   ] as const)('%s', async (_label, display, os, _flag, expected, ads) => {
     if (display !== null) {
       setMonthCardRule(h.server.deps, async () => (display ? 1 : 0))
@@ -65,10 +83,16 @@ describe('home lists', () => {
     await h.rt.router.navigateBack()
     const house = s.product.find((t) => t.id === 17)!.child[0]!
     await s.goDetail(house, house.child[0]!)
-    expect([h.paths().at(-1), h.rt.router.top!.query.id]).toEqual(['pages/housekeeping/housedetail', String(ids.hourly)])
+    expect([h.paths().at(-1), h.rt.router.top!.query.id]).toEqual([
+      'pages/housekeeping/housedetail',
+      String(ids.hourly),
+    ])
     await h.rt.router.navigateBack()
     await s.goDetail(s.product[0]!.child[0]!, s.product[0]!.child[0]!.child[0]!)
-    expect(h.mem.log.requests.filter((r) => r.url.endsWith('dressDetails')).map((r) => r.data)).toEqual([{ id: String(ids.hourly) }, { id: String(ids.downJacket) }])
+    expect(h.mem.log.requests.filter((r) => r.url.endsWith('dressDetails')).map((r) => r.data)).toEqual([
+      { id: String(ids.hourly) },
+      { id: String(ids.downJacket) },
+    ])
     expect(h.paths()).toEqual(['pages/home/home', 'pages/home/detail'])
   })
 
@@ -83,7 +107,13 @@ describe('home lists', () => {
     const u = await h.signIn()
     const s = await h.open<HomeScreen>('pages/home/home')
     expect(s.carList).toHaveLength(0)
-    await h.server.deps.db.insertInto('cart').values([{ user_id: u.id, dress_id: ids.shirt, num: 2, createtime: 1 }, { user_id: u.id, dress_id: ids.woolCoat, num: 1, createtime: 1 }]).execute()
+    await h.server.deps.db
+      .insertInto('cart')
+      .values([
+        { user_id: u.id, dress_id: ids.shirt, num: 2, createtime: 1 },
+        { user_id: u.id, dress_id: ids.woolCoat, num: 1, createtime: 1 },
+      ])
+      .execute()
     await h.rt.router.navigateTo('pages/mine/joinUs')
     await h.rt.router.navigateBack()
     await h.settle()

@@ -4,11 +4,41 @@ import type { Service } from '../../../protocol/catalog.ts'
 import { placeAt } from '../../common/catalog.ts'
 
 export const provinceData = [
-  ['北京市', 11], ['天津市', 12], ['河北省', 13], ['山西省', 14], ['内蒙古自治区', 15], ['辽宁省', 21], ['吉林省', 22], ['黑龙江省', 23],
-  ['上海市', 31], ['江苏省', 32], ['浙江省', 33], ['安徽省', 34], ['福建省', 35], ['江西省', 36], ['山东省', 37], ['河南省', 41],
-  ['湖北省', 42], ['湖南省', 43], ['广东省', 44], ['广西壮族自治区', 45], ['海南省', 46], ['重庆市', 50], ['四川省', 51], ['贵州省', 52],
-  ['云南省', 53], ['西藏自治区', 54], ['陕西省', 61], ['甘肃省', 62], ['青海省', 63], ['宁夏回族自治区', 64], ['新疆维吾尔自治区', 65],
-  ['台湾', 66], ['香港', 67], ['澳门', 68], ['钓鱼岛', 69],
+  ['北京市', 11],
+  ['天津市', 12],
+  ['河北省', 13],
+  ['山西省', 14],
+  ['内蒙古自治区', 15],
+  ['辽宁省', 21],
+  ['吉林省', 22],
+  ['黑龙江省', 23],
+  ['上海市', 31],
+  ['江苏省', 32],
+  ['浙江省', 33],
+  ['安徽省', 34],
+  ['福建省', 35],
+  ['江西省', 36],
+  ['山东省', 37],
+  ['河南省', 41],
+  ['湖北省', 42],
+  ['湖南省', 43],
+  ['广东省', 44],
+  ['广西壮族自治区', 45],
+  ['海南省', 46],
+  ['重庆市', 50],
+  ['四川省', 51],
+  ['贵州省', 52],
+  ['云南省', 53],
+  ['西藏自治区', 54],
+  ['陕西省', 61],
+  ['甘肃省', 62],
+  ['青海省', 63],
+  ['宁夏回族自治区', 64],
+  ['新疆维吾尔自治区', 65],
+  ['台湾', 66],
+  ['香港', 67],
+  ['澳门', 68],
+  ['钓鱼岛', 69],
 ].map(([label, value]) => ({ label: label as string, value: value as number }))
 
 /** The first of the comma-joined picture paths. */
@@ -50,7 +80,11 @@ export default class ServerListScreen extends Screen {
   /** The province chooser only changes the shown text; the list is not filtered by it. */
   async onProvince() {
     const labels = this.provinceData.map((p) => p.label)
-    const i = await this.platform.ui.pick({ title: '选择省份', columns: labels, index: Math.max(0, labels.indexOf(this.address)) })
+    const i = await this.platform.ui.pick({
+      title: '选择省份',
+      columns: labels,
+      index: Math.max(0, labels.indexOf(this.address)),
+    })
     if (i !== null && labels[i]) this.address = labels[i]
   }
 

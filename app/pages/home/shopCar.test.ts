@@ -18,14 +18,20 @@ beforeEach(async () => {
   ;({ id: uid } = await h.signIn())
   lineIds = []
   for (const [i, d] of itemIds.entries()) {
-    const row = await h.server.deps.db.insertInto('cart').values({ user_id: uid, dress_id: d, num: i + 1, createtime: 1 }).returning('id').executeTakeFirstOrThrow()
+    const row = await h.server.deps.db
+      .insertInto('cart')
+      .values({ user_id: uid, dress_id: d, num: i + 1, createtime: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     lineIds.push(row.id)
   }
 })
 afterEach(() => h.close())
 
 const cartNums = async () =>
-  (await h.server.deps.db.selectFrom('cart').select(['id', 'num']).where('user_id', '=', uid).orderBy('id').execute()).map((r) => r.num)
+  (
+    await h.server.deps.db.selectFrom('cart').select(['id', 'num']).where('user_id', '=', uid).orderBy('id').execute()
+  ).map((r) => r.num)
 const posted = (path: string) => h.mem.log.requests.filter((r) => r.url.endsWith(path)).map((r) => r.data as any)
 
 describe('cart', () => {
@@ -53,7 +59,10 @@ describe('cart', () => {
     expect(await s.changeNum(100)).toBe(false)
     expect([shirt.num, s.allPrice.toFixed(2)]).toEqual([4, '79.60'])
     expect(h.mem.toastTexts).toEqual([])
-    expect(posted('api/order/cartEdit')).toEqual([{ cart_id: shirt.id, num: 4, act: 'edit' }, { cart_id: shirt.id, num: 100, act: 'edit' }])
+    expect(posted('api/order/cartEdit')).toEqual([
+      { cart_id: shirt.id, num: 4, act: 'edit' },
+      { cart_id: shirt.id, num: 100, act: 'edit' },
+    ])
     expect(await cartNums()).toEqual([4, 2, 3])
   })
 

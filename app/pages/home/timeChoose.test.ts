@@ -36,5 +36,11 @@ it('keeps a slot chosen on another day when going to the empty day', async () =>
   t.chooseDay(1)
   t.chooseTime(t.timeList[1]!)
   t.chooseDay(0)
-  expect([t.tab, t.timeList, t.dateContent, t.timeContent, t.timeId]).toEqual([0, [], t.jmhDay[0]!.date1, t.jmhDay[1]!.time[1]!.content, t.jmhDay[1]!.time[1]!.id])
+  expect([t.tab, t.timeList, t.dateContent, t.timeContent, t.timeId]).toEqual([
+    0,
+    [],
+    t.jmhDay[0]!.date1,
+    t.jmhDay[1]!.time[1]!.content,
+    t.jmhDay[1]!.time[1]!.id,
+  ])
 })

@@ -12,7 +12,11 @@ const onTop = (path: string) => waitOnTop(h, path)
 
 const device = 'screen-test-phone'
 async function stand(path: string, body: object) {
-  const res = await fetch(h.server.base + 'sandbox/wechat/' + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  const res = await fetch(h.server.base + 'sandbox/wechat/' + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   return res.json()
 }
 /** The phone hands out a real login code of the WeChat stand-in. */
@@ -91,7 +95,11 @@ describe('phone-binding screen', () => {
     await wxReady()
     const s = await h.open<WxLoginScreen>('pages/login/wxlogin')
     await s.onPhoneButton()
-    expect(h.mem.log.modals.at(-1)).toMatchObject({ content: '需要授权手机号体验完整功能', showCancel: false, confirmText: '我知道了' })
+    expect(h.mem.log.modals.at(-1)).toMatchObject({
+      content: '需要授权手机号体验完整功能',
+      showCancel: false,
+      confirmText: '我知道了',
+    })
     expect(h.rt.store.get('token')).toBe('')
     expect(h.paths().at(-1)).toBe('pages/login/wxlogin')
   })

@@ -154,7 +154,8 @@ describe('settings', () => {
     await onTop('pages/home/home')
     expect(h.mem.toastTexts.at(-1)).toBe('已在所有设备退出登录')
     expect(h.rt.store.get('token')).toBe('')
-    for (const t of [token, other]) expect(await post(h.server.base, 'api/info/index', {}, t)).toMatchObject({ code: 0, msg: '请登录' })
+    for (const t of [token, other])
+      expect(await post(h.server.base, 'api/info/index', {}, t)).toMatchObject({ code: 0, msg: '请登录' })
   })
 
   it('长辈模式 is kept on the device, asks the server nothing, and outlives signing out', async () => {

@@ -7,7 +7,6 @@ import { joinUrl } from '../../utils/request.ts'
 import { moneyText } from '../../common/money.ts'
 import { minePic, minePictures } from '../../common/pictures.ts'
 
-
 export interface GridEntry {
   name: string
   icon: string

@@ -154,7 +154,7 @@ describe('profile', () => {
     expect((await stored()).mobile).toBe('13822223333')
   })
 
-  it("says another account holds the number only once its code is answered", async () => {
+  it('says another account holds the number only once its code is answered', async () => {
     await h.server.signIn({ mobile: '13811112222' })
     const n = await phoneScreen()
     n.info = '13811112222'

@@ -13,7 +13,8 @@ beforeEach(async () => {
 afterEach(() => h.close())
 
 const listCalls = () => h.mem.log.requests.filter((r) => r.url.endsWith('order/orderList')).map((r) => r.data)
-const status = async (id: number) => (await h.server.deps.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+const status = async (id: number) =>
+  (await h.server.deps.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
 
 describe('order tab', () => {
   it('opens on the handed-over filter once, then on "全部"', async () => {
@@ -26,7 +27,10 @@ describe('order tab', () => {
     await h.open('pages/mine/mine')
     await h.open('pages/order/order')
     expect([s.tab, s.list.length]).toEqual([0, 2])
-    expect(listCalls()).toEqual([{ page: 1, type: 4 }, { page: 1, type: 0 }])
+    expect(listCalls()).toEqual([
+      { page: 1, type: 4 },
+      { page: 1, type: 0 },
+    ])
   })
 
   it('pages until an empty page, says "没有更多了" once and then asks nothing more', async () => {
@@ -57,7 +61,7 @@ describe('order tab', () => {
     expect([s.list.length, listCalls().at(-1)]).toEqual([12, { page: 2, type: 0 }])
   })
 
-  it('shows another filter\'s list from its top, and leaves the place alone when the filter stays', async () => {
+  it("shows another filter's list from its top, and leaves the place alone when the filter stays", async () => {
     const s = await h.open<OrderScreen>('pages/order/order')
     const scrolls = () => h.mem.log.scrolls.map((o) => o.scrollTop)
     await s.onTab(0)
@@ -102,11 +106,15 @@ describe('order tab', () => {
     await s.confirmCancel()
     expect(h.mem.toastTexts).toEqual(['请选择原因', '订单取消成功'])
     expect([s.showCancel, s.list[0]!.status, await status(o.id)]).toEqual([false, -1, -1])
-    const row = await h.server.deps.db.selectFrom('orders').select('cancel_reason').where('id', '=', o.id).executeTakeFirstOrThrow()
+    const row = await h.server.deps.db
+      .selectFrom('orders')
+      .select('cancel_reason')
+      .where('id', '=', o.id)
+      .executeTakeFirstOrThrow()
     expect(row.cancel_reason).toBe(s.reasonList[1]!.reason)
   })
 
-  it('keeps the popup open with the server\'s message when the cancel is refused', async () => {
+  it("keeps the popup open with the server's message when the cancel is refused", async () => {
     const o = await insertOrder(h.server.deps, u.id, { status: 10 })
     const s = await h.open<OrderScreen>('pages/order/order')
     await h.server.deps.db.updateTable('orders').set({ status: 15 }).where('id', '=', o.id).execute()
@@ -133,12 +141,18 @@ describe('order tab', () => {
     await s.again(s.list[0]!)
     expect(h.paths()).toEqual(['pages/order/order', 'pages/home/createOrder'])
     // The booking takes the lines over from the store.
-    expect(h.top<Screen & { shopList: unknown }>().shopList).toEqual([{ dress_id: 7, images: 'uploads/20260101/a.png', name: '羽绒服', num: 1, price: '39.00' }])
+    expect(h.top<Screen & { shopList: unknown }>().shopList).toEqual([
+      { dress_id: 7, images: 'uploads/20260101/a.png', name: '羽绒服', num: 1, price: '39.00' },
+    ])
   })
 
-  it('shows a header only for laundry and housekeeping orders, and a housekeeping line\'s first picture', async () => {
+  it("shows a header only for laundry and housekeeping orders, and a housekeeping line's first picture", async () => {
     const hk = await insertOrder(h.server.deps, u.id, { status: 10, type: 'score' })
-    await h.server.deps.db.updateTable('order_items').set({ images: 'a.png,b.png' }).where('order_id', '=', hk.id).execute()
+    await h.server.deps.db
+      .updateTable('order_items')
+      .set({ images: 'a.png,b.png' })
+      .where('order_id', '=', hk.id)
+      .execute()
     await insertOrder(h.server.deps, u.id, { status: 10, type: 'other' })
     const s = await h.open<OrderScreen>('pages/order/order')
     expect(s.list.map((o) => s.hasHeader(o))).toEqual([false, true])
@@ -152,12 +166,15 @@ describe('replies that arrive late', () => {
     // The second page of "全部" answers slowly, after the newly chosen tab's first page.
     h = await harness({
       seed: true,
-      routes: [(app) => {
-        app.addHook('preHandler', async (req) => {
-          const b = req.body as { type?: number; page?: number } | undefined
-          if (req.url.endsWith('orderList') && b?.type === 0 && b.page === 2) await new Promise((r) => setTimeout(r, 200))
-        })
-      }],
+      routes: [
+        (app) => {
+          app.addHook('preHandler', async (req) => {
+            const b = req.body as { type?: number; page?: number } | undefined
+            if (req.url.endsWith('orderList') && b?.type === 0 && b.page === 2)
+              await new Promise((r) => setTimeout(r, 200))
+          })
+        },
+      ],
     })
     u = await h.signIn()
     for (let i = 0; i < 12; i++) await insertOrder(h.server.deps, u.id, { status: 10 })

@@ -16,7 +16,11 @@ afterEach(() => h.close())
 
 const db = () => h.server.deps.db
 const ops = (p: string, body: unknown) =>
-  fetch(h.server.base + 'ops/api/' + p, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Ops-Token': h.server.opsToken }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>)
+  fetch(h.server.base + 'ops/api/' + p, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Ops-Token': h.server.opsToken },
+    body: JSON.stringify(body),
+  }).then((r) => r.json() as Promise<any>)
 const open = (id: number) => h.open<OrderContentScreen>(`pages/order/ordercontent?id=${id}`)
 const lit = (s: OrderContentScreen) => s.steps.filter((x) => x.lit).map((x) => x.label)
 
@@ -24,13 +28,32 @@ const lit = (s: OrderContentScreen) => s.steps.filter((x) => x.lit).map((x) => x
 async function vouchers(orderId: number, list: [type: number, code: string, card_id?: number, month_type?: number][]) {
   const ids: number[] = []
   for (const [type, code, card_id = 0, month_type = 0] of list) {
-    const row = await db().insertInto('user_coupons').values({
-      user_id: u.id, template_id: 0, type, cash_money: 500, dec_money: 500, full_money: 0, discount_bp: 0, month_type, card_id, code,
-      deadtime: 2_000_000_000, is_used: 2, order_id: 0, usetime: 0, createtime: 1,
-    }).returning('id').executeTakeFirstOrThrow()
+    const row = await db()
+      .insertInto('user_coupons')
+      .values({
+        user_id: u.id,
+        template_id: 0,
+        type,
+        cash_money: 500,
+        dec_money: 500,
+        full_money: 0,
+        discount_bp: 0,
+        month_type,
+        card_id,
+        code,
+        deadtime: 2_000_000_000,
+        is_used: 2,
+        order_id: 0,
+        usetime: 0,
+        createtime: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     ids.push(row.id)
   }
-  await db().transaction().execute((trx) => reserve(trx, { orderId, userId: u.id, couponIds: ids, score: 0, now: h.server.deps.clock() }))
+  await db()
+    .transaction()
+    .execute((trx) => reserve(trx, { orderId, userId: u.id, couponIds: ids, score: 0, now: h.server.deps.clock() }))
 }
 
 describe('order detail', () => {
@@ -52,9 +75,19 @@ describe('order detail', () => {
     expect((await open(o.id)).carrier).toEqual({ kind: 'pickup', title: '取货骑手信息', workNo: '', phone: '' })
     const rider = (await ops('riders', {})).data[1]
     await db().updateTable('orders').set({ status: 15, driver_id: rider.id }).where('id', '=', o.id).execute()
-    expect((await open(o.id)).carrier).toEqual({ kind: 'pickup', title: '取货骑手信息', workNo: `000000${rider.id}`, phone: rider.phone })
+    expect((await open(o.id)).carrier).toEqual({
+      kind: 'pickup',
+      title: '取货骑手信息',
+      workNo: `000000${rider.id}`,
+      phone: rider.phone,
+    })
     await db().updateTable('orders').set({ status: 25, driver_id_back: rider.id }).where('id', '=', o.id).execute()
-    expect((await open(o.id)).carrier).toMatchObject({ kind: 'return', title: '送货骑手信息', workNo: `000000${rider.id}`, phone: rider.phone })
+    expect((await open(o.id)).carrier).toMatchObject({
+      kind: 'return',
+      title: '送货骑手信息',
+      workNo: `000000${rider.id}`,
+      phone: rider.phone,
+    })
   })
 
   it('says so when the order is not there, and draws nothing', async () => {
@@ -64,11 +97,14 @@ describe('order detail', () => {
     expect([s.data, h.mem.toastTexts]).toEqual([null, ['订单不存在']])
   })
 
-  it.each(['abc', '', '0'])('says "订单不存在" for a link with the order id %j, without asking the server', async (id) => {
-    const s = await h.open<OrderContentScreen>(`pages/order/ordercontent?id=${id}`)
-    expect([s.data, h.mem.toastTexts]).toEqual([null, ['订单不存在']])
-    expect(h.mem.log.requests.filter((r) => r.url.endsWith('orderDetails'))).toEqual([])
-  })
+  it.each(['abc', '', '0'])(
+    'says "订单不存在" for a link with the order id %j, without asking the server',
+    async (id) => {
+      const s = await h.open<OrderContentScreen>(`pages/order/ordercontent?id=${id}`)
+      expect([s.data, h.mem.toastTexts]).toEqual([null, ['订单不存在']])
+      expect(h.mem.log.requests.filter((r) => r.url.endsWith('orderDetails'))).toEqual([])
+    },
+  )
 
   it('asks for the express courier of an express order', async () => {
     const o = await insertOrder(h.server.deps, u.id, { status: 20, is_jd: 1 })
@@ -79,14 +115,26 @@ describe('order detail', () => {
 
   it('shows each voucher once with the label on the first, the coupon kind, and keeps them after a reload and a cancel', async () => {
     const o = await insertOrder(h.server.deps, u.id, { status: 10, total_fee: 2000 })
-    await db().updateTable('orders').set({ cash_coupon_fee: 1000, coupon_fee: 500, score_fee: 0 }).where('id', '=', o.id).execute()
-    await vouchers(o.id, [[4, 'V1', 2, 1], [4, 'V2', 3, 2], [2, 'C1']])
+    await db()
+      .updateTable('orders')
+      .set({ cash_coupon_fee: 1000, coupon_fee: 500, score_fee: 0 })
+      .where('id', '=', o.id)
+      .execute()
+    await vouchers(o.id, [
+      [4, 'V1', 2, 1],
+      [4, 'V2', 3, 2],
+      [2, 'C1'],
+    ])
     const s = await open(o.id)
     const rows = () => s.moneyRows.map((r) => r.label + r.value)
     const expected = [
-      '商品总价：¥20.00', '运 费：¥0.00', '代金券抵扣：¥10.00',
-      '代金券抵扣类型：学生卡（大衣卡·券码V1)', '白领卡（普通卡·券码V2)',
-      '优惠券抵扣：¥5.00', '优惠券类型：满减券（券码C1）',
+      '商品总价：¥20.00',
+      '运 费：¥0.00',
+      '代金券抵扣：¥10.00',
+      '代金券抵扣类型：学生卡（大衣卡·券码V1)',
+      '白领卡（普通卡·券码V2)',
+      '优惠券抵扣：¥5.00',
+      '优惠券类型：满减券（券码C1）',
     ]
     expect(rows()).toEqual(expected)
     await s.getDetail()
@@ -103,19 +151,36 @@ describe('order detail', () => {
     const plain = await insertOrder(h.server.deps, u.id, { status: 10 })
     expect((await open(plain.id)).data!.precheck).toEqual([])
     const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
-    await ops('precheck', { order_id: plain.id, rows: [{ name: '羽绒服', info: '袖口污渍', image: png }, { name: '衬衫', info: '领口发黄', image: png }] })
+    await ops('precheck', {
+      order_id: plain.id,
+      rows: [
+        { name: '羽绒服', info: '袖口污渍', image: png },
+        { name: '衬衫', info: '领口发黄', image: png },
+      ],
+    })
     const s = await open(plain.id)
     expect([s.precheckNames, s.precheckFlaws, s.closeImg.length]).toEqual(['羽绒服，衬衫', '袖口污渍，领口发黄', 2])
     s.cancel()
     s.chooseReason(s.reasonList[0]!)
     await s.confirmCancel()
-    expect([h.mem.toastTexts.at(-1), s.data!.status, s.closeImg.length, s.buttons.map((b) => b.label)]).toEqual(['订单取消成功', -1, 2, ['再次购买', '删除订单']])
+    expect([h.mem.toastTexts.at(-1), s.data!.status, s.closeImg.length, s.buttons.map((b) => b.label)]).toEqual([
+      '订单取消成功',
+      -1,
+      2,
+      ['再次购买', '删除订单'],
+    ])
   })
 
   it('shows only the photos there are, each opening full size', async () => {
     const o = await insertOrder(h.server.deps, u.id, { status: 21 })
     const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
-    await ops('precheck', { order_id: o.id, rows: [{ name: 'T恤', info: '无' }, { name: '羽绒服', info: '袖口污渍', image: png }] })
+    await ops('precheck', {
+      order_id: o.id,
+      rows: [
+        { name: 'T恤', info: '无' },
+        { name: '羽绒服', info: '袖口污渍', image: png },
+      ],
+    })
     const s = await open(o.id)
     expect([s.data!.precheck.length, s.closeImg]).toEqual([2, [s.data!.precheck[1]!.image]])
     s.previewImg(0)
@@ -135,7 +200,7 @@ describe('order detail', () => {
     expect([h.mem.toastTexts, h.paths().at(-1)]).toEqual([['服务人员已接单无法修改'], 'pages/order/ordercontent'])
   })
 
-  it('moves the pick-up time with the picker\'s choice and shows the reply either way', async () => {
+  it("moves the pick-up time with the picker's choice and shows the reply either way", async () => {
     const o = await insertOrder(h.server.deps, u.id, { status: 10 })
     const s = await open(o.id)
     const tomorrow = new Date((h.server.deps.clock() + 8 * 3600 + 86400) * 1000).toISOString().slice(0, 10)
@@ -143,7 +208,9 @@ describe('order detail', () => {
     await s.otherFn({ dateContent: '2020-01-01', timeContent: ASAP })
     expect(h.mem.toastTexts).toEqual(['修改成功', '该时间段不可预约，请重新选择'])
     expect([s.data!.date, s.data!.time]).toEqual([tomorrow, ASAP])
-    expect((await db().selectFrom('orders').select('date').where('id', '=', o.id).executeTakeFirstOrThrow()).date).toBe(tomorrow)
+    expect((await db().selectFrom('orders').select('date').where('id', '=', o.id).executeTakeFirstOrThrow()).date).toBe(
+      tomorrow,
+    )
   })
 
   it('takes a quick second tap on "确认取消" or "确认收货" for the same one, without a refusal after the success', async () => {

@@ -10,11 +10,15 @@ beforeEach(async () => {
 })
 afterEach(() => h.close())
 
-const status = async (id: number) => (await h.server.deps.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+const status = async (id: number) =>
+  (await h.server.deps.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
 const prepayBodies = () => h.mem.log.requests.filter((r) => r.url.endsWith('pay/prepay')).map((r) => r.data)
 
 describe('payment page', () => {
-  it.each([['35', '35.00'], ['0.1', '0.10']])('shows a price of %s as ¥%s', async (price, shown) => {
+  it.each([
+    ['35', '35.00'],
+    ['0.1', '0.10'],
+  ])('shows a price of %s as ¥%s', async (price, shown) => {
     const s = await h.open<PayScreen>(`pages/order/pay?price=${price}&order_sn=x`)
     expect(s.priceText).toBe(shown)
     expect(s.type).toBe('wechat')
@@ -35,7 +39,7 @@ describe('payment page', () => {
     expect(prepayBodies()).toEqual([{ order_sn: o.order_sn, payment: 'wallet', openid: '' }])
   })
 
-  it('hands WeChat Pay the server\'s parameters; success shows WeChat Pay without a time', async () => {
+  it("hands WeChat Pay the server's parameters; success shows WeChat Pay without a time", async () => {
     const u = await h.signIn()
     const o = await insertOrder(h.server.deps, u.id, { total_fee: 1990 })
     const s = await h.open<PayScreen>(`pages/order/pay?price=19.9&order_sn=${o.order_sn}`)
@@ -44,7 +48,12 @@ describe('payment page', () => {
     expect(h.mem.log.payments[0]).toMatchObject({ partnerid: h.server.deps.config.wxpayMchId, package: 'Sign=WXPay' })
     expect(prepayBodies()[0]).toEqual({ order_sn: o.order_sn, payment: 'wechat', openid: '' })
     const ok = h.top<PaySuccessScreen>()
-    expect([h.paths(), ok.orderSn, ok.payWay, ok.notifyTime]).toEqual([['pages/order/paySuccess'], o.order_sn, '微信支付', ''])
+    expect([h.paths(), ok.orderSn, ok.payWay, ok.notifyTime]).toEqual([
+      ['pages/order/paySuccess'],
+      o.order_sn,
+      '微信支付',
+      '',
+    ])
     await ok.toOrder()
     await h.settle()
     expect(h.rt.router.top!.path).toBe('pages/order/ordercontent')
@@ -64,16 +73,24 @@ describe('payment page', () => {
     expect(await status(o.id)).toBe(0)
   })
 
-  it.each(['wechat', 'wallet'] as const)('takes a second tap on "确认支付" during a %s payment for the same one', async (way) => {
-    const u = await h.signIn({ money: 5000 })
-    const o = await insertOrder(h.server.deps, u.id, { total_fee: 3500 })
-    await h.open('pages/order/order')
-    const s = await h.open<PayScreen>(`pages/order/pay?price=35&order_sn=${o.order_sn}`)
-    s.choose(way)
-    await Promise.all([s.onPay(), s.onPay()])
-    await h.settle()
-    expect([prepayBodies().length, h.mem.log.payments.length, h.mem.toastTexts, h.paths()]).toEqual([1, way === 'wechat' ? 1 : 0, [], ['pages/order/paySuccess']])
-  })
+  it.each(['wechat', 'wallet'] as const)(
+    'takes a second tap on "确认支付" during a %s payment for the same one',
+    async (way) => {
+      const u = await h.signIn({ money: 5000 })
+      const o = await insertOrder(h.server.deps, u.id, { total_fee: 3500 })
+      await h.open('pages/order/order')
+      const s = await h.open<PayScreen>(`pages/order/pay?price=35&order_sn=${o.order_sn}`)
+      s.choose(way)
+      await Promise.all([s.onPay(), s.onPay()])
+      await h.settle()
+      expect([prepayBodies().length, h.mem.log.payments.length, h.mem.toastTexts, h.paths()]).toEqual([
+        1,
+        way === 'wechat' ? 1 : 0,
+        [],
+        ['pages/order/paySuccess'],
+      ])
+    },
+  )
 
   it('can be paid again after a failed WeChat Pay', async () => {
     const u = await h.signIn()
@@ -83,7 +100,11 @@ describe('payment page', () => {
     await s.onPay()
     await s.onPay()
     await h.settle()
-    expect([h.mem.toastTexts, h.mem.log.payments.length, h.paths()]).toEqual([['支付失败'], 2, ['pages/order/paySuccess']])
+    expect([h.mem.toastTexts, h.mem.log.payments.length, h.paths()]).toEqual([
+      ['支付失败'],
+      2,
+      ['pages/order/paySuccess'],
+    ])
   })
 
   it('shows a refused prepay and stays, so the user can choose again', async () => {

@@ -52,7 +52,9 @@ export default class PaySuccessScreen extends Screen {
   async toOrder() {
     const id = this.data.id ?? ''
     await this.router.switchTab('/pages/order/order')
-    return this.router.navigateTo(this.data.type === 'goods' ? `/pages/order/ordercontent?id=${id}` : `/pages/housekeeping/houseOrder?id=${id}`)
+    return this.router.navigateTo(
+      this.data.type === 'goods' ? `/pages/order/ordercontent?id=${id}` : `/pages/housekeeping/houseOrder?id=${id}`,
+    )
   }
 
   /** The way back from a payment leads to the orders: the payment page and the booking are closed. */

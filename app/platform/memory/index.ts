@@ -1,6 +1,19 @@
 import type {
-  ChooseImageOptions, Coordinates, HttpReply, HttpRequest, LocationAuth, ModalOptions, ModalResult,
-  PermissionAnswer, PhoneAuthorization, PlaybackReports, Platform, RegionChoice, ShareCard, SystemInfoRecord, ToastOptions,
+  ChooseImageOptions,
+  Coordinates,
+  HttpReply,
+  HttpRequest,
+  LocationAuth,
+  ModalOptions,
+  ModalResult,
+  PermissionAnswer,
+  PhoneAuthorization,
+  PlaybackReports,
+  Platform,
+  RegionChoice,
+  ShareCard,
+  SystemInfoRecord,
+  ToastOptions,
 } from '../types.ts'
 import { fetchHttp } from '../web/http.ts'
 import { fetchEventStreams } from '../web/events.ts'

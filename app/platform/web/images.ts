@@ -45,7 +45,10 @@ export function webImages(): Images {
         input.addEventListener('change', async () => {
           const files = Array.from(input.files ?? []).slice(0, Math.max(1, o.count))
           if (!files.length) return finish(null)
-          const blobs = o.sizeType.includes('original') && !o.sizeType.includes('compressed') ? files : await Promise.all(files.map(compress))
+          const blobs =
+            o.sizeType.includes('original') && !o.sizeType.includes('compressed')
+              ? files
+              : await Promise.all(files.map(compress))
           finish(blobs.map((b) => URL.createObjectURL(b)))
         })
         input.click()

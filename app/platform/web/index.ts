@@ -5,7 +5,16 @@ import { webStore } from './store.ts'
 import { webFiles } from './files.ts'
 import { webImages } from './images.ts'
 import { fetchEventStreams } from './events.ts'
-import { webDialer, webPermissions, webPlayer, webPosition, webRecorder, webSnapshot, webSystem, webTimers } from './device.ts'
+import {
+  webDialer,
+  webPermissions,
+  webPlayer,
+  webPosition,
+  webRecorder,
+  webSnapshot,
+  webSystem,
+  webTimers,
+} from './device.ts'
 import { webWeChat } from './wechat.ts'
 import { webPayment } from './payment.ts'
 import { webShare } from './share.ts'

@@ -14,7 +14,12 @@ import { fenText } from '../../common/money.ts'
  */
 
 async function postJson(url: string, body: unknown): Promise<any> {
-  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal: AbortSignal.timeout(60_000) })
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(60_000),
+  })
   if (!res.ok) throw new Error(`HTTP ${res.status}`)
   return res.json()
 }
@@ -50,17 +55,52 @@ const PaySheet = defineComponent({
     return () =>
       h(
         Popup,
-        { show: show.value, position: 'bottom', round: true, closeOnClickOverlay: !paying.value, 'onUpdate:show': (v: boolean) => !v && report(false), class: 'wxpay-sheet', 'aria-label': '微信支付' },
+        {
+          show: show.value,
+          position: 'bottom',
+          round: true,
+          closeOnClickOverlay: !paying.value,
+          'onUpdate:show': (v: boolean) => !v && report(false),
+          class: 'wxpay-sheet',
+          'aria-label': '微信支付',
+        },
         () =>
           h('div', { style: 'padding:20px 20px 28px;text-align:center' }, [
-            h('div', { style: 'display:flex;align-items:center;justify-content:center;gap:6px;font-size:16px;color:#333' }, [
-              h(Icon, { name: 'wechat-pay', color: '#09BB07', size: 22 }),
-              '微信支付',
-            ]),
+            h(
+              'div',
+              { style: 'display:flex;align-items:center;justify-content:center;gap:6px;font-size:16px;color:#333' },
+              [h(Icon, { name: 'wechat-pay', color: '#09BB07', size: 22 }), '微信支付'],
+            ),
             h('div', { style: 'margin-top:14px;font-size:13px;color:#6e6e6e' }, props.description),
-            h('div', { class: 'wxpay-amount', style: 'margin:10px 0 24px;font-size:34px;font-weight:600;color:#222' }, `¥${fenText(props.total)}`),
-            h(Button, { block: true, round: true, color: '#09BB07', loading: paying.value, loadingText: '支付中…', onClick: confirm }, () => '确认支付'),
-            h(Button, { block: true, round: true, plain: true, disabled: paying.value, style: 'margin-top:12px;color:#666;border-color:#ddd', onClick: () => report(false) }, () => '取消'),
+            h(
+              'div',
+              { class: 'wxpay-amount', style: 'margin:10px 0 24px;font-size:34px;font-weight:600;color:#222' },
+              `¥${fenText(props.total)}`,
+            ),
+            h(
+              Button,
+              {
+                block: true,
+                round: true,
+                color: '#09BB07',
+                loading: paying.value,
+                loadingText: '支付中…',
+                onClick: confirm,
+              },
+              () => '确认支付',
+            ),
+            h(
+              Button,
+              {
+                block: true,
+                round: true,
+                plain: true,
+                disabled: paying.value,
+                style: 'margin-top:12px;color:#666;border-color:#ddd',
+                onClick: () => report(false),
+              },
+              () => '取消',
+            ),
           ]),
       )
   },

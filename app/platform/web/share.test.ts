@@ -29,8 +29,26 @@ describe('web share', () => {
 
   it.each([
     ['no share sheet', {}, 'copied', [`衬衫 ${link}`]],
-    ['a share sheet that refuses', { share: async () => { throw Object.assign(new Error('x'), { name: 'NotAllowedError' }) } }, 'copied', [`衬衫 ${link}`]],
-    ['the user closing the sheet', { share: async () => { throw Object.assign(new Error('x'), { name: 'AbortError' }) } }, 'failed', []],
+    [
+      'a share sheet that refuses',
+      {
+        share: async () => {
+          throw Object.assign(new Error('x'), { name: 'NotAllowedError' })
+        },
+      },
+      'copied',
+      [`衬衫 ${link}`],
+    ],
+    [
+      'the user closing the sheet',
+      {
+        share: async () => {
+          throw Object.assign(new Error('x'), { name: 'AbortError' })
+        },
+      },
+      'failed',
+      [],
+    ],
   ])('with %s', async (_l, nav, result, texts) => {
     withNavigator(nav)
     expect(await webShare().share(card)).toBe(result)

@@ -23,6 +23,9 @@ function open<T>(props: Record<string, unknown>): Promise<T | null> {
 }
 
 export const actionSheet = (items: string[]) => open<number>({ kind: 'actions', items })
-export const pick = (o: PickerOptions) => open<number>({ kind: 'pick', title: o.title, items: o.columns, index: o.index })
-export const pickDate = (o: DatePickerOptions) => open<string>({ kind: 'date', title: o.title, date: o.value, start: o.start, end: o.end, fields: o.fields })
-export const pickRegion = (o: RegionPickerOptions) => open<RegionChoice>({ kind: 'region', title: o.title, region: o.value })
+export const pick = (o: PickerOptions) =>
+  open<number>({ kind: 'pick', title: o.title, items: o.columns, index: o.index })
+export const pickDate = (o: DatePickerOptions) =>
+  open<string>({ kind: 'date', title: o.title, date: o.value, start: o.start, end: o.end, fields: o.fields })
+export const pickRegion = (o: RegionPickerOptions) =>
+  open<RegionChoice>({ kind: 'region', title: o.title, region: o.value })

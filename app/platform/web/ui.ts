@@ -40,7 +40,10 @@ export function webUI(): UI {
       const untrack = trackOverlay(() => closeDialog())
       try {
         // Vant names the dialog by an id that is really its title text: name it by the text itself.
-        setTimeout(() => document.querySelector('.van-dialog')?.setAttribute('aria-label', o.title || o.content || '提示'), 0)
+        setTimeout(
+          () => document.querySelector('.van-dialog')?.setAttribute('aria-label', o.title || o.content || '提示'),
+          0,
+        )
         await showDialog({
           title: o.title || undefined,
           message: o.content ?? '',

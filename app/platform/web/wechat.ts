@@ -26,7 +26,11 @@ function device(): string {
 }
 
 async function call<T>(path: string, body: object): Promise<T> {
-  const res = await fetch(base() + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  const res = await fetch(base() + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   if (!res.ok) throw new Error(`${path}:fail HTTP ${res.status}`)
   return (await res.json()) as T
 }

@@ -3,7 +3,10 @@ import { idTable } from './helpers.ts'
 
 export async function up(db: Kysely<any>): Promise<void> {
   // Which demo-seed steps have run, so a step added later still fills an existing database.
-  await db.schema.createTable('seed_runs').addColumn('name', 'varchar(64)', (c) => c.primaryKey()).execute()
+  await db.schema
+    .createTable('seed_runs')
+    .addColumn('name', 'varchar(64)', (c) => c.primaryKey())
+    .execute()
 
   await idTable(db, 'users')
     .addColumn('mobile', 'varchar(20)', (c) => c.notNull().defaultTo(''))

@@ -10,7 +10,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     ['courier_name', 'varchar(32)', ''],
     ['courier_mobile', 'varchar(32)', ''],
   ] as const) {
-    await db.schema.alterTable('orders').addColumn(name, type, (c) => c.notNull().defaultTo(dflt)).execute()
+    await db.schema
+      .alterTable('orders')
+      .addColumn(name, type, (c) => c.notNull().defaultTo(dflt))
+      .execute()
   }
   await db.schema.createIndex('orders_status_createtime').on('orders').columns(['status', 'createtime']).execute()
 

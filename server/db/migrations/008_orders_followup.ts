@@ -9,9 +9,15 @@ import type { Kysely } from 'kysely'
  *   questions and closes attempts of orders that no longer wait for payment.
  */
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('orders').addColumn('coupon_json', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('orders')
+    .addColumn('coupon_json', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
   for (const name of ['checks', 'next_check_at', 'close_tries']) {
-    await db.schema.alterTable('wx_payments').addColumn(name, 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    await db.schema
+      .alterTable('wx_payments')
+      .addColumn(name, 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
   }
 
   // Orders that hold their coupons now: record what they hold.
@@ -29,6 +35,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     byOrder.set(c.order_id, list)
   }
   for (const [orderId, list] of byOrder) {
-    await db.updateTable('orders').set({ coupon_json: JSON.stringify(list) }).where('id', '=', orderId).execute()
+    await db
+      .updateTable('orders')
+      .set({ coupon_json: JSON.stringify(list) })
+      .where('id', '=', orderId)
+      .execute()
   }
 }

@@ -40,7 +40,10 @@ export async function addForeignKeys(db: Kysely<any>, table: string, keys: Forei
     for (const k of keys) await sql.raw(`alter table "${table}" add ${clause(k)}`).execute(db)
     return
   }
-  const rows = await sql<{ type: string; sql: string | null }>`select type, sql from sqlite_master where tbl_name = ${table}`.execute(db)
+  const rows = await sql<{
+    type: string
+    sql: string | null
+  }>`select type, sql from sqlite_master where tbl_name = ${table}`.execute(db)
   const create = rows.rows.find((r) => r.type === 'table')?.sql
   if (!create) throw new Error(`no table ${table}`)
   const indexes = rows.rows.filter((r) => r.type === 'index' && r.sql).map((r) => r.sql!)

@@ -11,7 +11,10 @@ const here = path.dirname(fileURLToPath(import.meta.url))
  */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    const files = fs.readdirSync(here).filter((f) => /^\d{3}_[\w-]+\.ts$/.test(f)).sort()
+    const files = fs
+      .readdirSync(here)
+      .filter((f) => /^\d{3}_[\w-]+\.ts$/.test(f))
+      .sort()
     const out: Record<string, Migration> = {}
     for (const f of files) out[f.replace(/\.ts$/, '')] = await import(path.join(here, f))
     return out

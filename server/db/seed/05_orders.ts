@@ -17,7 +17,10 @@ const statusPictures: [name: string, caption: string, sub: string, color: string
 /** Cancellation reasons, a few riders of the operator's own fleet, and the status pictures. */
 export async function seed({ db, clock, uploadDir }: Deps): Promise<void> {
   const reasons = ['不想洗了', '信息填写错误，重新下单', '取件时间不合适', '价格有点贵', '其他原因']
-  await db.insertInto('order_reasons').values(reasons.map((reason, i) => ({ reason, weigh: reasons.length - i }))).execute()
+  await db
+    .insertInto('order_reasons')
+    .values(reasons.map((reason, i) => ({ reason, weigh: reasons.length - i })))
+    .execute()
   const now = clock()
   await db
     .insertInto('riders')
@@ -27,5 +30,6 @@ export async function seed({ db, clock, uploadDir }: Deps): Promise<void> {
       { name: '张师傅', phone: '13911110003', status: 1, createtime: now },
     ])
     .execute()
-  for (const [name, caption, sub, color] of statusPictures) writeDemoPicture(uploadDir, name, svgCard(caption, color, 750, 280, sub))
+  for (const [name, caption, sub, color] of statusPictures)
+    writeDemoPicture(uploadDir, name, svgCard(caption, color, 750, 280, sub))
 }

@@ -20,7 +20,10 @@ export async function seedIfEmpty(deps: Deps): Promise<void> {
 }
 
 async function seedSteps(deps: Deps): Promise<void> {
-  const files = fs.readdirSync(here).filter((f) => /^\d{2}_[\w-]+\.ts$/.test(f)).sort()
+  const files = fs
+    .readdirSync(here)
+    .filter((f) => /^\d{2}_[\w-]+\.ts$/.test(f))
+    .sort()
   for (const f of files) {
     const name = f.replace(/\.ts$/, '')
     const done = await deps.db.selectFrom('seed_runs').select('name').where('name', '=', name).executeTakeFirst()
