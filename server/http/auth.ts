@@ -66,15 +66,32 @@ export async function endOtherSessions(db: DB, userId: number, keepToken: string
   await q.execute()
 }
 
-export async function userFromToken(db: DB, token: string, now: number): Promise<User | undefined> {
-  if (!token) return undefined
+function sessionQuery(db: DB, tokenHash: string, now: number) {
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
-    .executeTakeFirst()
+}
+
+export async function userFromToken(db: DB, token: string, now: number): Promise<User | undefined> {
+  if (!token) return undefined
+  return sessionQuery(db, hashToken(token), now).executeTakeFirst()
+}
+
+/**
+ * The same lookup, built and compiled once: every signed-in request makes it,
+ * and building a query in Kysely costs more than SQLite takes to answer it.
+ * Only the two values change (token hash, then time, in that order).
+ */
+function sessionLookup(db: DB) {
+  const compiled = sessionQuery(db, '', 0).compile()
+  return async (token: string, now: number): Promise<User | undefined> => {
+    if (!token) return undefined
+    const { rows } = await db.executeQuery<User>({ ...compiled, parameters: [hashToken(token), now] })
+    return rows[0]
+  }
 }
 
 export async function endSession(db: DB, token: string): Promise<void> {
@@ -88,13 +105,14 @@ function tokenOf(req: FastifyRequest): string {
 
 /** preHandlers: `required` answers "请登录" without a valid session; `optional` only looks. */
 export function authHooks(db: DB, clock: Clock) {
+  const lookup = sessionLookup(db)
   return {
     async required(req: FastifyRequest, reply: FastifyReply) {
-      req.user = await userFromToken(db, tokenOf(req), clock())
+      req.user = await lookup(tokenOf(req), clock())
       if (!req.user) return reply.code(200).send(fail('请登录'))
     },
     async optional(req: FastifyRequest) {
-      req.user = await userFromToken(db, tokenOf(req), clock())
+      req.user = await lookup(tokenOf(req), clock())
     },
     tokenOf,
   }
