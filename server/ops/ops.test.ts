@@ -135,6 +135,7 @@ describe('audit log', () => {
     const o = await insertOrder(s.deps, u.id, { status: 10 })
     const op = await s.opsSignIn(['dispatch'], 'wang')
     const rider = (await ops('riders/add', { name: '周师傅', phone: '13911112222' }, op.token)).data
+    const before = s.deps.clock()
     expect((await ops('assign', { order_id: o.id, driver_id: rider.id }, op.token)).code).toBe(1)
     expect((await ops('move', { order_id: o.id, status: 16 }, op.token)).code).toBe(1)
     // Not a move the order may make: refused, and not recorded.
@@ -164,7 +165,9 @@ describe('audit log', () => {
         after: { status: 16 },
       },
     ])
-    expect(rows[0]!.createtime).toBe(s.deps.clock())
+    // The clock may tick over a second during the calls; the stamp lies within them.
+    expect(rows[0]!.createtime).toBeGreaterThanOrEqual(before)
+    expect(rows[0]!.createtime).toBeLessThanOrEqual(s.deps.clock())
     expect(rows[0]!.ip).toBe('127.0.0.1')
     // The admin reads it back from the operator interface.
     expect((await ops('audit', { target: `order:${o.id}` }, s.opsToken)).data.map((r: any) => r.action)).toEqual([
