@@ -90,3 +90,15 @@ export async function waitOnTop(h: Harness, path: string): Promise<void> {
     quiet = h.mem.inflight === 0 ? quiet + 1 : 0
   }
 }
+
+/**
+ * Waits until `test` holds, for things that arrive by themselves (a live
+ * event, a reply to a message). The limit is generous: CI runs on a busy machine.
+ */
+export async function until(test: () => boolean, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms
+  while (!test()) {
+    if (Date.now() > end) throw new Error('timed out')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}

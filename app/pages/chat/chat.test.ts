@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { harness, type Harness } from '../../testing.ts'
+import { harness, until, type Harness } from '../../testing.ts'
 import { png } from '../../../server/enrol/fixtures.ts'
 import { WELCOME } from '../../../server/chat/chat.ts'
 import type ChatScreen from './chat.ts'
@@ -22,14 +22,6 @@ const ops = (p: string, body: unknown) =>
   }).then((r) => r.json() as Promise<any>)
 
 /** Waits (real time) until `test` holds. */
-async function until(test: () => boolean, ms = 3000) {
-  const end = Date.now() + ms
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out')
-    await new Promise((r) => setTimeout(r, 20))
-  }
-}
-
 describe('chat screen', () => {
   it("opens on the stored conversation, sends text and hears the operator's answer without reloading", async () => {
     const s = await h.open<ChatScreen>('pages/chat/chat')

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { harness, type Harness } from '../../testing.ts'
+import { harness, until, type Harness } from '../../testing.ts'
 import { insertOrder } from '../../../server/orders/fixture.ts'
 import type OrderScreen from './order.ts'
 import type OrderContentScreen from './ordercontent.ts'
@@ -17,14 +17,6 @@ const move = (order_id: number, status: number) =>
     headers: { 'Content-Type': 'application/json', 'X-Ops-Token': h.server.opsToken },
     body: JSON.stringify({ order_id, status }),
   }).then((r) => r.json() as Promise<any>)
-
-async function until(test: () => boolean, ms = 3000) {
-  const end = Date.now() + ms
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out')
-    await new Promise((r) => setTimeout(r, 20))
-  }
-}
 
 describe('orders moving while watched', () => {
   it("the order tab and the order detail show the operator's move without a reload", async () => {
