@@ -139,8 +139,12 @@ it('a customer writes to the service, sends a picture, and sees the answer arriv
   await desk.getByRole('button', { name: '发送', exact: true }).click()
   await chat.locator('.line.l', { hasText: '今天下午六点前送到' }).waitFor()
   // What the customer writes while the operator has the conversation open is read, not unread.
+  // The bar's own 发送 button, for a keyboard without a send key: it is there but off while the field is empty.
+  const send = chat.getByRole('button', { name: '发送', exact: true })
+  expect(await send.isDisabled()).toBe(true)
   await box.fill('好的，谢谢')
-  await box.press('Enter')
+  await send.click()
+  await expect.poll(() => box.inputValue()).toBe('')
   await desk.locator('#chat-log', { hasText: '好的，谢谢' }).waitFor()
   await expect.poll(() => row.locator('td').last().innerText()).toBe('')
   expect(app.errors).toEqual([])
