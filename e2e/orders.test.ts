@@ -148,13 +148,20 @@ it('the operator moves an order along on the operator page while the customer fo
     '21 洗护中',
     '23 洗护完成',
   ])
-  await desk.getByRole('button', { name: '25 待确认' }).click()
-  await expect.poll(() => desk.locator('#detail .kv').innerText()).toContain('25 待确认')
+  await desk.getByRole('button', { name: '24 送回途中' }).click()
+  await expect.poll(() => desk.locator('#detail .kv').innerText()).toContain('24 送回途中')
+  // Picked up: only the return rider is still to be given.
+  expect(await desk.getByRole('button', { name: '指派取件骑手' }).count()).toBe(0)
   const rider = await server.deps.db.selectFrom('riders').selectAll().orderBy('id').executeTakeFirstOrThrow()
   await desk.getByRole('button', { name: '指派送回骑手' }).click()
   await expect
     .poll(() => desk.locator('#detail .kv').innerText())
     .toMatch(new RegExp(`送回骑手\\s+${rider.name} ${rider.phone}`))
+  await desk.getByRole('button', { name: '25 待确认' }).click()
+  await expect.poll(() => desk.locator('#detail .kv').innerText()).toContain('25 待确认')
+  // Delivered: no rider to give, and no bare move into after-sales.
+  expect(await desk.getByRole('button', { name: '指派送回骑手' }).count()).toBe(0)
+  expect(await desk.getByRole('button', { name: '26 售后中' }).count()).toBe(0)
 
   // A delivered order cannot be closed: the page does not offer it, and the server refuses it all the same.
   expect(await desk.getByRole('button', { name: '关闭订单' }).count()).toBe(0)

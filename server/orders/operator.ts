@@ -5,7 +5,7 @@ import { releaseReservations } from '../booking/reservations.ts'
 import { rewardOrder } from '../wallet/points.ts'
 import { commissionOnCompletion } from '../growth/commission.ts'
 import { cancelOrder, linesOf, orderDetail, orderRecord, traceOf } from './orders.ts'
-import { chain, chainOf, operatorMayMove, S, stateNameOf } from './states.ts'
+import { chain, chainOf, deliveryAhead, operatorMayMove, pickUpAhead, S, stateNameOf } from './states.ts'
 import { orderChanged } from '../live/orders.ts'
 import { assertRole, type Operator } from '../ops/accounts.ts'
 import { audit } from '../ops/audit.ts'
@@ -20,7 +20,7 @@ import { audit } from '../ops/audit.ts'
 const target = (id: number) => `order:${id}`
 
 /** Every state an operator can move an order of this type to, in the order an order passes them. */
-const road = (type: string): readonly number[] => [...chainOf(type), S.afterSales, S.toReview, S.done]
+const road = (type: string): readonly number[] => [...chainOf(type), S.done]
 
 export interface OrderRef {
   order_id?: number
@@ -106,9 +106,13 @@ export async function operatorOrderDetail(deps: Deps, ref: OrderRef) {
       status: r.status,
       last_error: r.last_error,
     })),
-    // Every state it may move to, in the order the order travels (201 after 20, not after 30),
-    // after-sales (26) and the steps after it included.
+    // Every state it may move to, in the order the order travels (201 after 20, not after 30).
     next: road(o.type).filter((s) => operatorMayMove(o.status, s, o.type)),
+    // Which riders may still be given the order (a housekeeping order has a worker instead).
+    assignable: {
+      pickup: o.type !== 'score' && pickUpAhead.includes(o.status),
+      back: o.type !== 'score' && deliveryAhead.includes(o.status),
+    },
   }
 }
 
@@ -156,6 +160,12 @@ export async function assignRiders(
       throw new Refusal(`骑手 ${id} 不存在或未上岗`)
   }
   if (o.status < S.paid) throw new Refusal('订单未支付或已关闭')
+  // A rider is given only a trip still ahead: the pick-up until the garments are picked up,
+  // the return until they are delivered (a re-wash puts the order back on that road).
+  if (driver_id && !pickUpAhead.includes(o.status))
+    throw new Refusal(`订单${stateNameOf(o.status, o.type)}，不能再指派取件骑手`)
+  if (driver_id_back && !deliveryAhead.includes(o.status))
+    throw new Refusal(`订单${stateNameOf(o.status, o.type)}，不能再指派送回骑手`)
   // Giving the order to the riders it already has changes nothing: said so, with no audit row.
   if (
     (!driver_id || driver_id === o.driver_id) &&

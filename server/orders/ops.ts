@@ -203,16 +203,21 @@ async function show(id) {
   box.append(kv);
   const moves = el('div', undefined, { className: 'actions' }); moves.append(el('b', '推进到'));
   for (const s of d.next) { const b = el('button', s + ' ' + names[s]); b.onclick = () => act('move', { order_id: d.id, status: s }, d.id); moves.append(b); }
+  // An order in after-sales moves on only by the decision on its request.
+  if (d.status === 26) moves.append(el('span', '售后中：请在「售后」页处理该订单的申请'));
   // Unpaid, or paid and not yet delivered, an order may be closed; a closed or finished one offers nothing.
   if (closable.includes(d.status)) { const close = el('button', '关闭订单', { className: 'ghost' }); close.onclick = () => confirm('关闭订单？已支付订单将原路退款') && act('close', { order_id: d.id }, d.id); moves.append(close); }
   box.append(moves);
   const riders = await api('riders');
   const pick = el('select'); const back = el('select');
   for (const r of riders) { pick.append(el('option', r.id + ' ' + r.name, { value: r.id })); back.append(el('option', r.id + ' ' + r.name, { value: r.id })); }
+  // Riders are offered only for a trip still ahead: the pick-up until it is picked up, the return until delivered.
   const assign = el('div', undefined, { className: 'actions' });
   const a1 = el('button', '指派取件骑手'); a1.onclick = () => act('assign', { order_id: d.id, driver_id: Number(pick.value) }, d.id);
   const a2 = el('button', '指派送回骑手'); a2.onclick = () => act('assign', { order_id: d.id, driver_id_back: Number(back.value) }, d.id);
-  assign.append(pick, a1, back, a2); box.append(assign);
+  if (d.assignable.pickup) assign.append(pick, a1);
+  if (d.assignable.back) assign.append(back, a2);
+  if (assign.childNodes.length) box.append(assign);
   const trace = el('div', undefined, { className: 'actions' });
   const dir = el('select'); dir.append(el('option', '寄出', { value: 1 }), el('option', '寄回', { value: 2 }));
   const remark = el('input', undefined, { placeholder: '轨迹描述' }); const waybill = el('input', undefined, { placeholder: '运单号（可空）', size: 12 });
@@ -331,6 +336,9 @@ const commands: OpsCommand[] = [
           `退款\u3000\u3000  ${payWay[r.payment] ?? r.payment} ¥${r.amount} ${r.status === 'done' ? '已退款' : '退款中'}${r.last_error ? '（' + r.last_error + '）' : ''}`,
         )
       console.log(`可推进到  ${d.next.map((x: number) => `${x} ${stateNames[x] ?? ''}`).join('、') || '无'}`)
+      const riders = [d.assignable.pickup && '取件骑手', d.assignable.back && '送回骑手'].filter(Boolean)
+      console.log(`可指派\u3000  ${riders.join('、') || '无'}`)
+      if (d.status === 26) console.log('售后中\u3000  由售后申请的处理推进：npm run ops -- aftersales 1')
     },
   },
   {

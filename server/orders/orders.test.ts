@@ -469,13 +469,52 @@ describe('operator interface', () => {
   it.each([
     [20, [201, 21, 23, 231, 24, 25]],
     [24, [25]],
-    [25, [26]],
-    [26, [27, 30]],
-    [27, [26, 30]],
+    [25, []],
+    [26, []],
+    [27, [30]],
+    [30, []],
   ])('offers the states an order in %i may move to, in the order it travels', async (status, next) => {
     const u = await s.signIn()
     const o = await insertOrder(s.deps, u.id, { status })
     expect((await ops('order', { order_id: o.id })).data.next).toEqual(next)
+  })
+
+  // After-sales is entered by a customer's request and left by a decision on it; receipt is the customer's.
+  it.each([
+    [25, 26],
+    [27, 26],
+    [30, 26],
+    [26, 27],
+    [26, 30],
+    [26, 21],
+    [25, 27],
+    [30, 27],
+  ])('refuses a bare move from %i to %i', async (from, to) => {
+    const u = await s.signIn()
+    const o = await insertOrder(s.deps, u.id, { status: from })
+    expect(await ops('move', { order_id: o.id, status: to })).toMatchObject({ code: 0 })
+    expect(
+      (await db().selectFrom('orders').select('status').where('id', '=', o.id).executeTakeFirstOrThrow()).status,
+    ).toBe(from)
+  })
+
+  it.each([
+    [10, true, true],
+    [17, true, true],
+    [20, false, true],
+    [24, false, true],
+    [25, false, false],
+    [26, false, false],
+    [30, false, false],
+  ])('in %i gives the order a pick-up rider: %s, a return rider: %s', async (status, pickup, back) => {
+    const u = await s.signIn()
+    const o = await insertOrder(s.deps, u.id, { status })
+    const [a, b] = (await ops('riders', {})).data
+    expect((await ops('order', { order_id: o.id })).data.assignable).toEqual({ pickup, back })
+    expect((await ops('assign', { order_id: o.id, driver_id: a.id })).code).toBe(pickup ? 1 : 0)
+    expect((await ops('assign', { order_id: o.id, driver_id_back: b.id })).code).toBe(back ? 1 : 0)
+    const row = await db().selectFrom('orders').selectAll().where('id', '=', o.id).executeTakeFirstOrThrow()
+    expect([Boolean(row.driver_id), Boolean(row.driver_id_back)]).toEqual([pickup, back])
   })
 
   it('closes a paid order with a refund', async () => {

@@ -63,9 +63,14 @@ export const chainOf = (type: string): readonly number[] => (type === 'score' ? 
 export const cancellableOf = (type: string): readonly number[] => (type === 'score' ? houseCancellable : cancellable)
 
 /**
- * Whether the operator may move an order from `from` to `to`: forward along
- * its chain (steps may be skipped), 25/27/30 into after-sales (26) and out of
- * it, and 27 → 30. A housekeeping order leaves 10 only by being given a worker.
+ * Whether the operator may move an order from `from` to `to` by a bare move:
+ * forward along its chain (steps may be skipped), and 27 → 30 for an order
+ * whose customer never reviews it. A housekeeping order leaves 10 only by
+ * being given a worker. After-sales (26) is never a bare move, in or out: an
+ * order enters it only with a customer's request and leaves it only when the
+ * operator decides the last open one (server/aftersales), so the order's
+ * state always agrees with its requests and no refund is skipped. 25 → 27 is
+ * the customer's confirmation, never the operator's.
  */
 export function operatorMayMove(from: number, to: number, type = 'goods'): boolean {
   const road = chainOf(type)
@@ -73,10 +78,14 @@ export function operatorMayMove(from: number, to: number, type = 'goods'): boole
   const b = road.indexOf(to)
   if (type === 'score' && from === S.paid && b > a) return false
   if (a >= 0 && b > a) return true
-  if (to === 26) return [25, 27, 30].includes(from)
-  if (from === 26) return [27, 30].includes(to)
-  return from === 27 && to === 30
+  return from === S.toReview && to === S.done
 }
+
+/** Pick-up riders may be given an order until the garments are picked up. */
+export const pickUpAhead: readonly number[] = [10, 15, 16, 17]
+
+/** Return riders may be given an order from payment until it is delivered (again after a re-wash). */
+export const deliveryAhead: readonly number[] = chain.filter((s) => s !== S.delivered)
 
 export const stateNames: Record<number, string> = {
   0: '待付款',
