@@ -82,6 +82,25 @@ it('a page change closes a picker that was open, so it never covers the next pag
   await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
 })
 
+it("a page's own popup stays with its page: not over a page opened on top, there again on coming back", async () => {
+  const { page } = app
+  await app.signIn()
+  await app.goto('pages/chat/chat')
+  await topPage(page).getByRole('button', { name: '发送图片' }).click()
+  const entry = page.getByRole('button', { name: '图片', exact: true })
+  await expect.poll(() => entry.isVisible()).toBe(true)
+  await page.evaluate(() => (location.hash = '#/pages/mine/set'))
+  await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/mine/set')
+  await expect.poll(() => entry.isVisible()).toBe(false)
+  await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
+  // The page below is covered by nothing either: its own controls take the tap.
+  await topPage(page).getByText('退出登录').click({ trial: true })
+  await page.goBack()
+  await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/chat/chat')
+  await expect.poll(() => entry.isVisible()).toBe(true)
+  expect(app.errors).toEqual([])
+})
+
 it('a page left alone on the stack by a relaunch offers the way home', async () => {
   const { page } = app
   await app.goto()
