@@ -49,6 +49,11 @@ it('receives an order, reviews it with a photo and sees the review on the item',
   await review.getByRole('textbox', { name: '评价内容' }).fill('<b>羽绒服</b>洗得很蓬松')
   await pickPhoto(() => review.getByRole('button', { name: '上传图片' }).click())
   await expect.poll(() => review.locator('img.photo').count(), { timeout: 10000 }).toBe(1)
+  // A picked photo can be taken out again before sending, and another picked.
+  await review.getByRole('button', { name: '删除第1张照片' }).click()
+  await expect.poll(() => review.locator('img.photo').count()).toBe(0)
+  await pickPhoto(() => review.getByRole('button', { name: '上传图片' }).click())
+  await expect.poll(() => review.locator('img.photo').count(), { timeout: 10000 }).toBe(1)
   await review.getByRole('button', { name: '发布' }).click()
   await expect.poll(onTop).toBe('pages/order/order')
   expect((await db.selectFrom('orders').select('status').where('id', '=', o.id).executeTakeFirstOrThrow()).status).toBe(
@@ -92,6 +97,10 @@ it('files an after-sales refund with a photo that the operator accepts, and sees
   await expect.poll(() => form.getByRole('button', { name: '更换照片' }).count(), { timeout: 10000 }).toBe(1)
   await form.getByRole('button', { name: '提交' }).click()
   await expect.poll(onTop).toBe('pages/order/order')
+  // Said so, and the order now shows as in after-sales.
+  await page.getByText('提交成功，请等待售后处理').waitFor()
+  const card = topPage(page).locator('.card', { hasText: o.order_sn })
+  await expect.poll(() => card.locator('.state').innerText()).toBe('进行中')
 
   // The operator takes the request from the 售后 queue of the operator page and refunds up to the line's limit.
   const desk = await app.context.newPage()

@@ -98,6 +98,16 @@ export function shownTotal(totalFee: unknown): string {
   return moneyText(n < 0 ? 0 : n)
 }
 
+/**
+ * A screen showing one order (the laundry detail, the housekeeping order): a
+ * screen on top of it that changed the order (an after-sales request, a
+ * review) hands this back as it leaves, so the state and buttons below are
+ * the new ones.
+ */
+export interface OrderShown {
+  reloadOrder(): void
+}
+
 /** Where an order opens: laundry (and unknown kinds) the order detail, housekeeping its own screen. */
 export function orderPage(o: { id: number | string; type?: string }): string {
   return o.type === 'score' ? `/pages/housekeeping/houseOrder?id=${o.id}` : `/pages/order/ordercontent?id=${o.id}`

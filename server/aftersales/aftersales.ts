@@ -11,6 +11,7 @@ import { AftersaleStatus as A, PHONE_PATTERN } from '../../protocol/values.ts'
 import type { AftersaleTable } from './schema.ts'
 import { audit } from '../ops/audit.ts'
 import type { Operator } from '../ops/accounts.ts'
+import { orderChanged } from '../live/orders.ts'
 
 /** Reads take the database or a transaction; writes happen inside the caller's transaction. */
 type Q = Kysely<Database>
@@ -105,6 +106,7 @@ async function ownLine(deps: Deps | { db: Q }, userId: number, itemId: number): 
  * a time; two filed at once meet the unique index and one is refused.
  */
 export async function fileRequest(deps: Deps, userId: number, b: AftersaleAddRequest): Promise<void> {
+  let orderId = 0
   if (!b.after_content.trim()) throw new Refusal('请描述您遇到的问题')
   if (!new RegExp(PHONE_PATTERN).test(b.after_phone.trim())) throw new Refusal('请输入正确的联系电话')
   const photos = splitPaths(b.after_imgs)
@@ -115,6 +117,7 @@ export async function fileRequest(deps: Deps, userId: number, b: AftersaleAddReq
     await deps.db.transaction().execute(async (trx) => {
       const found = await ownLine({ db: trx }, userId, b.item_id)
       const line = found.line
+      orderId = found.order.id
       // Requests on one order take turns from here: each then reads the order and its open requests as the one before left them.
       await trx.updateTable('orders').set({ updatetime: now }).where('id', '=', found.order.id).execute()
       const order = await trx
@@ -174,6 +177,8 @@ export async function fileRequest(deps: Deps, userId: number, b: AftersaleAddReq
     if (/unique|duplicate/i.test(String((e as Error).message))) throw new Refusal('该商品已有售后申请正在处理')
     throw e
   }
+  // The customer's other screens of this order (the detail below the form) show it in after-sales.
+  await orderChanged(deps, orderId)
 }
 
 /**
@@ -218,7 +223,7 @@ async function currentRequest(deps: Deps | { db: Q }, userId: number, itemId: nu
 /** The customer withdraws the line's open request; the order goes back to the state it left. */
 export async function withdraw(deps: Deps, userId: number, itemId: number): Promise<void> {
   const now = deps.clock()
-  await deps.db.transaction().execute(async (trx) => {
+  const orderId = await deps.db.transaction().execute(async (trx) => {
     const r = await currentRequest({ db: trx }, userId, itemId)
     const done = await trx
       .updateTable('aftersales')
@@ -229,7 +234,9 @@ export async function withdraw(deps: Deps, userId: number, itemId: number): Prom
     if (Number(done.numUpdatedRows) !== 1)
       throw new Refusal(r.status === A.cancelled ? '该申请已取消' : '售后已处理，不能取消')
     await returnOrder(trx, r.order_id, r.from_status, now)
+    return r.order_id
   })
+  await orderChanged(deps, orderId)
 }
 
 /** The customer removes a finished case from their list: every finished request of that line. */
@@ -335,6 +342,8 @@ export async function decide(deps: Deps, requestId: number, d: Decision, op: Ope
     return trx.selectFrom('aftersales').selectAll().where('id', '=', r.id).executeTakeFirstOrThrow()
   })
   if (d.kind === 'refund') await processRefunds(deps, { orderId: r.order_id })
+  // The customer's order tab and detail show the order's new state (and the refund) at once.
+  await orderChanged(deps, r.order_id)
   return r
 }
 

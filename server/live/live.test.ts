@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, post, type TestServer } from '../testing.ts'
 import { ops } from '../enrol/fixtures.ts'
 import { insertOrder } from '../orders/fixture.ts'
+import { paidOrder, upload } from '../aftersales/fixture.ts'
 import { listen, type Listener } from './fixtures.ts'
 
 let s: TestServer
@@ -68,6 +69,24 @@ describe('the live channel', () => {
     await l.next('hello')
     expect((await ops(s, 'move', { order_id: o.id, status: 15 })).code).toBe(1)
     expect(await l.next('order')).toEqual({ order_id: o.id, order_sn: o.order_sn, status: 15 })
+  })
+
+  it('tells the customer when their after-sales request moves the order, and when the operator decides it', async () => {
+    const u = await s.signIn()
+    const o = await paidOrder(s, u, { status: 30 })
+    const l = await stream(u.token)
+    await l.next('hello')
+    const photo = await upload(s, u.token)
+    const body = { item_id: o.itemIds[0], aftersale_type: '重洗', after_content: '有污渍', after_phone: '13800001111' }
+    expect((await post(s.base, 'api/info/aftersaleAdd', { ...body, after_imgs: photo }, u.token)).code).toBe(1)
+    expect(await l.next('order')).toMatchObject({ order_id: o.id, status: 26 })
+    const r = await s.deps.db
+      .selectFrom('aftersales')
+      .select('id')
+      .where('item_id', '=', o.itemIds[0]!)
+      .executeTakeFirstOrThrow()
+    expect((await ops(s, 'aftersale/decide', { id: r.id, decision: 'rewash' })).code).toBe(1)
+    expect(await l.next('order')).toMatchObject({ order_id: o.id, status: 21 })
   })
 
   it("brings customers' messages to the operator's stream, which needs the operator credential", async () => {

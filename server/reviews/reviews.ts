@@ -4,6 +4,7 @@ import { audit } from '../ops/audit.ts'
 import type { Operator } from '../ops/accounts.ts'
 import { requireOwnUploads, splitPaths, wholeAddress } from '../http/uploads.ts'
 import { S } from '../orders/states.ts'
+import { orderChanged } from '../live/orders.ts'
 import type { CleanerDiscussRequest, DiscussListReply, OwnReview } from '../../protocol/reviews.ts'
 import { CLEANER_PHOTOS_MIN, MARKS, REVIEW_PHOTOS_MAX, type MarkName } from '../../protocol/values.ts'
 
@@ -125,6 +126,8 @@ export async function postReview(deps: Deps, userId: number, r: ReviewInput): Pr
         .execute()
     }
   })
+  // A detail of this order open below the review screen shows it finished.
+  await orderChanged(deps, r.orderId)
 }
 
 export function marksOf(b: CleanerDiscussRequest): Record<MarkName, number> {

@@ -1,6 +1,13 @@
 import dayjs from 'dayjs'
 import { Screen, type Query } from '../../frame/screen.ts'
-import { afterSalesPage, bookingLines, evaluatePage, firstImage, payPage } from '../../common/orderStates.ts'
+import {
+  afterSalesPage,
+  bookingLines,
+  evaluatePage,
+  firstImage,
+  payPage,
+  type OrderShown,
+} from '../../common/orderStates.ts'
 import type { OrderDetail } from '../../../protocol/orders.ts'
 import { followOrder, liveChannel } from '../../common/live.ts'
 import type { TimeReceiver } from '../home/timeChoose.ts'
@@ -47,7 +54,7 @@ export function houseStep(status: number): number {
 const nonZero = (v: unknown) => Number(v) > 0
 
 /** One housekeeping order: its progress, address, services, money, data and the actions its state allows. */
-export default class HouseOrderScreen extends Screen implements TimeReceiver {
+export default class HouseOrderScreen extends Screen implements TimeReceiver, OrderShown {
   id = ''
   data: OrderDetail | null = null
   readonly steps = ['等上门', '服务中', '已验收']
@@ -69,6 +76,11 @@ export default class HouseOrderScreen extends Screen implements TimeReceiver {
 
   override onUnload() {
     this.offLive?.()
+  }
+
+  /** Back from a screen that changed the order (after-sales, a review): its new state and buttons. */
+  reloadOrder() {
+    void this.getDetail()
   }
 
   async getDetail() {

@@ -1,5 +1,5 @@
 import { Screen, type Query } from '../../frame/screen.ts'
-import { firstImage } from '../../common/orderStates.ts'
+import { firstImage, type OrderShown } from '../../common/orderStates.ts'
 import { replacingPick } from '../../common/reviewPhotos.ts'
 import { AFTERSALE_KINDS, type AftersaleKind } from '../../../protocol/values.ts'
 import type { OrderLine } from '../../../protocol/orders.ts'
@@ -70,7 +70,12 @@ export default class AfterSalesScreen extends Screen {
         aftersale_type: this.select,
         item_id: this.item_id,
       })
-      if (r.ok) return this.global.back()
+      if (r.ok) {
+        // The customer hears that it went through, and the order below shows its new state (售后中).
+        this.global.toast(r.msg || '提交成功')
+        this.handBack<Partial<OrderShown>>((below) => below.reloadOrder?.())
+        return
+      }
       if (!r.offline) this.global.toast(r.msg)
     })
   }

@@ -5,6 +5,7 @@ import { afterSalesPage } from '../../common/orderStates.ts'
 import type AfterSalesScreen from './after-sales.ts'
 import type AfterScreen from './after.ts'
 import type AftercontentScreen from './aftercontent.ts'
+import type OrderContentScreen from './ordercontent.ts'
 
 const png = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -73,6 +74,24 @@ describe('after-sales form', () => {
       },
     ])
     expect(h.paths()).toEqual(['pages/order/order'])
+  })
+
+  it('filed from the order detail, says so and leaves the detail showing the order in after-sales', async () => {
+    const o = await paidOrder(h.server, u, { status: 25 })
+    const detail = await h.open<OrderContentScreen>(`pages/order/ordercontent?id=${o.id}`)
+    expect(detail.buttons.map((b) => b.label)).toEqual(['确认收货', '申请售后'])
+    detail.onButton(detail.buttons[1]!)
+    await h.settle()
+    const s = h.top<AfterSalesScreen>()
+    s.txt = '领口发黄'
+    s.after_phone = '13800001111'
+    pickPhoto()
+    await s.chooseImg()
+    await s.submit()
+    await h.settle()
+    expect(h.mem.toastTexts).toEqual(['提交成功，请等待售后处理'])
+    expect(h.paths()).toEqual([`pages/order/ordercontent`])
+    expect([detail.data?.status, detail.buttons.map((b) => b.label)]).toEqual([26, ['申请售后']])
   })
 
   it('shows a refusal and stays filled', async () => {

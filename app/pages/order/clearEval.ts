@@ -1,7 +1,7 @@
 import { Screen, type Query } from '../../frame/screen.ts'
 import { loadOrderLines } from '../../common/orderLines.ts'
 import { addingPick } from '../../common/reviewPhotos.ts'
-import { firstImage } from '../../common/orderStates.ts'
+import { firstImage, type OrderShown } from '../../common/orderStates.ts'
 import { CLEANER_PHOTOS_MIN, MARKS, REVIEW_MAX, REVIEW_PHOTOS_MAX, type MarkName } from '../../../protocol/values.ts'
 import type { OrderLine } from '../../../protocol/orders.ts'
 
@@ -77,7 +77,11 @@ export default class ClearEvalScreen extends Screen implements Record<MarkName, 
         renpin: this.renpin,
         guifan: this.guifan,
       })
-      if (r.ok) return this.global.back()
+      if (r.ok) {
+        this.global.toast(r.msg || '评价成功')
+        this.handBack<Partial<OrderShown>>((below) => below.reloadOrder?.())
+        return
+      }
       if (!r.offline) this.global.toast(r.msg)
     })
   }

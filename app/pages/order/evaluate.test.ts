@@ -63,6 +63,22 @@ describe('laundry review', () => {
     expect(h.mem.log.pickers.map((p) => p.count)).toEqual([3, 3, 3])
   })
 
+  it('takes a picked photo out again before sending, and says the review went through', async () => {
+    const o = await paidOrder(h.server, u, { status: 27 })
+    await h.open('pages/order/order')
+    const s = await h.open<EvaluateScreen>(`pages/order/evaluate?id=${o.id}`)
+    willPick(3)
+    await s.chooseImg()
+    const [a, b, c] = s.imgs
+    s.removeImg(1)
+    s.content = '干净'
+    await s.submit()
+    await h.settle()
+    expect(sent('discussPost').map((r) => r.imgs)).toEqual([`${a},${c}`])
+    expect(b).toBeDefined()
+    expect(h.mem.toastTexts).toEqual(['评价成功'])
+  })
+
   it('my reviews show the item each review was about and every picture of it', async () => {
     const coat = await paidOrder(h.server, u, { lines: [{ price: 3000, name: '羽绒服' }], status: 27 })
     const shirt = await paidOrder(h.server, u, { lines: [{ price: 1000, name: '衬衫' }], status: 27 })

@@ -2,6 +2,7 @@ import { Screen, type Query } from '../../frame/screen.ts'
 import { loadOrderLines } from '../../common/orderLines.ts'
 import { replacingPick } from '../../common/reviewPhotos.ts'
 import type { OrderLine } from '../../../protocol/orders.ts'
+import type { OrderShown } from '../../common/orderStates.ts'
 
 /** Reviewing a laundry order: a text and up to three photos. */
 export default class EvaluateScreen extends Screen {
@@ -37,6 +38,11 @@ export default class EvaluateScreen extends Screen {
     )
   }
 
+  /** A picked photo taken out again before the review is sent. */
+  removeImg(i: number) {
+    this.imgs = this.imgs.filter((_, j) => j !== i)
+  }
+
   submit() {
     return this.once('submit', async () => {
       if (!this.content.trim()) return this.global.toast('请填写评价')
@@ -45,7 +51,11 @@ export default class EvaluateScreen extends Screen {
         imgs: this.imgs.join(','),
         order_id: this.id,
       })
-      if (r.ok) return this.global.back()
+      if (r.ok) {
+        this.global.toast(r.msg || '评价成功')
+        this.handBack<Partial<OrderShown>>((below) => below.reloadOrder?.())
+        return
+      }
       if (!r.offline) this.global.toast(r.msg)
     })
   }

@@ -7,6 +7,7 @@ import {
   payPage,
   shownTotal,
   type OrderButton,
+  type OrderShown,
 } from '../../common/orderStates.ts'
 import type { OrderCouponEntry, OrderDetail, Reason } from '../../../protocol/orders.ts'
 import { chooseReason, confirmCancel, loadReasons, type Cancelling } from '../../common/cancel.ts'
@@ -37,7 +38,7 @@ const nonZero = (v: unknown) => v !== undefined && v !== null && v !== '' && Num
  * The order detail: progress, carrier, addresses, lines and money, order data,
  * pre-inspection, the state's buttons, and moving the pick-up time.
  */
-export default class OrderContentScreen extends Screen implements Cancelling, TimeReceiver {
+export default class OrderContentScreen extends Screen implements Cancelling, TimeReceiver, OrderShown {
   data: OrderDetail | null = null
   id = ''
   closeImg: string[] = []
@@ -69,6 +70,11 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
 
   override onUnload() {
     this.offLive?.()
+  }
+
+  /** Back from a screen that changed the order (after-sales, a review): its new state and buttons. */
+  reloadOrder() {
+    void this.getDetail()
   }
 
   async getDetail() {
