@@ -253,6 +253,39 @@ describe('booking screen', () => {
     expect([bodies('api/order/createOrder').length, orders.length, h.paths().at(-1)]).toEqual([1, 1, 'pages/order/pay'])
   })
 
+  it('back from the pay page, pays the order it made; changed, it replaces that order: one unpaid order', async () => {
+    const v = await giveCoupon(db(), uid, { type: CouponType.Voucher, cash_money: 500 }, now())
+    await addAddress(db(), uid, 1)
+    const s = await book([line(0, 1)])
+    await slot(s)
+    s.useCash([v])
+    await h.settle()
+    const unpaid = () =>
+      db().selectFrom('orders').select(['order_sn', 'status']).where('user_id', '=', uid).orderBy('id').execute()
+    await s.toPay()
+    await h.settle()
+    const [first] = await unpaid()
+    expect(h.rt.router.top!.query.order_sn).toBe(first!.order_sn)
+
+    await h.rt.router.navigateBack()
+    await s.toPay()
+    await h.settle()
+    expect([bodies('api/order/createOrder').length, h.rt.router.top!.query.order_sn]).toEqual([1, first!.order_sn])
+
+    // Another pick-up time: the first order is cancelled (its voucher free again) and a new one made with it.
+    await h.rt.router.navigateBack()
+    const day = (
+      (await h.server.app.inject({ method: 'POST', url: '/api/order/timeList' })).json().data as TimeDay[]
+    )[1]!
+    s.otherFn({ dateContent: day.date1, timeContent: day.time[1]!.content })
+    await s.toPay()
+    await h.settle()
+    const orders = await unpaid()
+    expect(orders.map((o) => o.status)).toEqual([-1, 0])
+    expect(h.rt.router.top!.query.order_sn).toBe(orders[1]!.order_sn)
+    expect(h.mem.toastTexts).toEqual([])
+  })
+
   it('goes to the order tab when nothing is left to pay', async () => {
     const card = await giveCoupon(db(), uid, { type: CouponType.CardVoucher, month_type: 2 }, now())
     await addAddress(db(), uid, 1)

@@ -8,7 +8,9 @@ import type { CouponReceiver } from './chooseCoupon.ts'
 import type { CashReceiver } from './chooseCash.ts'
 import { sumLines } from '../../common/money.ts'
 import { itemFields } from '../../common/booking.ts'
+import { payPage } from '../../common/orderStates.ts'
 import { RetryKey } from '../../common/retryKey.ts'
+import { BookedOrder } from '../../common/bookedOrder.ts'
 
 /** "预约取件": turns the BookingLines into a laundry order priced by the server. */
 export default class CreateOrderScreen
@@ -17,6 +19,8 @@ export default class CreateOrderScreen
 {
   /** The idempotency key of the current attempt to pay (kept for a retry after no reply). */
   private readonly orderKey = new RetryKey()
+  /** The unpaid order this booking made: back from the pay page, a tap pays it rather than making another. */
+  private readonly booked = new BookedOrder()
   IMG = ''
   shopList: BookingLine[] = []
   send_address: AddressRecord | '' = ''
@@ -203,6 +207,9 @@ export default class CreateOrderScreen
     if (this.accept_address) body.accept_address_id = this.accept_address.id
     // One creation at a time, until the next page is there (its script may take a moment to arrive): a tap meanwhile would make a second order.
     await this.once('create', async () => {
+      const before = await this.booked.reuse(this, body)
+      if (before === 'wait') return
+      if (before) return this.router.navigateTo(payPage(before))
       const r = await this.call('api/order/createOrder', body, { idempotencyKey: this.orderKey.for(body) })
       this.orderKey.settle(r)
       if (!r.ok) {
@@ -211,8 +218,9 @@ export default class CreateOrderScreen
       }
       // The amount the order was created with wins over the one noted, should a price reply have been late or missing.
       const amount = r.data?.total_fee ?? price
-      if (Number(amount) <= 0) await this.router.switchTab('/pages/order/order')
-      else await this.router.navigateTo(`/pages/order/pay?price=${amount}&order_sn=${r.data?.order_sn}`)
+      if (Number(amount) <= 0) return this.router.switchTab('/pages/order/order')
+      this.booked.keep(body, r.data)
+      await this.router.navigateTo(payPage({ total_fee: amount, order_sn: r.data.order_sn }))
     })
   }
 }

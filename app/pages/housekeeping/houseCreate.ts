@@ -15,6 +15,8 @@ import type { TimeReceiver } from '../home/timeChoose.ts'
 import type { CouponReceiver } from '../home/chooseCoupon.ts'
 import type { CashReceiver } from '../home/chooseCash.ts'
 import { RetryKey } from '../../common/retryKey.ts'
+import { BookedOrder } from '../../common/bookedOrder.ts'
+import { payPage } from '../../common/orderStates.ts'
 
 export const MIN_NUM = 1
 export const MAX_NUM = 99
@@ -46,6 +48,7 @@ export default class HouseCreateScreen
 {
   /** The idempotency key of the current attempt to pay (kept for a retry after no reply). */
   private readonly orderKey = new RetryKey()
+  private readonly booked = new BookedOrder()
   shopList: BookingLine[] = []
   allPrice = 0
   send_address: AddressRecord | '' = ''
@@ -242,18 +245,20 @@ export default class HouseCreateScreen
       score_used: this.isUse === 1 && Number(this.score_fee) > 0 ? 1 : 2,
       coupon_id: String(this.couponId),
     }
+    // Back from the pay page, a tap pays the order this booking already made rather than making another.
+    const before = await this.booked.reuse(this, body)
+    if (before === 'wait') return
+    if (before) return this.router.navigateTo(payPage(before))
     const r = await this.call('api/order/createOrder', body, { idempotencyKey: this.orderKey.for(body) })
     this.orderKey.settle(r)
     if (!r.ok) {
       if (!r.offline) this.global.toast(r.msg)
       return
     }
-    const { order_sn, order_id, total_fee } = r.data
+    const { order_id, total_fee } = r.data
     // Nothing to pay (points and coupons covered it all): the order is paid already.
-    if (Number(total_fee) <= 0) await this.router.navigateTo(`/pages/housekeeping/houseOrder?id=${order_id}`)
-    else
-      await this.router.navigateTo(
-        `/pages/order/pay?price=${encodeURIComponent(String(total_fee))}&order_sn=${encodeURIComponent(order_sn)}`,
-      )
+    if (Number(total_fee) <= 0) return this.router.navigateTo(`/pages/housekeeping/houseOrder?id=${order_id}`)
+    this.booked.keep(body, r.data)
+    await this.router.navigateTo(payPage(r.data))
   }
 }
