@@ -1,4 +1,5 @@
 import { Type } from 'typebox'
+import { chinaDateTime } from '../time.ts'
 import type { Routes } from '../deps.ts'
 import type { OpsCommand, OpsPart, OpsSection } from '../ops/kit.ts'
 import { fen, ok, Refusal, yuan } from '../http/envelope.ts'
@@ -193,7 +194,7 @@ interface Case {
 
 /** One request as the operator reads it on the page. */
 function shown(d: Case) {
-  const when = new Date(d.after_time * 1000).toLocaleString('zh-CN', { hour12: false })
+  const when = chinaDateTime(d.after_time)
   const lines: [string, string][] = [
     ['售后', `#${d.id} ${stateText[d.aftersale_status] ?? d.aftersale_status}  ${when}`],
     ['订单', `${d.order_id} ${d.order_sn}（${d.order_status} ${d.order_state}）`],

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { chinaDateTime } from '../time.ts'
 import { Type } from 'typebox'
 import type { Routes } from '../deps.ts'
 import type { OpsCommand, OpsPart, OpsSection } from '../ops/kit.ts'
@@ -100,7 +101,7 @@ const section: OpsSection = {
 const { $, el, api } = ops;
 let open = 0;
 let lastId = 0;
-const when = (t) => new Date(t * 1000).toLocaleString('zh-CN', { hour12: false });
+const when = ops.time;
 function bubble(m) {
   const mine = m.sender === 'ops';
   const b = el('div', undefined, { style: 'margin:6px 0;display:flex;flex-direction:column;align-items:' + (mine ? 'flex-end' : 'flex-start') });
@@ -182,7 +183,7 @@ const commands: OpsCommand[] = [
       if (!rows.length) console.log('还没有会话')
       for (const r of rows)
         console.log(
-          `${String(r.user_id).padStart(5)}  ${r.mobile}  未读 ${String(r.unread_ops).padStart(2)}  ${new Date(r.last_time * 1000).toLocaleString('zh-CN', { hour12: false })}  ${r.last_text}`,
+          `${String(r.user_id).padStart(5)}  ${r.mobile}  未读 ${String(r.unread_ops).padStart(2)}  ${chinaDateTime(r.last_time)}  ${r.last_text}`,
         )
     },
   },
@@ -194,7 +195,7 @@ const commands: OpsCommand[] = [
       const d = await cli.call('chat', { user_id: cli.int(a, '用户ID') })
       for (const m of d.list)
         console.log(
-          `${new Date(m.time * 1000).toLocaleString('zh-CN', { hour12: false })}  ${m.sender === 'ops' ? '客服' : '顾客'}：${m.type === 'text' ? m.text : `[${m.type === 'image' ? '图片' : '语音'}] ${m.url}`}`,
+          `${chinaDateTime(m.time)}  ${m.sender === 'ops' ? '客服' : '顾客'}：${m.type === 'text' ? m.text : `[${m.type === 'image' ? '图片' : '语音'}] ${m.url}`}`,
         )
     },
   },

@@ -171,7 +171,7 @@ const labels = { cleaner: ${JSON.stringify(cleanerLabels)}, driver: ${JSON.strin
 const photos = { cleaner: ${JSON.stringify(cleanerPhotos)}, driver: ${JSON.stringify(driverPhotos)} };
 const states = ${JSON.stringify(stateText)};
 let openId = 0;
-const when = (t) => t ? new Date(t * 1000).toLocaleString('zh-CN', { hour12: false }) : '';
+const when = ops.time;
 // Photo paths are relative to the server's root, not to this page's /ops/.
 const fileUrl = (p) => (String(p).startsWith('http') ? String(p) : '/' + String(p).replace(/^[/]+/, ''));
 function training(text) {

@@ -1,7 +1,8 @@
 import { Type } from 'typebox'
 import type { Deps, Routes } from '../deps.ts'
 import type { Operator } from '../ops/accounts.ts'
-import type { OpsPart } from '../ops/kit.ts'
+import type { OpsCommand, OpsPart } from '../ops/kit.ts'
+import { chinaDateTime } from '../time.ts'
 import { fen, ok, Refusal, yuan } from '../http/envelope.ts'
 import { audit } from '../ops/audit.ts'
 import { campaignRanking, payBack } from './campaign.ts'
@@ -19,6 +20,9 @@ const Int = (minimum: number, title: string, maximum = 2147483647) => Type.Integ
 const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' })
 const YuanText = Type.Union([Type.String({ maxLength: 20 }), Type.Number()], { title: '价格' })
 const PAGE = 50
+/** Commission kinds and causes in words (the page and the command line). */
+const kindText: Record<string, string> = { recharge: '充值分成', spend: '消费分成', newcomer: '邀新奖励' }
+const sourceText: Record<string, string> = { order: '订单', recharge: '充值', card: '洗衣卡', level: '合伙人等级' }
 
 /** One of the programme's settings changed, with its audit entry in the same transaction; gives the new value. */
 async function setSetting<K extends 'campaign_on' | 'share_cap'>(
@@ -246,7 +250,10 @@ const html = `
 
 const script = `
 const { $, el, api, say, empty } = ops;
-const t = (s) => new Date(s * 1000).toLocaleString('zh-CN');
+const t = ops.time;
+const kindText = ${JSON.stringify(kindText)};
+const sourceText = ${JSON.stringify(sourceText)};
+const cause = (c) => { const [k, id] = c.split(':'); return (sourceText[k] || k) + ' ' + id; };
 const row = (vals) => { const tr = el('tr'); for (const v of vals) tr.append(el('td', String(v))); return tr; };
 async function levels() {
   const rows = await api('growth/levels');
@@ -279,7 +286,7 @@ async function campaign() {
 async function commissions() {
   const u = $('growth-comm-user').value.trim();
   const rows = await api('growth/commissions', u ? { user_id: Number(u) } : {});
-  $('growth-comm').replaceChildren(...rows.map((c) => row([c.id, c.user_id, c.from_user_id, c.kind, c.cause, '¥' + c.base, c.rate, '¥' + c.amount, '¥' + c.reversed, '¥' + c.owed, t(c.createtime)])));
+  $('growth-comm').replaceChildren(...rows.map((c) => row([c.id, c.user_id, c.from_user_id, kindText[c.kind] || c.kind, cause(c.cause), '¥' + c.base, c.rate, '¥' + c.amount, '¥' + c.reversed, '¥' + c.owed, t(c.createtime)])));
   empty($('growth-comm'), '暂无佣金记录');
 }
 let prizeInputs = [];
@@ -295,7 +302,7 @@ async function prizes() {
 async function draws() {
   const u = $('growth-draw-user').value.trim();
   const rows = await api('growth/draws', u ? { user_id: Number(u) } : {});
-  $('growth-draws').replaceChildren(...rows.map((d) => row([d.id, d.user_id, d.mobile, d.prize_id + ' ' + d.name, d.kind, d.amount, t(d.createtime)])));
+  $('growth-draws').replaceChildren(...rows.map((d) => row([d.id, d.user_id, d.mobile, d.prize_id + ' ' + d.name, kinds[d.kind] || d.kind, d.kind === 'money' ? '¥' + (d.amount / 100).toFixed(2) : d.amount, t(d.createtime)])));
   empty($('growth-draws'), '暂无抽奖记录');
 }
 $('growth-campaign-load').onclick = () => campaign().catch(() => {});
@@ -307,96 +314,172 @@ $('growth-prizes-save').onclick = () => api('growth/prizes-set', { prizes: prize
 ops.onShow('growth', () => Promise.all([levels(), campaign(), commissions(), prizes(), draws()]).catch(() => {}));
 `
 
+/** A commission's cause as the operator reads it: 订单 12. */
+const causeText = (cause: string) => {
+  const [source, id] = cause.split(':')
+  return `${sourceText[source ?? ''] ?? source} ${id ?? ''}`.trim()
+}
+
+/** What one prize gives, in words: 2张优惠券（模板3）, 50积分, ¥1.00赠送余额, 谢谢参与. */
+function prizeGives(p: { kind: string; amount: number; template_id?: number }): string {
+  if (p.kind === 'coupon') return `${p.amount}张优惠券${p.template_id ? `（模板${p.template_id}）` : ''}`
+  if (p.kind === 'score') return `${p.amount}积分`
+  if (p.kind === 'money') return `¥${(p.amount / 100).toFixed(2)}赠送余额`
+  return '谢谢参与'
+}
+
+/** A level line as the list and a change show it. */
+const levelLine = (l: { level: number; name?: string; price: string; on_sale: number; credits_wallet: number }) =>
+  `${l.level}${l.name ? '  ' + l.name : ''}  ¥${l.price}  ${Number(l.on_sale) === 1 ? '在售' : '不在售'}  ${Number(l.credits_wallet) === 1 ? '价格计入赠送余额' : '价格不计入余额'}`
+
+const commands: OpsCommand[] = [
+  {
+    name: 'levels',
+    summary: '合伙人等级与价格',
+    async run(_a, cli) {
+      const rows = await cli.call('growth/levels')
+      if (!rows.length) console.log('还没有合伙人等级')
+      for (const l of rows) console.log(levelLine(l))
+    },
+  },
+  {
+    name: 'level-set',
+    args: '<等级2|3|4> <价格元> <在售0|1> [计入余额0|1]',
+    summary: '设置合伙人等级价格',
+    async run([l, p, s, c], cli) {
+      const r = await cli.call('growth/level-set', {
+        level: cli.int(l, '等级'),
+        price: p ?? '',
+        on_sale: cli.int(s, '在售'),
+        ...(c === undefined ? {} : { credits_wallet: cli.int(c, '计入余额') }),
+      })
+      console.log(`已保存：等级 ${levelLine(r)}`)
+    },
+  },
+  {
+    name: 'campaign',
+    args: '[页码]',
+    summary: '10返1活动排名',
+    async run([p], cli) {
+      const r = await cli.call('growth/campaign', { page: p ? cli.int(p, '页码') : 1 })
+      console.log(`10返1活动${Number(r.campaign_on) === 1 ? '进行中' : '已结束'}，参与 ${r.num} 人`)
+      for (const x of r.rows)
+        console.log(
+          `第${String(x.ranking).padStart(3)}名  订单 ${x.order_id} ${x.order_sn}  用户 ${x.user_id} ${x.mobile}  ¥${x.price}  ${x.paid ? '已返现' : x.due ? '可返现' : '未到返现'}`,
+        )
+    },
+  },
+  {
+    name: 'campaign-set',
+    args: '<1开启|0结束>',
+    summary: '开启或结束10返1活动',
+    async run([v], cli) {
+      const r = await cli.call('growth/campaign-set', { campaign_on: cli.int(v, '活动状态') })
+      console.log(Number(r.campaign_on) === 1 ? '10返1活动已开启' : '10返1活动已结束')
+    },
+  },
+  {
+    name: 'campaign-payback',
+    args: '<活动订单ID>',
+    summary: '给到期的参与者返现',
+    async run([id], cli) {
+      const r = await cli.call('growth/campaign-payback', { order_id: cli.int(id, '订单') })
+      console.log(`已返现：第${r.ranking}名 ¥${r.amount}（计入可提现余额）`)
+    },
+  },
+  {
+    name: 'commissions',
+    args: '[用户ID] [页码]',
+    summary: '佣金记录及其原因',
+    async run([u, p], cli) {
+      const rows = await cli.call('growth/commissions', {
+        ...(u ? { user_id: cli.int(u, '用户') } : {}),
+        page: p ? cli.int(p, '页码') : 1,
+      })
+      if (!rows.length) console.log(u ? `用户 ${u} 没有佣金记录` : '还没有佣金记录')
+      for (const c of rows) {
+        const back =
+          c.reversed !== '0.00' ? `  已退回 ¥${c.reversed}${c.owed !== '0.00' ? `（未追回 ¥${c.owed}）` : ''}` : ''
+        console.log(
+          `${String(c.id).padStart(5)}  ${chinaDateTime(c.createtime)}  用户 ${c.user_id} ← 用户 ${c.from_user_id}  ${kindText[c.kind] ?? c.kind}  ${causeText(c.cause)}  ¥${c.base} × ${c.rate} = ¥${c.amount}${back}`,
+        )
+      }
+    },
+  },
+  {
+    name: 'prizes',
+    summary: '转盘奖品、概率与每日分享上限',
+    async run(_a, cli) {
+      const r = await cli.call('growth/prizes')
+      console.log(`每人每天分享最多获得 ${r.share_cap} 次抽奖机会`)
+      for (const p of r.prizes)
+        console.log(
+          `${p.id}  ${p.title}  ${prizeGives(p)}  概率 ${(p.odds_bp / 100).toFixed(2)}%（${p.odds_bp}/10000）`,
+        )
+    },
+  },
+  {
+    name: 'prize-odds',
+    args: '<8个概率，万分比，逗号分隔>',
+    summary: '设置转盘各奖品的概率（合计10000）',
+    async run([list], cli) {
+      const { prizes } = await cli.call('growth/prizes')
+      const given = String(list ?? '')
+        .split(',')
+        .map((v) => v.trim())
+        .filter(Boolean)
+      const names = prizes.map((p: { id: number; title: string }) => `${p.id}「${p.title}」`).join('、')
+      // Said before anything is sent: how many, for which prizes, and what they add up to.
+      if (given.length !== prizes.length)
+        throw new Error(
+          `需要 ${prizes.length} 个概率（万分比，逗号分隔，合计10000），依次对应奖品 ${names}；现在给了 ${given.length} 个`,
+        )
+      const odds = given.map((v, i) => cli.int(v, `奖品${i + 1}的概率`))
+      const saved = await cli.call('growth/prizes-set', {
+        prizes: prizes.map((p: Record<string, unknown>, i: number) => ({
+          id: p.id,
+          title: p.title,
+          kind: p.kind,
+          amount: p.amount,
+          template_id: p.template_id,
+          odds_bp: odds[i],
+        })),
+      })
+      console.log('已保存转盘概率：')
+      for (const p of saved) console.log(`${p.id}  ${p.title}  ${(p.odds_bp / 100).toFixed(2)}%`)
+    },
+  },
+  {
+    name: 'share-cap',
+    args: '<次数>',
+    summary: '每人每天分享获得机会的上限',
+    async run([n], cli) {
+      const r = await cli.call('growth/share-cap-set', { share_cap: cli.int(n, '次数') })
+      console.log(`已保存：每人每天分享最多获得 ${r.share_cap} 次抽奖机会`)
+    },
+  },
+  {
+    name: 'draws',
+    args: '[用户ID] [页码]',
+    summary: '抽奖记录',
+    async run([u, p], cli) {
+      const rows = await cli.call('growth/draws', {
+        ...(u ? { user_id: cli.int(u, '用户') } : {}),
+        page: p ? cli.int(p, '页码') : 1,
+      })
+      if (!rows.length) console.log(u ? `用户 ${u} 没有抽奖记录` : '还没有抽奖记录')
+      for (const d of rows)
+        console.log(
+          `${String(d.id).padStart(5)}  ${chinaDateTime(d.createtime)}  用户 ${d.user_id} ${d.mobile}  ${d.name}  ${prizeGives(d)}`,
+        )
+    },
+  },
+]
+
 const ops: OpsPart = {
   role: 'finance',
   routes,
   page: [{ id: 'growth', title: '合伙人与抽奖', role: 'finance', html, script }],
-  commands: [
-    { name: 'levels', summary: '合伙人等级与价格', run: async (_a, cli) => cli.print(await cli.call('growth/levels')) },
-    {
-      name: 'level-set',
-      args: '<等级> <价格元> <在售0|1> [计入余额0|1]',
-      summary: '设置合伙人等级价格',
-      run: async ([l, p, s, c], cli) =>
-        cli.print(
-          await cli.call('growth/level-set', {
-            level: cli.int(l, '等级'),
-            price: p ?? '',
-            on_sale: cli.int(s, '在售'),
-            ...(c === undefined ? {} : { credits_wallet: cli.int(c, '计入余额') }),
-          }),
-        ),
-    },
-    {
-      name: 'campaign',
-      args: '[页码]',
-      summary: '10返1活动排名',
-      run: async ([p], cli) => cli.print(await cli.call('growth/campaign', { page: p ? cli.int(p, '页码') : 1 })),
-    },
-    {
-      name: 'campaign-set',
-      args: '<1开启|0结束>',
-      summary: '开启或结束10返1活动',
-      run: async ([v], cli) =>
-        cli.print(await cli.call('growth/campaign-set', { campaign_on: cli.int(v, '活动状态') })),
-    },
-    {
-      name: 'campaign-payback',
-      args: '<活动订单ID>',
-      summary: '给到期的参与者返现',
-      run: async ([id], cli) => cli.print(await cli.call('growth/campaign-payback', { order_id: cli.int(id, '订单') })),
-    },
-    {
-      name: 'commissions',
-      args: '[用户ID] [页码]',
-      summary: '佣金记录及其原因',
-      run: async ([u, p], cli) =>
-        cli.print(
-          await cli.call('growth/commissions', {
-            ...(u ? { user_id: cli.int(u, '用户') } : {}),
-            page: p ? cli.int(p, '页码') : 1,
-          }),
-        ),
-    },
-    {
-      name: 'prizes',
-      summary: '转盘奖品、概率与每日分享上限',
-      run: async (_a, cli) => cli.print(await cli.call('growth/prizes')),
-    },
-    {
-      name: 'prize-odds',
-      args: '<8个概率，万分比，逗号分隔>',
-      summary: '设置转盘各奖品的概率（合计10000）',
-      run: async ([list], cli) => {
-        const odds = String(list ?? '')
-          .split(',')
-          .map((v) => cli.int(v.trim(), '概率'))
-        const { prizes } = await cli.call('growth/prizes')
-        cli.print(
-          await cli.call('growth/prizes-set', {
-            prizes: prizes.map((p: any, i: number) => ({ ...p, odds_bp: odds[i] ?? -1 })),
-          }),
-        )
-      },
-    },
-    {
-      name: 'share-cap',
-      args: '<次数>',
-      summary: '每人每天分享获得机会的上限',
-      run: async ([n], cli) => cli.print(await cli.call('growth/share-cap-set', { share_cap: cli.int(n, '次数') })),
-    },
-    {
-      name: 'draws',
-      args: '[用户ID] [页码]',
-      summary: '抽奖记录',
-      run: async ([u, p], cli) =>
-        cli.print(
-          await cli.call('growth/draws', {
-            ...(u ? { user_id: cli.int(u, '用户') } : {}),
-            page: p ? cli.int(p, '页码') : 1,
-          }),
-        ),
-    },
-  ],
+  commands,
 }
 export default ops

@@ -3,6 +3,8 @@ import type { Area, Deps, Routes } from '../deps.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { opsPage } from './page.ts'
 import { audit } from './audit.ts'
+import { changeLines, targetOf, targetText } from './changes.ts'
+import { chinaDateTime } from '../time.ts'
 import {
   createOperator,
   createOperatorSession,
@@ -209,7 +211,7 @@ const routes: Routes = (app, deps) => {
     },
     async (req) => {
       let q = deps.db.selectFrom('operator_audit').selectAll()
-      if (req.body.target) q = q.where('target', '=', req.body.target)
+      if (req.body.target) q = q.where('target', '=', targetOf(req.body.target))
       if (req.body.operator) q = q.where('operator_name', '=', req.body.operator)
       const rows = await q
         .orderBy('id', 'desc')
@@ -217,7 +219,21 @@ const routes: Routes = (app, deps) => {
         .offset((req.body.page - 1) * 50)
         .execute()
       const parse = (t: string) => (t ? JSON.parse(t) : null)
-      return ok(rows.map((r) => ({ ...r, before: parse(r.before), after: parse(r.after) })))
+      return ok(
+        rows.map((r) => {
+          const before = parse(r.before)
+          const after = parse(r.after)
+          // What readers are shown: the time in China, the target and the changed fields in words.
+          return {
+            ...r,
+            before,
+            after,
+            when: chinaDateTime(r.createtime),
+            target_text: targetText(r.target),
+            changes: changeLines(r.action, before, after),
+          }
+        }),
+      )
     },
   )
 }

@@ -18,15 +18,16 @@ afterAll(async () => {
   fs.rmSync(home, { recursive: true, force: true })
 })
 
-/** Runs `npm run ops -- …` against the test server; answers what it printed and its exit code. */
-function ops(args: string[], env: Record<string, string> = {}): Promise<{ out: string; code: number }> {
+/** Runs `npm run ops -- …` against the test server, `input` piped in; answers what it printed and its exit code. */
+function ops(args: string[], env: Record<string, string> = {}, input = ''): Promise<{ out: string; code: number }> {
   return new Promise((resolve) => {
-    execFile(
+    const child = execFile(
       process.execPath,
       ['--import', 'tsx', 'server/ops/cli.ts', ...args],
       { env: { ...process.env, OPS_BASE: s.base, OPS_HOME: home, OPS_SESSION: '', OPS_PASSWORD: '', ...env } },
       (err, stdout, stderr) => resolve({ out: stdout + stderr, code: err ? Number(err.code ?? 1) : 0 }),
     )
+    child.stdin?.end(input)
   })
 }
 
@@ -97,4 +98,57 @@ it('shows an application under its labels with its photos as links, and passes i
   expect(shown).toContain(`  ${s.base}private/`)
   expect(shown).not.toContain('"real_name"')
   expect((await ops(['driver-pass', String(id)], { OPS_SESSION: token })).out).toContain(`已通过骑手申请 ${id}`)
+}, 30_000)
+
+it('asks a new password twice when adding an account or the first admin, and a mismatch creates nothing', async () => {
+  const { token } = await s.opsSignIn(['admin'])
+  const named = (name: string) => s.deps.db.selectFrom('operators').select('id').where('name', '=', name).execute()
+  const slip = await ops(
+    ['operator-add', 'sun', 'dispatch'],
+    { OPS_SESSION: token },
+    'sun-password-1\nsun-password-2\n',
+  )
+  expect(slip).toMatchObject({ code: 1, out: expect.stringContaining('两次输入的密码不一致') })
+  expect(await named('sun')).toEqual([])
+  const added = await ops(
+    ['operator-add', 'sun', 'dispatch'],
+    { OPS_SESSION: token },
+    'sun-password-1\nsun-password-1\n',
+  )
+  expect(added).toMatchObject({ code: 0, out: expect.stringContaining('已添加账号 sun') })
+  expect(await named('sun')).toHaveLength(1)
+  // The first admin is made on the database directly: a slip is refused before the database is opened.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanti-ops-admin-'))
+  try {
+    const first = await ops(
+      ['create-admin', 'root'],
+      { DATA_DIR: dir, DATABASE_URL: '' },
+      'root-password-1\nroot-password-x\n',
+    )
+    expect(first).toMatchObject({ code: 1, out: expect.stringContaining('两次输入的密码不一致') })
+    expect(fs.readdirSync(dir)).toEqual([])
+    // Both lines piped in are read: the second is not lost to the first reader.
+    const made = await ops(
+      ['create-admin', 'root'],
+      { DATA_DIR: dir, DATABASE_URL: '' },
+      'root-password-1\nroot-password-1\n',
+    )
+    expect(made).toMatchObject({ code: 0, out: expect.stringContaining('已创建管理员 root') })
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}, 30_000)
+
+it('shows the audit log in words: the target, each changed field with its label, China time', async () => {
+  const { token } = await s.opsSignIn(['admin'])
+  const { insertOrder } = await import('../orders/fixture.ts')
+  const u = await s.signIn()
+  const o = await insertOrder(s.deps, u.id, { status: 10, payment: 'wechat', pay_fee: 3900, total_fee: 3900 })
+  expect((await ops(['move', String(o.id), '15'], { OPS_SESSION: token })).code).toBe(0)
+  const out = (await ops(['audit', `订单${o.id}`], { OPS_SESSION: token })).out
+  const { chinaDate } = await import('../time.ts')
+  expect(out).toContain(`推进订单  订单 ${o.id}`)
+  expect(out).toContain('状态：已支付 → 骑手已接单')
+  expect(out).toContain(chinaDate(s.deps.clock()))
+  expect(out).not.toMatch(/"status"|order:/)
 }, 30_000)

@@ -13,6 +13,7 @@ import path from 'node:path'
 import readline from 'node:readline'
 import { loadConfig, ownBase } from '../config.ts'
 import { areas } from '../areas.ts'
+import { chinaDateTime } from '../time.ts'
 import type { OpsCli, OpsCommand } from './kit.ts'
 
 const config = loadConfig()
@@ -38,16 +39,39 @@ function keepSession(token: string | undefined): void {
 
 const session = () => process.env.OPS_SESSION || savedSessions()[base] || ''
 
+/** Piped input is read by one reader for the whole run, so the second of two piped lines is not lost. */
+interface PipedInput {
+  lines: string[]
+  waiting: ((line: string) => void)[]
+  ended: boolean
+  rl: readline.Interface
+}
+let piped: PipedInput | undefined
+function pipedLine(): Promise<string> {
+  if (!piped) {
+    const rl = readline.createInterface({ input: process.stdin })
+    const p: PipedInput = (piped = { lines: [], waiting: [], ended: false, rl })
+    rl.on('line', (line) => {
+      const w = p.waiting.shift()
+      if (w) w(line)
+      else p.lines.push(line)
+    })
+    rl.on('close', () => {
+      p.ended = true
+      for (const w of p.waiting.splice(0)) w('')
+    })
+  }
+  const p = piped
+  if (p.lines.length) return Promise.resolve(p.lines.shift()!)
+  if (p.ended) return Promise.resolve('')
+  return new Promise((resolve) => p.waiting.push(resolve))
+}
+
 /** Reads a line without echoing it on a terminal; a piped line is read as it comes. */
 async function secret(prompt: string): Promise<string> {
   if (process.env.OPS_PASSWORD) return process.env.OPS_PASSWORD
   const input = process.stdin
-  if (!input.isTTY) {
-    const rl = readline.createInterface({ input })
-    const line = await new Promise<string>((resolve) => rl.once('line', resolve).once('close', () => resolve('')))
-    rl.close()
-    return line
-  }
+  if (!input.isTTY) return pipedLine()
   process.stdout.write(prompt)
   input.setRawMode(true)
   input.resume()
@@ -70,6 +94,17 @@ async function secret(prompt: string): Promise<string> {
     }
     input.on('data', onData)
   })
+}
+
+/**
+ * A new password, asked twice: a typing slip would otherwise lock the account's owner out. Every command
+ * that sets one (create-admin, operator-add, password) asks in these words and refuses a mismatch
+ * before anything is sent or stored.
+ */
+async function newPassword(prompt: string): Promise<string> {
+  const password = await secret(prompt)
+  if ((await secret('再输入一次密码: ')) !== password) throw new Error('两次输入的密码不一致，未作任何修改')
+  return password
 }
 
 async function post(p: string, body: Record<string, unknown>, token: string) {
@@ -102,6 +137,7 @@ const cli: OpsCli = {
     return Number(v)
   },
   secret,
+  newPassword,
 }
 
 const own: OpsCommand[] = [
@@ -115,7 +151,7 @@ const own: OpsCommand[] = [
       if (env.code !== 1) throw new Error(env.msg)
       keepSession(env.data.token)
       console.log(
-        `已登录：${env.data.operator.name}（${env.data.operator.role_names.join('、')}），有效至 ${new Date(env.data.expires_at * 1000).toLocaleString('zh-CN', { hour12: false })}`,
+        `已登录：${env.data.operator.name}（${env.data.operator.role_names.join('、')}），有效至 ${chinaDateTime(env.data.expires_at)}`,
       )
     },
   },
@@ -136,9 +172,7 @@ const own: OpsCommand[] = [
     async run([name]) {
       if (!name) throw new Error('缺少账号')
       const { createAdmin } = await import('./admin.ts')
-      const password = await secret(`${name} 的密码（至少10位）: `)
-      if (!process.env.OPS_PASSWORD && (await secret('再输入一次: ')) !== password)
-        throw new Error('两次输入的密码不一致')
+      const password = await newPassword(`${name} 的密码（至少10位）: `)
       const id = await createAdmin(config, name, password)
       console.log(`已创建管理员 ${name}（ID ${id}），请用 npm run ops -- login ${name} 登录`)
     },
@@ -170,7 +204,12 @@ async function main(argv: string[]): Promise<void> {
     if (name && name !== 'help') process.exitCode = 2
     return
   }
-  await cmd.run(args, cli)
+  try {
+    await cmd.run(args, cli)
+  } finally {
+    // An open reader would keep the command waiting for more input after it is done.
+    piped?.rl.close()
+  }
 }
 
 // Output piped into head or less that stops reading ends the command quietly, not with a stack trace.

@@ -1,4 +1,5 @@
 import type { OpsCommand } from './kit.ts'
+import { chinaDateTime } from '../time.ts'
 import { actionNames } from './audit.ts'
 import { roleNames, type Role } from './accounts.ts'
 
@@ -17,8 +18,7 @@ export const accountCommands: OpsCommand[] = [
     summary: '修改自己的密码（之后需重新登录）',
     async run(_args, cli) {
       const old_password = await cli.secret('原密码: ')
-      const password = await cli.secret('新密码（至少10位）: ')
-      if ((await cli.secret('再输入一次新密码: ')) !== password) throw new Error('两次输入的密码不一致')
+      const password = await cli.newPassword('新密码（至少10位）: ')
       await cli.call('password', { old_password, password })
       console.log('密码已修改，请重新登录')
     },
@@ -28,7 +28,7 @@ export const accountCommands: OpsCommand[] = [
     summary: '运营账号列表（管理员）',
     async run(_args, cli) {
       for (const o of await cli.call('operators')) {
-        const since = new Date(o.createtime * 1000).toLocaleString('zh-CN', { hour12: false })
+        const since = chinaDateTime(o.createtime)
         const roles = o.roles.map((r: Role) => roleNames[r] ?? r).join('、')
         console.log(
           `${String(o.id).padStart(4)}  ${o.name}  ${roles}  ${Number(o.status) === 1 ? '启用' : '停用'}  添加于 ${since}`,
@@ -42,7 +42,7 @@ export const accountCommands: OpsCommand[] = [
     summary: '添加运营账号（管理员；角色 dispatch finance reviewer admin）',
     async run([name, roles], cli) {
       if (!name || !roles) throw new Error('缺少账号名或角色')
-      const password = await cli.secret(`${name} 的初始密码（至少10位）: `)
+      const password = await cli.newPassword(`${name} 的密码（至少10位）: `)
       const r = await cli.call('operators/add', { name, password, roles: roles.split(',') })
       console.log(`已添加账号 ${name}（ID ${r.id}）`)
     },
@@ -77,17 +77,15 @@ export const accountCommands: OpsCommand[] = [
   },
   {
     name: 'audit',
-    args: '[对象，如 order:12]',
+    args: '[对象，如 订单12]',
     summary: '最近的操作记录（管理员）',
     async run([target], cli) {
       const rows = await cli.call('audit', target ? { target } : {})
       if (!rows.length) console.log('没有操作记录')
       for (const r of rows) {
-        const when = new Date(r.createtime * 1000).toLocaleString('zh-CN', { hour12: false })
-        // A sign-in changes no fields: nothing to show after its name.
-        const change =
-          r.before == null && r.after == null ? '' : `  ${JSON.stringify(r.before)} → ${JSON.stringify(r.after)}`
-        console.log(`${when}  ${r.operator_name}  ${actionNames[r.action] ?? r.action}  ${r.target}${change}`)
+        console.log(`${r.when}  ${r.operator_name}  ${actionNames[r.action] ?? r.action}  ${r.target_text}`)
+        // Each changed field on its own line below (a sign-in changes none).
+        for (const c of r.changes) console.log(`    ${c}`)
       }
     },
   },

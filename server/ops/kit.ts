@@ -62,4 +62,6 @@ export interface OpsCli {
   int(value: string | undefined, what: string): number
   /** Asks for a secret (a password) without showing it; OPS_PASSWORD answers instead when set. */
   secret(prompt: string): Promise<string>
+  /** Asks for a new password twice and refuses a mismatch (`prompt` names whose password it is). */
+  newPassword(prompt: string): Promise<string>
 }

@@ -9,6 +9,7 @@ import type { OpsSection } from './kit.ts'
  *   ops.api(path, body)       POST /ops/api/<path> as the signed-in operator: resolves to `data`;
  *                             a refusal is shown in the header and rejects
  *   ops.say(text)             shows a message in the header
+ *   ops.time(seconds)         a Unix time as 'YYYY-MM-DD HH:mm:ss' in China, wherever the browser is ('' for 0)
  *   ops.onReady(fn)           runs fn once the operator is signed in (at once when already)
  *   ops.onShow(id, fn)        runs fn each time the tab of section `id` is opened while signed in
  *   ops.me                    the signed-in operator: { id, name, roles, role_names }
@@ -46,6 +47,7 @@ const shell = (nav: string, sections: string, scripts: string) => `<!doctype htm
   .msg { min-height: 20px; color: #ffe0e0; font-weight: 600; }
   .kv { display: grid; grid-template-columns: 110px 1fr; gap: 4px 10px; margin-bottom: 12px; }
   .kv span { white-space: pre-line; }
+  td.lines { white-space: pre-line; min-width: 220px; max-width: 520px; overflow-wrap: anywhere; }
   [hidden] { display: none !important; }
   .signin { display: flex; gap: 8px; margin: 0; }
   #whoami { font-weight: 600; }
@@ -80,6 +82,8 @@ const ops = (() => {
     const cols = tbody.closest('table')?.tHead?.rows[0]?.cells.length || 1;
     const tr = el('tr', undefined, { className: 'none' }); tr.append(el('td', text, { colSpan: cols })); tbody.append(tr);
   };
+  // China time whatever the operator's computer is set to: the customers' times are China times.
+  kit.time = (s) => (Number(s) > 0 ? new Date((Number(s) + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ') : '');
   kit.may = (role) => !!kit.me && (kit.me.roles.includes('admin') || kit.me.roles.includes(role));
   async function post(path, body, token) {
     const res = await fetch('api/' + path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Ops-Token': token || '' }, body: JSON.stringify(body) });

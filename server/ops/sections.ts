@@ -54,14 +54,12 @@ ops.onShow('operators', () => load().catch(() => {}));
     role: 'admin',
     html: `
 <div class="actions">
-  <input id="audit-operator" placeholder="账号" size="10"><input id="audit-target" placeholder="对象，如 order:12" size="16">
+  <input id="audit-operator" placeholder="账号" size="10" aria-label="账号"><input id="audit-target" placeholder="对象，如 订单 12" size="16" aria-label="对象">
   <button id="audit-load">查询</button>
 </div>
-<table><thead><tr><th>时间</th><th>账号</th><th>操作</th><th>对象</th><th>之前</th><th>之后</th><th>地址</th></tr></thead><tbody id="audit-list"></tbody></table>`,
+<table><thead><tr><th>时间</th><th>账号</th><th>操作</th><th>对象</th><th>变更</th><th>地址</th></tr></thead><tbody id="audit-list"></tbody></table>`,
     script: `
 const { $, el, api } = ops;
-const time = (s) => new Date(s * 1000).toLocaleString('zh-CN', { hour12: false });
-const text = (v) => (v == null ? '' : JSON.stringify(v));
 const actions = ${JSON.stringify(actionNames)};
 async function load() {
   const body = {};
@@ -70,8 +68,9 @@ async function load() {
   const rows = await api('audit', body);
   $('audit-list').replaceChildren(...rows.map((r) => {
     const tr = el('tr');
-    for (const v of [time(r.createtime), r.operator_name, actions[r.action] || r.action, r.target, text(r.before), text(r.after), r.ip]) tr.append(el('td', v));
-    tr.children[2].title = r.action;
+    for (const v of [r.when, r.operator_name, actions[r.action] || r.action, r.target_text, r.changes.join('\n'), r.ip]) tr.append(el('td', v));
+    // The changes are one line each; a long reason wraps rather than widening the table.
+    tr.children[4].className = 'lines';
     return tr;
   }));
   ops.empty($('audit-list'), '暂无操作记录');

@@ -1,4 +1,5 @@
 import { Type } from 'typebox'
+import { chinaDateTime } from '../time.ts'
 import type { Routes } from '../deps.ts'
 import type { OpsCommand, OpsPart, OpsSection } from '../ops/kit.ts'
 import { ok } from '../http/envelope.ts'
@@ -223,7 +224,7 @@ const withdrawSection: OpsSection = {
 <div class="actions"><input id="wallet-min" placeholder="最低提现金额（元）" size="12" aria-label="最低提现金额"><input id="wallet-fee" placeholder="手续费率（%）" size="10" aria-label="手续费率"><button id="wallet-terms">保存</button></div>`,
   script: `
 const { $, el, api } = ops;
-const t = (s) => new Date(s * 1000).toLocaleString('zh-CN', { hour12: false });
+const t = ops.time;
 async function load() {
   const v = $('wallet-status').value;
   const rows = await api('wallet/withdrawals', v === '' ? {} : { status: Number(v) });
@@ -469,7 +470,7 @@ const commands: OpsCommand[] = [
         `银行卡：${d.bank_cards.map((c: { bank: string; card_no: string }) => `${c.bank} ${c.card_no}`).join('；') || '无'}`,
       )
       for (const r of d.ledger) {
-        const when = new Date(r.createtime * 1000).toLocaleString('zh-CN', { hour12: false })
+        const when = chinaDateTime(r.createtime)
         const cause = (causes[r.cause as Cause] ?? r.cause) + (r.cause_id ? ` #${r.cause_id}` : '')
         console.log(
           `${String(r.id).padStart(5)}  ${when}  ${balanceNames[r.balance as Balance]}  ${r.amount}（${r.before} → ${r.after}）  ${cause}  ${r.memo}`,
