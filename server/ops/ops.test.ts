@@ -233,3 +233,10 @@ describe('audit log', () => {
     expect(await login('zhao', 'zhao-password-2')).toMatchObject({ code: 1 })
   })
 })
+
+it('every script block of the operator page parses, so one slip does not stop every tab', async () => {
+  const html = await (await fetch(s.base + 'ops/')).text()
+  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!)
+  expect(scripts.length).toBeGreaterThan(2)
+  for (const code of scripts) expect(() => new Function(code)).not.toThrow()
+})

@@ -68,7 +68,7 @@ async function load() {
   const rows = await api('audit', body);
   $('audit-list').replaceChildren(...rows.map((r) => {
     const tr = el('tr');
-    for (const v of [r.when, r.operator_name, actions[r.action] || r.action, r.target_text, r.changes.join('\n'), r.ip]) tr.append(el('td', v));
+    for (const v of [r.when, r.operator_name, actions[r.action] || r.action, r.target_text, r.changes.join('\\n'), r.ip]) tr.append(el('td', v));
     // The changes are one line each; a long reason wraps rather than widening the table.
     tr.children[4].className = 'lines';
     return tr;
