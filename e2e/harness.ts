@@ -28,7 +28,7 @@ const dist = path.resolve('dist')
  * database filled with the demo data. Build first (npm run build).
  */
 export async function startApp(
-  opts: { seed?: boolean; minFontSize?: number; appDir?: string } = {},
+  opts: { seed?: boolean; minFontSize?: number; appDir?: string; timezoneId?: string } = {},
 ): Promise<AppUnderTest> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('build the app first: npm run build')
   const server = await startTestServer({ seed: opts.seed ?? true, appDir: opts.appDir ?? dist })
@@ -40,7 +40,13 @@ export async function startApp(
     '--disable-component-update',
     '--disable-sync',
   ]
-  const contextOptions = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: false }
+  const contextOptions = {
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    hasTouch: false,
+    // The phone's own time zone (IANA name); the machine's by default.
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
+  }
   let browser: Browser
   let context: BrowserContext
   let profile = ''

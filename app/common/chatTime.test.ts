@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { formatDate, showsTime } from './chatTime.ts'
 
-const at = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime()
+/** A time in China (UTC+8), whatever zone the machine running the test is in. */
+const at = (y: number, mo: number, d: number, h: number, mi: number) => Date.UTC(y, mo - 1, d, h - 8, mi)
 const min = 60_000
 
 describe('chat time labels', () => {

@@ -1,7 +1,9 @@
+import { chinaParts } from './dates.ts'
+
 /*
  * The chat's time labels: a label above the first message and above every
  * message sent five minutes or more after the one before it, worked out
- * with the phone's clock and local time.
+ * with the phone's clock in China time, as every time the app shows.
  */
 
 const FIVE_MINUTES = 300_000
@@ -21,12 +23,12 @@ export function showsTime(times: readonly number[], i: number): boolean {
  * the month are compared, so across the turn of a month "yesterday" does not apply.
  */
 export function formatDate(t: number, now: number): string {
-  const T = new Date(t)
-  const N = new Date(now)
+  const T = chinaParts(t)
+  const N = chinaParts(now)
   const d = now - t
-  const hm = `${two(T.getHours())}:${two(T.getMinutes())}`
-  if (N.getDate() - T.getDate() === 1 && d < 2 * DAY) return '昨天' + hm
+  const hm = `${two(T.hour)}:${two(T.minute)}`
+  if (N.day - T.day === 1 && d < 2 * DAY) return '昨天' + hm
   if (d < DAY) return hm
-  if (d < 365 * DAY) return `${two(T.getMonth() + 1)}-${two(T.getDate())} ${hm}`
-  return `${T.getFullYear()}-${two(T.getMonth() + 1)}-${two(T.getDate())} ${hm}`
+  if (d < 365 * DAY) return `${two(T.month)}-${two(T.day)} ${hm}`
+  return `${T.year}-${two(T.month)}-${two(T.day)} ${hm}`
 }

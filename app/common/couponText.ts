@@ -1,5 +1,5 @@
-import dayjs from 'dayjs'
 import type { CouponRecord, VoucherRecord } from '../../protocol/booking.ts'
+import { chinaFormat } from './dates.ts'
 
 /** What a coupon's face is drawn from (a held coupon, or one on offer). */
 type CouponFace = Pick<CouponRecord, 'type' | 'cash_money' | 'dec_money' | 'full_money' | 'discount_money'>
@@ -34,7 +34,7 @@ export function couponTitle(c: Pick<CouponFace, 'type'>): string {
 }
 
 export function dayOf(deadtime: number | string): string {
-  return dayjs(Number(deadtime) * 1000).format('YYYY-MM-DD')
+  return chinaFormat(deadtime, 'YYYY-MM-DD')
 }
 
 export function voucherValue(v: VoucherFace): string {

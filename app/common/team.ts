@@ -4,6 +4,7 @@ import { PagedList } from './paging.ts'
 import { minePic } from './pictures.ts'
 import type { TeamMember, TeamReply } from '../../protocol/growth.ts'
 import type { UserRecord } from '../../protocol/account.ts'
+import { chinaFormat } from './dates.ts'
 
 /*
  * The team screen and a member's team screen: the person's completed-order
@@ -15,9 +16,7 @@ export const MEMBER_TEAM_LEVEL = 3
 
 /** 2026/01/31 of a server time (China). */
 export function joinDate(sec: number): string {
-  const d = new Date((Number(sec) + 8 * 3600) * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}/${p(d.getUTCMonth() + 1)}/${p(d.getUTCDate())}`
+  return chinaFormat(sec, 'YYYY/MM/DD')
 }
 
 export abstract class TeamScreen extends Screen {

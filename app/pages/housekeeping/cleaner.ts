@@ -1,4 +1,3 @@
-import dayjs from 'dayjs'
 import { Screen, type Query } from '../../frame/screen.ts'
 import { joinUrl } from '../../utils/request.ts'
 import { formatRichText } from '../../common/richText.ts'
@@ -6,6 +5,7 @@ import { housePictures } from '../../common/pictures.ts'
 import { monthGrids, type MonthGrid } from '../../common/calendar.ts'
 import type { CleanerProfile, CleanerReview, WorkEntry } from '../../../protocol/housekeeping.ts'
 import { ageLine, originLine } from '../home/cleanerList.ts'
+import { chinaFormat, chinaToday } from '../../common/dates.ts'
 
 /** One training of the worker, as the application records it. */
 export interface TrainingEntry {
@@ -155,7 +155,7 @@ export default class CleanerScreen extends Screen {
 
   /** The calendar: three months from the first free day (today when there is none), the free days marked. */
   get months(): MonthGrid[] {
-    return monthGrids(this.chooseDay[0] ?? dayjs().format('YYYY-MM-DD'), 3, this.chooseDay)
+    return monthGrids(this.chooseDay[0] ?? chinaToday(), 3, this.chooseDay)
   }
 
   /** A gallery with a fixed number of slots: a path, or '' for an empty slot. */
@@ -173,7 +173,7 @@ export default class CleanerScreen extends Screen {
   }
 
   reviewTime(r: CleanerReview): string {
-    return dayjs(Number(r.createtime) * 1000).format('YYYY-MM-DD HH:mm:ss')
+    return chinaFormat(r.createtime, 'YYYY-MM-DD HH:mm:ss')
   }
 
   reviewPictures(r: CleanerReview): string[] {

@@ -1,4 +1,3 @@
-import dayjs from 'dayjs'
 import { Screen, type Query } from '../../frame/screen.ts'
 import {
   afterSalesPage,
@@ -11,6 +10,7 @@ import {
 import type { OrderDetail } from '../../../protocol/orders.ts'
 import { followOrder, liveChannel } from '../../common/live.ts'
 import type { TimeReceiver } from '../home/timeChoose.ts'
+import { chinaFormat } from '../../common/dates.ts'
 
 export type HouseAction = 'pay' | 'cancel' | 'refund' | 'confirm' | 'again' | 'eval' | 'after' | 'delete'
 
@@ -120,7 +120,7 @@ export default class HouseOrderScreen extends Screen implements TimeReceiver, Or
   }
 
   get createTime(): string {
-    return this.data ? dayjs(Number(this.data.createtime) * 1000).format('YYYY-MM-DD HH:mm:ss') : ''
+    return this.data ? chinaFormat(this.data.createtime, 'YYYY-MM-DD HH:mm:ss') : ''
   }
 
   /** The worker who comes: their profile. */

@@ -1,7 +1,7 @@
-import dayjs from 'dayjs'
 import { Screen } from '../../frame/screen.ts'
 import { PagedList } from '../../common/paging.ts'
 import type { DiscussListReply, OwnReview } from '../../../protocol/reviews.ts'
+import { chinaFormat } from '../../common/dates.ts'
 
 /** A review as the list shows it: its pictures as a list of addresses. */
 export interface ReviewRow extends OwnReview {
@@ -42,7 +42,7 @@ export default class MyEvaluateScreen extends Screen {
   }
 
   time(r: OwnReview) {
-    return dayjs(Number(r.discuss_time) * 1000).format('YYYY-MM-DD HH:mm:ss')
+    return chinaFormat(r.discuss_time, 'YYYY-MM-DD HH:mm:ss')
   }
 
   preview(r: ReviewRow, current: string) {

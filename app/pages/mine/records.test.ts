@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import dayjs from 'dayjs'
 import { harness, type Harness } from '../../testing.ts'
 import { paidOrder } from '../../../server/aftersales/fixture.ts'
 import { addCardOrder, addRecharge } from '../../../server/records/fixture.ts'
@@ -9,8 +8,8 @@ import type OrderScreen from '../order/order.ts'
 import type WalletListScreen from './orderList/walletList.ts'
 import type CardListScreen from './orderList/cardList.ts'
 
-/** A moment of the phone's own clock, as the screens show times in it. */
-const at = (local: string) => dayjs(local).unix()
+/** A moment of China's clock, as the screens show times in it (whatever zone the test runs in). */
+const at = (china: string) => Date.parse(china.replace(' ', 'T') + ':00+08:00') / 1000
 
 let h: Harness
 beforeEach(async () => {

@@ -4,12 +4,7 @@ import { joinUrl } from '../../utils/request.ts'
 import type { UserRecord } from '../../../protocol/account.ts'
 import type { ProfileReceiver } from './namechange.ts'
 import { minePic } from '../../common/pictures.ts'
-
-function today(): string {
-  const d = new Date()
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}
+import { chinaToday } from '../../common/dates.ts'
 
 /** The profile: avatar, nickname, gender, birthday and mobile, saved together. */
 export default class UserInfoScreen extends Screen implements ProfileReceiver {
@@ -73,7 +68,7 @@ export default class UserInfoScreen extends Screen implements ProfileReceiver {
     const d = await this.platform.ui.pickDate({
       value: this.user.birthday || '1995-01-01',
       start: '1900-01-01',
-      end: today(),
+      end: chinaToday(),
     })
     if (d) this.user.birthday = d
   }

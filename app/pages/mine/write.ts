@@ -1,9 +1,9 @@
-import dayjs from 'dayjs'
 import { Screen } from '../../frame/screen.ts'
 import { guardedPick } from '../../common/photos.ts'
 import { PagedList, rowsIn } from '../../common/paging.ts'
 import { FEEDBACK_MAX, FEEDBACK_PHOTOS_MAX } from '../../../protocol/values.ts'
 import type { FeedbackRecord } from '../../../protocol/service.ts'
+import { chinaFormat } from '../../common/dates.ts'
 
 /** A complaint with photos; once sent, the screen says it was received. Earlier complaints show with the replies. */
 export default class WriteScreen extends Screen {
@@ -64,7 +64,7 @@ export default class WriteScreen extends Screen {
   }
 
   time(sec: number) {
-    return dayjs(Number(sec) * 1000).format('YYYY-MM-DD HH:mm')
+    return chinaFormat(sec, 'YYYY-MM-DD HH:mm')
   }
   pictures(f: FeedbackRecord) {
     return String(f.images ?? '')

@@ -1,9 +1,9 @@
-import dayjs from 'dayjs'
 import { Screen, type Query } from '../../frame/screen.ts'
 import { firstImage } from '../../common/orderStates.ts'
 import { actionLabel, afterSteps, aftersaleState } from '../../common/aftersaleStates.ts'
 import { actOnRequest } from '../../common/aftersaleActions.ts'
 import type { AftersaleRecord } from '../../../protocol/aftersales.ts'
+import { chinaFormat } from '../../common/dates.ts'
 
 /** One after-sales request: where it stands, the operator's decision, and withdrawing or deleting it. */
 export default class AftercontentScreen extends Screen {
@@ -28,10 +28,10 @@ export default class AftercontentScreen extends Screen {
     return aftersaleState(this.data?.aftersale_status)
   }
   get time() {
-    return this.data ? dayjs(Number(this.data.after_time) * 1000).format('YYYY-MM-DD HH:mm') : ''
+    return this.data ? chinaFormat(this.data.after_time, 'YYYY-MM-DD HH:mm') : ''
   }
   get dealTime() {
-    return this.data?.deal_time ? dayjs(Number(this.data.deal_time) * 1000).format('YYYY-MM-DD HH:mm') : ''
+    return this.data?.deal_time ? chinaFormat(this.data.deal_time, 'YYYY-MM-DD HH:mm') : ''
   }
   get buttonLabel() {
     return this.state.detail ? actionLabel[this.state.detail] : ''

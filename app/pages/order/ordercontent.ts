@@ -14,6 +14,7 @@ import { chooseReason, confirmCancel, loadReasons, type Cancelling } from '../..
 import { followOrder, liveChannel } from '../../common/live.ts'
 import { statusPicture } from '../../common/pictures.ts'
 import type { TimeReceiver } from '../home/timeChoose.ts'
+import { chinaFormat } from '../../common/dates.ts'
 
 export interface Step {
   label: string
@@ -184,9 +185,7 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
   get createTime(): string {
     const t = Number(this.data?.createtime)
     if (!t) return ''
-    const d = new Date(t * 1000)
-    const p = (n: number) => String(n).padStart(2, '0')
-    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+    return chinaFormat(t, 'YYYY-MM-DD HH:mm:ss')
   }
 
   get buttons(): OrderButton[] {

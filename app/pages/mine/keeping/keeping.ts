@@ -1,6 +1,7 @@
 import { Screen } from '../../../frame/screen.ts'
 import { guardedPick } from '../../../common/photos.ts'
 import { AGREE_FIRST, emptySlot, photoUrl, splitPaths } from '../../../common/enrol.ts'
+import { chinaToday } from '../../../common/dates.ts'
 import type { OptionRow, TrainingEntry } from '../../../../protocol/enrol.ts'
 
 export const xingzuoList = [
@@ -76,6 +77,7 @@ export function readTraining(text: unknown): TrainingEntry[] {
   }
 }
 
+/** The calendar's dates stand for days (the phone's midnight of each); their day text. */
 const isoDay = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 
@@ -217,7 +219,7 @@ export default class KeepingScreen extends Screen {
       title: '出生日期',
       value: this.data.birthday || '1985-01-01',
       start: '1940-01-01',
-      end: isoDay(new Date()),
+      end: chinaToday(),
     })
     if (d) this.data.birthday = d
   }
@@ -227,7 +229,7 @@ export default class KeepingScreen extends Screen {
       title: '从业时间',
       value: this.data.work_time ? this.data.work_time + '-01' : undefined,
       start: '1970-01-01',
-      end: isoDay(new Date()),
+      end: chinaToday(),
       fields: 'month',
     })
     if (d) this.data.work_time = d.slice(0, 7)
@@ -262,7 +264,7 @@ export default class KeepingScreen extends Screen {
       title: which === 'start' ? '开始时间' : '结束时间',
       value: entry[which] || undefined,
       start: '1970-01-01',
-      end: isoDay(new Date()),
+      end: chinaToday(),
     })
     if (d) entry[which] = d
   }

@@ -1,8 +1,8 @@
-import dayjs from 'dayjs'
 import { Screen } from '../../../frame/screen.ts'
 import { PagedList, rowsIn } from '../../../common/paging.ts'
 import { serverPictures } from '../../../common/pictures.ts'
 import type { CardRecord } from '../../../../protocol/records.ts'
+import { chinaFormat } from '../../../common/dates.ts'
 
 const cardPictures: Record<string, string> = {
   学生卡: serverPictures.recordsStudent,
@@ -45,7 +45,7 @@ export default class CardListScreen extends Screen {
     return p ? this.$IMG + p : ''
   }
   paidOn(r: CardRecord) {
-    return r.paytime ? dayjs(Number(r.paytime) * 1000).format('YYYY.MM.DD') : ''
+    return r.paytime ? chinaFormat(r.paytime, 'YYYY.MM.DD') : ''
   }
   stateText(r: CardRecord) {
     return cardStateText(r.status)

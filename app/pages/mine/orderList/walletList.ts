@@ -1,7 +1,7 @@
-import dayjs from 'dayjs'
 import { Screen } from '../../../frame/screen.ts'
 import { PagedList, rowsIn } from '../../../common/paging.ts'
 import type { ChargeRecord } from '../../../../protocol/records.ts'
+import { chinaFormat } from '../../../common/dates.ts'
 
 /** The user's balance recharges, a page at a time; only a successful reply adds rows. */
 export default class WalletListScreen extends Screen {
@@ -21,6 +21,6 @@ export default class WalletListScreen extends Screen {
   }
 
   time(r: ChargeRecord) {
-    return dayjs(Number(r.createtime) * 1000).format('MM月DD日 HH:mm')
+    return chinaFormat(r.createtime, 'MM月DD日 HH:mm')
   }
 }

@@ -1,12 +1,11 @@
 import { Screen } from '../../../frame/screen.ts'
 import { PagedList } from '../../../common/paging.ts'
 import type { CommissionRow, CommissionTotals } from '../../../../protocol/growth.ts'
+import { chinaFormat } from '../../../common/dates.ts'
 
 /** "05月20日 14:30" of a server time (China). */
 export function rowTime(sec: number): string {
-  const d = new Date((Number(sec) + 8 * 3600) * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${p(d.getUTCMonth() + 1)}月${p(d.getUTCDate())}日 ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
+  return chinaFormat(sec, 'MM月DD日 HH:mm')
 }
 
 /** A positive amount is shown with "+", the others as sent. */

@@ -1,11 +1,10 @@
 import { Screen } from '../../../frame/screen.ts'
 import type { GiftLogRow } from '../../../../protocol/growth.ts'
+import { chinaFormat } from '../../../common/dates.ts'
 
 /** "2026-05-20 14:30:05" of a server time (China). */
 export function drawTime(sec: number): string {
-  const d = new Date((Number(sec) + 8 * 3600) * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
+  return chinaFormat(sec, 'YYYY-MM-DD HH:mm:ss')
 }
 
 /** 抽奖记录: the user's own draws. */
