@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { harness, type Harness } from '../../testing.ts'
 import { insertOrder } from '../../../server/orders/fixture.ts'
 import type OrderScreen from './order.ts'
+import type { OrderRecord } from '../../../protocol/orders.ts'
 import type { Screen } from '../../frame/screen.ts'
 
 let h: Harness
@@ -144,6 +145,22 @@ describe('order tab', () => {
     expect(h.top<Screen & { shopList: unknown }>().shopList).toEqual([
       { dress_id: 7, images: 'uploads/20260101/a.png', name: '羽绒服', num: 1, price: '39.00' },
     ])
+  })
+
+  // Housekeeping orders are listed with the laundry ones; each leads to its own screens.
+  it.each([
+    ['a tap on the card', (s: OrderScreen, o: OrderRecord) => s.toDetail(o), 'pages/housekeeping/houseOrder'],
+    ['"评价"', (s: OrderScreen, o: OrderRecord) => s.toEval(o), 'pages/order/clearEval'],
+    ['"再次购买"', (s: OrderScreen, o: OrderRecord) => s.again(o), 'pages/housekeeping/houseCreate'],
+  ])('opens a housekeeping order by %s on its own screen', async (_how, act, path) => {
+    const hk = await insertOrder(h.server.deps, u.id, { status: 27, type: 'score' })
+    const s = await h.open<OrderScreen>('pages/order/order')
+    const o = s.list.find((x) => x.id === hk.id)!
+    expect(o.type).toBe('score')
+    await act(s, o)
+    await h.settle()
+    expect(h.paths()).toEqual(['pages/order/order', path])
+    expect(h.rt.router.top!.query.id ?? String(hk.id)).toBe(String(hk.id))
   })
 
   it("shows a header only for laundry and housekeeping orders, and a housekeeping line's first picture", async () => {
