@@ -67,6 +67,7 @@ it('shows an order and the result of moving it in words, not as JSON', async () 
   const shown = await ops(['show', String(o.id)], { OPS_SESSION: token })
   expect(shown.out).toContain('¥39.00（微信支付）')
   expect(shown.out).toMatch(/可推进到\s+15 /)
+  expect(shown.out).toMatch(/可指派\s+取件骑手、送回骑手/)
   expect(shown.out).not.toContain('"order_sn"')
   const added = await ops(['rider-add', '王师傅', '13911110001'], { OPS_SESSION: token })
   const rider = /已添加骑手 (\d+) 王师傅/.exec(added.out)?.[1]

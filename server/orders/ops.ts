@@ -205,6 +205,8 @@ async function show(id) {
   for (const s of d.next) { const b = el('button', s + ' ' + names[s]); b.onclick = () => act('move', { order_id: d.id, status: s }, d.id); moves.append(b); }
   // An order in after-sales moves on only by the decision on its request.
   if (d.status === 26) moves.append(el('span', '售后中：请在「售后」页处理该订单的申请'));
+  else if (d.status === 25) moves.append(el('span', '待客户确认收货'));
+  else if (!d.next.length) moves.append(el('span', '无'));
   // Unpaid, or paid and not yet delivered, an order may be closed; a closed or finished one offers nothing.
   if (closable.includes(d.status)) { const close = el('button', '关闭订单', { className: 'ghost' }); close.onclick = () => confirm('关闭订单？已支付订单将原路退款') && act('close', { order_id: d.id }, d.id); moves.append(close); }
   box.append(moves);
@@ -339,6 +341,7 @@ const commands: OpsCommand[] = [
       const riders = [d.assignable.pickup && '取件骑手', d.assignable.back && '送回骑手'].filter(Boolean)
       console.log(`可指派\u3000  ${riders.join('、') || '无'}`)
       if (d.status === 26) console.log('售后中\u3000  由售后申请的处理推进：npm run ops -- aftersales 1')
+      if (d.status === 25) console.log('待确认\u3000  等待客户确认收货')
     },
   },
   {
