@@ -55,12 +55,13 @@ export async function grantWelcomeCoupons(db: DB, userId: number, now: number): 
       }
     })
   } catch (e) {
-    // A concurrent first call got there first (the grant row is unique).
+    // A concurrent first call got there first (the grant row is unique). Read in a transaction, which
+    // sees its grant even while the commit it shares with others is still on the way (db/groupCommit.ts).
     const again = await db
-      .selectFrom('coupon_grants')
-      .select('user_id')
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
+      .transaction()
+      .execute((trx) =>
+        trx.selectFrom('coupon_grants').select('user_id').where('user_id', '=', userId).executeTakeFirst(),
+      )
     if (!again) throw e
   }
 }

@@ -1,18 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Sqlite from 'better-sqlite3'
-import {
-  Kysely,
-  Migrator,
-  PostgresDialect,
-  SqliteDialect,
-  sql,
-  type SqliteDatabase,
-  type SqliteStatement,
-  type Transaction,
-} from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql, type Transaction } from 'kysely'
 import type { Database } from './schema.ts'
 import { migrationProvider } from './migrations/index.ts'
+import { GroupCommitDialect, GroupCommitDriver, MAX_GROUP } from './groupCommit.ts'
 
 export type DB = Kysely<Database>
 
@@ -21,7 +13,7 @@ export type DB = Kysely<Database>
  * otherwise the embedded SQLite file `orvanti.sqlite` under `dataDir`
  * (or an in-memory database when `dataDir` is ":memory:").
  */
-export async function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Promise<DB> {
+export async function openDatabase(opts: { databaseUrl?: string; dataDir: string; maxGroup?: number }): Promise<DB> {
   if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
     const pg = await import('pg')
     // Counts come back as text from pg; ints of our size fit a JS number.
@@ -35,32 +27,44 @@ export async function openDatabase(opts: { databaseUrl?: string; dataDir: string
     fs.mkdirSync(opts.dataDir, { recursive: true })
     file = path.join(opts.dataDir, 'orvanti.sqlite')
   }
-  const sqlite = new Sqlite(file)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const writer = new Sqlite(file)
+  writer.pragma('journal_mode = WAL')
+  // Every commit is on disk before its callers hear of it; group commit (groupCommit.ts) shares the wait.
+  writer.pragma('synchronous = FULL')
+  writer.pragma('foreign_keys = ON')
+  writer.pragma('busy_timeout = 5000')
+  // Reads outside a transaction see what is committed, on a connection of their own (WAL lets it read
+  // while the writer writes). An in-memory database is one connection's own.
+  let reader: Sqlite.Database | undefined
+  if (file !== ':memory:') {
+    reader = new Sqlite(file, { readonly: true })
+    reader.pragma('busy_timeout = 5000')
+  }
+  const driver = () =>
+    new GroupCommitDriver(
+      { writer, reader },
+      { writer: withStatementCache(writer), reader: reader && withStatementCache(reader) },
+      opts.maxGroup ?? MAX_GROUP,
+    )
+  return new Kysely<Database>({ dialect: new GroupCommitDialect(driver) })
 }
 
 /**
- * Kysely asks the driver to prepare every statement it runs; preparing costs
- * more than running a small indexed query. The server's statements are a
- * fixed set of texts (values are parameters), so each text is prepared once
- * and reused. A statement runs to completion before the next one starts (one
- * connection, Kysely's own lock), so reusing one is safe. Bounded, oldest out.
+ * Preparing a statement costs more than running a small indexed query. The
+ * server's statements are a fixed set of texts (values are parameters), so
+ * each text is prepared once per connection and reused. A statement runs to
+ * completion before the next one starts (better-sqlite3 runs it at once), so
+ * reusing one is safe. Bounded, oldest out.
  */
-export function withStatementCache(db: Sqlite.Database, size = 1000): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>()
-  return {
-    close: () => db.close(),
-    prepare(text: string) {
-      const hit = cache.get(text)
-      if (hit) return hit
-      const st = db.prepare(text)
-      if (cache.size >= size) cache.delete(cache.keys().next().value!)
-      cache.set(text, st)
-      return st
-    },
+export function withStatementCache(db: Sqlite.Database, size = 1000): (text: string) => Sqlite.Statement {
+  const cache = new Map<string, Sqlite.Statement>()
+  return (text) => {
+    const hit = cache.get(text)
+    if (hit) return hit
+    const st = db.prepare(text)
+    if (cache.size >= size) cache.delete(cache.keys().next().value!)
+    cache.set(text, st)
+    return st
   }
 }
 

@@ -50,7 +50,13 @@ function hashKey(key: string): string {
   return crypto.createHash('sha256').update(key).digest('hex')
 }
 
-async function earlier<T>(db: DB, userId: number, path: string, keyHash: string, now: number): Promise<T | undefined> {
+async function earlier<T>(
+  db: DB | Transaction<Database>,
+  userId: number,
+  path: string,
+  keyHash: string,
+  now: number,
+): Promise<T | undefined> {
   const row = await db
     .selectFrom('idempotency_keys')
     .select('reply')
@@ -60,6 +66,16 @@ async function earlier<T>(db: DB, userId: number, path: string, keyHash: string,
     .where('createtime', '>', now - KEY_LIFE_S)
     .executeTakeFirst()
   return row && row.reply ? (JSON.parse(row.reply) as T) : undefined
+}
+
+/**
+ * The twin's reply after a clash with it. Read in a transaction: on SQLite the
+ * twin's work may still wait for the commit it shares with others (groupCommit.ts),
+ * which a plain read does not see yet; a transaction sees it, and answers once
+ * that commit is on disk.
+ */
+function twinsReply<T>(db: DB, userId: number, path: string, keyHash: string, now: number): Promise<T | undefined> {
+  return db.transaction().execute((trx) => earlier<T>(trx, userId, path, keyHash, now))
 }
 
 /**
@@ -113,7 +129,7 @@ export async function idempotent<T>(
       })
     } catch (e) {
       if (isUniqueViolation(e)) {
-        const first = await earlier<T>(deps.db, userId, path, keyHash, deps.clock())
+        const first = await twinsReply<T>(deps.db, userId, path, keyHash, deps.clock())
         if (first !== undefined) throw new Answered(first)
       }
       throw e
@@ -126,7 +142,7 @@ export async function idempotent<T>(
     if (e instanceof Answered) return e.reply as T
     // The twin made it while this one was checking (its coupon now reads as used, say): its reply stands.
     if (e instanceof Refusal) {
-      const first = await earlier<T>(deps.db, userId, path, keyHash, deps.clock())
+      const first = await twinsReply<T>(deps.db, userId, path, keyHash, deps.clock())
       if (first !== undefined) return first
     }
     throw e
