@@ -249,17 +249,23 @@ describe("the operator's decisions", () => {
     expect(await text()).toBe('退款 ¥25.50 处理中，将原路退回微信支付')
   })
 
-  it('puts the order back into washing for a re-wash', async () => {
+  it.each([
+    ['laundry', 'goods', 21, 23, '已安排重新洗护，洗好后将为您送回'],
+    ['housekeeping', 'score', 20, 25, '已安排服务人员重新上门服务'],
+  ])('puts a %s order back on its road for a re-wash', async (_kind, type, back, next, said) => {
     const u = await s.signIn()
-    const o = await paidOrder(s, u, { status: 25 })
+    const o = await paidOrder(s, u, { status: 25, type })
     await file(u, o.itemIds[0]!, { aftersale_type: '重洗' })
     const id = (await requestOf(o.itemIds[0]!)).id
-    expect(await ops(s, 'aftersale/decide', { id, decision: 'rewash', reply: '明天上门取件重洗' })).toMatchObject({
+    expect(await ops(s, 'aftersale/decide', { id, decision: 'rewash', reply: '明天上门重新处理' })).toMatchObject({
       code: 1,
-      data: { aftersale_status: 2, result: 'rewash', order_status: 21 },
+      data: { aftersale_status: 2, result: 'rewash', order_status: back },
     })
-    // The washing road runs again from there.
-    expect(await ops(s, 'move', { order_id: o.id, status: 23 })).toMatchObject({ code: 1 })
+    expect((await post(s.base, 'api/info/aftersaleDetails', { item_id: o.itemIds[0] }, u.token)).data.result_text).toBe(
+      said,
+    )
+    // The road runs again from there.
+    expect(await ops(s, 'move', { order_id: o.id, status: next })).toMatchObject({ code: 1 })
   })
 
   it('refuses with a reason the customer reads, and a decided request can no longer be withdrawn', async () => {

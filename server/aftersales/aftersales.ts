@@ -261,7 +261,12 @@ export type Decision =
 const payWay: Record<string, string> = { wallet: '余额', wechat: '微信支付' }
 
 /** The decision in the customer's words. */
-export function resultText(r: Pick<Request, 'result' | 'refund_fee'>, payment: string, refundDone = true): string {
+export function resultText(
+  r: Pick<Request, 'result' | 'refund_fee'>,
+  payment: string,
+  refundDone = true,
+  type = 'goods',
+): string {
   switch (r.result) {
     case 'refund':
       // A WeChat Pay refund not yet accepted there is said as under way, never as done.
@@ -269,7 +274,7 @@ export function resultText(r: Pick<Request, 'result' | 'refund_fee'>, payment: s
         ? `已退款 ¥${yuan(r.refund_fee)}，原路退回${payWay[payment] ?? '支付账户'}`
         : `退款 ¥${yuan(r.refund_fee)} 处理中，将原路退回${payWay[payment] ?? '支付账户'}`
     case 'rewash':
-      return '已安排重新洗护，洗好后将为您送回'
+      return type === 'score' ? '已安排服务人员重新上门服务' : '已安排重新洗护，洗好后将为您送回'
     case 'refuse':
       return '售后申请未通过'
     case 'close':
@@ -318,9 +323,11 @@ export async function decide(deps: Deps, requestId: number, d: Decision, op: Ope
       await reverseCommission(trx, o, d.amount, `RA${r.id}`, now)
     }
     if (d.kind === 'rewash') {
+      // Laundry goes back into washing; a housekeeping service is done again (服务中), on its own road
+      // (21 is not on it: the order could never be moved on from there).
       await trx
         .updateTable('orders')
-        .set({ status: S.washing, updatetime: now })
+        .set({ status: o.type === 'score' ? S.inService : S.washing, updatetime: now })
         .where('id', '=', o.id)
         .where('status', '=', S.afterSales)
         .execute()
@@ -364,7 +371,7 @@ export async function records(deps: Deps, rows: Request[]): Promise<AftersaleRec
       .execute(),
     deps.db
       .selectFrom('orders')
-      .select(['id', 'order_sn', 'payment'])
+      .select(['id', 'order_sn', 'payment', 'type'])
       .where('id', 'in', [...new Set(rows.map((r) => r.order_id))])
       .execute(),
   ])
@@ -402,7 +409,7 @@ export async function records(deps: Deps, rows: Request[]): Promise<AftersaleRec
       price: yuan(l?.price ?? 0),
       goods_num: l?.goods_num ?? 0,
       result: r.result,
-      result_text: resultText(r, o?.payment ?? '', !pending.has(`RA${r.id}`)),
+      result_text: resultText(r, o?.payment ?? '', !pending.has(`RA${r.id}`), o?.type),
       reply: r.reply,
       refund_fee: yuan(r.refund_fee),
       deal_time: r.deal_time,

@@ -250,7 +250,7 @@ const commands: OpsCommand[] = [
   {
     name: 'rewash',
     args: '<售后ID> [说明]',
-    summary: '安排重洗（订单回到洗护中 21）',
+    summary: '安排重洗（洗衣订单回到洗护中 21，家政订单回到服务中 20）',
     run: async ([a, b], cli) =>
       decided(await cli.call('aftersale/decide', { id: cli.int(a, '售后ID'), decision: 'rewash', reply: b ?? '' })),
   },
