@@ -24,6 +24,13 @@ export interface Config {
   sandbox: boolean
   /** Hours an operator's sign-in lasts. */
   opsSessionHours: number
+  /**
+   * Demo data in a new database (a demo customer with orders, reviewers and
+   * reviews, housekeeping workers, the development operator account). On by
+   * default only for the embedded database outside production: never by
+   * default with DATABASE_URL, and never in production.
+   */
+  demoData: boolean
   /** Password of the development operator account the demo data creates (never in production). */
   opsDevPassword: string
   logLevel: string
@@ -138,6 +145,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadTotalBytes: int(env.UPLOAD_TOTAL_BYTES, 500 * 1024 * 1024),
     uploadGraceHours: int(env.UPLOAD_GRACE_HOURS, 24),
     sandbox: bool(env.SANDBOX, !production),
+    demoData: bool(env.DEMO_DATA, !production && !env.DATABASE_URL),
     opsSessionHours: int(env.OPS_SESSION_HOURS, 12),
     opsDevPassword: env.OPS_DEV_PASSWORD || DEV_SECRETS.opsDevPassword,
     logLevel: env.LOG_LEVEL || 'info',
@@ -199,6 +207,7 @@ export function productionProblems(c: Config): string[] {
   if (!c.wxpayMerchantKeyFile) out.push('WXPAY_MERCHANT_KEY_FILE must be set')
   if (!c.wxpayPlatformCertFile) out.push('WXPAY_PLATFORM_CERT_FILE must be set')
   if (c.sandbox) out.push('SANDBOX must be off: the stand-ins answer for the real services')
+  if (c.demoData) out.push('DEMO_DATA must be off: it makes demo customers, orders and workers')
   if (c.smsGateway === 'log') out.push('SMS_GATEWAY=log sends no text message')
   else if (!c.smsGatewayBase) out.push('SMS_GATEWAY_BASE must be set (the address of the SMS gateway)')
   return out

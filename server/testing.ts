@@ -64,7 +64,15 @@ export async function startTestServer(opts: BuildOptions & { seed?: boolean } = 
     seed: opts.seed ?? false,
     clock,
     ...opts,
-    config: { dataDir: ':memory:', databaseUrl: fresh?.url ?? '', sandbox: true, imageBase: '', ...opts.config },
+    // A test that seeds gets the demo data, on PostgreSQL too.
+    config: {
+      dataDir: ':memory:',
+      databaseUrl: fresh?.url ?? '',
+      sandbox: true,
+      imageBase: '',
+      demoData: true,
+      ...opts.config,
+    },
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const base = deps.imageBase()

@@ -29,8 +29,12 @@ const detailsText = (name: string, pic: string, perHour: boolean) =>
     ? `<p style="text-align:center;font-size:15px;color:#333;">${name} · 专业服务</p><p><img src="${pic}" width="750" height="500" style="width:750px;height:500px;"/></p><p>服务人员持证上岗、背景可查，按约上门，服务完成后由您验收。</p>`
     : `<p style="text-align:center;font-size:15px;color:#333;">${name} · 专业洗护</p><p><img src="${pic}" width="750" height="500" style="width:750px;height:500px;"/></p><p>中央洗衣工厂，进口洗涤设备，一客一洗一消毒，让每一件衣物都被温柔对待。</p>`
 
-/** Demo catalogue with its pictures; ids of the top categories are fixed (17 is housekeeping). */
-export async function seedCatalogue(deps: Deps): Promise<void> {
+/**
+ * Demo catalogue with its pictures; ids of the top categories are fixed (17 is
+ * housekeeping). The reviews and their reviewers are demo people: left out
+ * with `reviews: false` (a new production database).
+ */
+export async function seedCatalogue(deps: Deps, opts: { reviews?: boolean } = {}): Promise<void> {
   const { db, uploadDir } = deps
   const now = deps.clock()
   const pic = (name: string, caption: string, color: string, w = 400, h = 400, sub = '') =>
@@ -177,56 +181,59 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
         .execute()
     }
 
-    const userIds: number[] = []
-    for (const [i, r] of reviewers.entries()) {
-      const u = await trx
-        .insertInto('users')
-        .values({
-          mobile: '',
-          nickname: r.nickname,
-          avatar: pic(`avatar_${i}`, r.nickname.slice(0, 1), r.color, 96, 96),
-          gender: 0,
-          birthday: '',
-          level: 0,
-          money: 0,
-          bind_money: 0,
-          score: 0,
-          total_income: 0,
-          pid: 0,
-          openid: '',
-          createtime: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      userIds.push(u.id)
-    }
-    const reviewed = ['羽绒服(长款)', '羽绒服(短款)', '品牌运动鞋', '衬衫', '床品四件套', '日常保洁(2小时起)']
-    let k = 0
-    for (const name of reviewed) {
-      const dressId = productIds.get(name)!
-      for (let j = 0; j < 3; j++, k++) {
-        const t = cycle(reviewTexts, k)
-        const imgs = Array.from({ length: t.pics }, (_, p) =>
-          pic(`review_${dressId}_${j}_${p}`, '晒图', cycle(['#A78BFA', '#34D399', '#F472B6'], p), 300, 300, name),
-        ).join(',')
-        await trx
-          .insertInto('product_reviews')
-          .values({
-            user_id: cycle(userIds, k + j),
-            dress_id: dressId,
-            order_id: 0,
-            star: t.star,
-            content: t.text,
-            imgs,
-            status: 1,
-            createtime: now - (k + 1) * 86400 - j * 3600,
-          })
-          .execute()
-      }
-    }
-
+    if (opts.reviews !== false) await demoReviews()
     // Explicit ids leave PostgreSQL's sequence behind; move it past them.
     await syncIdSequence(trx, 'categories')
+
+    async function demoReviews() {
+      const userIds: number[] = []
+      for (const [i, r] of reviewers.entries()) {
+        const u = await trx
+          .insertInto('users')
+          .values({
+            mobile: '',
+            nickname: r.nickname,
+            avatar: pic(`avatar_${i}`, r.nickname.slice(0, 1), r.color, 96, 96),
+            gender: 0,
+            birthday: '',
+            level: 0,
+            money: 0,
+            bind_money: 0,
+            score: 0,
+            total_income: 0,
+            pid: 0,
+            openid: '',
+            createtime: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        userIds.push(u.id)
+      }
+      const reviewed = ['羽绒服(长款)', '羽绒服(短款)', '品牌运动鞋', '衬衫', '床品四件套', '日常保洁(2小时起)']
+      let k = 0
+      for (const name of reviewed) {
+        const dressId = productIds.get(name)!
+        for (let j = 0; j < 3; j++, k++) {
+          const t = cycle(reviewTexts, k)
+          const imgs = Array.from({ length: t.pics }, (_, p) =>
+            pic(`review_${dressId}_${j}_${p}`, '晒图', cycle(['#A78BFA', '#34D399', '#F472B6'], p), 300, 300, name),
+          ).join(',')
+          await trx
+            .insertInto('product_reviews')
+            .values({
+              user_id: cycle(userIds, k + j),
+              dress_id: dressId,
+              order_id: 0,
+              star: t.star,
+              content: t.text,
+              imgs,
+              status: 1,
+              createtime: now - (k + 1) * 86400 - j * 3600,
+            })
+            .execute()
+        }
+      }
+    }
   })
 }
 

@@ -1,5 +1,8 @@
 import type { Deps } from '../../deps.ts'
 
+/** Demo data: only where it is asked for. */
+export const demo = true
+
 /** A demo customer, so the operator's lists are not empty on a new database. */
 export async function seed({ db, clock }: Deps): Promise<void> {
   await db

@@ -1,5 +1,6 @@
 import type { Deps } from '../../deps.ts'
 import { svgCard, writeDemoPicture } from '../../catalog/pictures.ts'
+import type { SeedRun } from './index.ts'
 
 /** The order detail's status pictures (paths fixed in the app's settings). */
 const statusPictures: [name: string, caption: string, sub: string, color: string][] = [
@@ -14,13 +15,17 @@ const statusPictures: [name: string, caption: string, sub: string, color: string
   ['order_other', '订单处理中', '我们正在用心为您服务', '#6366F1'],
 ]
 
-/** Cancellation reasons, a few riders of the operator's own fleet, and the status pictures. */
-export async function seed({ db, clock, uploadDir }: Deps): Promise<void> {
+/** Cancellation reasons, the status pictures, and with the demo data a few riders of the operator's own fleet. */
+export async function seed({ db, clock, uploadDir }: Deps, run: SeedRun): Promise<void> {
   const reasons = ['不想洗了', '信息填写错误，重新下单', '取件时间不合适', '价格有点贵', '其他原因']
   await db
     .insertInto('order_reasons')
     .values(reasons.map((reason, i) => ({ reason, weigh: reasons.length - i })))
     .execute()
+  for (const [name, caption, sub, color] of statusPictures)
+    writeDemoPicture(uploadDir, name, svgCard(caption, color, 750, 280, sub))
+  // Made-up people with made-up numbers an order could be given to: demo data only.
+  if (!run.demo) return
   const now = clock()
   await db
     .insertInto('riders')
@@ -30,6 +35,4 @@ export async function seed({ db, clock, uploadDir }: Deps): Promise<void> {
       { name: '张师傅', phone: '13911110003', status: 1, createtime: now },
     ])
     .execute()
-  for (const [name, caption, sub, color] of statusPictures)
-    writeDemoPicture(uploadDir, name, svgCard(caption, color, 750, 280, sub))
 }

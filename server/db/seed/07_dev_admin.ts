@@ -1,6 +1,9 @@
 import type { Deps } from '../../deps.ts'
 import { createOperator } from '../../ops/accounts.ts'
 
+/** Demo data: only where it is asked for. */
+export const demo = true
+
 /**
  * A development operator account, `admin` with every right, whose password is
  * the OPS_DEV_PASSWORD setting. A production server gets none: its first

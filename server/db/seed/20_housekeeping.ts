@@ -4,12 +4,13 @@ import { reviewers } from '../../catalog/demo.ts'
 import { demoWorkerReviews, demoWorkers } from '../../housekeeping/demo.ts'
 import { chinaDate } from '../../time.ts'
 import { CleanerStatus } from '../../housekeeping/schema.ts'
+import type { SeedRun } from './index.ts'
 
 /** Days ahead a demo worker can be booked, from the day the demo data is made. */
 const BOOKABLE_DAYS = 45
 
-/** Passed housekeeping workers with their pictures, free days and a few reviews. */
-export async function seed({ db, clock, uploadDir }: Deps): Promise<void> {
+/** The housekeeping side's fixed pictures; with the demo data, passed workers with their pictures, free days and a few reviews. */
+export async function seed({ db, clock, uploadDir }: Deps, run: SeedRun): Promise<void> {
   const now = clock()
   const pic = (name: string, caption: string, color: string, w: number, h: number, sub = '') =>
     writeDemoPicture(uploadDir, name, svgCard(caption, color, w, h, sub))
@@ -25,6 +26,8 @@ export async function seed({ db, clock, uploadDir }: Deps): Promise<void> {
   ] as const) {
     pic(name, caption, color, w, h, sub)
   }
+  // Made-up people a customer could book: demo data only.
+  if (!run.demo) return
   const reviewerIds = (
     await db
       .selectFrom('users')

@@ -2,6 +2,9 @@ import type { Deps } from '../../deps.ts'
 import { svgCard, writeDemoPicture } from '../../catalog/pictures.ts'
 import { chinaStamp } from '../../time.ts'
 
+/** Demo data: only where it is asked for. */
+export const demo = true
+
 /**
  * The demo customer's after-order side: one received order waiting for its
  * review, one reviewed order with an after-sales request waiting in the
