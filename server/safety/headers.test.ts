@@ -4,7 +4,7 @@ import path from 'node:path'
 import Fastify from 'fastify'
 import helmet from '@fastify/helmet'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { helmetOptions } from './headers.ts'
+import { apiHeaders, helmetOptions } from './headers.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
 
 let s: TestServer
@@ -80,8 +80,8 @@ describe('security headers', () => {
     expect(res.headers.get('cache-control')).toBe('no-store')
   })
 
-  // The headers are asked of helmet once at start: each kind of reply must carry exactly what helmet sets per request.
-  it('every reply carries what helmet itself sends', async () => {
+  // The headers are asked of helmet once at start: each document and file must carry exactly what helmet sets per request.
+  it('every page and file reply carries what helmet itself sends', async () => {
     const probe = Fastify()
     await probe.register(helmet, helmetOptions(s.deps.config, appDir))
     probe.get('/', async () => '')
@@ -93,8 +93,8 @@ describe('security headers', () => {
       expect(names).toEqual(
         expect.arrayContaining(['content-security-policy', 'x-frame-options', 'x-content-type-options']),
       )
-      for (const p of ['', 'api/info/agreement', 'nowhere']) {
-        const res = await fetch(s.base + p, { method: p.startsWith('api') ? 'POST' : 'GET' })
+      for (const p of ['', 'index.html', 'nowhere']) {
+        const res = await fetch(s.base + p)
         expect(Object.fromEntries(names.map((n) => [n, res.headers.get(n)])), p).toEqual(
           Object.fromEntries(names.map((n) => [n, String(expected[n])])),
         )
@@ -102,5 +102,34 @@ describe('security headers', () => {
     } finally {
       await probe.close()
     }
+  })
+
+  // A JSON reply loads and runs nothing: it gets the short set, whatever the outcome.
+  it.each([
+    ['an open read', 'api/info/agreement', {}],
+    ['a refusal', 'api/info/index', {}],
+    ['an unknown path', 'api/nowhere', {}],
+    ['an operator call', 'ops/api/me', {}],
+  ])('%s gets the JSON set and nothing of the page policy', async (_n, p, body) => {
+    const res = await fetch(s.base + p, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/)
+    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'")
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer')
+    expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin')
+    expect(res.headers.get('x-dns-prefetch-control')).toBeNull()
+  })
+
+  it('behind TLS the JSON set keeps HSTS as the page has it', () => {
+    const page: [string, string][] = [
+      ['content-security-policy', "default-src 'self'"],
+      ['strict-transport-security', 'max-age=31536000; includeSubDomains'],
+    ]
+    expect(apiHeaders(page)).toContainEqual(['strict-transport-security', 'max-age=31536000; includeSubDomains'])
+    expect(apiHeaders(page).filter(([n]) => n === 'content-security-policy')).toHaveLength(1)
   })
 })

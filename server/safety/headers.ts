@@ -108,22 +108,47 @@ export async function helmetHeaders(options: FastifyHelmetOptions): Promise<[str
   return Object.entries(res.json() as Record<string, unknown>).map(([name, value]) => [name, String(value)])
 }
 
+/** Paths that answer JSON only (the app's calls, the payment callbacks, the operator's calls). */
+export const isApiPath = (url: string) =>
+  url.startsWith('/api/') || url.startsWith('/addons/') || url.startsWith('/ops/api/')
+
+/**
+ * The set for a JSON reply. The page's policy is about what a document may
+ * load and run, which a JSON reply never does; written on every reply it was
+ * about 800 bytes, more than most replies themselves. A JSON reply keeps
+ * what still matters for it: nothing may be loaded or framed on its account
+ * (`default-src 'none'`, `frame-ancestors 'none'`), it is never sniffed as
+ * something else, never read by a page of another origin without CORS, and
+ * a link in it gives no referrer; HSTS as on every reply behind TLS.
+ */
+export function apiHeaders(page: [string, string][]): [string, string][] {
+  return [
+    ['content-security-policy', "default-src 'none'; frame-ancestors 'none'"],
+    ['x-content-type-options', 'nosniff'],
+    ['referrer-policy', 'no-referrer'],
+    ['cross-origin-resource-policy', 'same-origin'],
+    ...page.filter(([name]) => name === 'strict-transport-security'),
+  ]
+}
+
 /**
  * Registers the headers on the root instance, before any area, so every
- * reply gets them; paths with their own policy (stored files, the operator
- * page) set it over this one. They go on the raw response as helmet puts
- * them, so a reply that takes over the socket (the live stream) has them
- * too. Signed-in replies are never stored by a browser or a proxy.
+ * reply gets them: the page's set on documents and files, the shorter JSON
+ * set on the API paths; paths with their own policy (stored files, the
+ * operator page) set it over this one. They go on the raw response as helmet
+ * puts them, so a reply that takes over the socket (the live stream) has
+ * them too. Signed-in replies are never stored by a browser or a proxy.
  */
 export async function securityHeaders(app: Api, config: Config, appDir: string): Promise<void> {
-  const headers = await helmetHeaders(helmetOptions(config, appDir))
-  app.addHook('onRequest', (_req, reply, done) => {
+  const page = await helmetHeaders(helmetOptions(config, appDir))
+  const api = apiHeaders(page)
+  app.addHook('onRequest', (req, reply, done) => {
     const res = reply.raw
-    for (const [name, value] of headers) res.setHeader(name, value)
+    for (const [name, value] of isApiPath(req.url) ? api : page) res.setHeader(name, value)
     done()
   })
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.user || req.operator) reply.header('Cache-Control', 'no-store')
-    return payload
+    done(null, payload)
   })
 }
