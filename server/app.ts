@@ -96,8 +96,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
   // Bodies are JSON only: text is answered as a format the server does not take.
   app.removeContentTypeParser('text/plain')
   // A POST without any body counts as {} too (a client that sends nothing where no field is required).
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.body === undefined && req.method === 'POST') req.body = {}
+    done()
   })
 
   installErrorHandling(app)

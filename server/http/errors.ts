@@ -134,10 +134,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
   })
   // Runs after validation, before any route's own checks.
-  app.addHook('preHandler', async (req, reply) => {
+  // A plain callback hook: every request passes it, and an async one costs a promise and a turn each time.
+  app.addHook('preHandler', (req, reply, done) => {
     // Only parsed bodies: a route that takes its body as raw text (a signed notification) reads it itself.
     const msg = req.body && typeof req.body === 'object' ? unfitValue(req.body, bodySchema(req)) : ''
-    if (msg) return reply.code(200).send(fail(msg))
+    if (msg) return void reply.code(200).send(fail(msg))
+    done()
   })
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).send(fail('接口不存在'))
