@@ -1,5 +1,6 @@
 import { lockUser, type DB } from '../db/index.ts'
 import { Refusal } from '../http/envelope.ts'
+import { prepared } from '../db/prepared.ts'
 import type { AddressRecord } from '../../protocol/booking.ts'
 
 export const MAX_ADDRESSES = 50
@@ -7,14 +8,17 @@ export const MAX_ADDRESSES = 50
 /** An address as saved: the record without its id. */
 export type AddressInput = Omit<AddressRecord, 'id'>
 
-export async function listAddresses(db: DB, userId: number): Promise<AddressRecord[]> {
-  return db
+const addressesOf = prepared((db, p: { userId: number }) =>
+  db
     .selectFrom('addresses')
     .select(['id', 'username', 'phone', 'address', 'details', 'is_default', 'lat', 'lng'])
-    .where('user_id', '=', userId)
+    .where('user_id', '=', p.userId)
     .orderBy('is_default', 'asc')
-    .orderBy('id', 'desc')
-    .execute()
+    .orderBy('id', 'desc'),
+)
+
+export async function listAddresses(db: DB, userId: number): Promise<AddressRecord[]> {
+  return addressesOf(db, { userId })
 }
 
 /** The user's own address, or undefined (another user's address is simply not found). */

@@ -17,6 +17,7 @@ import { createOrder, priceReply, priceRequest } from './create.ts'
 import { idempotent } from '../safety/idempotency.ts'
 import { deliveryFee, goodsOf, loadLines, loadOrderLines, MAX_NUM, parseIds, scoreCap } from './pricing.ts'
 import { timeList } from './schedule.ts'
+import { prepared } from '../db/prepared.ts'
 
 /** The pickers' quantities; a booking that sends none (the housekeeping one) counts one of each. */
 const piecesOf = (ids: string, nums?: string) =>
@@ -39,19 +40,22 @@ const routes: Routes = (app, deps) => {
   )
 }
 
+const cartOf = prepared((db, p: { userId: number }) =>
+  db
+    .selectFrom('cart as c')
+    .innerJoin('products as p', 'p.id', 'c.dress_id')
+    .select(['c.id', 'c.dress_id', 'c.num', 'p.name', 'p.image', 'p.price'])
+    .where('c.user_id', '=', p.userId)
+    .orderBy('c.id', 'desc'),
+)
+
 const signedIn: Routes = (app, deps) => {
   const { db } = deps
 
   // ---- cart ----
 
   app.post('/api/order/cartList', { schema: wire('api/order/cartList') }, async (req) => {
-    const rows = await db
-      .selectFrom('cart as c')
-      .innerJoin('products as p', 'p.id', 'c.dress_id')
-      .select(['c.id', 'c.dress_id', 'c.num', 'p.name', 'p.image', 'p.price'])
-      .where('c.user_id', '=', req.user!.id)
-      .orderBy('c.id', 'desc')
-      .execute()
+    const rows = await cartOf(db, { userId: req.user!.id })
     return ok<CartLine[]>(
       rows.map((r) => ({
         id: r.id,

@@ -338,6 +338,19 @@ describe('order list', () => {
     await insertOrder(s.deps, u.id, { status: 10 })
     expect((await tab(0, 2)).data).toHaveLength(1)
     expect((await tab(0, 3)).data).toEqual([])
+    // A page with room left gives the total by itself; a full page or one past the end counts.
+    for (const [type, page, total] of [
+      [0, 1, 11],
+      [0, 2, 11],
+      [0, 3, 11],
+      [2, 1, 5],
+      [1, 2, 1],
+    ] as const)
+      expect(await tab(type, page), `tab ${type} page ${page}`).toMatchObject({
+        total,
+        current_page: page,
+        last_page: Math.max(1, Math.ceil(total / 10)),
+      })
   })
 
   it('deletes only cancelled or closed orders, and hides them', async () => {

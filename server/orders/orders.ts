@@ -1,4 +1,5 @@
-import type { Selectable, Transaction } from 'kysely'
+import type { Kysely, Selectable, Transaction } from 'kysely'
+import { prepared, preparedBy } from '../db/prepared.ts'
 import type { Deps } from '../deps.ts'
 import { isPrivatePath } from '../http/private.ts'
 import { wholeUrl } from '../housekeeping/workers.ts'
@@ -11,11 +12,12 @@ import type {
   OrderCouponEntry,
   OrderDetail,
   OrderLine,
+  OrderListReply,
   OrderRecord,
   TraceReply,
   TraceRow,
 } from '../../protocol/orders.ts'
-import { cancellable, S } from './states.ts'
+import { cancellable, S, tabStates } from './states.ts'
 import { closeAttempts, oweBack, processRefunds, reconcile, TIMED_OUT } from './pay.ts'
 import { chinaDateTime } from '../time.ts'
 
@@ -23,15 +25,34 @@ type Order = Selectable<OrderTable>
 
 export const PAGE_SIZE = 10
 
+/** Order lines as the replies show them, in the order they were booked. */
+const lineColumns = ['order_id', 'dress_id', 'id', 'images', 'name', 'price', 'goods_num'] as const
+
+/** The lines of up to a page of orders, one prepared statement per number of orders. */
+const linesFor = preparedBy((db, p: Record<string, number>, n: number) =>
+  db
+    .selectFrom('order_items')
+    .select(lineColumns)
+    .where(
+      'order_id',
+      'in',
+      Array.from({ length: n }, (_, i) => p['id' + i]!),
+    )
+    .orderBy('id'),
+)
+
 export async function linesOf(deps: Deps, orderIds: number[]): Promise<Map<number, OrderLine[]>> {
   const out = new Map<number, OrderLine[]>(orderIds.map((id) => [id, []]))
   if (!orderIds.length) return out
-  const rows = await deps.db
-    .selectFrom('order_items')
-    .selectAll()
-    .where('order_id', 'in', orderIds)
-    .orderBy('id')
-    .execute()
+  const rows =
+    orderIds.length <= PAGE_SIZE
+      ? await linesFor(deps.db, orderIds.length, Object.fromEntries(orderIds.map((id, i) => ['id' + i, id])))
+      : await deps.db
+          .selectFrom('order_items')
+          .select(lineColumns)
+          .where('order_id', 'in', orderIds)
+          .orderBy('id')
+          .execute()
   for (const r of rows) {
     out.get(r.order_id)!.push({
       id: r.dress_id,
@@ -60,17 +81,65 @@ export function orderRecord(o: Pick<Order, (typeof recordColumns)[number]>, item
   }
 }
 
-/** The user's own order, or a refusal that does not tell whether someone else's exists. */
-export async function ownOrder(deps: Deps, userId: number, orderId: number): Promise<Order> {
-  const o = await deps.db
+const own = prepared((db, p: { orderId: number; userId: number }) =>
+  db
     .selectFrom('orders')
     .selectAll()
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .where('is_deleted', '=', 0)
-    .executeTakeFirst()
+    .where('id', '=', p.orderId)
+    .where('user_id', '=', p.userId)
+    .where('is_deleted', '=', 0),
+)
+
+/** The user's own order, or a refusal that does not tell whether someone else's exists. */
+export async function ownOrder(deps: Deps, userId: number, orderId: number): Promise<Order> {
+  const [o] = await own(deps.db, { orderId, userId })
   if (!o) throw new Refusal('订单不存在')
   return o
+}
+
+/** The caller's orders of a tab (0 all), newest first. */
+const ofTab = (db: Kysely<Database>, userId: number, tab: number) => {
+  const states = tabStates[tab]
+  const q = db.selectFrom('orders').where('user_id', '=', userId).where('is_deleted', '=', 0)
+  return states ? q.where('status', 'in', [...states]) : q
+}
+const tabCount = preparedBy((db, p: { userId: number }, tab: number) =>
+  ofTab(db, p.userId, tab).select((eb) => eb.fn.countAll<number>().as('n')),
+)
+const tabPage = preparedBy((db, p: { userId: number; offset: number }, tab: number) =>
+  ofTab(db, p.userId, tab)
+    .select(recordColumns)
+    .orderBy('createtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(p.offset),
+)
+
+/**
+ * A page of the caller's order list (`tab` as `tabStates`), after closing
+ * the caller's expired unpaid orders. A page with room left is the last one,
+ * so its total needs no count.
+ */
+export async function orderPage(deps: Deps, userId: number, tab: number, page: number): Promise<OrderListReply> {
+  await closeExpired(deps, userId)
+  const t = tabStates[tab] ? tab : 0
+  const offset = (page - 1) * PAGE_SIZE
+  const rows = await tabPage(deps.db, t, { userId, offset })
+  const total =
+    rows.length < PAGE_SIZE && (rows.length > 0 || page === 1)
+      ? offset + rows.length
+      : Number((await tabCount(deps.db, t, { userId }))[0]!.n)
+  const lines = await linesOf(
+    deps,
+    rows.map((r) => r.id),
+  )
+  return {
+    data: rows.map((r) => orderRecord(r, lines.get(r.id)!)),
+    total,
+    current_page: page,
+    per_page: PAGE_SIZE,
+    last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+  }
 }
 
 /** Whether an unpaid order's time to pay is over. */
@@ -89,23 +158,23 @@ export const expired = (deps: Deps, o: Pick<Order, 'status' | 'createtime'>) =>
  * until then it shows as unpaid in the list, and cannot be paid.
  * Each order is closed by one statement only once, however many servers sweep.
  */
+const dueOf = prepared((db, p: { userId: number; due: number }) =>
+  db
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', p.userId)
+    .where('status', '=', S.unpaid)
+    .where('createtime', '<=', p.due)
+    .limit(1),
+)
+
 export async function closeExpired(deps: Deps, userId?: number): Promise<void> {
   const now = deps.clock()
   const due = now - deps.config.unpaidCloseMinutes * 60
   // On a caller's read there is nearly always nothing due: an update that
   // finds nothing still takes the write lock and commits (about ten times a
   // read on SQLite), so look first.
-  if (userId !== undefined) {
-    const any = await deps.db
-      .selectFrom('orders')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('status', '=', S.unpaid)
-      .where('createtime', '<=', due)
-      .limit(1)
-      .executeTakeFirst()
-    if (!any) return
-  }
+  if (userId !== undefined && !(await dueOf(deps.db, { userId, due })).length) return
   let q = deps.db
     .updateTable('orders')
     .set({ status: S.closed, canceltime: now, cancel_reason: TIMED_OUT, updatetime: now })
@@ -238,31 +307,32 @@ function usedCoupons(o: Order): UsedCoupon[] {
   }
 }
 
+const ridersOf = prepared((db, p: { pickup: number; back: number }) =>
+  db.selectFrom('riders').select(['id', 'name', 'phone']).where('id', 'in', [p.pickup, p.back]),
+)
+const prechecksOf = prepared((db, p: { orderId: number }) =>
+  db.selectFrom('order_prechecks').select(['name', 'info', 'image']).where('order_id', '=', p.orderId).orderBy('id'),
+)
+const cleanerOf = prepared((db, p: { id: number }) =>
+  db.selectFrom('cleaners').select(['id', 'real_name', 'level', 'photo']).where('id', '=', p.id),
+)
+const refundedOf = prepared((db, p: { orderId: number }) =>
+  db
+    .selectFrom('order_refunds')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n'))
+    .where('order_id', '=', p.orderId),
+)
+
 export async function orderDetail(deps: Deps, o: Order): Promise<OrderDetail> {
   const coupons = usedCoupons(o)
-  const [lines, riders, prechecks, worker, refunded] = await Promise.all([
+  const { db } = deps
+  const [lines, riders, prechecks, [worker], [refunded]] = await Promise.all([
     linesOf(deps, [o.id]),
     // No rider yet (a new order) needs no read.
-    o.driver_id || o.driver_id_back
-      ? deps.db
-          .selectFrom('riders')
-          .selectAll()
-          .where('id', 'in', [o.driver_id || -1, o.driver_id_back || -1])
-          .execute()
-      : [],
-    deps.db.selectFrom('order_prechecks').selectAll().where('order_id', '=', o.id).orderBy('id').execute(),
-    o.cleaner_id
-      ? deps.db
-          .selectFrom('cleaners')
-          .select(['id', 'real_name', 'level', 'photo'])
-          .where('id', '=', o.cleaner_id)
-          .executeTakeFirst()
-      : undefined,
-    deps.db
-      .selectFrom('order_refunds')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n'))
-      .where('order_id', '=', o.id)
-      .executeTakeFirstOrThrow(),
+    o.driver_id || o.driver_id_back ? ridersOf(db, { pickup: o.driver_id || -1, back: o.driver_id_back || -1 }) : [],
+    prechecksOf(db, { orderId: o.id }),
+    o.cleaner_id ? cleanerOf(db, { id: o.cleaner_id }) : [],
+    refundedOf(db, { orderId: o.id }),
   ])
   const pickup = riders.find((r) => r.id === o.driver_id)
   const back = riders.find((r) => r.id === o.driver_id_back)
@@ -294,7 +364,7 @@ export async function orderDetail(deps: Deps, o: Order): Promise<OrderDetail> {
     precheck: prechecks.map((p) => ({ name: p.name, info: p.info, image: p.image })),
     payment: o.payment,
     payment_json: o.payment_json,
-    refund_fee: yuan(Number(refunded.n)),
+    refund_fee: yuan(Number(refunded?.n ?? 0)),
     cleaner_info: worker
       ? {
           id: worker.id,

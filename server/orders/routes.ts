@@ -3,21 +3,9 @@ import { wire } from '../http/contract.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { isSlotOffered } from '../booking/schedule.ts'
 import type { WxTransaction } from '../outside/wxpay.ts'
-import {
-  cancelOrder,
-  closeExpired,
-  expireIfDue,
-  linesOf,
-  orderDetail,
-  orderRecord,
-  ownOrder,
-  PAGE_SIZE,
-  recordColumns,
-  sweep,
-  traceOf,
-} from './orders.ts'
+import { cancelOrder, expireIfDue, orderDetail, orderPage, ownOrder, sweep, traceOf } from './orders.ts'
 import { NOTIFY_PATH, notPayable, payFromWallet, prepayWechat, reconcile, settleTransaction } from './pay.ts'
-import { cancellableOf, deletable, editable, S, tabStates } from './states.ts'
+import { cancellableOf, deletable, editable, S } from './states.ts'
 import ops from './ops.ts'
 import { onOneServer } from '../safety/cluster.ts'
 import { rewardOrder } from '../wallet/points.ts'
@@ -118,33 +106,9 @@ const signedIn: Routes = (app, deps) => {
     }
   })
 
-  app.post('/api/order/orderList', { schema: wire('api/order/orderList') }, async (req) => {
-    const user = req.user!
-    await closeExpired(deps, user.id)
-    const states = tabStates[req.body.type]
-    let q = deps.db.selectFrom('orders').where('user_id', '=', user.id).where('is_deleted', '=', 0)
-    if (states) q = q.where('status', 'in', [...states])
-    const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const rows = await q
-      .select(recordColumns)
-      .orderBy('createtime', 'desc')
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((req.body.page - 1) * PAGE_SIZE)
-      .execute()
-    const lines = await linesOf(
-      deps,
-      rows.map((r) => r.id),
-    )
-    const total = Number(n)
-    return ok({
-      data: rows.map((r) => orderRecord(r, lines.get(r.id)!)),
-      total,
-      current_page: req.body.page,
-      per_page: PAGE_SIZE,
-      last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-    })
-  })
+  app.post('/api/order/orderList', { schema: wire('api/order/orderList') }, async (req) =>
+    ok(await orderPage(deps, req.user!.id, req.body.type, req.body.page)),
+  )
 
   app.post('/api/order/orderDetails', { schema: wire('api/order/orderDetails') }, async (req) => {
     const user = req.user!

@@ -1,0 +1,61 @@
+import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import type { Database } from './schema.ts'
+
+/*
+ * Statements of the hot reads, built and compiled by Kysely once per
+ * database instead of on every request: building a query and compiling it
+ * to SQL costs several microseconds each time, more than SQLite takes to
+ * answer a small indexed read. Only the values change from run to run.
+ *
+ *   const ownCart = prepared((db, p: { userId: number }) =>
+ *     db.selectFrom('cart').selectAll().where('user_id', '=', p.userId))
+ *   const rows = await ownCart(deps.db, { userId })
+ *
+ * `build` is called once per database with stand-ins for the values: each
+ * field of `p` read by `build` becomes the statement's parameter at that
+ * place, and a run puts the given value there. So a value must reach the
+ * statement as a plain value (a comparison, a limit), never shape it: what
+ * `build` reads of `p` to decide, it reads as a stand-in. A statement whose
+ * shape depends on a value (an `in` list of any length, a filter only on
+ * some calls) gets one prepared statement per shape (`preparedBy`).
+ */
+
+const MARK = '\u0000value:'
+
+type Runner<P, R> = (db: Kysely<Database>, values: P) => Promise<R[]>
+
+export function prepared<P extends object, R>(build: (db: Kysely<Database>, p: P) => Compilable<R>): Runner<P, R> {
+  const compiled = new WeakMap<Kysely<Database>, { query: CompiledQuery<R>; slots: (string | undefined)[] }>()
+  const stand = new Proxy({}, { get: (_t, key) => MARK + String(key) }) as P
+  return async (db, values) => {
+    let c = compiled.get(db)
+    if (!c) {
+      const query = build(db, stand).compile()
+      if (query.sql.includes(MARK)) throw new Error('a prepared statement got a value in its text')
+      const slots = query.parameters.map((v) =>
+        typeof v === 'string' && v.startsWith(MARK) ? v.slice(MARK.length) : undefined,
+      )
+      c = { query, slots }
+      compiled.set(db, c)
+    }
+    const { query, slots } = c
+    const v = values as Record<string, unknown>
+    const parameters = slots.map((slot, i) => (slot === undefined ? query.parameters[i] : v[slot]))
+    return (await db.executeQuery<R>({ ...query, parameters })).rows
+  }
+}
+
+/** One prepared statement per shape: `shape` names it (a tab, the length of a list), `build` makes it. */
+export function preparedBy<S extends string | number, P extends object, R>(
+  build: (db: Kysely<Database>, p: P, shape: S) => Compilable<R>,
+): (db: Kysely<Database>, shape: S, values: P) => Promise<R[]> {
+  const byShape = new Map<S, Runner<P, R>>()
+  return (db, shape, values) => {
+    let run = byShape.get(shape)
+    if (!run) {
+      run = prepared<P, R>((d, p) => build(d, p, shape))
+      byShape.set(shape, run)
+    }
+    return run(db, values)
+  }
+}
