@@ -117,5 +117,13 @@ it("books two cart lines with a new address, a time and a coupon, and arrives at
   expect(hash).toContain(`price=${pre.data.total_fee}`)
   expect(hash).toContain(`order_sn=${order.order_sn}`)
   await expect.poll(() => top().innerText()).toContain(pre.data.total_fee)
+
+  // Back from the pay page with the browser's back, a second tap pays the same order.
+  await page.goBack()
+  await expect.poll(pagePath).toBe('pages/home/createOrder')
+  await top().getByRole('button', { name: '下单并支付' }).click()
+  await expect.poll(pagePath).toBe('pages/order/pay')
+  expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`order_sn=${order.order_sn}`)
+  expect(await db.selectFrom('orders').select('id').where('user_id', '=', u.id).execute()).toHaveLength(1)
   expect(app.errors).toEqual([])
 })
