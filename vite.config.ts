@@ -4,6 +4,7 @@ import path from 'node:path'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { rpxToCss } from './app/common/rpx.ts'
+import { pictureSettingProblems } from './app/config.ts'
 
 /**
  * Nrpx → a fraction of the app column (750rpx = the column's width), the same conversion the app
@@ -248,6 +249,8 @@ function preloadHome(): Plugin {
  * Writes origins.json beside index.html: the outside addresses this build talks to and shows
  * pictures from (the same settings app/config.ts reads). The server builds the app's
  * Content-Security-Policy from it (server/safety/headers.ts), so only these are allowed.
+ * The fixed pictures (VITE_PIC_*) are paths under ImageBase, so they add no origin; the build
+ * stops on one that is an address.
  */
 function appOrigins(): Plugin {
   let outDir = path.resolve('dist')
@@ -258,12 +261,13 @@ function appOrigins(): Plugin {
     configResolved(c) {
       outDir = path.resolve(c.root, c.build.outDir)
       env = { ...loadEnv(c.mode, c.envDir || c.root, 'VITE_'), ...process.env } as Record<string, string>
+      const problems = pictureSettingProblems(env)
+      if (problems.length) throw new Error(problems.join('\n'))
     },
     closeBundle() {
       const given = (names: string[]) => names.map((n) => env[n]).filter((v): v is string => !!v)
-      const pictures = Object.keys(env).filter((k) => k.startsWith('VITE_PIC_'))
       const connect = given(['VITE_IMAGE_BASE', 'VITE_TENCENT_MAP_BASE', 'VITE_AMAP_BASE', 'VITE_WECHAT_SIGNIN_BASE'])
-      const media = given(['VITE_IMAGE_BASE', ...pictures])
+      const media = given(['VITE_IMAGE_BASE'])
       fs.writeFileSync(path.join(outDir, 'origins.json'), JSON.stringify({ connect, media }, null, 2) + '\n')
     },
   }

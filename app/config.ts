@@ -14,6 +14,18 @@ export function serverPicture(name: string, variable: string): string {
   return env[variable] ?? `uploads/20260101/${name}.svg`
 }
 
+/**
+ * The fixed pictures' settings (VITE_PIC_*) are paths under ImageBase, which
+ * the screens join to it: a full address would be joined into a broken one,
+ * and the pictures' host is ImageBase's, which the server's policy allows
+ * already. The build stops on one that is not a path, naming it.
+ */
+export function pictureSettingProblems(settings: Record<string, string | undefined>): string[] {
+  return Object.entries(settings)
+    .filter(([k, v]) => k.startsWith('VITE_PIC_') && !!v && /^([a-z][a-z\d+.-]*:|\/\/)/i.test(v.trim()))
+    .map(([k, v]) => `${k} must be a path under VITE_IMAGE_BASE (such as uploads/banner.png), not the address ${v}`)
+}
+
 function origin(): string {
   return typeof location !== 'undefined' && /^https?:/.test(location.protocol)
     ? location.origin + '/'

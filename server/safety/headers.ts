@@ -11,8 +11,8 @@ import type { Config } from '../config.ts'
  * it: the app's Content-Security-Policy lets scripts come only from the app's
  * own origin (the build has no inline script), and other requests only to the
  * own origin and the outside services the build was configured with (the
- * ImageBase server, the two geocoders, the WeChat sign-in service, fixed
- * pictures). The build writes those origins to `origins.json` beside
+ * ImageBase server, which also serves the fixed pictures, the two
+ * geocoders, the WeChat sign-in service). The build writes those origins to `origins.json` beside
  * index.html (vite.config.ts), so a build for other addresses is served with
  * a policy that fits it.
  *
@@ -24,7 +24,7 @@ import type { Config } from '../config.ts'
 export interface AppOrigins {
   /** Addresses the app calls: ImageBase, geocoders, WeChat sign-in. */
   connect: string[]
-  /** Addresses of pictures and sound the app shows: ImageBase and the fixed pictures. */
+  /** Addresses of pictures and sound the app shows: ImageBase (the fixed pictures are paths under it). */
   media: string[]
 }
 
