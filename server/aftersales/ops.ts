@@ -15,8 +15,8 @@ import { assertRole } from '../ops/accounts.ts'
  * with a reason, close), each taken once and shown to the customer.
  */
 
-const Int = (minimum: number) => Type.Integer({ minimum, maximum: 2147483647 })
-const PageNo = Type.Integer({ minimum: 1, maximum: 100000, default: 1 })
+const Int = (minimum: number, title = '售后申请') => Type.Integer({ minimum, maximum: 2147483647, title })
+const PageNo = Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' })
 
 const routes: Routes = (app, deps) => {
   const { db } = deps
@@ -49,7 +49,12 @@ const routes: Routes = (app, deps) => {
   app.post(
     '/aftersales',
     {
-      schema: { body: Type.Object({ status: Type.Optional(Type.Integer({ minimum: -1, maximum: 2 })), page: PageNo }) },
+      schema: {
+        body: Type.Object({
+          status: Type.Optional(Type.Integer({ minimum: -1, maximum: 2, title: '售后状态' })),
+          page: PageNo,
+        }),
+      },
     },
     async (req) => {
       let q = db.selectFrom('aftersales').selectAll()
@@ -84,8 +89,8 @@ const routes: Routes = (app, deps) => {
           id: Int(1),
           decision: Type.Enum(['refund', 'rewash', 'refuse', 'close']),
           /** Yuan, for a refund. */
-          amount: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number()])),
-          reply: Type.String({ maxLength: 255, default: '' }),
+          amount: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number()], { title: '退款金额' })),
+          reply: Type.String({ maxLength: 255, default: '', title: '说明' }),
         }),
       },
     },
@@ -146,7 +151,7 @@ async function show(id) {
   if (d.photo) { const img = el('img', undefined, { src: d.photo, alt: '客户照片' }); img.style.maxWidth = '240px'; img.style.borderRadius = '8px'; box.append(img); }
   if (d.aftersale_status != 1) return;
   const reply = el('input', undefined, { placeholder: '给客户的说明（拒绝时必填）', size: 30 });
-  const amount = el('input', undefined, { placeholder: '退款金额（元）', size: 10, value: d.refundable });
+  const amount = el('input', undefined, { placeholder: '退款金额（元）', size: 15, value: d.refundable });
   const refund = el('button', '同意退款（最多 ¥' + d.refundable + '）');
   refund.onclick = () => confirm('退款 ¥' + amount.value + '，原路退回？') && decide(d.id, { decision: 'refund', amount: amount.value, reply: reply.value });
   const rewash = el('button', '安排重洗'); rewash.onclick = () => decide(d.id, { decision: 'rewash', reply: reply.value });

@@ -22,7 +22,9 @@ const MsgId = Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647, titl
 const routes: Routes = (app, deps) => {
   app.post(
     '/chats',
-    { schema: { body: Type.Object({ page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }) }) } },
+    {
+      schema: { body: Type.Object({ page: Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' }) }) },
+    },
     async (req) => ok(await conversations(deps, req.body.page)),
   )
 

@@ -1,4 +1,5 @@
 import type { Routes } from '../deps.ts'
+import { chinaDateTime } from '../time.ts'
 import type { OpsCommand, OpsPart, OpsSection } from '../ops/kit.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { opsLiveScript } from '../live/opsClient.ts'
@@ -198,7 +199,8 @@ async function show(id) {
   const kv = el('div', undefined, { className: 'kv' });
   for (const [k, label] of labels[form]) {
     const v = k === 'train_content' ? training(d[k]) : k === 'type' ? (d.type_name || (d.type ? '分类 ' + d.type : '')) : d[k];
-    kv.append(el('b', label), el('span', v === '' || v === undefined || v === null ? '—' : v));
+    // No rider is made before the application passes: 0 is shown as nothing yet.
+    kv.append(el('b', label), el('span', v === '' || v === undefined || v === null || (k === 'rider_id' && !v) ? '—' : v));
   }
   if (d.reason) kv.append(el('b', '驳回原因'), el('span', d.reason));
   box.append(kv);
@@ -248,7 +250,7 @@ const printQueue = (rows: any[]) => {
   if (!rows.length) console.log('没有申请')
   for (const r of rows)
     console.log(
-      `${String(r.id).padStart(5)}  ${String(r.real_name).padEnd(6, '　')}  ${r.phone}  账号 ${r.account}  ${stateText[r.status] ?? r.status}`,
+      `${String(r.id).padStart(5)}  ${String(r.real_name).padEnd(6, '　')}  ${r.phone}  账号 ${r.account}  ${stateText[r.status] ?? r.status}  ${chinaDateTime(r.updatetime)}`,
     )
 }
 
@@ -267,7 +269,8 @@ function printApplication(form: 'cleaner' | 'driver', d: Record<string, any>, ba
         // Not a list: shown as it came.
       }
     }
-    console.log(`${label}：${v === '' || v === undefined || v === null ? '—' : String(v)}`)
+    const none = v === '' || v === undefined || v === null || (k === 'rider_id' && !v)
+    console.log(`${label}：${none ? '—' : String(v)}`)
   }
   if (d.reason) console.log(`驳回原因：${d.reason}`)
   for (const [k, label] of form === 'cleaner' ? cleanerPhotos : driverPhotos) {

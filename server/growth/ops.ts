@@ -238,14 +238,14 @@ const html = `
 <div class="actions"><span id="growth-campaign-state"></span><button id="growth-campaign-toggle" class="ghost">开启/结束活动</button><button id="growth-campaign-load">刷新排名</button></div>
 <table><thead><tr><th>排名</th><th>用户</th><th>手机</th><th>订单号</th><th>金额</th><th>返现</th></tr></thead><tbody id="growth-campaign"></tbody></table>
 <h2>佣金明细</h2>
-<div class="actions"><input id="growth-comm-user" placeholder="用户ID（可空）" size="10"><button id="growth-comm-load">查询佣金</button></div>
+<div class="actions"><input id="growth-comm-user" placeholder="用户ID（可空）" size="15"><button id="growth-comm-load">查询佣金</button></div>
 <table><thead><tr><th>ID</th><th>获得者</th><th>来自</th><th>类型</th><th>原因</th><th>基数</th><th>比例</th><th>佣金</th><th>已退回</th><th>未追回</th><th>时间</th></tr></thead><tbody id="growth-comm"></tbody></table>
 <h2>转盘奖品与概率（万分比，合计10000）</h2>
 <div class="actions"><label>每日分享上限 <input id="growth-cap" size="3"></label><button id="growth-cap-save">保存上限</button></div>
 <table><thead><tr><th>编号</th><th>名称</th><th>类型</th><th>数量</th><th>优惠券模板</th><th>概率</th></tr></thead><tbody id="growth-prizes"></tbody></table>
 <div class="actions"><button id="growth-prizes-save">保存奖品</button></div>
 <h2>抽奖记录</h2>
-<div class="actions"><input id="growth-draw-user" placeholder="用户ID（可空）" size="10"><button id="growth-draws-load">查询抽奖</button></div>
+<div class="actions"><input id="growth-draw-user" placeholder="用户ID（可空）" size="15"><button id="growth-draws-load">查询抽奖</button></div>
 <table><thead><tr><th>ID</th><th>用户</th><th>手机</th><th>奖品</th><th>类型</th><th>数量</th><th>时间</th></tr></thead><tbody id="growth-draws"></tbody></table>`
 
 const script = `
@@ -393,7 +393,7 @@ const commands: OpsCommand[] = [
     summary: '佣金记录及其原因',
     async run([u, p], cli) {
       const rows = await cli.call('growth/commissions', {
-        ...(u ? { user_id: cli.int(u, '用户') } : {}),
+        ...(u ? { user_id: cli.int(u, '用户ID') } : {}),
         page: p ? cli.int(p, '页码') : 1,
       })
       if (!rows.length) console.log(u ? `用户 ${u} 没有佣金记录` : '还没有佣金记录')
@@ -464,7 +464,7 @@ const commands: OpsCommand[] = [
     summary: '抽奖记录',
     async run([u, p], cli) {
       const rows = await cli.call('growth/draws', {
-        ...(u ? { user_id: cli.int(u, '用户') } : {}),
+        ...(u ? { user_id: cli.int(u, '用户ID') } : {}),
         page: p ? cli.int(p, '页码') : 1,
       })
       if (!rows.length) console.log(u ? `用户 ${u} 没有抽奖记录` : '还没有抽奖记录')

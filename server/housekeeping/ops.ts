@@ -12,8 +12,11 @@ import * as op from './operator.ts'
  * `order` and `close`, which know the housekeeping road.
  */
 
-const Int = (minimum: number) => Type.Integer({ minimum, maximum: 2147483647 })
-const ref = { order_id: Type.Optional(Int(1)), order_sn: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })) }
+const Int = (minimum: number, title = '订单') => Type.Integer({ minimum, maximum: 2147483647, title })
+const ref = {
+  order_id: Type.Optional(Int(1)),
+  order_sn: Type.Optional(Type.String({ minLength: 1, maxLength: 32, title: '订单号' })),
+}
 
 const routes: Routes = (app, deps) => {
   app.post(
@@ -21,8 +24,8 @@ const routes: Routes = (app, deps) => {
     {
       schema: {
         body: Type.Object({
-          status: Type.Optional(Int(-2147483647)),
-          page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+          status: Type.Optional(Int(-2147483647, '订单状态')),
+          page: Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' }),
         }),
       },
     },
@@ -33,13 +36,15 @@ const routes: Routes = (app, deps) => {
     ok(await op.workersFor(deps, req.body)),
   )
 
-  app.post('/house/assign', { schema: { body: Type.Object({ ...ref, cleaner_id: Int(1) }) } }, async (req) =>
-    ok(await op.assignWorker(deps, req.operator!, req.body, req.body.cleaner_id)),
+  app.post(
+    '/house/assign',
+    { schema: { body: Type.Object({ ...ref, cleaner_id: Int(1, '服务人员') }) } },
+    async (req) => ok(await op.assignWorker(deps, req.operator!, req.body, req.body.cleaner_id)),
   )
 
   app.post(
     '/house/bookings',
-    { schema: { body: Type.Object({ cleaner_id: Int(1), all: Type.Boolean({ default: false }) }) } },
+    { schema: { body: Type.Object({ cleaner_id: Int(1, '服务人员'), all: Type.Boolean({ default: false }) }) } },
     async (req) => ok(await op.workerBookings(deps, req.body.cleaner_id, req.body.all)),
   )
 }

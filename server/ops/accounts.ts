@@ -109,11 +109,16 @@ export function parseRoles(text: string): Role[] {
     .filter((r): r is Role => (ROLES as readonly string[]).includes(r))
 }
 
-/** Roles given as text ("dispatch,finance"): every one must be known, at least one. */
+/** A role by its code or its Chinese name (dispatch or 调度). */
+const roleOf = (r: string): Role | undefined =>
+  (ROLES as readonly string[]).includes(r) ? (r as Role) : ROLES.find((k) => roleNames[k] === r)
+
+/** Roles given as a list ("dispatch", "财务"): every one must be known, at least one. */
 export function rolesFrom(list: readonly string[]): Role[] {
-  const bad = list.filter((r) => !(ROLES as readonly string[]).includes(r))
-  if (bad.length) throw new Refusal(`未知角色 ${bad.join('、')}（可选 ${ROLES.join('、')}）`)
-  const roles = [...new Set(list as Role[])]
+  const bad = list.filter((r) => !roleOf(r))
+  if (bad.length)
+    throw new Refusal(`未知角色 ${bad.join('、')}（可选 ${ROLES.map((r) => `${roleNames[r]} ${r}`).join('、')}）`)
+  const roles = [...new Set(list.map((r) => roleOf(r)!))]
   if (!roles.length) throw new Refusal('请至少选择一个角色')
   return roles
 }

@@ -29,10 +29,10 @@ import { accountCommands } from './commands.ts'
  * The other paths under /ops/api/ belong to the areas (see kit.ts).
  */
 
-const Name = Type.String({ minLength: 1, maxLength: 32 })
-const Password = Type.String({ minLength: 1, maxLength: 128 })
-const RoleList = Type.Array(Type.String({ maxLength: 16 }), { maxItems: ROLES.length })
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
+const Name = Type.String({ minLength: 1, maxLength: 32, title: '账号名' })
+const Password = Type.String({ minLength: 1, maxLength: 128, title: '密码' })
+const RoleList = Type.Array(Type.String({ maxLength: 16 }), { maxItems: ROLES.length, title: '角色' })
+const Id = Type.Integer({ minimum: 1, maximum: 2147483647, title: '账号ID' })
 
 const me = (op: Pick<Operator, 'id' | 'name' | 'roles'>) => ({
   id: op.id,
@@ -154,7 +154,7 @@ const routes: Routes = (app, deps) => {
         body: Type.Object({
           id: Id,
           roles: Type.Optional(RoleList),
-          status: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+          status: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, title: '账号状态' })),
           password: Type.Optional(Password),
         }),
       },
@@ -203,9 +203,9 @@ const routes: Routes = (app, deps) => {
       ...admin,
       schema: {
         body: Type.Object({
-          page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
-          target: Type.Optional(Type.String({ maxLength: 128 })),
-          operator: Type.Optional(Type.String({ maxLength: 32 })),
+          page: Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' }),
+          target: Type.Optional(Type.String({ maxLength: 128, title: '对象' })),
+          operator: Type.Optional(Type.String({ maxLength: 32, title: '账号' })),
         }),
       },
     },

@@ -153,3 +153,35 @@ it('shows the audit log in words: the target, each changed field with its label,
   expect(out).toContain(chinaDate(s.deps.clock()))
   expect(out).not.toMatch(/"status"|order:/)
 }, 30_000)
+
+it.each([
+  [['trace', '1', '3', '到站'], '轨迹方向应为 1（寄出）或 2（寄回）'],
+  [['rider-add', '王师傅', '123'], '手机号应为1开头的11位数字'],
+  [['complaint-reply', '1', ''], '请填写回复内容'],
+  [['withdraw-refuse', '1'], '缺少拒绝原因（用户可见）'],
+  // Checked before the password is asked: nothing is typed for nothing.
+  [['operator-add', 'li', 'boss'], '未知角色 boss（可选 调度 dispatch、财务 finance、审核 reviewer、管理员 admin）'],
+])(
+  'a refusal of %j says what to do',
+  async (args, said) => {
+    const r = await ops(args, { OPS_SESSION: s.opsToken })
+    expect(r).toMatchObject({ code: 1, out: `失败：${said}\n` })
+  },
+  30_000,
+)
+
+it('takes roles by their Chinese names, with a Chinese comma', async () => {
+  const { token } = await s.opsSignIn(['admin'])
+  const r = await ops(
+    ['operator-add', 'zhou', '调度，财务'],
+    { OPS_SESSION: token },
+    'zhou-password-1\nzhou-password-1\n',
+  )
+  expect(r.out).toContain('已添加账号 zhou')
+  const row = await s.deps.db
+    .selectFrom('operators')
+    .select('roles')
+    .where('name', '=', 'zhou')
+    .executeTakeFirstOrThrow()
+  expect(row.roles).toBe('dispatch,finance')
+}, 30_000)

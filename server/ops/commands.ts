@@ -1,7 +1,16 @@
 import type { OpsCommand } from './kit.ts'
 import { chinaDateTime } from '../time.ts'
 import { actionNames } from './audit.ts'
-import { roleNames, type Role } from './accounts.ts'
+import { roleNames, rolesFrom, type Role } from './accounts.ts'
+
+/** Roles as typed: 调度,财务 or dispatch,finance (a Chinese comma too); checked before anything is asked. */
+const rolesArg = (text: string) =>
+  rolesFrom(
+    text
+      .split(/[,，、]/)
+      .map((r) => r.trim())
+      .filter(Boolean),
+  )
 
 /** Commands of the operator accounts (the sign-in ones live in cli.ts). */
 export const accountCommands: OpsCommand[] = [
@@ -39,11 +48,12 @@ export const accountCommands: OpsCommand[] = [
   {
     name: 'operator-add',
     args: '<账号名> <角色,角色>',
-    summary: '添加运营账号（管理员；角色 dispatch finance reviewer admin）',
+    summary: '添加运营账号（管理员；角色 调度 财务 审核 管理员，或 dispatch finance reviewer admin）',
     async run([name, roles], cli) {
       if (!name || !roles) throw new Error('缺少账号名或角色')
+      const list = rolesArg(roles)
       const password = await cli.newPassword(`${name} 的密码（至少10位）: `)
-      const r = await cli.call('operators/add', { name, password, roles: roles.split(',') })
+      const r = await cli.call('operators/add', { name, password, roles: list })
       console.log(`已添加账号 ${name}（ID ${r.id}）`)
     },
   },
@@ -53,8 +63,9 @@ export const accountCommands: OpsCommand[] = [
     summary: '修改账号的角色（管理员）',
     run: async ([id, roles], cli) => {
       if (!roles) throw new Error('缺少角色')
-      await cli.call('operators/update', { id: cli.int(id, '账号ID'), roles: roles.split(',') })
-      console.log('已保存')
+      const list = rolesArg(roles)
+      await cli.call('operators/update', { id: cli.int(id, '账号ID'), roles: list })
+      console.log(`已保存：账号 ${id} 的角色为 ${list.map((r) => roleNames[r]).join('、')}`)
     },
   },
   {
@@ -63,7 +74,7 @@ export const accountCommands: OpsCommand[] = [
     summary: '停用账号并结束其登录（管理员）',
     run: async ([id], cli) => {
       await cli.call('operators/update', { id: cli.int(id, '账号ID'), status: 0 })
-      console.log('已停用')
+      console.log(`已停用账号 ${id}，其登录已结束`)
     },
   },
   {
@@ -72,7 +83,7 @@ export const accountCommands: OpsCommand[] = [
     summary: '重新启用账号（管理员）',
     run: async ([id], cli) => {
       await cli.call('operators/update', { id: cli.int(id, '账号ID'), status: 1 })
-      console.log('已启用')
+      console.log(`已启用账号 ${id}`)
     },
   },
   {

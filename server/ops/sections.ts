@@ -14,7 +14,8 @@ export const accountSections: OpsSection[] = [
 <h2>添加账号</h2>
 <form id="operators-add" class="actions">
   <input id="operators-name" placeholder="账号名" size="12" autocomplete="off">
-  <input id="operators-password" type="password" placeholder="初始密码（至少10位）" size="18" autocomplete="new-password">
+  <input id="operators-password" type="password" placeholder="密码（至少10位）" size="17" autocomplete="new-password" aria-label="密码">
+  <input id="operators-password2" type="password" placeholder="再输入一次密码" size="15" autocomplete="new-password" aria-label="再输入一次密码">
   <span id="operators-roles"></span>
   <button type="submit">添加</button>
 </form>`,
@@ -34,7 +35,12 @@ async function load() {
     const toggle = el('button', o.status == 1 ? '停用' : '启用', { className: 'ghost' });
     toggle.onclick = () => api('operators/update', { id: o.id, status: o.status == 1 ? 0 : 1 }).then(load).catch(() => {});
     const reset = el('button', '重设密码', { className: 'ghost' });
-    reset.onclick = () => { const p = prompt('新密码（至少10位）'); if (p) api('operators/update', { id: o.id, password: p }).then(() => ops.say('密码已重设')).catch(() => {}); };
+    reset.onclick = () => {
+      const p = prompt(o.name + ' 的新密码（至少10位）'); if (!p) return;
+      // Asked twice, as the command line does: a slip would lock the account's owner out.
+      if (prompt('再输入一次密码') !== p) return ops.say('两次输入的密码不一致，未作任何修改');
+      api('operators/update', { id: o.id, password: p }).then(() => ops.say('密码已重设')).catch(() => {});
+    };
     const acts = el('td'); acts.append(save, ' ', toggle, ' ', reset);
     tr.append(el('td', o.id), el('td', o.name), roles, el('td', o.status == 1 ? '启用' : '停用'), acts);
     return tr;
@@ -42,8 +48,9 @@ async function load() {
 }
 $('operators-add').addEventListener('submit', (e) => {
   e.preventDefault();
+  if ($('operators-password').value !== $('operators-password2').value) return ops.say('两次输入的密码不一致，未作任何修改');
   api('operators/add', { name: $('operators-name').value, password: $('operators-password').value, roles: picked($('operators-roles')) })
-    .then(() => { $('operators-name').value = ''; $('operators-password').value = ''; return load(); }).catch(() => {});
+    .then(() => { $('operators-name').value = ''; $('operators-password').value = ''; $('operators-password2').value = ''; ops.say('已添加账号'); return load(); }).catch(() => {});
 });
 ops.onShow('operators', () => load().catch(() => {}));
 `,
@@ -54,7 +61,7 @@ ops.onShow('operators', () => load().catch(() => {}));
     role: 'admin',
     html: `
 <div class="actions">
-  <input id="audit-operator" placeholder="账号" size="10" aria-label="账号"><input id="audit-target" placeholder="对象，如 订单 12" size="16" aria-label="对象">
+  <input id="audit-operator" placeholder="账号" size="10" aria-label="账号"><input id="audit-target" placeholder="对象，如 订单 12" size="17" aria-label="对象">
   <button id="audit-load">查询</button>
 </div>
 <table><thead><tr><th>时间</th><th>账号</th><th>操作</th><th>对象</th><th>变更</th><th>地址</th></tr></thead><tbody id="audit-list"></tbody></table>`,

@@ -17,7 +17,7 @@ import * as op from './operator.ts'
 const Int = (minimum: number, title: string) => Type.Integer({ minimum, maximum: 2147483647, title })
 const ref = {
   order_id: Type.Optional(Int(1, '订单')),
-  order_sn: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
+  order_sn: Type.Optional(Type.String({ minLength: 1, maxLength: 32, title: '订单号' })),
 }
 
 const routes: Routes = (app, deps) => {
@@ -28,7 +28,7 @@ const routes: Routes = (app, deps) => {
         body: Type.Object({
           status: Type.Optional(Int(-2147483647, '订单状态')),
           page: Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' }),
-          mobile: Type.Optional(Type.String({ maxLength: 20 })),
+          mobile: Type.Optional(Type.String({ maxLength: 20, title: '手机号' })),
         }),
       },
     },
@@ -64,8 +64,8 @@ const routes: Routes = (app, deps) => {
       schema: {
         body: Type.Object({
           ...ref,
-          name: Type.String({ minLength: 1, maxLength: 32 }),
-          mobile: Type.String({ minLength: 1, maxLength: 32 }),
+          name: Type.String({ minLength: 1, maxLength: 32, title: '快递员姓名' }),
+          mobile: Type.String({ minLength: 1, maxLength: 32, title: '快递员电话' }),
         }),
       },
     },
@@ -82,9 +82,9 @@ const routes: Routes = (app, deps) => {
           ...ref,
           rows: Type.Array(
             Type.Object({
-              name: Type.String({ minLength: 1, maxLength: 64 }),
-              info: Type.String({ maxLength: 255, default: '' }),
-              image: Type.Optional(Type.String()),
+              name: Type.String({ minLength: 1, maxLength: 64, title: '衣物' }),
+              info: Type.String({ maxLength: 255, default: '', title: '瑕疵说明' }),
+              image: Type.Optional(Type.String({ title: '照片' })),
             }),
             { minItems: 1, maxItems: 50 },
           ),
@@ -111,9 +111,9 @@ const routes: Routes = (app, deps) => {
       schema: {
         body: Type.Object({
           ...ref,
-          type: Type.Integer({ minimum: 1, maximum: 2 }),
-          remark: Type.String({ minLength: 1, maxLength: 255 }),
-          waybill_code: Type.String({ maxLength: 64, default: '' }),
+          type: Type.Integer({ minimum: 1, maximum: 2, title: '轨迹方向', hint: '轨迹方向应为 1（寄出）或 2（寄回）' }),
+          remark: Type.String({ minLength: 1, maxLength: 255, title: '轨迹描述' }),
+          waybill_code: Type.String({ maxLength: 64, default: '', title: '运单号' }),
           time: Type.Optional(Int(1, '时间')),
         }),
       },
@@ -123,7 +123,11 @@ const routes: Routes = (app, deps) => {
 
   app.post(
     '/close',
-    { schema: { body: Type.Object({ ...ref, reason: Type.String({ maxLength: 100, default: '客服关闭' }) }) } },
+    {
+      schema: {
+        body: Type.Object({ ...ref, reason: Type.String({ maxLength: 100, default: '客服关闭', title: '关闭原因' }) }),
+      },
+    },
     async (req) => ok(await op.closeByOperator(deps, req.operator!, req.body, req.body.reason)),
   )
 
@@ -134,8 +138,8 @@ const routes: Routes = (app, deps) => {
     {
       schema: {
         body: Type.Object({
-          name: Type.String({ minLength: 1, maxLength: 32 }),
-          phone: Type.String({ pattern: '^1\\d{10}$' }),
+          name: Type.String({ minLength: 1, maxLength: 32, title: '骑手姓名' }),
+          phone: Type.String({ pattern: '^1\\d{10}$', title: '手机号', hint: '手机号应为1开头的11位数字' }),
         }),
       },
     },
@@ -222,7 +226,7 @@ async function show(id) {
   if (assign.childNodes.length) box.append(assign);
   const trace = el('div', undefined, { className: 'actions' });
   const dir = el('select'); dir.append(el('option', '寄出', { value: 1 }), el('option', '寄回', { value: 2 }));
-  const remark = el('input', undefined, { placeholder: '轨迹描述' }); const waybill = el('input', undefined, { placeholder: '运单号（可空）', size: 12 });
+  const remark = el('input', undefined, { placeholder: '轨迹描述' }); const waybill = el('input', undefined, { placeholder: '运单号（可空）', size: 15 });
   const t = el('button', '添加轨迹'); t.onclick = () => remark.value && act('trace', { order_id: d.id, type: Number(dir.value), remark: remark.value, waybill_code: waybill.value }, d.id);
   trace.append(dir, remark, waybill, t); box.append(trace);
   const pre = el('div', undefined, { className: 'actions' });

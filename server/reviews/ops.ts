@@ -13,8 +13,8 @@ const routes: Routes = (app, deps) => {
     {
       schema: {
         body: Type.Object({
-          status: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-          page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+          status: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, title: '显示状态' })),
+          page: Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' }),
         }),
       },
     },
@@ -56,9 +56,9 @@ const routes: Routes = (app, deps) => {
     {
       schema: {
         body: Type.Object({
-          id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+          id: Type.Integer({ minimum: 1, maximum: 2147483647, title: '评价' }),
           hidden: Type.Boolean({ default: true }),
-          reason: Type.String({ maxLength: 255, default: '' }),
+          reason: Type.String({ maxLength: 255, default: '', title: '隐藏原因' }),
         }),
       },
     },

@@ -12,8 +12,8 @@ const routes: Routes = (app, deps) => {
     {
       schema: {
         body: Type.Object({
-          status: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-          page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+          status: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, title: '回复状态' })),
+          page: Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' }),
         }),
       },
     },
@@ -39,8 +39,8 @@ const routes: Routes = (app, deps) => {
     {
       schema: {
         body: Type.Object({
-          id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
-          reply: Type.String({ minLength: 1, maxLength: 1000 }),
+          id: Type.Integer({ minimum: 1, maximum: 2147483647, title: '投诉' }),
+          reply: Type.String({ minLength: 1, maxLength: 1000, title: '回复内容' }),
         }),
       },
     },

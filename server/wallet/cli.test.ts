@@ -29,6 +29,7 @@ it('a correction and the ledger read in yuan and in words on the command line', 
   const shown = await ops(['wallet-user', String(u.id)], token)
   expect(shown).toContain('可提现余额 ¥22.50')
   expect(shown).toContain('人工调整')
+  expect(shown).toContain('+¥12.50（¥10.00 → ¥22.50）')
   expect(shown).not.toMatch(/\badjust\b|"cause"/)
 }, 30_000)
 

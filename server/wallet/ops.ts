@@ -16,6 +16,12 @@ const stepped = (r: { id: number; status: number }) =>
     `提现 ${r.id}：${({ 1: '处理中', 2: '已处理', [-1]: '已拒绝' } as Record<number, string>)[r.status] ?? r.status}`,
   )
 const balanceNames: Record<Balance, string> = { money: '可提现余额', bind_money: '赠送余额', score: '积分' }
+/** A ledger figure as read: yuan with ¥ for the two money balances, points as they are. */
+const unit = (balance: string, v: string | number) => (balance === 'score' ? String(v) : `¥${v}`)
+/** The check counts in fen (points as they are). */
+const held = (balance: string, v: number) => (balance === 'score' ? String(v) : `¥${(v / 100).toFixed(2)}`)
+const signed = (balance: string, v: string | number) =>
+  String(v).startsWith('-') ? '-' + unit(balance, String(v).slice(1)) : '+' + unit(balance, v)
 
 /*
  * The operator side of the money: paths under /ops/api/wallet/, the 钱包,
@@ -217,11 +223,11 @@ const withdrawSection: OpsSection = {
 <h2>提现申请</h2>
 <table><thead><tr><th>ID</th><th>用户</th><th>金额</th><th>手续费</th><th>实付</th><th>收款账户</th><th>状态</th><th>时间</th><th>操作</th></tr></thead><tbody id="wallet-withdrawals"></tbody></table>
 <h2>用户余额与流水</h2>
-<div class="actions"><input id="wallet-who" placeholder="手机号或用户ID" size="14" aria-label="手机号或用户ID"><button id="wallet-find">查询</button></div>
+<div class="actions"><input id="wallet-who" placeholder="手机号或用户ID" size="15" aria-label="手机号或用户ID"><button id="wallet-find">查询</button></div>
 <div id="wallet-user"></div>
 <div class="actions"><select id="wallet-adj-balance" aria-label="调整哪一项"><option value="money">可提现余额（元）</option><option value="bind_money">赠送余额（元）</option><option value="score">积分</option></select><input id="wallet-adj-amount" placeholder="±数额" size="8" aria-label="调整数额"><input id="wallet-adj-reason" placeholder="调整原因" size="16" aria-label="调整原因"><button id="wallet-adj">人工调整（查询的用户）</button></div>
 <h2>提现规则</h2>
-<div class="actions"><input id="wallet-min" placeholder="最低提现金额（元）" size="12" aria-label="最低提现金额"><input id="wallet-fee" placeholder="手续费率（%）" size="10" aria-label="手续费率"><button id="wallet-terms">保存</button></div>`,
+<div class="actions"><label>最低提现金额（元） <input id="wallet-min" size="10"></label><label>手续费率（%） <input id="wallet-fee" size="6"></label><button id="wallet-terms">保存</button></div>`,
   script: `
 const { $, el, api } = ops;
 const t = ops.time;
@@ -255,9 +261,13 @@ async function find() {
   const causes = ${JSON.stringify(causes)};
   const table = el('table'); const head = el('tr');
   for (const h of ['ID', '余额', '变动', '变动前', '变动后', '原因', '说明', '时间']) head.append(el('th', h));
-  table.append(head);
-  for (const r of d.ledger) { const tr = el('tr'); for (const x of [r.id, names[r.balance], r.amount, r.before, r.after, (causes[r.cause] || r.cause) + (r.cause_id ? ' #' + r.cause_id : ''), r.memo, t(r.createtime)]) tr.append(el('td', String(x))); table.append(tr); }
-  box.append(table);
+  const thead = el('thead'); thead.append(head); table.append(thead);
+  const unit = (b, v) => (b === 'score' ? String(v) : '¥' + v);
+  const signed = (b, v) => (String(v).startsWith('-') ? '-' + unit(b, String(v).slice(1)) : '+' + unit(b, v));
+  const body = el('tbody');
+  for (const r of d.ledger) { const tr = el('tr'); for (const x of [r.id, names[r.balance], signed(r.balance, r.amount), unit(r.balance, r.before), unit(r.balance, r.after), (causes[r.cause] || r.cause) + (r.cause_id ? ' #' + r.cause_id : ''), r.memo, t(r.createtime)]) tr.append(el('td', String(x))); body.append(tr); }
+  table.append(body); box.append(table);
+  ops.empty(body, '暂无流水');
 }
 $('wallet-load').onclick = () => load().catch(() => {});
 $('wallet-status').onchange = () => load().catch(() => {});
@@ -270,7 +280,7 @@ $('wallet-adj').onclick = async () => {
   try { await api('wallet/adjust', body); await find(); } catch {}
 };
 $('wallet-sweep').onclick = () => api('wallet/sweep').then(load).catch(() => {});
-$('wallet-check').onclick = () => api('wallet/check').then((r) => ops.say(r.off.length ? '不一致：' + r.off.map((x) => '用户' + x.user_id + ' ' + (${JSON.stringify(balanceNames)}[x.balance] || x.balance) + ' 账户' + x.held + ' 流水' + x.ledger).join('；') : '已核对 ' + r.users + ' 位用户：余额与流水全部一致')).catch(() => {});
+$('wallet-check').onclick = () => api('wallet/check').then((r) => ops.say(r.off.length ? '不一致：' + r.off.map((x) => '用户' + x.user_id + ' ' + (${JSON.stringify(balanceNames)}[x.balance] || x.balance) + ' 账户 ' + (x.balance === 'score' ? x.held : '¥' + (x.held / 100).toFixed(2)) + ' 流水合计 ' + (x.balance === 'score' ? x.ledger : '¥' + (x.ledger / 100).toFixed(2))).join('；') : '已核对 ' + r.users + ' 位用户：余额与流水全部一致')).catch(() => {});
 $('wallet-terms').onclick = () => api('wallet/terms', { min: $('wallet-min').value, fee_percent: $('wallet-fee').value }).then((r) => ops.say('已保存：最低 ¥' + r.min + '，手续费 ' + r.fee_percent + '%')).catch(() => {});
 // The form shows the terms in force, so changing one of the two does not mean retyping the other.
 const terms = () => api('wallet/terms/current').then((r) => { $('wallet-min').value = r.min; $('wallet-fee').value = r.fee_percent; }).catch(() => {});
@@ -286,31 +296,31 @@ const packagesSection: OpsSection = {
 <h2>充值套餐</h2>
 <table><thead><tr><th>ID</th><th>名称</th><th>充值</th><th>赠送余额</th><th>赠送优惠券</th><th>排序</th><th>上架</th></tr></thead><tbody id="wallet-packages-recharge"></tbody></table>
 <div class="actions">
-  <input id="wallet-packages-rid" placeholder="ID（空=新建）" size="8" aria-label="充值套餐ID">
-  <input id="wallet-packages-rmoney" placeholder="充值金额" size="8" aria-label="充值金额">
-  <input id="wallet-packages-rbonus" placeholder="赠送余额" size="8" aria-label="赠送余额">
-  <input id="wallet-packages-rcoupons" placeholder="优惠券 模板ID×张数,…" size="18" aria-label="赠送优惠券">
-  <input id="wallet-packages-rsort" placeholder="排序" size="4" aria-label="排序">
+  <input id="wallet-packages-rid" placeholder="ID（空=新建）" size="14" aria-label="充值套餐ID">
+  <input id="wallet-packages-rmoney" placeholder="充值金额" size="9" aria-label="充值金额">
+  <input id="wallet-packages-rbonus" placeholder="赠送余额" size="9" aria-label="赠送余额">
+  <input id="wallet-packages-rcoupons" placeholder="优惠券 模板ID×张数,…" size="21" aria-label="赠送优惠券">
+  <input id="wallet-packages-rsort" placeholder="排序" size="5" aria-label="排序">
   <select id="wallet-packages-rstatus" aria-label="上架"><option value="1">上架</option><option value="0">下架</option></select>
   <button id="wallet-packages-rsave">保存充值套餐</button>
 </div>
 <h2>洗衣卡套餐</h2>
 <table><thead><tr><th>ID</th><th>类型</th><th>洗衣券</th><th>原价</th><th>售价</th><th>有效天数</th><th>上架</th></tr></thead><tbody id="wallet-packages-card"></tbody></table>
 <div class="actions">
-  <input id="wallet-packages-cid" placeholder="ID（空=新建）" size="8" aria-label="洗衣卡套餐ID">
+  <input id="wallet-packages-cid" placeholder="ID（空=新建）" size="14" aria-label="洗衣卡套餐ID">
   <select id="wallet-packages-ctype" aria-label="洗衣卡类型"><option value="1">学生卡</option><option value="2">白领卡</option><option value="3">家庭卡</option></select>
-  <input id="wallet-packages-cn1" placeholder="普通券张数" size="6" aria-label="普通券张数">
-  <input id="wallet-packages-cn2" placeholder="大衣券张数" size="6" aria-label="大衣券张数">
+  <input id="wallet-packages-cn1" placeholder="普通券张数" size="11" aria-label="普通券张数">
+  <input id="wallet-packages-cn2" placeholder="大衣券张数" size="11" aria-label="大衣券张数">
   <input id="wallet-packages-corigin" placeholder="原价" size="6" aria-label="原价">
   <input id="wallet-packages-cprice" placeholder="售价" size="6" aria-label="售价">
-  <input id="wallet-packages-cdays" placeholder="有效天数" size="6" aria-label="有效天数">
+  <input id="wallet-packages-cdays" placeholder="有效天数" size="9" aria-label="有效天数">
   <select id="wallet-packages-cstatus" aria-label="上架"><option value="1">上架</option><option value="0">下架</option></select>
   <button id="wallet-packages-csave">保存洗衣卡套餐</button>
 </div>
 <h2>充值卡</h2>
 <table><thead><tr><th>批次</th><th>名称</th><th>面额</th><th>张数</th><th>已兑换</th><th>制卡人</th></tr></thead><tbody id="wallet-packages-batches"></tbody></table>
 <div class="actions">
-  <input id="wallet-packages-bamount" placeholder="面额（元）" size="8" aria-label="面额">
+  <input id="wallet-packages-bamount" placeholder="面额（元）" size="11" aria-label="面额">
   <input id="wallet-packages-bcount" placeholder="张数" size="6" aria-label="张数">
   <input id="wallet-packages-bname" placeholder="批次名称" size="12" aria-label="批次名称">
   <button id="wallet-packages-bmake">制卡</button>
@@ -373,20 +383,20 @@ const couponsSection: OpsSection = {
   html: `
 <table><thead><tr><th>ID</th><th>名称</th><th>类型</th><th>面值</th><th>有效天数</th><th>新人</th><th>领券中心</th><th>启用</th></tr></thead><tbody id="wallet-coupons-list"></tbody></table>
 <div class="actions">
-  <input id="wallet-coupons-id" placeholder="ID（空=新建）" size="8" aria-label="模板ID">
+  <input id="wallet-coupons-id" placeholder="ID（空=新建）" size="14" aria-label="模板ID">
   <input id="wallet-coupons-name" placeholder="名称" size="12" aria-label="名称">
   <select id="wallet-coupons-type" aria-label="券类型"><option value="1">1 新人券</option><option value="2">2 满减券</option><option value="3">3 折扣券</option><option value="5">5 代金券</option></select>
-  <input id="wallet-coupons-value" placeholder="面额/减免（元）" size="8" aria-label="面额">
-  <input id="wallet-coupons-full" placeholder="满减门槛（元）" size="8" aria-label="满减门槛">
-  <input id="wallet-coupons-discount" placeholder="折扣（如9.5）" size="8" aria-label="折扣">
-  <input id="wallet-coupons-days" placeholder="有效天数" size="6" aria-label="有效天数">
+  <input id="wallet-coupons-value" placeholder="面额/减免（元）" size="16" aria-label="面额">
+  <input id="wallet-coupons-full" placeholder="满减门槛（元）" size="15" aria-label="满减门槛">
+  <input id="wallet-coupons-discount" placeholder="折扣（如9.5）" size="14" aria-label="折扣">
+  <input id="wallet-coupons-days" placeholder="有效天数" size="9" aria-label="有效天数">
   <select id="wallet-coupons-claimable" aria-label="领券中心"><option value="0">不在领券中心</option><option value="1">领券中心可领</option></select>
   <select id="wallet-coupons-status" aria-label="启用"><option value="1">启用</option><option value="0">停用</option></select>
   <button id="wallet-coupons-save">保存模板</button>
 </div>
 <h2>兑换码</h2>
 <div class="actions">
-  <input id="wallet-coupons-tid" placeholder="模板ID" size="6" aria-label="模板ID">
+  <input id="wallet-coupons-tid" placeholder="模板ID" size="7" aria-label="模板ID">
   <input id="wallet-coupons-count" placeholder="数量" size="6" aria-label="数量">
   <button id="wallet-coupons-make">生成兑换码</button>
   <button id="wallet-coupons-show" class="ghost">查看兑换码</button>
@@ -452,8 +462,12 @@ const commands: OpsCommand[] = [
     name: 'withdraw-refuse',
     args: '<提现ID> <原因>',
     summary: '拒绝提现，金额退回用户可提现余额',
-    run: async ([a, ...why], cli) =>
-      stepped(await cli.call('wallet/withdrawals/refuse', { id: cli.int(a, '提现ID'), reason: why.join(' ') })),
+    async run([a, ...why], cli) {
+      const id = cli.int(a, '提现ID')
+      // The customer reads the reason on their withdrawal: the operator gives one.
+      if (!why.join('').trim()) throw new Error('缺少拒绝原因（用户可见）')
+      stepped(await cli.call('wallet/withdrawals/refuse', { id, reason: why.join(' ') }))
+    },
   },
   {
     name: 'wallet-user',
@@ -469,11 +483,12 @@ const commands: OpsCommand[] = [
       console.log(
         `银行卡：${d.bank_cards.map((c: { bank: string; card_no: string }) => `${c.bank} ${c.card_no}`).join('；') || '无'}`,
       )
+      if (!d.ledger.length) console.log('没有流水')
       for (const r of d.ledger) {
         const when = chinaDateTime(r.createtime)
         const cause = (causes[r.cause as Cause] ?? r.cause) + (r.cause_id ? ` #${r.cause_id}` : '')
         console.log(
-          `${String(r.id).padStart(5)}  ${when}  ${balanceNames[r.balance as Balance]}  ${r.amount}（${r.before} → ${r.after}）  ${cause}  ${r.memo}`,
+          `${String(r.id).padStart(5)}  ${when}  ${balanceNames[r.balance as Balance]}  ${signed(r.balance, r.amount)}（${unit(r.balance, r.before)} → ${unit(r.balance, r.after)}）  ${cause}  ${r.memo}`,
         )
       }
     },
@@ -664,7 +679,7 @@ const commands: OpsCommand[] = [
       if (!r.off.length) return console.log(`已核对 ${r.users} 位用户：余额与流水全部一致`)
       for (const x of r.off)
         console.log(
-          `用户 ${x.user_id} ${x.mobile}  ${balanceNames[x.balance as Balance] ?? x.balance}  账户 ${x.held}  流水合计 ${x.ledger}`,
+          `用户 ${x.user_id} ${x.mobile}  ${balanceNames[x.balance as Balance] ?? x.balance}  账户 ${held(x.balance, x.held)}  流水合计 ${held(x.balance, x.ledger)}`,
         )
       process.exitCode = 1
     },
