@@ -37,10 +37,13 @@ export async function priceRequest(
   if (!given) throw new Refusal('优惠券参数不正确')
   const held = await loadHeld(deps.db, user.id, given, now)
   const heldIds = held.map((c) => c.id)
-  const fresh = await deps.db.selectFrom('users').select('score').where('id', '=', user.id).executeTakeFirstOrThrow()
   const couponId = held.find((c) => c.type <= 3)?.id ?? 0
   const useScore = Number(b.score_used) === 1
-  const price = priceOrder({ lines, held, useScore, userScore: fresh.score, kind })
+  // The points as they are now (the session's row was read as the request came in); an order without points needs none.
+  const userScore = useScore
+    ? (await deps.db.selectFrom('users').select('score').where('id', '=', user.id).executeTakeFirstOrThrow()).score
+    : 0
+  const price = priceOrder({ lines, held, useScore, userScore, kind })
   // Points were asked for and the order would take some, but none are left (spent by another order a
   // moment ago, say): the order is refused rather than made at a price without them.
   const pointsShort =
@@ -103,10 +106,10 @@ export async function createOrder(
   return write(async (trx) => {
     let orderId = 0
     let orderSn = ''
+    // A number already taken (six random digits in the same second) inserts nothing; another is drawn.
     for (let attempt = 0; !orderId; attempt++) {
+      if (attempt === 5) throw new Error('no free order number')
       orderSn = newOrderSn(now)
-      const taken = await trx.selectFrom('orders').select('id').where('order_sn', '=', orderSn).executeTakeFirst()
-      if (taken && attempt < 5) continue
       const row = await trx
         .insertInto('orders')
         .values({
@@ -137,9 +140,10 @@ export async function createOrder(
           createtime: now,
           updatetime: now,
         })
+        .onConflict((oc) => oc.column('order_sn').doNothing())
         .returning('id')
-        .executeTakeFirstOrThrow()
-      orderId = row.id
+        .executeTakeFirst()
+      orderId = row?.id ?? 0
     }
     await trx
       .insertInto('order_items')

@@ -2,13 +2,12 @@ import crypto from 'node:crypto'
 import type { Transaction, Selectable } from 'kysely'
 import type { Deps } from '../deps.ts'
 import type { Database, OrderTable } from '../db/schema.ts'
-import { lockUser } from '../db/index.ts'
 import { Refusal, yuan } from '../http/envelope.ts'
 import { WxPayError, type WxPayClient, type WxTransaction } from '../outside/wxpay.ts'
 import type { PaidOrderRecord, PaymentRecord, WxPrepayReply } from '../../protocol/orders.ts'
 import { S } from './states.ts'
 import { chinaDateTime } from '../time.ts'
-import { moveOrRefuse, refundToWallet } from '../wallet/ledger.ts'
+import { refundToWallet, spendWallet } from '../wallet/ledger.ts'
 import { isPurchaseTradeNo, settlePurchase } from '../wallet/purchases.ts'
 
 type Tx = Transaction<Database>
@@ -47,24 +46,20 @@ function outTradeNo(now: number): string {
  * together, or nothing. The balance the customer sees is `money` plus the gift
  * balance `bind_money`; the withdrawable part is spent first, the gift part
  * covers the rest, and each part has its own ledger row so a refund can give
- * every fen back to the part it came from.
+ * every fen back to the part it came from (`spendWallet`). `o` is the order as
+ * the caller read it: the paid mark is conditional on it being unpaid still at
+ * that price, so it need not be read again.
  */
-export async function payFromWallet(deps: Deps, userId: number, orderId: number): Promise<PaidOrderRecord> {
+export async function payFromWallet(deps: Deps, userId: number, o: Order): Promise<PaidOrderRecord> {
   const now = deps.clock()
+  const record: PaymentRecord = {
+    order_sn: o.order_sn,
+    payment: 'wallet',
+    pay_fee: yuan(o.total_fee),
+    notify_time: chinaDateTime(now),
+  }
+  const paymentJson = JSON.stringify(record)
   return deps.db.transaction().execute(async (trx) => {
-    const o = await trx
-      .selectFrom('orders')
-      .selectAll()
-      .where('id', '=', orderId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
-    if (!o) throw new Refusal('订单不存在')
-    const record: PaymentRecord = {
-      order_sn: o.order_sn,
-      payment: 'wallet',
-      pay_fee: yuan(o.total_fee),
-      notify_time: chinaDateTime(now),
-    }
     const marked = await trx
       .updateTable('orders')
       .set({
@@ -72,25 +67,33 @@ export async function payFromWallet(deps: Deps, userId: number, orderId: number)
         payment: 'wallet',
         paytime: now,
         pay_fee: o.total_fee,
-        payment_json: JSON.stringify(record),
+        payment_json: paymentJson,
         updatetime: now,
       })
       .where('id', '=', o.id)
+      .where('user_id', '=', userId)
       .where('status', '=', S.unpaid)
+      .where('total_fee', '=', o.total_fee)
       .executeTakeFirst()
-    if (Number(marked.numUpdatedRows) !== 1) throw new Refusal(notPayable(o))
-    await lockUser(trx, userId)
-    const u = await trx
-      .selectFrom('users')
-      .select(['money', 'bind_money'])
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow()
-    const fromMoney = Math.min(Math.max(u.money, 0), o.total_fee)
-    const memo = `订单支付 ${o.order_sn}`
-    const pay = { user: userId, cause: 'order_pay', causeId: o.id, memo, now } as const
-    await moveOrRefuse(trx, { ...pay, balance: 'money', amount: -fromMoney })
-    await moveOrRefuse(trx, { ...pay, balance: 'bind_money', amount: -(o.total_fee - fromMoney) })
-    return paidOrderRecord({ ...o, status: S.paid, payment_json: JSON.stringify(record) })
+    if (Number(marked.numUpdatedRows) !== 1) {
+      const found = await trx
+        .selectFrom('orders')
+        .select(['status', 'cancel_reason'])
+        .where('id', '=', o.id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      if (!found) throw new Refusal('订单不存在')
+      throw new Refusal(found.status === S.unpaid ? '订单金额有变，请刷新后重新支付' : notPayable(found))
+    }
+    await spendWallet(trx, {
+      user: userId,
+      amount: o.total_fee,
+      cause: 'order_pay',
+      causeId: o.id,
+      memo: `订单支付 ${o.order_sn}`,
+      now,
+    })
+    return paidOrderRecord({ ...o, status: S.paid, payment_json: paymentJson })
   })
 }
 

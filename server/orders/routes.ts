@@ -97,7 +97,7 @@ const signedIn: Routes = (app, deps) => {
     const o = await expireIfDue(deps, found)
     if (o.status !== S.unpaid) return fail(notPayable(o))
     if (o.total_fee <= 0) return fail('订单金额有误')
-    if (payment === 'wallet') return ok(await payFromWallet(deps, user.id, o.id), '支付成功')
+    if (payment === 'wallet') return ok(await payFromWallet(deps, user.id, o), '支付成功')
     try {
       return ok(await prepayWechat(deps, o))
     } catch (e) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, post, type TestServer } from '../testing.ts'
 import { insertOrder } from '../orders/fixture.ts'
-import { move, moveOrRefuse, type Balance } from './ledger.ts'
+import { move, moveOrRefuse, spendWallet, type Balance } from './ledger.ts'
 import { sql } from 'kysely'
 import { Refusal } from '../http/envelope.ts'
 import { smallCatalogue } from '../catalog/fixture.ts'
@@ -38,6 +38,45 @@ describe('ledger', () => {
       .transaction()
       .execute((trx) => move(trx, { user: u.id, balance: 'money', amount: -500, cause: 'withdraw', causeId: 1, now }))
     expect(e).toMatchObject({ before: 500, after: 0, walletAfter: 0 })
+    await expectLedgerHolds(s, [u.id])
+  })
+
+  it.each([
+    ['from money alone', 1000, 500, 800, [['money', -800, 1000, 200, 700]]],
+    [
+      'money first, the gift balance for the rest',
+      300,
+      500,
+      800,
+      [
+        ['money', -300, 300, 0, 500],
+        ['bind_money', -500, 500, 0, 0],
+      ],
+    ],
+    ['from the gift balance alone', 0, 900, 800, [['bind_money', -800, 900, 100, 100]]],
+    ['refused when both together fall short', 300, 400, 800, []],
+  ] as const)('pays %s, a ledger row per balance', async (_n, money, bind_money, amount, rows) => {
+    const u = await s.signIn({ money, bind_money })
+    const now = s.deps.clock()
+    const pay = db()
+      .transaction()
+      .execute((trx) => spendWallet(trx, { user: u.id, amount, cause: 'order_pay', causeId: 7, now }))
+    if (!rows.length) await expect(pay).rejects.toThrow(new Refusal('余额不足'))
+    else await pay
+    const written = await db()
+      .selectFrom('ledger')
+      .select(['balance', 'amount', 'before', 'after', 'wallet_after'])
+      .where('user_id', '=', u.id)
+      .where('cause', '=', 'order_pay')
+      .orderBy('id')
+      .execute()
+    expect(written.map((r) => [r.balance, r.amount, r.before, r.after, r.wallet_after])).toEqual(rows)
+    const left = await db()
+      .selectFrom('users')
+      .select(['money', 'bind_money'])
+      .where('id', '=', u.id)
+      .executeTakeFirstOrThrow()
+    expect(left.money + left.bind_money).toBe(money + bind_money - (rows.length ? amount : 0))
     await expectLedgerHolds(s, [u.id])
   })
 

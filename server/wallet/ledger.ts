@@ -112,6 +112,73 @@ export async function moveOrRefuse(
   return e
 }
 
+/**
+ * Takes a payment of `amount` fen from a user's wallet inside the caller's
+ * transaction: the withdrawable `money` first, the gift balance `bind_money`
+ * for the rest, each part with its own ledger row (so a refund can give every
+ * fen back to the part it came from), as two `move`s one after the other
+ * would. One read of the row (locked on PostgreSQL; SQLite runs one writer at
+ * a time), one conditional update of both balances, one insert of the rows:
+ * a payment is on the busiest path. Refuses 余额不足 when the two together do
+ * not cover it, changing nothing.
+ */
+export async function spendWallet(
+  trx: Transaction<Database>,
+  s: { user: number; amount: number; cause: Cause; causeId: number; memo?: string; now: number },
+): Promise<LedgerEntry[]> {
+  if (!Number.isSafeInteger(s.amount) || s.amount <= 0) throw new Error(`ledger: payment ${s.amount} is not positive`)
+  const postgres = trx.getExecutor().adapter.constructor.name.startsWith('Postgres')
+  const had = await trx
+    .selectFrom('users')
+    .select(['money', 'bind_money'])
+    .where('id', '=', s.user)
+    .$if(postgres, (q) => q.forUpdate())
+    .executeTakeFirst()
+  if (!had) throw new Error(`ledger: user ${s.user} not found`)
+  const fromMoney = Math.min(Math.max(Number(had.money), 0), s.amount)
+  const fromGift = s.amount - fromMoney
+  if (fromGift > Number(had.bind_money)) throw new Refusal(shortOf.money)
+  const row = await trx
+    .updateTable('users')
+    .set({ money: sql<number>`money - ${fromMoney}`, bind_money: sql<number>`bind_money - ${fromGift}` })
+    .where('id', '=', s.user)
+    .where(sql<boolean>`money - ${fromMoney} >= 0 and bind_money - ${fromGift} >= 0`)
+    .returning(['money', 'bind_money'])
+    .executeTakeFirst()
+  if (!row) throw new Refusal(shortOf.money)
+  const money = Number(row.money)
+  const gift = Number(row.bind_money)
+  const memo = (s.memo ?? causes[s.cause]).slice(0, 255)
+  const parts = [
+    { balance: 'money' as const, amount: -fromMoney, after: money, walletAfter: money + gift + fromGift },
+    { balance: 'bind_money' as const, amount: -fromGift, after: gift, walletAfter: money + gift },
+  ].filter((p) => p.amount !== 0)
+  const ids = await trx
+    .insertInto('ledger')
+    .values(
+      parts.map((p) => ({
+        user_id: s.user,
+        balance: p.balance,
+        amount: p.amount,
+        before: p.after - p.amount,
+        after: p.after,
+        wallet_after: p.walletAfter,
+        cause: s.cause,
+        cause_id: s.causeId,
+        memo,
+        createtime: s.now,
+      })),
+    )
+    .returning('id')
+    .execute()
+  return parts.map((p, i) => ({
+    id: ids[i]!.id,
+    before: p.after - p.amount,
+    after: p.after,
+    walletAfter: p.walletAfter,
+  }))
+}
+
 async function current(trx: Transaction<Database>, user: number, balance: Balance): Promise<Omit<LedgerEntry, 'id'>> {
   const u = await trx
     .selectFrom('users')
