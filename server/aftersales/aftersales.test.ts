@@ -250,16 +250,16 @@ describe("the operator's decisions", () => {
   })
 
   it.each([
-    ['laundry', 'goods', 21, 23, '已安排重新洗护，洗好后将为您送回'],
-    ['housekeeping', 'score', 20, 25, '已安排服务人员重新上门服务'],
-  ])('puts a %s order back on its road for a re-wash', async (_kind, type, back, next, said) => {
+    ['laundry', 'goods', 21, '洗护中', 23, '已安排重新洗护，洗好后将为您送回'],
+    ['housekeeping', 'score', 20, '服务中', 25, '已安排服务人员重新上门服务'],
+  ])('puts a %s order back on its road for a re-wash', async (_kind, type, back, state, next, said) => {
     const u = await s.signIn()
     const o = await paidOrder(s, u, { status: 25, type })
     await file(u, o.itemIds[0]!, { aftersale_type: '重洗' })
     const id = (await requestOf(o.itemIds[0]!)).id
     expect(await ops(s, 'aftersale/decide', { id, decision: 'rewash', reply: '明天上门重新处理' })).toMatchObject({
       code: 1,
-      data: { aftersale_status: 2, result: 'rewash', order_status: back },
+      data: { aftersale_status: 2, result: 'rewash', order_status: back, order_state: state, order_type: type },
     })
     expect((await post(s.base, 'api/info/aftersaleDetails', { item_id: o.itemIds[0] }, u.token)).data.result_text).toBe(
       said,

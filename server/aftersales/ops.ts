@@ -4,7 +4,7 @@ import type { Routes } from '../deps.ts'
 import type { OpsCommand, OpsPart, OpsSection } from '../ops/kit.ts'
 import { fen, ok, Refusal, yuan } from '../http/envelope.ts'
 import { wholeAddress } from '../http/uploads.ts'
-import { stateNames } from '../orders/states.ts'
+import { stateNameOf } from '../orders/states.ts'
 import { AftersaleStatus as A } from '../../protocol/values.ts'
 import { decide, records, refundableFor } from './aftersales.ts'
 import { assertRole } from '../ops/accounts.ts'
@@ -39,7 +39,9 @@ const routes: Routes = (app, deps) => {
       photo: wholeAddress(deps.imageBase(), r.imgs),
       mobile: o.mobile,
       order_status: o.status,
-      order_state: stateNames[o.status] ?? '进行中',
+      // A housekeeping order's states have names of their own (20 服务中, not 已取件).
+      order_state: stateNameOf(o.status, o.type),
+      order_type: o.type,
       payment: o.payment,
       pay_fee: yuan(o.pay_fee),
       refundable: yuan(limit),
@@ -143,7 +145,7 @@ async function show(id) {
   const box = $('as-detail'); box.replaceChildren(el('h2', '售后 #' + d.id + '（' + (states[d.aftersale_status] || d.aftersale_status) + '）'));
   const kv = el('div', undefined, { className: 'kv' });
   const add = (k, v) => kv.append(el('b', k), el('span', v));
-  add('订单', d.order_sn + '（' + d.order_status + ' ' + d.order_state + '）'); add('商品', d.name + ' ¥' + d.price + ' ×' + d.goods_num);
+  add('订单', (d.order_type === 'score' ? '家政 ' : '洗衣 ') + d.order_sn + '（' + d.order_status + ' ' + d.order_state + '）'); add('商品', d.name + ' ¥' + d.price + ' ×' + d.goods_num);
   add('类型', d.aftersale_type); add('描述', d.after_content); add('联系电话', d.after_phone + '（账号 ' + d.mobile + '）');
   add('支付', ({ wallet: '余额', wechat: '微信支付' }[d.payment] || '未支付') + ' ¥' + d.pay_fee);
   if (d.result) add('结果', d.result_text + (d.reply ? '\\n' + d.reply : ''));
@@ -154,7 +156,8 @@ async function show(id) {
   const amount = el('input', undefined, { placeholder: '退款金额（元）', size: 15, value: d.refundable });
   const refund = el('button', '同意退款（最多 ¥' + d.refundable + '）');
   refund.onclick = () => confirm('退款 ¥' + amount.value + '，原路退回？') && decide(d.id, { decision: 'refund', amount: amount.value, reply: reply.value });
-  const rewash = el('button', '安排重洗'); rewash.onclick = () => decide(d.id, { decision: 'rewash', reply: reply.value });
+  // For a housekeeping order the same decision sends the worker again.
+  const rewash = el('button', d.order_type === 'score' ? '安排重新服务' : '安排重洗'); rewash.onclick = () => decide(d.id, { decision: 'rewash', reply: reply.value });
   const refuse = el('button', '拒绝', { className: 'ghost' }); refuse.onclick = () => decide(d.id, { decision: 'refuse', reply: reply.value });
   const close = el('button', '关闭', { className: 'ghost' }); close.onclick = () => confirm('关闭该售后申请？') && decide(d.id, { decision: 'close', reply: reply.value });
   const row1 = el('div', undefined, { className: 'actions' }); row1.append(reply);
@@ -181,6 +184,7 @@ interface Case {
   order_sn: string
   order_status: number
   order_state: string
+  order_type: string
   name: string
   price: string
   goods_num: number
@@ -202,7 +206,10 @@ function shown(d: Case) {
   const when = chinaDateTime(d.after_time)
   const lines: [string, string][] = [
     ['售后', `#${d.id} ${stateText[d.aftersale_status] ?? d.aftersale_status}  ${when}`],
-    ['订单', `${d.order_id} ${d.order_sn}（${d.order_status} ${d.order_state}）`],
+    [
+      '订单',
+      `${d.order_type === 'score' ? '家政' : '洗衣'} ${d.order_id} ${d.order_sn}（${d.order_status} ${d.order_state}）`,
+    ],
     ['商品', `${d.name} ¥${d.price} ×${d.goods_num}`],
     ['类型', d.aftersale_type],
     ['描述', d.after_content],
