@@ -139,27 +139,29 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
   for (const area of [...areas, ...(opts.areas ?? []), ...probes]) await app.register(areaPlugin(area, deps))
   if (config.sandbox) await app.register(async (scope) => sandboxRoutes(scope, deps))
 
-  if (fs.existsSync(path.join(appDir, 'index.html'))) {
-    // wildcard: files of a later build are served without a restart. Built assets carry
-    // a content hash in their names, and pictures under static/<version>/ the hash of all of
-    // them (vite.config.ts), so both may be kept for good; the page itself, the service worker
-    // and the unversioned pictures may not.
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      wildcard: true,
-      index: 'index.html',
-      cacheControl: false,
-      setHeaders(res, filePath) {
-        res.setHeader(
-          'Cache-Control',
-          /[\\/](assets|static[\\/][0-9a-f]{10})[\\/]/.test(filePath)
-            ? 'public, max-age=31536000, immutable'
-            : 'no-cache',
-        )
-      },
-    })
-  }
+  // The built app is read from appDir at each request, so a build made while the server runs is
+  // served without a restart, also the first one into a folder that was empty at start.
+  if (!fs.existsSync(path.join(appDir, 'index.html')))
+    app.log.warn(`no built app in ${appDir} yet (npm run build): it is served as soon as it is there`)
+  // wildcard: files of a later build are served without a restart. Built assets carry
+  // a content hash in their names, and pictures under static/<version>/ the hash of all of
+  // them (vite.config.ts), so both may be kept for good; the page itself, the service worker
+  // and the unversioned pictures may not.
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    wildcard: true,
+    index: 'index.html',
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      res.setHeader(
+        'Cache-Control',
+        /[\\/](assets|static[\\/][0-9a-f]{10})[\\/]/.test(filePath)
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
+      )
+    },
+  })
 
   // Several servers on one PostgreSQL database hand each other their live events.
   if (isPostgres(db) && /^postgres(ql)?:\/\//.test(config.databaseUrl)) {

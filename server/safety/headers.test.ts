@@ -124,6 +124,34 @@ describe('security headers', () => {
     expect(res.headers.get('x-dns-prefetch-control')).toBeNull()
   })
 
+  it('a build made while the server runs is served, under the policy of its own origins.json', async () => {
+    // A server started before the first build, on an empty folder.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanti-later-'))
+    const later = await startTestServer({ appDir: dir })
+    try {
+      expect((await fetch(later.base)).status).toBe(404)
+      const build = (geocoder: string) => {
+        fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>${geocoder}</title>`)
+        fs.writeFileSync(path.join(dir, 'origins.json'), JSON.stringify({ connect: [geocoder], media: [] }))
+      }
+      for (const geocoder of ['https://apis.map.qq.com/ws/', 'https://geo.example.cn/']) {
+        build(geocoder)
+        const res = await fetch(later.base)
+        expect(res.status).toBe(200)
+        expect(await res.text()).toContain(geocoder)
+        expect(directives(res.headers.get('content-security-policy'))['connect-src']).toContain(
+          new URL(geocoder).origin,
+        )
+      }
+      // The API's own set is not the page's.
+      const api = await fetch(later.base + 'api/info/agreement', { method: 'POST' })
+      expect(api.headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'")
+    } finally {
+      await later.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('behind TLS the JSON set keeps HSTS as the page has it', () => {
     const page: [string, string][] = [
       ['content-security-policy', "default-src 'self'"],

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import type { ServerResponse } from 'node:http'
 import Fastify from 'fastify'
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import type { Api } from '../deps.ts'
@@ -132,6 +133,49 @@ export function apiHeaders(page: [string, string][]): [string, string][] {
 }
 
 /**
+ * The page's header set, for the build the server is serving now. A build
+ * made while the server runs (npm run build into the same folder) may be for
+ * other addresses: its origins.json is looked at (one stat) on each page or
+ * file request, and when it is another file the set is made again from it;
+ * requests meanwhile wait for the new set, so none goes out under the old
+ * build's policy.
+ */
+export async function pageHeaders(config: Config, appDir: string) {
+  const file = path.join(appDir, ORIGINS_FILE)
+  const stamp = () => {
+    const st = fs.statSync(file, { throwIfNoEntry: false })
+    return st ? `${st.ino}:${st.size}:${st.mtimeMs}` : ''
+  }
+  let seen = stamp()
+  let list = await helmetHeaders(helmetOptions(config, appDir))
+  let making: Promise<[string, string][]> | null = null
+  return {
+    /** The set last made. */
+    now: () => list,
+    /** The set for this request: at once, or once it is made again for a new build. */
+    current(): [string, string][] | Promise<[string, string][]> {
+      if (making) return making
+      const st = stamp()
+      if (st === seen) return list
+      seen = st
+      making = helmetHeaders(helmetOptions(config, appDir)).then(
+        (next) => {
+          list = next
+          making = null
+          return next
+        },
+        (err: unknown) => {
+          making = null
+          seen = '' // asked again at the next request
+          throw err
+        },
+      )
+      return making
+    },
+  }
+}
+
+/**
  * Registers the headers on the root instance, before any area, so every
  * reply gets them: the page's set on documents and files, the shorter JSON
  * set on the API paths; paths with their own policy (stored files, the
@@ -140,12 +184,26 @@ export function apiHeaders(page: [string, string][]): [string, string][] {
  * them too. Signed-in replies are never stored by a browser or a proxy.
  */
 export async function securityHeaders(app: Api, config: Config, appDir: string): Promise<void> {
-  const page = await helmetHeaders(helmetOptions(config, appDir))
-  const api = apiHeaders(page)
+  const pages = await pageHeaders(config, appDir)
+  // The JSON set takes nothing from the build's origins.
+  const api = apiHeaders(pages.now())
+  const put = (res: ServerResponse, list: [string, string][]) => {
+    for (const [name, value] of list) res.setHeader(name, value)
+  }
   app.addHook('onRequest', (req, reply, done) => {
-    const res = reply.raw
-    for (const [name, value] of isApiPath(req.url) ? api : page) res.setHeader(name, value)
-    done()
+    if (isApiPath(req.url)) {
+      put(reply.raw, api)
+      return done()
+    }
+    const page = pages.current()
+    if (Array.isArray(page)) {
+      put(reply.raw, page)
+      return done()
+    }
+    page.then((list) => {
+      put(reply.raw, list)
+      done()
+    }, done)
   })
   app.addHook('onSend', (req, reply, payload, done) => {
     if (req.user || req.operator) reply.header('Cache-Control', 'no-store')
