@@ -4,6 +4,7 @@ import { actionLabel, afterSteps, aftersaleState } from '../../common/aftersaleS
 import { actOnRequest } from '../../common/aftersaleActions.ts'
 import type { AftersaleRecord } from '../../../protocol/aftersales.ts'
 import { chinaFormat } from '../../common/dates.ts'
+import { followOrder, liveChannel } from '../../common/live.ts'
 
 /** One after-sales request: where it stands, the operator's decision, and withdrawing or deleting it. */
 export default class AftercontentScreen extends Screen {
@@ -12,9 +13,25 @@ export default class AftercontentScreen extends Screen {
   active = 1
   readonly steps = afterSteps
 
+  private offLive: (() => void) | null = null
+
   override onLoad(query: Query) {
     this.id = query.id ?? ''
+    // The operator's decision shows while the customer is looking at the request.
+    this.offLive = followOrder(this, {
+      id: () => String(this.data?.order_id ?? ''),
+      shown: () => !!this.data,
+      refresh: () => this.getDetail(),
+    })
     return this.getDetail()
+  }
+
+  override onShow() {
+    liveChannel(this).wake()
+  }
+
+  override onUnload() {
+    this.offLive?.()
   }
 
   async getDetail() {
