@@ -67,6 +67,34 @@ it('the address form lines its texts and hints up in one column, in one hint col
 })
 
 it.each([
+  ['pages/mine/keeping/keeping', ['请选择类型', '请输入申请人姓名', '请输入联系电话', '请选择地址']],
+  ['pages/mine/wallet/addbank', ['请选择开户银行', '请输入银行卡号', '请输入持卡人姓名']],
+])('%s starts its typed answers where its chosen ones start', async (path, hints) => {
+  const { page } = app
+  await app.signIn()
+  await app.goto(path)
+  const form = topPage(page)
+  await form.getByPlaceholder(hints[1]!).waitFor()
+  const lefts = await settled(page, () =>
+    form.evaluate((el, hints) => {
+      const left = (hint: string) => {
+        const field = el.querySelector<HTMLInputElement>(`input[placeholder="${hint}"]`)
+        if (field) {
+          const cs = getComputedStyle(field)
+          return field.getBoundingClientRect().left + parseFloat(cs.paddingLeft) + parseFloat(cs.borderLeftWidth)
+        }
+        const text = [...el.querySelectorAll('span, div')].find((e) => e.textContent === hint && !e.children.length)!
+        const r = document.createRange()
+        r.selectNodeContents(text)
+        return r.getBoundingClientRect().left
+      }
+      return hints.map((h) => Math.round(left(h)))
+    }, hints),
+  )
+  expect(new Set(lefts).size, JSON.stringify(lefts)).toBe(1)
+})
+
+it.each([
   [360, 740],
   [390, 844],
   [430, 932],
