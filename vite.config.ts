@@ -246,6 +246,41 @@ function preloadHome(): Plugin {
 }
 
 /**
+ * The built files leave the page's markup for the start-up script in index.html, which asks for
+ * them itself (#boot-files): a style sheet or script the page names would be fetched ahead of the
+ * home tab's first banner and hold up its first paint (six connections, one shared line on a
+ * phone), and a style sheet in the head would block that paint until it arrived. The page draws
+ * its first screen with its own inline rules; the app's sheets are in before its script runs.
+ */
+function bootFiles(): Plugin {
+  return {
+    name: 'boot-files',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const files = { entry: '', modules: [] as string[], styles: [] as string[], sheets: [] as string[] }
+        const out = html
+          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g, (_m, src: string) => {
+            files.entry = src
+            return ''
+          })
+          .replace(/<link rel="(modulepreload|stylesheet|preload)"([^>]*)>\s*/g, (m, rel: string, attrs: string) => {
+            const href = /href="([^"]+)"/.exec(attrs)?.[1]
+            if (!href || (rel === 'preload' && !/as="style"/.test(attrs))) return m
+            ;(rel === 'modulepreload' ? files.modules : rel === 'stylesheet' ? files.sheets : files.styles).push(href)
+            return ''
+          })
+        if (!files.entry) throw new Error('index.html: the entry script was not found')
+        files.modules.unshift(files.entry)
+        const list = JSON.stringify(files).replace(/</g, '\\u003c')
+        return out.replace('</head>', `  <script type="application/json" id="boot-files">${list}</script>\n  </head>`)
+      },
+    },
+  }
+}
+
+/**
  * Writes origins.json beside index.html: the outside addresses this build talks to and shows
  * pictures from (the same settings app/config.ts reads). The server builds the app's
  * Content-Security-Policy from it (server/safety/headers.ts), so only these are allowed.
@@ -277,7 +312,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: false,
-  plugins: [vue(), vantStyles(), vantIconFont(), preloadHome(), copyStatic(), appOrigins()],
+  plugins: [vue(), vantStyles(), vantIconFont(), preloadHome(), bootFiles(), copyStatic(), appOrigins()],
   css: { postcss: { plugins: [rpx, ownFonts] } },
   build: {
     outDir: '../dist',

@@ -9,6 +9,7 @@ import { createRuntime } from './frame/runtime.ts'
 import { loadScreenClass, loadView, reloadForMissingCode } from './frame/pages.ts'
 import { appSettings } from './frame/registry.ts'
 import { vTap } from './common/tap.ts'
+import { takeFirstScreen } from './frame/firstScreen.ts'
 
 const config = buildConfig()
 const runtime = createRuntime({
@@ -32,7 +33,9 @@ if (new URLSearchParams(location.search).has('fresh')) {
 }
 // The application object has no behaviour of its own at launch beyond this log line.
 console.info(`[${appSettings.name} ${appSettings.versionName}] launch`, { hash: location.hash })
-createApp(App, { runtime }).directive('tap', vTap).mount('#app')
+// The home tab's first screen the page put up (index.html) stays up, moved, until the first page is drawn.
+const firstScreen = takeFirstScreen(document.getElementById('app'))
+createApp(App, { runtime, firstScreen }).directive('tap', vTap).mount('#app')
 // The service worker (app/sw.js) keeps the shell and the built files for the next visit; it is
 // registered once this page has loaded, so it takes nothing from the first load.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {

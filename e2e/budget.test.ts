@@ -16,12 +16,19 @@ it('the home tab loads at most 120 KB of JavaScript (gzip) on first load', async
   expect(cost.gzip).toBeLessThanOrEqual(120 * 1024)
 })
 
-it('blocks the first render with at most 16 KB of CSS (gzip): the styles of the frame, not all of Vant', async () => {
+it('blocks the first render with no style sheet; the app’s sheets (at most 16 KB gzip) are in before it runs', async () => {
   const html = fs.readFileSync('dist/index.html', 'utf8')
-  const sheets = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1]!)
-  expect(sheets.length).toBeGreaterThan(0)
-  const gzip = sheets.reduce((n, f) => n + zlib.gzipSync(fs.readFileSync('dist/' + f), { level: 9 }).length, 0)
+  // The page draws its launch or first screen with its own few rules; every file is asked for by its start-up script.
+  expect(html).not.toMatch(/<link rel="(stylesheet|modulepreload)"|<script [^>]*src=/)
+  const files = JSON.parse(/<script type="application\/json" id="boot-files">([^<]*)<\/script>/.exec(html)![1]!)
+  expect(files.sheets.length).toBeGreaterThan(0)
+  const gzip = (files.sheets as string[]).reduce(
+    (n, f) => n + zlib.gzipSync(fs.readFileSync('dist/' + f), { level: 9 }).length,
+    0,
+  )
   expect(gzip).toBeLessThanOrEqual(16 * 1024)
+  const inline = [...html.matchAll(/<style>([^<]*)<\/style>/g)].map((m) => m[1]).join('')
+  expect(zlib.gzipSync(inline).length).toBeLessThanOrEqual(2 * 1024)
 })
 
 it('a link to an item builds only that page, asks nothing for the home tab, and back leads home', async () => {

@@ -21,6 +21,7 @@ import { buildOutside } from './outside/index.ts'
 import { operatorGuard, requireRole } from './ops/guard.ts'
 import { hasAdmin } from './ops/accounts.ts'
 import { securityHeaders } from './safety/headers.ts'
+import { appPage } from './http/appPage.ts'
 import { localFolder } from './http/storage.ts'
 import { connectLiveBus } from './live/bus.ts'
 import { isPostgres } from './db/migrations/helpers.ts'
@@ -143,6 +144,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
   // served without a restart, also the first one into a folder that was empty at start.
   if (!fs.existsSync(path.join(appDir, 'index.html')))
     app.log.warn(`no built app in ${appDir} yet (npm run build): it is served as soon as it is there`)
+  // The page itself, with the home tab's first screen drawn in (http/appPage.ts).
+  appPage(app, deps, appDir)
   // wildcard: files of a later build are served without a restart. Built assets carry
   // a content hash in their names, and pictures under static/<version>/ the hash of all of
   // them (vite.config.ts), so both may be kept for good; the page itself, the service worker
@@ -151,7 +154,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
     root: appDir,
     prefix: '/',
     wildcard: true,
-    index: 'index.html',
+    index: false,
     cacheControl: false,
     setHeaders(res, filePath) {
       res.setHeader(

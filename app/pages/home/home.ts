@@ -5,6 +5,7 @@ import type { Banner, Category, Notice, ProductBox, Section, SectionSub } from '
 import { serverPictures } from '../../common/pictures.ts'
 import { HOUSEKEEPING, placeAt, productUrl } from '../../common/catalog.ts'
 import { regionCodeAt } from '../../common/region.ts'
+import { firstBanner } from '../../frame/firstScreen.ts'
 
 /** The handle docks left at this horizontal position (px) or less, right beyond it. */
 export const DOCK_LIMIT = 170
@@ -38,7 +39,8 @@ export default class HomeScreen extends Screen {
   address = ''
   isSearch = true
   search = ''
-  list: Slide[] = []
+  /** The page's first screen showed this banner (frame/firstScreen.ts): it stays in place until the banner call answers. */
+  list: Slide[] = [firstBanner()].filter((b): b is Slide => !!b)
   current = 0
   navlist: Category[] = []
   product: Section[] = []
