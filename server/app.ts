@@ -104,7 +104,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Api; 
 
   installErrorHandling(app)
   checkContract(app)
-  // gzip/brotli for the app's files and the larger JSON replies.
+  // gzip/brotli for the app's files and the larger JSON replies. No client sends a compressed body,
+  // so bodies are not unpacked (one hook less on every request); a route may still ask for it.
+  app.addHook('onRoute', (route) => {
+    route.decompress ??= false
+  })
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   const appDir = path.resolve(opts.appDir ?? 'dist')
   await securityHeaders(app, config, appDir)

@@ -45,6 +45,7 @@ export class ReplyCache {
 /** A kept reply: its JSON text, and its compressed forms once a client asked for them. */
 interface KeptReply {
   text: string
+  bytes: number
   br?: Buffer
   gzip?: Buffer
 }
@@ -64,9 +65,12 @@ export async function sendKept(
   key: string,
   load: () => Promise<unknown>,
 ): Promise<FastifyReply> {
-  const kept = await cache.get<KeptReply>(key, async () => ({ text: String(reply.serialize(await load())) }))
+  const kept = await cache.get<KeptReply>(key, async () => {
+    const text = String(reply.serialize(await load()))
+    return { text, bytes: Buffer.byteLength(text) }
+  })
   reply.type('application/json; charset=utf-8')
-  if (Buffer.byteLength(kept.text) < COMPRESS_FROM) return reply.send(kept.text)
+  if (kept.bytes < COMPRESS_FROM) return reply.send(kept.text)
   const accepted = String(reply.request.headers['accept-encoding'] ?? '')
   reply.header('Vary', 'Accept-Encoding')
   if (/\bbr\b/.test(accepted)) {

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Type } from 'typebox'
 import { startTestServer, post, type TestServer } from '../testing.ts'
@@ -105,6 +106,13 @@ describe('envelope', () => {
     ['text', { 'Content-Type': 'text/plain' }, 'page=1&name=a', '不支持的请求格式'],
     ['a form', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'page=1&name=a', '不支持的请求格式'],
     ['no body at all', {}, undefined, '缺少页码信息'],
+    // No client compresses what it sends; such a body is not unpacked.
+    [
+      'a compressed body',
+      { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' },
+      zlib.gzipSync('{"page":1,"name":"a"}'),
+      '请求内容不是有效的 JSON',
+    ],
   ])('answers %s with an envelope naming what is wrong', async (_what, headers, body, msg) => {
     const res = await fetch(s.base + 'api/test/echo', { method: 'POST', headers, body })
     expect(await res.json()).toEqual({ code: 0, msg, data: null })
