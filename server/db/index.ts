@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, sql, type Transaction } from 'kysely
 import type { Database } from './schema.ts'
 import { migrationProvider } from './migrations/index.ts'
 import { GroupCommitDialect, GroupCommitDriver, MAX_GROUP } from './groupCommit.ts'
+import { readsOn } from './prepared.ts'
 
 export type DB = Kysely<Database>
 
@@ -40,13 +41,17 @@ export async function openDatabase(opts: { databaseUrl?: string; dataDir: string
     reader = new Sqlite(file, { readonly: true })
     reader.pragma('busy_timeout = 5000')
   }
+  const readPrepare = reader && withStatementCache(reader)
   const driver = () =>
     new GroupCommitDriver(
       { writer, reader },
-      { writer: withStatementCache(writer), reader: reader && withStatementCache(reader) },
+      { writer: withStatementCache(writer), reader: readPrepare },
       opts.maxGroup ?? MAX_GROUP,
     )
-  return new Kysely<Database>({ dialect: new GroupCommitDialect(driver) })
+  const db = new Kysely<Database>({ dialect: new GroupCommitDialect(driver) })
+  // The hot reads' prepared statements run on the reading connection at once (prepared.ts).
+  if (readPrepare) readsOn(db, readPrepare)
+  return db
 }
 
 /**

@@ -1,6 +1,10 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { prepared, preparedBy } from './prepared.ts'
+import { migrate, openDatabase } from './index.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
 
 let s: TestServer
@@ -47,4 +51,40 @@ it('refuses a statement whose text took a value instead of a parameter', async (
     db.selectFrom('users').select('id').where('mobile', '=', sql.lit(p.mobile)),
   )
   await expect(inlined(s.deps.db, { mobile: 'x' })).rejects.toThrow(/value in its text/)
+})
+
+// On a database file the reads run on SQLite's reading connection straight away.
+it('on a database file, reads what is committed and nothing of a transaction under way', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanti-prepared-'))
+  const db = await openDatabase({ dataDir: dir })
+  try {
+    await migrate(db)
+    const user = (mobile: string) => ({
+      mobile,
+      nickname: '',
+      avatar: '',
+      gender: 0,
+      birthday: '',
+      level: 0,
+      money: 0,
+      bind_money: 0,
+      score: 0,
+      total_income: 0,
+      pid: 0,
+      openid: '',
+      createtime: 1,
+    })
+    await db.insertInto('users').values(user('13900000001')).execute()
+    expect(await byMobile(db, { mobile: '13900000001' })).toHaveLength(1)
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('users').values(user('13900000002')).execute()
+      expect(await byMobile(db, { mobile: '13900000002' })).toEqual([])
+    })
+    expect(await byMobile(db, { mobile: '13900000002' })).toHaveLength(1)
+    await db.deleteFrom('users').where('mobile', '=', '13900000001').execute()
+    expect(await byMobile(db, { mobile: '13900000001' })).toEqual([])
+  } finally {
+    await db.destroy()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
 })

@@ -1,3 +1,4 @@
+import type Sqlite from 'better-sqlite3'
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
 import type { Database } from './schema.ts'
 
@@ -22,10 +23,39 @@ import type { Database } from './schema.ts'
 
 const MARK = '\u0000value:'
 
+/**
+ * SQLite's reading connection of a database (openDatabase): a prepared read
+ * runs there straight away, as Kysely would run it there too (groupCommit.ts:
+ * a read outside a transaction sees what is committed), without the trip
+ * through Kysely's executor and connection handling. A transaction is a
+ * Kysely of its own and is not in here: its reads go through it.
+ */
+const readers = new WeakMap<Kysely<Database>, (text: string) => Sqlite.Statement>()
+
+export function readsOn(db: Kysely<Database>, prepare: (text: string) => Sqlite.Statement): void {
+  readers.set(db, prepare)
+}
+
+/** The reading connection's statement for `text`, if it is a plain read that connection can run. */
+function onReader(db: Kysely<Database>, text: string): Sqlite.Statement | undefined {
+  const prepare = readers.get(db)
+  if (!prepare) return undefined
+  try {
+    const st = prepare(text)
+    return st.reader && st.readonly ? st : undefined
+  } catch {
+    // Not preparable there (a schema it has not read yet): Kysely runs it.
+    return undefined
+  }
+}
+
 type Runner<P, R> = (db: Kysely<Database>, values: P) => Promise<R[]>
 
 export function prepared<P extends object, R>(build: (db: Kysely<Database>, p: P) => Compilable<R>): Runner<P, R> {
-  const compiled = new WeakMap<Kysely<Database>, { query: CompiledQuery<R>; slots: (string | undefined)[] }>()
+  const compiled = new WeakMap<
+    Kysely<Database>,
+    { query: CompiledQuery<R>; slots: (string | undefined)[]; direct?: Sqlite.Statement }
+  >()
   const stand = new Proxy({}, { get: (_t, key) => MARK + String(key) }) as P
   return async (db, values) => {
     let c = compiled.get(db)
@@ -35,12 +65,13 @@ export function prepared<P extends object, R>(build: (db: Kysely<Database>, p: P
       const slots = query.parameters.map((v) =>
         typeof v === 'string' && v.startsWith(MARK) ? v.slice(MARK.length) : undefined,
       )
-      c = { query, slots }
+      c = { query, slots, direct: onReader(db, query.sql) }
       compiled.set(db, c)
     }
-    const { query, slots } = c
+    const { query, slots, direct } = c
     const v = values as Record<string, unknown>
     const parameters = slots.map((slot, i) => (slot === undefined ? query.parameters[i] : v[slot]))
+    if (direct) return direct.all(parameters) as R[]
     return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
 }

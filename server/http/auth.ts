@@ -4,6 +4,7 @@ import type { DB, Clock } from '../db/index.ts'
 import type { UserTable } from '../db/schema.ts'
 import type { Selectable } from 'kysely'
 import { fail } from './envelope.ts'
+import { prepared } from '../db/prepared.ts'
 
 export type User = Selectable<UserTable>
 
@@ -83,14 +84,13 @@ export async function userFromToken(db: DB, token: string, now: number): Promise
 /**
  * The same lookup, built and compiled once: every signed-in request makes it,
  * and building a query in Kysely costs more than SQLite takes to answer it.
- * Only the two values change (token hash, then time, in that order).
  */
+const sessionOf = prepared((db, p: { tokenHash: string; now: number }) => sessionQuery(db, p.tokenHash, p.now))
+
 function sessionLookup(db: DB) {
-  const compiled = sessionQuery(db, '', 0).compile()
   return async (token: string, now: number): Promise<User | undefined> => {
     if (!token) return undefined
-    const { rows } = await db.executeQuery<User>({ ...compiled, parameters: [hashToken(token), now] })
-    return rows[0]
+    return (await sessionOf(db, { tokenHash: hashToken(token), now }))[0]
   }
 }
 
