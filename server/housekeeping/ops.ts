@@ -106,7 +106,8 @@ async function bookings(id) {
     t.append(tr);
   }
 }
-async function act(path, body, id) { try { await api(path, body); await show(id); await load(); } catch {} }
+const done = { 'house/assign': '已指派服务人员', close: '订单已关闭' };
+async function act(path, body, id) { try { await api(path, body); ops.say(path === 'move' ? '已推进到 ' + body.status + ' ' + names[body.status] : done[path]); await show(id); await load(); } catch {} }
 async function show(id) {
   const [d, rows] = await Promise.all([api('order', { order_id: id }), api('house/orders', {})]);
   const row = rows.find((r) => r.id === id) || {};

@@ -65,6 +65,12 @@ it.each([
   ],
   // Passing with no reason says nothing about a reason; a sign-in changes nothing.
   ['enrol.driver-pass', { status: 1 }, { status: 2, reason: '' }, ['状态：待审核 → 已通过']],
+  [
+    'aftersale.rewash',
+    { status: 1, order_status: 26 },
+    { status: 2, order_status: 21, refund_fee: 0, reply: '' },
+    ['售后状态：处理中 → 已完成', '订单状态：售后中 → 洗护中'],
+  ],
   ['operator.login', null, null, []],
 ])('%s reads in words', (action, before, after, lines) => {
   expect(changeLines(action, before, after)).toEqual(lines)

@@ -192,8 +192,8 @@ function recordLines(
     const label = prefix + f.label
     if (!after) lines.push(`${label}：${show(before![k])} → （删除）`)
     else if (!before || !(k in before)) {
-      // A field that came with nothing in it (no reason given on passing) says nothing.
-      if (!blank(after[k])) lines.push(`${label}：${show(after[k])}`)
+      // A field that came with nothing in it (no reason given on passing, no refund on a re-wash) says nothing.
+      if (!blank(after[k]) && !(show === money && Number(after[k]) === 0)) lines.push(`${label}：${show(after[k])}`)
     } else if (!same(before[k], after[k])) lines.push(`${label}：${show(before[k])} → ${show(after[k])}`)
   }
   return lines

@@ -44,7 +44,9 @@ const shell = (nav: string, sections: string, scripts: string) => `<!doctype htm
   input, select, button { font: inherit; padding: 4px 8px; border-radius: 6px; border: 1px solid #ccc; }
   button { background: #696AF6; color: #fff; border-color: #696AF6; cursor: pointer; }
   button.ghost, header button { background: #fff; color: #696AF6; }
-  .msg { min-height: 20px; color: #ffe0e0; font-weight: 600; }
+  .msg { min-height: 20px; color: #fff; font-weight: 600; }
+  .msg.refused { color: #ffe0e0; }
+  .msg.refused::before { content: '⚠ '; }
   .kv { display: grid; grid-template-columns: 110px 1fr; gap: 4px 10px; margin-bottom: 12px; }
   .kv span { white-space: pre-line; }
   td.lines { white-space: pre-line; min-width: 220px; max-width: 520px; overflow-wrap: anywhere; }
@@ -73,7 +75,10 @@ const shell = (nav: string, sections: string, scripts: string) => `<!doctype htm
 const ops = (() => {
   const $ = (id) => document.getElementById(id);
   const el = (tag, text, attrs = {}) => { const e = document.createElement(tag); if (text !== undefined) e.textContent = String(text); Object.assign(e, attrs); return e; };
-  const say = (text) => { $('msg').textContent = text || ''; };
+  // A note stays until the next one; a refusal goes once a later call succeeds (the reloads after an action
+  // would otherwise wipe the note that the action worked).
+  let refused = false;
+  const say = (text, refusal) => { $('msg').textContent = text || ''; $('msg').classList.toggle('refused', !!refusal); refused = !!refusal; };
   const ready = []; const shows = {}; let current = ''; let started = false;
   const kit = { $, el, say, me: null };
   // A table body left without rows says so in one line across its columns, as every list here does.
@@ -92,7 +97,8 @@ const ops = (() => {
   kit.token = () => sessionStorage.getItem('opsSession') || '';
   kit.api = async (path, body = {}) => {
     const env = await post(path, body, sessionStorage.getItem('opsSession'));
-    say(env.code == 1 ? '' : env.msg);
+    if (env.code != 1) say(env.msg, true);
+    else if (refused) say('');
     if (env.code != 1) {
       if (env.msg === '运营凭证无效') signedOut();
       throw new Error(env.msg);
@@ -100,6 +106,7 @@ const ops = (() => {
     return env.data;
   };
   function show(id) {
+    if (current !== id) say('');
     current = id;
     for (const b of document.querySelectorAll('nav button')) b.setAttribute('aria-selected', String(b.dataset.tab === id));
     for (const s of document.querySelectorAll('main > section')) s.hidden = s.id !== 'sec-' + id;
@@ -129,7 +136,7 @@ const ops = (() => {
     $('signin').addEventListener('submit', async (e) => {
       e.preventDefault();
       const env = await post('login', { name: $('ops-name').value, password: $('ops-password').value });
-      say(env.code == 1 ? '' : env.msg);
+      say(env.code == 1 ? '' : env.msg, env.code != 1);
       if (env.code != 1) return;
       $('ops-password').value = '';
       sessionStorage.setItem('opsSession', env.data.token);

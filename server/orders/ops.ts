@@ -185,7 +185,8 @@ async function load() {
   ops.empty(tb, '暂无订单');
 }
 // A refusal is shown in the header (api puts it there) and leaves the page as it was.
-async function act(path, body, id) { try { await api(path, body); await show(id); await load(); } catch {} }
+const done = { assign: '已指派骑手', trace: '已添加轨迹', precheck: '已添加预检', close: '订单已关闭' };
+async function act(path, body, id) { try { await api(path, body); ops.say(path === 'move' ? '已推进到 ' + body.status + ' ' + names[body.status] : done[path]); await show(id); await load(); } catch {} }
 async function show(id) {
   const d = await api('order', { order_id: id });
   const box = $('detail'); box.replaceChildren(el('h2', '订单 ' + d.order_sn));

@@ -92,7 +92,7 @@ async function load() {
     b.onclick = async () => {
       const reason = r.status ? prompt('隐藏原因（客户可见）') : '';
       if (r.status && !reason) return;
-      try { await api('review/hide', { id: r.id, hidden: !!r.status, reason: reason || '' }); await load(); } catch {}
+      try { await api('review/hide', { id: r.id, hidden: !!r.status, reason: reason || '' }); ops.say(r.status ? '已隐藏评价' : '已恢复显示评价'); await load(); } catch {}
     };
     act.append(b); tr.append(act);
     return tr;

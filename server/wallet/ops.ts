@@ -240,7 +240,7 @@ async function load() {
     const tr = el('tr');
     for (const x of [w.id, w.mobile + ' ' + w.nickname, '¥' + w.money, '¥' + w.fee, '¥' + w.pay_amount, w.bank + ' ' + w.card_no + ' ' + w.username + ' ' + w.phone, w.state + (w.reason ? '（' + w.reason + '）' : ''), t(w.createtime)]) tr.append(el('td', String(x)));
     const td = el('td');
-    const act = (label, path, ask) => { const b = el('button', label); b.onclick = async () => { const body = { id: w.id }; if (ask) { const r = prompt(ask); if (r === null) return; body.reason = r; } else if (!confirm(label + ' ¥' + w.money + '？')) return; try { await api(path, body); await load(); } catch {} }; td.append(b); };
+    const act = (label, path, ask) => { const b = el('button', label); b.onclick = async () => { const body = { id: w.id }; if (ask) { const r = prompt(ask); if (r === null) return; body.reason = r; } else if (!confirm(label + ' ¥' + w.money + '？')) return; try { await api(path, body); ops.say('提现 ' + w.id + '：' + ({ '审核通过': '已审核通过', '标记已打款': '已标记打款', '拒绝': '已拒绝，金额已退回用户可提现余额' })[label]); await load(); } catch {} }; td.append(b); };
     if (w.status === 0) act('审核通过', 'wallet/withdrawals/approve');
     if (w.status === 1) act('标记已打款', 'wallet/withdrawals/paid');
     if (w.status === 0 || w.status === 1) act('拒绝', 'wallet/withdrawals/refuse', '拒绝原因（金额将退回用户可提现余额）');

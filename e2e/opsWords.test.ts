@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { startApp, type AppUnderTest } from './harness.ts'
+import { post } from '../server/testing.ts'
+import { chinaDateTime } from '../server/time.ts'
+
+// An operator abroad: what the page shows must still be China time.
+let app: AppUnderTest
+beforeAll(async () => {
+  app = await startApp({ timezoneId: 'America/New_York' })
+})
+afterAll(() => app.close())
+
+it('approving a withdrawal says so, and the audit log reads the change in words and China time', async () => {
+  const { server } = app
+  const u = await server.signIn({ money: 50000 })
+  const card = { username: '赵一', phone: '13700002222', bank: '中国银行', card_no: '6217000010001234569' }
+  expect((await post(server.base, 'api/info/bankCardAdd', card, u.token)).code).toBe(1)
+  const bank = (await post(server.base, 'api/info/bankCardList', {}, u.token)).data[0].id
+  const w = await post(server.base, 'api/info/walletApplyPost', { money: '150', bank_id: bank }, u.token)
+  expect(w.code).toBe(1)
+  const row = await server.deps.db
+    .selectFrom('withdrawals')
+    .select('createtime')
+    .where('id', '=', w.data.id)
+    .executeTakeFirstOrThrow()
+
+  const page = await app.context.newPage()
+  page.on('dialog', (d) => void d.accept())
+  await page.addInitScript((t) => sessionStorage.setItem('opsSession', t), server.opsToken)
+  await page.goto(app.base + 'ops/')
+  await page.getByRole('tab', { name: '钱包' }).click()
+  const line = page.locator('#wallet-withdrawals tr', { hasText: '¥150.00' })
+  await expect.poll(() => line.innerText()).toContain(chinaDateTime(row.createtime))
+  await line.getByRole('button', { name: '审核通过' }).click()
+  // The list reloads after the step; the note that it worked stays.
+  await expect.poll(() => page.locator('#msg').innerText()).toBe(`提现 ${w.data.id}：已审核通过`)
+  await page.waitForTimeout(300)
+  expect(await page.locator('#msg').innerText()).toBe(`提现 ${w.data.id}：已审核通过`)
+
+  await page.getByRole('tab', { name: '操作记录' }).click()
+  const entry = page.locator('#audit-list tr', { hasText: `提现 ${w.data.id}` })
+  await expect.poll(() => entry.innerText()).toContain('状态：待审核 → 处理中')
+  expect(await page.locator('#audit-list').innerText()).not.toMatch(/[{}"]|withdrawal:/)
+  await page.close()
+})
