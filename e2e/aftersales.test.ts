@@ -108,7 +108,7 @@ it('files an after-sales refund with a photo that the operator accepts, and sees
   desk.on('dialog', (d) => void d.accept())
   await desk.goto(app.base + 'ops/')
   await desk.getByRole('textbox', { name: '账号' }).fill('admin')
-  await desk.getByLabel('密码').fill(server.deps.config.opsDevPassword)
+  await desk.getByRole('textbox', { name: '密码', exact: true }).fill(server.deps.config.opsDevPassword)
   await desk.getByRole('button', { name: '登录' }).click()
   await desk.getByRole('tab', { name: '售后' }).click()
   await desk.locator('#as-list tr', { hasText: o.order_sn }).click()
