@@ -22,8 +22,12 @@ export async function listAddresses(db: DB, userId: number): Promise<AddressReco
 }
 
 /** The user's own address, or undefined (another user's address is simply not found). */
-export function ownAddress(db: DB, userId: number, id: number) {
-  return db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+const ownAddressOf = prepared((db, p: { id: number; userId: number }) =>
+  db.selectFrom('addresses').selectAll().where('id', '=', p.id).where('user_id', '=', p.userId),
+)
+
+export async function ownAddress(db: DB, userId: number, id: number) {
+  return (await ownAddressOf(db, { id, userId }))[0]
 }
 
 function clean(a: AddressInput): AddressInput {

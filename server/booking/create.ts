@@ -9,6 +9,9 @@ import { loadSchedule, slotOffered } from './schedule.ts'
 import { reserve } from './reservations.ts'
 import { chinaStamp } from '../time.ts'
 import { plainWriter, type Writer } from '../safety/idempotency.ts'
+import { prepared, preparedBy } from '../db/prepared.ts'
+import type { Insertable } from 'kysely'
+import type { OrderTable } from '../db/schema.ts'
 
 export interface PriceInput {
   dress_ids: string
@@ -24,6 +27,65 @@ export interface CreateInput extends PriceInput {
   time: string
   mark?: string
 }
+
+type NewOrder = Insertable<OrderTable> & {
+  send_address: string
+  accept_address: string
+  remark: string
+  payment: string
+  payment_json: string
+}
+const orderColumns = [
+  'order_sn',
+  'user_id',
+  'type',
+  'status',
+  'total_amount',
+  'dispatch_amount',
+  'score_used',
+  'score_fee',
+  'cash_coupon_fee',
+  'coupon_fee',
+  'total_fee',
+  'coupon_id',
+  'send_address',
+  'accept_address',
+  'date',
+  'time',
+  'remark',
+  'is_jd',
+  'driver_id',
+  'driver_id_back',
+  'payment',
+  'payment_json',
+  'paytime',
+  'is_deleted',
+  'createtime',
+  'updatetime',
+] as const satisfies readonly (keyof NewOrder)[]
+
+// The order and its lines, compiled once (docs/performance.md): every column is a value of the call.
+// A number already taken inserts nothing and answers no row.
+const insertOrder = prepared((db, p: NewOrder) =>
+  db
+    .insertInto('orders')
+    .values(Object.fromEntries(orderColumns.map((c) => [c, p[c]])) as NewOrder)
+    .onConflict((oc) => oc.column('order_sn').doNothing())
+    .returning('id'),
+)
+
+const insertItems = preparedBy((db, p: Record<string, string | number>, n: number) =>
+  db.insertInto('order_items').values(
+    Array.from({ length: n }, (_, i) => ({
+      order_id: p.order_id as number,
+      dress_id: p['dress_id' + i] as number,
+      name: p['name' + i] as string,
+      images: p['images' + i] as string,
+      price: p['price' + i] as number,
+      goods_num: p['goods_num' + i] as number,
+    })),
+  ),
+)
 
 /** Prices the request as it stands now: the catalogue's prices, the user's own points and coupons. */
 export async function priceRequest(
@@ -110,54 +172,47 @@ export async function createOrder(
     for (let attempt = 0; !orderId; attempt++) {
       if (attempt === 5) throw new Error('no free order number')
       orderSn = newOrderSn(now)
-      const row = await trx
-        .insertInto('orders')
-        .values({
-          order_sn: orderSn,
-          user_id: user.id,
-          type: price.kind,
-          status: free ? 10 : 0,
-          total_amount: price.goods,
-          dispatch_amount: price.fee,
-          score_used: price.scoreUsed,
-          score_fee: price.scoreFee,
-          cash_coupon_fee: price.voucherFee,
-          coupon_fee: price.couponFee,
-          total_fee: price.total,
-          coupon_id: price.couponId,
-          send_address: addressSnapshot(send),
-          accept_address: addressSnapshot(accept),
-          date,
-          time,
-          remark: (b.mark ?? '').trim(),
-          is_jd: deps.config.isJd,
-          driver_id: 0,
-          driver_id_back: 0,
-          payment: free ? 'free' : '',
-          payment_json: '',
-          paytime: free ? now : 0,
-          is_deleted: 0,
-          createtime: now,
-          updatetime: now,
-        })
-        .onConflict((oc) => oc.column('order_sn').doNothing())
-        .returning('id')
-        .executeTakeFirst()
+      const [row] = await insertOrder(trx, {
+        order_sn: orderSn,
+        user_id: user.id,
+        type: price.kind,
+        status: free ? 10 : 0,
+        total_amount: price.goods,
+        dispatch_amount: price.fee,
+        score_used: price.scoreUsed,
+        score_fee: price.scoreFee,
+        cash_coupon_fee: price.voucherFee,
+        coupon_fee: price.couponFee,
+        total_fee: price.total,
+        coupon_id: price.couponId,
+        send_address: addressSnapshot(send),
+        accept_address: addressSnapshot(accept),
+        date,
+        time,
+        remark: (b.mark ?? '').trim(),
+        is_jd: deps.config.isJd,
+        driver_id: 0,
+        driver_id_back: 0,
+        payment: free ? 'free' : '',
+        payment_json: '',
+        paytime: free ? now : 0,
+        is_deleted: 0,
+        createtime: now,
+        updatetime: now,
+      })
       orderId = row?.id ?? 0
     }
-    await trx
-      .insertInto('order_items')
-      .values(
-        lines.map((l) => ({
-          order_id: orderId,
-          dress_id: l.item.id,
-          name: l.item.name,
-          images: l.item.image,
-          price: l.item.price,
-          goods_num: l.num,
-        })),
-      )
-      .execute()
+    const items: Record<string, string | number> = { order_id: orderId }
+    lines.forEach((l, i) => {
+      Object.assign(items, {
+        ['dress_id' + i]: l.item.id,
+        ['name' + i]: l.item.name,
+        ['images' + i]: l.item.image,
+        ['price' + i]: l.item.price,
+        ['goods_num' + i]: l.num,
+      })
+    })
+    await insertItems(trx, lines.length, items)
     await reserve(trx, { orderId, userId: user.id, couponIds: price.heldIds, score: price.scoreUsed, now })
     return { order_sn: orderSn, order_id: orderId, total_fee: yuan(price.total) }
   })

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { UsedCoupon } from '../orders/schema.ts'
 import { move, moveOrRefuse } from '../wallet/ledger.ts'
+import { prepared } from '../db/prepared.ts'
 
 type Tx = Transaction<Database>
 
@@ -51,11 +52,14 @@ export async function reserve(
       now: o.now,
     })
   }
-  await trx
-    .insertInto('order_reservations')
-    .values({ order_id: o.orderId, user_id: o.userId, score: o.score, released: 0, createtime: o.now })
-    .execute()
+  await insertReservation(trx, o)
 }
+
+const insertReservation = prepared((db, p: { orderId: number; userId: number; score: number; now: number }) =>
+  db
+    .insertInto('order_reservations')
+    .values({ order_id: p.orderId, user_id: p.userId, score: p.score, released: 0, createtime: p.now }),
+)
 
 /**
  * Gives back what an order holds (its coupon, vouchers, points and the

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { DB } from '../db/index.ts'
+import { prepared } from '../db/prepared.ts'
 import type { DeliveryScheduleTable } from './schema.ts'
 import { ASAP, type TimeDay } from '../../protocol/booking.ts'
 
@@ -17,9 +18,12 @@ export const defaultSchedule: Schedule = {
 
 const weekNames = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
+const latestSchedule = prepared((db, _p: Record<string, never>) =>
+  db.selectFrom('delivery_schedule').selectAll().orderBy('id', 'desc').limit(1),
+)
+
 export async function loadSchedule(db: DB): Promise<Schedule> {
-  const row = await db.selectFrom('delivery_schedule').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirst()
-  return row ?? defaultSchedule
+  return (await latestSchedule(db, {}))[0] ?? defaultSchedule
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')

@@ -1,5 +1,5 @@
 import type Sqlite from 'better-sqlite3'
-import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import type { Compilable, CompiledQuery, Kysely, QueryResult, Transaction } from 'kysely'
 import type { Database } from './schema.ts'
 
 /*
@@ -50,29 +50,63 @@ function onReader(db: Kysely<Database>, text: string): Sqlite.Statement | undefi
 }
 
 type Runner<P, R> = (db: Kysely<Database>, values: P) => Promise<R[]>
+type Compiled<R> = { query: CompiledQuery<R>; slots: (string | undefined)[] }
 
-export function prepared<P extends object, R>(build: (db: Kysely<Database>, p: P) => Compilable<R>): Runner<P, R> {
-  const compiled = new WeakMap<
-    Kysely<Database>,
-    { query: CompiledQuery<R>; slots: (string | undefined)[]; direct?: Sqlite.Statement }
-  >()
+/**
+ * Builds and compiles once per database: keyed by the database's adapter,
+ * one per database and dialect and the same for its transactions, so a
+ * statement run inside a transaction is not compiled again either.
+ */
+function compiler<P extends object, R>(
+  build: (db: Kysely<Database>, p: P) => Compilable<R>,
+): (db: Kysely<Database>, values: P) => { query: CompiledQuery<R>; parameters: unknown[] } {
+  const compiled = new WeakMap<object, Compiled<R>>()
   const stand = new Proxy({}, { get: (_t, key) => MARK + String(key) }) as P
-  return async (db, values) => {
-    let c = compiled.get(db)
+  return (db, values) => {
+    const key = db.getExecutor().adapter
+    let c = compiled.get(key)
     if (!c) {
       const query = build(db, stand).compile()
       if (query.sql.includes(MARK)) throw new Error('a prepared statement got a value in its text')
       const slots = query.parameters.map((v) =>
         typeof v === 'string' && v.startsWith(MARK) ? v.slice(MARK.length) : undefined,
       )
-      c = { query, slots, direct: onReader(db, query.sql) }
-      compiled.set(db, c)
+      c = { query, slots }
+      compiled.set(key, c)
     }
-    const { query, slots, direct } = c
+    const { query, slots } = c
     const v = values as Record<string, unknown>
-    const parameters = slots.map((slot, i) => (slot === undefined ? query.parameters[i] : v[slot]))
-    if (direct) return direct.all(parameters) as R[]
+    return { query, parameters: slots.map((slot, i) => (slot === undefined ? query.parameters[i] : v[slot])) }
+  }
+}
+
+export function prepared<P extends object, R>(build: (db: Kysely<Database>, p: P) => Compilable<R>): Runner<P, R> {
+  const compile = compiler(build)
+  // Only the database itself reads on its reading connection; a transaction reads through itself.
+  const direct = new WeakMap<Kysely<Database>, Sqlite.Statement | null>()
+  return async (db, values) => {
+    const { query, parameters } = compile(db, values)
+    let d = direct.get(db)
+    if (d === undefined) {
+      d = onReader(db, query.sql) ?? null
+      direct.set(db, d)
+    }
+    if (d) return d.all(parameters) as R[]
     return (await db.executeQuery<R>({ ...query, parameters })).rows
+  }
+}
+
+/**
+ * The same for the write path: runs on a database or inside a transaction
+ * and answers the whole result, with the rows an update or insert changed.
+ */
+export function preparedQuery<P extends object, R>(
+  build: (db: Kysely<Database>, p: P) => Compilable<R>,
+): (db: Kysely<Database> | Transaction<Database>, values: P) => Promise<QueryResult<R>> {
+  const compile = compiler(build)
+  return (db, values) => {
+    const { query, parameters } = compile(db, values)
+    return db.executeQuery<R>({ ...query, parameters })
   }
 }
 

@@ -7,6 +7,7 @@ import { WxPayError, type WxPayClient, type WxTransaction } from '../outside/wxp
 import type { PaidOrderRecord, PaymentRecord, WxPrepayReply } from '../../protocol/orders.ts'
 import { S } from './states.ts'
 import { chinaDateTime } from '../time.ts'
+import { preparedQuery } from '../db/prepared.ts'
 import { refundToWallet, spendWallet } from '../wallet/ledger.ts'
 import { isPurchaseTradeNo, settlePurchase } from '../wallet/purchases.ts'
 
@@ -41,6 +42,24 @@ function outTradeNo(now: number): string {
   return `W${now}${crypto.randomBytes(8).toString('hex')}`
 }
 
+const markPaidFromWallet = preparedQuery(
+  (db, p: { id: number; userId: number; totalFee: number; paymentJson: string; now: number }) =>
+    db
+      .updateTable('orders')
+      .set({
+        status: S.paid,
+        payment: 'wallet',
+        paytime: p.now,
+        pay_fee: p.totalFee,
+        payment_json: p.paymentJson,
+        updatetime: p.now,
+      })
+      .where('id', '=', p.id)
+      .where('user_id', '=', p.userId)
+      .where('status', '=', S.unpaid)
+      .where('total_fee', '=', p.totalFee),
+)
+
 /**
  * Pays an unpaid order from the wallet: debit, ledger rows and paid mark
  * together, or nothing. The balance the customer sees is `money` plus the gift
@@ -60,22 +79,14 @@ export async function payFromWallet(deps: Deps, userId: number, o: Order): Promi
   }
   const paymentJson = JSON.stringify(record)
   return deps.db.transaction().execute(async (trx) => {
-    const marked = await trx
-      .updateTable('orders')
-      .set({
-        status: S.paid,
-        payment: 'wallet',
-        paytime: now,
-        pay_fee: o.total_fee,
-        payment_json: paymentJson,
-        updatetime: now,
-      })
-      .where('id', '=', o.id)
-      .where('user_id', '=', userId)
-      .where('status', '=', S.unpaid)
-      .where('total_fee', '=', o.total_fee)
-      .executeTakeFirst()
-    if (Number(marked.numUpdatedRows) !== 1) {
+    const marked = await markPaidFromWallet(trx, {
+      id: o.id,
+      userId,
+      totalFee: o.total_fee,
+      paymentJson,
+      now,
+    })
+    if (Number(marked.numAffectedRows) !== 1) {
       const found = await trx
         .selectFrom('orders')
         .select(['status', 'cancel_reason'])

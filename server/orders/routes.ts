@@ -1,5 +1,6 @@
 import type { Area, Routes } from '../deps.ts'
 import { wire } from '../http/contract.ts'
+import { prepared } from '../db/prepared.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { isSlotOffered } from '../booking/schedule.ts'
 import type { WxTransaction } from '../outside/wxpay.ts'
@@ -79,6 +80,15 @@ const routes: Routes = async (app, deps) => {
   })
 }
 
+const orderBySn = prepared((db, p: { orderSn: string; userId: number }) =>
+  db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_sn', '=', p.orderSn)
+    .where('user_id', '=', p.userId)
+    .where('is_deleted', '=', 0),
+)
+
 const signedIn: Routes = (app, deps) => {
   app.post('/addons/shopro/pay/prepay', { schema: wire('addons/shopro/pay/prepay') }, async (req) => {
     const { order_sn, payment } = req.body
@@ -86,13 +96,7 @@ const signedIn: Routes = (app, deps) => {
     if (!order_sn) return fail('订单不存在')
     if (payment !== 'wechat' && payment !== 'wallet') return fail('不支持的支付方式')
     const user = req.user!
-    const found = await deps.db
-      .selectFrom('orders')
-      .selectAll()
-      .where('order_sn', '=', order_sn)
-      .where('user_id', '=', user.id)
-      .where('is_deleted', '=', 0)
-      .executeTakeFirst()
+    const [found] = await orderBySn(deps.db, { orderSn: order_sn, userId: user.id })
     if (!found) return fail('订单不存在')
     const o = await expireIfDue(deps, found)
     if (o.status !== S.unpaid) return fail(notPayable(o))

@@ -2,6 +2,7 @@ import { sql, type Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { Balance } from './schema.ts'
+import { preparedBy, preparedQuery } from '../db/prepared.ts'
 
 export type { Balance }
 
@@ -112,6 +113,44 @@ export async function moveOrRefuse(
   return e
 }
 
+// The payment's statements, compiled once (a payment is on the busiest path).
+const walletOf = preparedQuery((db, p: { user: number }) =>
+  db
+    .selectFrom('users')
+    .select(['money', 'bind_money'])
+    .where('id', '=', p.user)
+    .$if(db.getExecutor().adapter.constructor.name.startsWith('Postgres'), (q) => q.forUpdate()),
+)
+
+const takeFromWallet = preparedQuery((db, p: { user: number; fromMoney: number; fromGift: number }) =>
+  db
+    .updateTable('users')
+    .set({ money: sql<number>`money - ${p.fromMoney}`, bind_money: sql<number>`bind_money - ${p.fromGift}` })
+    .where('id', '=', p.user)
+    .where(sql<boolean>`money - ${p.fromMoney} >= 0 and bind_money - ${p.fromGift} >= 0`)
+    .returning(['money', 'bind_money']),
+)
+
+const ledgerRows = preparedBy((db, p: Record<string, string | number>, n: number) =>
+  db
+    .insertInto('ledger')
+    .values(
+      Array.from({ length: n }, (_, i) => ({
+        user_id: p.user as number,
+        balance: p['balance' + i] as Balance,
+        amount: p['amount' + i] as number,
+        before: p['before' + i] as number,
+        after: p['after' + i] as number,
+        wallet_after: p['walletAfter' + i] as number,
+        cause: p.cause as string,
+        cause_id: p.causeId as number,
+        memo: p.memo as string,
+        createtime: p.now as number,
+      })),
+    )
+    .returning('id'),
+)
+
 /**
  * Takes a payment of `amount` fen from a user's wallet inside the caller's
  * transaction: the withdrawable `money` first, the gift balance `bind_money`
@@ -127,24 +166,12 @@ export async function spendWallet(
   s: { user: number; amount: number; cause: Cause; causeId: number; memo?: string; now: number },
 ): Promise<LedgerEntry[]> {
   if (!Number.isSafeInteger(s.amount) || s.amount <= 0) throw new Error(`ledger: payment ${s.amount} is not positive`)
-  const postgres = trx.getExecutor().adapter.constructor.name.startsWith('Postgres')
-  const had = await trx
-    .selectFrom('users')
-    .select(['money', 'bind_money'])
-    .where('id', '=', s.user)
-    .$if(postgres, (q) => q.forUpdate())
-    .executeTakeFirst()
+  const [had] = (await walletOf(trx, { user: s.user })).rows
   if (!had) throw new Error(`ledger: user ${s.user} not found`)
   const fromMoney = Math.min(Math.max(Number(had.money), 0), s.amount)
   const fromGift = s.amount - fromMoney
   if (fromGift > Number(had.bind_money)) throw new Refusal(shortOf.money)
-  const row = await trx
-    .updateTable('users')
-    .set({ money: sql<number>`money - ${fromMoney}`, bind_money: sql<number>`bind_money - ${fromGift}` })
-    .where('id', '=', s.user)
-    .where(sql<boolean>`money - ${fromMoney} >= 0 and bind_money - ${fromGift} >= 0`)
-    .returning(['money', 'bind_money'])
-    .executeTakeFirst()
+  const [row] = (await takeFromWallet(trx, { user: s.user, fromMoney, fromGift })).rows
   if (!row) throw new Refusal(shortOf.money)
   const money = Number(row.money)
   const gift = Number(row.bind_money)
@@ -153,24 +180,17 @@ export async function spendWallet(
     { balance: 'money' as const, amount: -fromMoney, after: money, walletAfter: money + gift + fromGift },
     { balance: 'bind_money' as const, amount: -fromGift, after: gift, walletAfter: money + gift },
   ].filter((p) => p.amount !== 0)
-  const ids = await trx
-    .insertInto('ledger')
-    .values(
-      parts.map((p) => ({
-        user_id: s.user,
-        balance: p.balance,
-        amount: p.amount,
-        before: p.after - p.amount,
-        after: p.after,
-        wallet_after: p.walletAfter,
-        cause: s.cause,
-        cause_id: s.causeId,
-        memo,
-        createtime: s.now,
-      })),
-    )
-    .returning('id')
-    .execute()
+  const values: Record<string, string | number> = { user: s.user, cause: s.cause, causeId: s.causeId, memo, now: s.now }
+  parts.forEach((p, i) => {
+    Object.assign(values, {
+      ['balance' + i]: p.balance,
+      ['amount' + i]: p.amount,
+      ['before' + i]: p.after - p.amount,
+      ['after' + i]: p.after,
+      ['walletAfter' + i]: p.walletAfter,
+    })
+  })
+  const ids = await ledgerRows(trx, parts.length, values)
   return parts.map((p, i) => ({
     id: ids[i]!.id,
     before: p.after - p.amount,
