@@ -146,7 +146,7 @@ async function show(id) {
   const kv = el('div', undefined, { className: 'kv' });
   const add = (k, v) => kv.append(el('b', k), el('span', v));
   add('订单', (d.order_type === 'score' ? '家政 ' : '洗衣 ') + d.order_sn + '（' + d.order_status + ' ' + d.order_state + '）'); add('商品', d.name + ' ¥' + d.price + ' ×' + d.goods_num);
-  add('类型', d.aftersale_type); add('描述', d.after_content); add('联系电话', d.after_phone + '（账号 ' + d.mobile + '）');
+  add('类型', d.aftersale_type); add('申请时间', ops.time(d.after_time)); add('描述', d.after_content); add('联系电话', d.after_phone + '（账号 ' + d.mobile + '）');
   add('支付', ({ wallet: '余额', wechat: '微信支付' }[d.payment] || '未支付') + ' ¥' + d.pay_fee);
   if (d.result) add('结果', d.result_text + (d.reply ? '\\n' + d.reply : ''));
   box.append(kv);

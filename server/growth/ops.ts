@@ -290,12 +290,15 @@ async function commissions() {
   empty($('growth-comm'), '暂无佣金记录');
 }
 let prizeInputs = [];
-const kinds = { coupon: '优惠券', score: '积分', money: '赠送余额(分)', none: '谢谢参与' };
+const kinds = { coupon: '优惠券', score: '积分', money: '赠送余额(元)', none: '谢谢参与' };
+// A balance prize is kept in fen and typed in yuan, like every other amount on this page.
+const shownAmount = (p) => (p.kind === 'money' ? (p.amount / 100).toFixed(2) : p.amount);
+const keptAmount = (kind, v) => (kind === 'money' ? Math.round(Number(v) * 100) : Number(v));
 function kindSelect(v) { const s = el('select'); for (const [k, t] of Object.entries(kinds)) s.append(el('option', t, { value: k })); s.value = v; return s; }
 async function prizes() {
   const r = await api('growth/prizes');
   $('growth-cap').value = r.share_cap;
-  prizeInputs = r.prizes.map((p) => ({ id: p.id, title: el('input', undefined, { value: p.title, size: 10 }), kind: kindSelect(p.kind), amount: el('input', undefined, { value: p.amount, size: 5 }), template_id: el('input', undefined, { value: p.template_id, size: 4 }), odds_bp: el('input', undefined, { value: p.odds_bp, size: 5 }) }));
+  prizeInputs = r.prizes.map((p) => ({ id: p.id, title: el('input', undefined, { value: p.title, size: 10 }), kind: kindSelect(p.kind), amount: el('input', undefined, { value: shownAmount(p), size: 6 }), template_id: el('input', undefined, { value: p.template_id, size: 4 }), odds_bp: el('input', undefined, { value: p.odds_bp, size: 5 }) }));
   $('growth-prizes').replaceChildren(...prizeInputs.map((p) => { const tr = el('tr'); tr.append(el('td', String(p.id))); for (const k of ['title', 'kind', 'amount', 'template_id', 'odds_bp']) { const td = el('td'); td.append(p[k]); tr.append(td); } return tr; }));
   empty($('growth-prizes'), '暂无奖品');
 }
@@ -310,7 +313,7 @@ $('growth-campaign-toggle').onclick = () => confirm(campaignOn == 1 ? '结束活
 $('growth-comm-load').onclick = () => commissions().catch(() => {});
 $('growth-draws-load').onclick = () => draws().catch(() => {});
 $('growth-cap-save').onclick = () => api('growth/share-cap-set', { share_cap: Number($('growth-cap').value) }).then(() => say('已保存')).catch(() => {});
-$('growth-prizes-save').onclick = () => api('growth/prizes-set', { prizes: prizeInputs.map((p) => ({ id: p.id, title: p.title.value, kind: p.kind.value, amount: Number(p.amount.value), template_id: Number(p.template_id.value), odds_bp: Number(p.odds_bp.value) })) }).then(() => { say('已保存'); return prizes(); }).catch(() => {});
+$('growth-prizes-save').onclick = () => api('growth/prizes-set', { prizes: prizeInputs.map((p) => ({ id: p.id, title: p.title.value, kind: p.kind.value, amount: keptAmount(p.kind.value, p.amount.value), template_id: Number(p.template_id.value), odds_bp: Number(p.odds_bp.value) })) }).then(() => { say('已保存'); return prizes(); }).catch(() => {});
 ops.onShow('growth', () => Promise.all([levels(), campaign(), commissions(), prizes(), draws()]).catch(() => {}));
 `
 

@@ -180,11 +180,12 @@ const commands: OpsCommand[] = [
   },
   {
     name: 'house-bookings',
-    args: '<服务人员ID> [all]',
+    args: '<服务人员ID> [全部]',
     summary: '服务人员的预约（默认今天起）',
     async run([a, b], cli) {
-      const d = await cli.call('house/bookings', { cleaner_id: cli.int(a, '服务人员ID'), all: b === 'all' })
-      console.log(`${d.real_name} 的预约${b === 'all' ? '' : '（今天起）'}`)
+      const all = b === '全部' || b === 'all'
+      const d = await cli.call('house/bookings', { cleaner_id: cli.int(a, '服务人员ID'), all })
+      console.log(`${d.real_name} 的预约${all ? '' : '（今天起）'}`)
       if (!d.bookings.length) console.log('没有预约')
       for (const x of d.bookings)
         console.log(`${x.date} ${x.time}  ${x.order_id} ${x.order_sn}  ${x.status} ${x.state}  ${x.address}`)

@@ -26,6 +26,10 @@ it('a correction and the ledger read in yuan and in words on the command line', 
     '可提现余额：¥10.00 → ¥22.50',
   )
   expect(await ops(['wallet-adjust', String(u.id), 'score', '30', '补发'], token)).toContain('积分：0 → 30')
+  // The balance may be named in words as well.
+  expect(await ops(['wallet-adjust', String(u.id), '赠送余额', '5', '补发'], token)).toContain(
+    '赠送余额：¥0.00 → ¥5.00',
+  )
   const shown = await ops(['wallet-user', String(u.id)], token)
   expect(shown).toContain('可提现余额 ¥22.50')
   expect(shown).toContain('人工调整')

@@ -18,6 +18,15 @@ const stepped = (r: { id: number; status: number }) =>
 const balanceNames: Record<Balance, string> = { money: '可提现余额', bind_money: '赠送余额', score: '积分' }
 /** A ledger figure as read: yuan with ¥ for the two money balances, points as they are. */
 const unit = (balance: string, v: string | number) => (balance === 'score' ? String(v) : `¥${v}`)
+/** Which balance, as typed: 余额 (or 可提现余额), 赠送余额, 积分, or money, bind_money, score. */
+function balanceArg(v: string | undefined): Balance {
+  const typed = (v ?? '').trim()
+  const found = (Object.keys(balanceNames) as Balance[]).find(
+    (b) => b === typed || balanceNames[b] === typed || (b === 'money' && typed === '余额'),
+  )
+  if (!found) throw new Error('请写明调整哪一项：余额、赠送余额或积分')
+  return found
+}
 /** The check counts in fen (points as they are). */
 const held = (balance: string, v: number) => (balance === 'score' ? String(v) : `¥${(v / 100).toFixed(2)}`)
 const signed = (balance: string, v: string | number) =>
@@ -442,7 +451,7 @@ const commands: OpsCommand[] = [
       if (!rows.length) console.log('没有提现申请')
       for (const w of rows)
         console.log(
-          `${String(w.id).padStart(5)}  ${w.mobile}  ¥${w.money}（实付¥${w.pay_amount}）  ${w.bank} ${w.card_no} ${w.username}  ${w.state}${w.reason ? '：' + w.reason : ''}`,
+          `${String(w.id).padStart(5)}  ${chinaDateTime(w.createtime)}  ${w.mobile}  ¥${w.money}（实付¥${w.pay_amount}）  ${w.bank} ${w.card_no} ${w.username}  ${w.state}${w.reason ? '：' + w.reason : ''}`,
         )
     },
   },
@@ -650,17 +659,18 @@ const commands: OpsCommand[] = [
         template_id: cli.int(t, '模板ID'),
         count: cli.int(n, '数量'),
       })
+      console.log(`已为模板 ${r.template_id} 生成 ${r.codes.length} 个兑换码：`)
       for (const c of r.codes) console.log(c)
     },
   },
   {
     name: 'wallet-adjust',
-    args: '<用户ID> <money|bind_money|score> <±数额> <原因>',
+    args: '<用户ID> <余额|赠送余额|积分> <±数额> <原因>',
     summary: '人工调整余额、赠送余额或积分（记入流水与操作记录）',
     async run([id, balance, amount, ...why], cli) {
       const r = await cli.call('wallet/adjust', {
         user_id: cli.int(id, '用户ID'),
-        balance: balance ?? '',
+        balance: balanceArg(balance),
         amount: amount ?? '',
         reason: why.join(' '),
       })
