@@ -6,6 +6,7 @@ import type { DatePickerOptions, PickerOptions, RegionChoice, RegionPickerOption
 function open<T>(props: Record<string, unknown>): Promise<T | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
+    host.className = 'overlay-host'
     ;(document.querySelector('.phone') ?? document.body).appendChild(host)
     let open = true
     const finish = (v: unknown) => {
