@@ -10,6 +10,8 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const onTop = () => topPage(app.page).getAttribute('data-page')
+/** Waits for a toast with this text (the Vant toast; its copy for screen readers is the same text). */
+const toastSays = (text: string) => app.page.locator('.van-toast__text', { hasText: text }).waitFor()
 const photo = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
@@ -45,7 +47,7 @@ it('receives an order, reviews it with a photo and sees the review on the item',
 
   const review = topPage(page)
   await review.getByRole('button', { name: '发布' }).click()
-  await page.getByText('请填写评价').waitFor()
+  await toastSays('请填写评价')
   await review.getByRole('textbox', { name: '评价内容' }).fill('<b>羽绒服</b>洗得很蓬松')
   await pickPhoto(() => review.getByRole('button', { name: '上传图片' }).click())
   await expect.poll(() => review.locator('img.photo').count(), { timeout: 10000 }).toBe(1)
@@ -92,13 +94,13 @@ it('files an after-sales refund with a photo that the operator accepts, and sees
   await form.getByRole('textbox', { name: '问题描述' }).fill('大衣袖口的油渍没有洗掉')
   await form.getByRole('textbox', { name: '联系电话' }).fill('13800001111')
   await form.getByRole('button', { name: '提交' }).click()
-  await page.getByText('请填写完整').waitFor()
+  await toastSays('请填写完整')
   await pickPhoto(() => form.getByRole('button', { name: '上传照片' }).click())
   await expect.poll(() => form.getByRole('button', { name: '更换照片' }).count(), { timeout: 10000 }).toBe(1)
   await form.getByRole('button', { name: '提交' }).click()
-  await expect.poll(onTop).toBe('pages/order/order')
   // Said so, and the order now shows as in after-sales.
-  await page.getByText('提交成功，请等待售后处理').waitFor()
+  await toastSays('提交成功，请等待售后处理')
+  await expect.poll(onTop).toBe('pages/order/order')
   const card = topPage(page).locator('.card', { hasText: o.order_sn })
   await expect.poll(() => card.locator('.state').innerText()).toBe('进行中')
 
