@@ -128,6 +128,8 @@ async function loadList() {
     const tr = el('tr', undefined, { className: 'row' });
     if (r.user_id === open) tr.style.background = '#eef';
     for (const v of [(r.nickname || '') + ' ' + r.mobile, r.last_text, when(r.last_time), r.unread_ops || '']) tr.append(el('td', v));
+    // A long last message wraps in its cell, so the conversation beside the list keeps its room.
+    tr.children[1].replaceChildren(el('div', r.last_text, { className: 'lines' }));
     tr.onclick = () => openChat(r.user_id).catch(() => {});
     return tr;
   }));

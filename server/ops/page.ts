@@ -35,7 +35,8 @@ const shell = (nav: string, sections: string, scripts: string) => `<!doctype htm
   nav button[aria-selected="true"] { background: #fff; color: #696AF6; border-color: #fff; font-weight: 600; }
   main { padding: 0 20px 16px; }
   main > section { background: #fff; border-radius: 0 10px 10px 10px; padding: 14px 16px; overflow-x: auto; }
-  .split { display: grid; grid-template-columns: minmax(420px, 1fr) minmax(360px, 1fr); gap: 16px; }
+  /* The list takes the width its rows need (none cut off), the detail the rest. */
+  .split { display: grid; grid-template-columns: minmax(420px, max-content) minmax(360px, 1fr); gap: 16px; }
   .split > * { min-width: 0; overflow-x: auto; }
   table { width: 100%; border-collapse: collapse; }
   td, th { text-align: left; padding: 6px 8px; border-bottom: 1px solid #eee; white-space: nowrap; }
@@ -49,7 +50,7 @@ const shell = (nav: string, sections: string, scripts: string) => `<!doctype htm
   .msg.refused::before { content: '⚠ '; }
   .kv { display: grid; grid-template-columns: 110px 1fr; gap: 4px 10px; margin-bottom: 12px; }
   .kv span { white-space: pre-line; }
-  td.lines { white-space: pre-line; min-width: 220px; max-width: 520px; overflow-wrap: anywhere; }
+  .lines { white-space: pre-line; min-width: 12em; max-width: 32em; overflow-wrap: anywhere; }
   [hidden] { display: none !important; }
   .signin { display: flex; gap: 8px; margin: 0; }
   #whoami { font-weight: 600; }

@@ -77,7 +77,7 @@ async function load() {
     const tr = el('tr');
     for (const v of [r.when, r.operator_name, actions[r.action] || r.action, r.target_text, r.changes.join('\\n'), r.ip]) tr.append(el('td', v));
     // The changes are one line each; a long reason wraps rather than widening the table.
-    tr.children[4].className = 'lines';
+    tr.children[4].replaceChildren(el('div', r.changes.join('\\n'), { className: 'lines' }));
     return tr;
   }));
   ops.empty($('audit-list'), '暂无操作记录');
