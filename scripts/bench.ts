@@ -178,7 +178,7 @@ async function main() {
       (globalThis as { smallRps?: number }).smallRps ?? (await hammer(bareBase + 'small', {}, { seconds })).rps
     const target = smallRps / 10
     console.log(
-      `\n## createOrder + wallet pay (${seconds + 2} s, 16 customers at once, every rule kept; target ≥ 1/10 of bare node:http = ${k(target)} pairs/s)\n`,
+      `\n## createOrder + wallet pay (${seconds + 2} s, 16 customers at once, every rule kept, synchronous = FULL; target ≥ 1/10 of bare node:http = ${k(target)} pairs/s)\n`,
     )
     const run = async (name: string, srv: Served) => {
       const slot = await slotOf(srv)
@@ -192,10 +192,13 @@ async function main() {
         ...slot,
       }
       const customers = srv.tokens.map((token, i) => ({ token, address: srv.addresses[i]! }))
-      const r = await orderPairs(srv.base, customers, order, seconds + 2)
-      console.log(
-        `${pad(name, 12)} ${lpad(k(r.pairsPerSecond), 7)} pairs/s  p50 ${f1(r.p50)} ms  p99 ${f1(r.p99)} ms  ratio to bare ${f2((r.pairsPerSecond / smallRps) * 10)}/10  ${verdict(r.pairsPerSecond, target)}${r.failed ? `  (${r.failed} failed: ${r.firstFailure})` : ''}`,
-      )
+      // As the app orders (an idempotency key with every 下单), then without one, as earlier runs measured.
+      for (const idempotencyKey of [true, false]) {
+        const r = await orderPairs(srv.base, customers, order, seconds + 2, { idempotencyKey })
+        console.log(
+          `${pad(idempotencyKey ? name : `${name}, no key`, 19)} ${lpad(k(r.pairsPerSecond), 7)} pairs/s  p50 ${f1(r.p50)} ms  p99 ${f1(r.p99)} ms  ratio to bare ${f2((r.pairsPerSecond / smallRps) * 10)}/10  ${verdict(r.pairsPerSecond, target)}${r.failed ? `  (${r.failed} failed: ${r.firstFailure})` : ''}`,
+        )
+      }
     }
     await run('SQLite', s)
     try {
@@ -205,7 +208,7 @@ async function main() {
       await run('PostgreSQL', srv.s)
       await stop(srv.child)
     } catch (e) {
-      console.log(`PostgreSQL   not measured: ${(e as Error).message}`)
+      console.log(`PostgreSQL          not measured: ${(e as Error).message}`)
     }
   }
 

@@ -40,6 +40,7 @@ export function post<T = { code: number; msg: string; data: any }>(
   path: string,
   body: unknown,
   token = '',
+  headers: Record<string, string> = {},
 ): Promise<T> {
   const data = Buffer.from(JSON.stringify(body))
   return new Promise((resolve, reject) => {
@@ -48,7 +49,13 @@ export function post<T = { code: number; msg: string; data: any }>(
       {
         method: 'POST',
         agent,
-        headers: { 'content-type': 'application/json', 'content-length': data.length, platform: 'App', token },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': data.length,
+          platform: 'App',
+          token,
+          ...headers,
+        },
       },
       (res) => {
         const parts: Buffer[] = []
@@ -97,13 +104,16 @@ export async function latency(
 /**
  * createOrder followed by wallet pay, as many pairs as `tokens.length`
  * customers get done at once in `seconds` (each its own connection, its own
- * address). Only pairs whose two replies both succeeded count.
+ * address). Only pairs whose two replies both succeeded count. Each order
+ * carries an idempotency key, as the app sends one with every tap of 下单
+ * (`idempotencyKey: false` leaves it out).
  */
 export async function orderPairs(
   base: string,
   customers: { token: string; address: number }[],
   order: Record<string, unknown>,
   seconds: number,
+  opts: { idempotencyKey?: boolean } = {},
 ): Promise<{
   pairsPerSecond: number
   p50: number
@@ -113,6 +123,8 @@ export async function orderPairs(
   statements?: number
 }> {
   const until = performance.now() + seconds * 1000
+  let keys = 0
+  const run = Date.now().toString(36)
   const times: number[] = []
   let failed = 0
   let firstFailure = ''
@@ -121,7 +133,9 @@ export async function orderPairs(
     customers.map(async (c) => {
       while (performance.now() < until) {
         const t0 = performance.now()
-        const made = await post(base, 'api/order/createOrder', { ...order, send_address_id: c.address }, c.token)
+        const key: Record<string, string> =
+          opts.idempotencyKey === false ? {} : { 'idempotency-key': `bench-${run}-${++keys}` }
+        const made = await post(base, 'api/order/createOrder', { ...order, send_address_id: c.address }, c.token, key)
         const paid =
           made.code === 1
             ? await post(

@@ -6,6 +6,7 @@ import type { DB } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import { isUniqueViolation } from '../account/users.ts'
+import { prepared, preparedQuery } from '../db/prepared.ts'
 
 /*
  * Idempotency keys for the calls that create something paid (an order, a
@@ -50,6 +51,34 @@ function hashKey(key: string): string {
   return crypto.createHash('sha256').update(key).digest('hex')
 }
 
+// Compiled once: a key is claimed on every paid creation (docs/performance.md).
+const keyOf = prepared((db, p: { userId: number; path: string; keyHash: string; since: number }) =>
+  db
+    .selectFrom('idempotency_keys')
+    .select('reply')
+    .where('user_id', '=', p.userId)
+    .where('path', '=', p.path)
+    .where('key_hash', '=', p.keyHash)
+    .where('createtime', '>', p.since),
+)
+const dropStaleKey = preparedQuery((db, p: { userId: number; path: string; keyHash: string; stale: number }) =>
+  db
+    .deleteFrom('idempotency_keys')
+    .where('user_id', '=', p.userId)
+    .where('path', '=', p.path)
+    .where('key_hash', '=', p.keyHash)
+    .where('createtime', '<=', p.stale),
+)
+const claimKey = prepared((db, p: { userId: number; path: string; keyHash: string; now: number }) =>
+  db
+    .insertInto('idempotency_keys')
+    .values({ user_id: p.userId, path: p.path, key_hash: p.keyHash, reply: '', createtime: p.now })
+    .returning('id'),
+)
+const keepReply = preparedQuery((db, p: { id: number; reply: string }) =>
+  db.updateTable('idempotency_keys').set({ reply: p.reply }).where('id', '=', p.id),
+)
+
 async function earlier<T>(
   db: DB | Transaction<Database>,
   userId: number,
@@ -57,14 +86,7 @@ async function earlier<T>(
   keyHash: string,
   now: number,
 ): Promise<T | undefined> {
-  const row = await db
-    .selectFrom('idempotency_keys')
-    .select('reply')
-    .where('user_id', '=', userId)
-    .where('path', '=', path)
-    .where('key_hash', '=', keyHash)
-    .where('createtime', '>', now - KEY_LIFE_S)
-    .executeTakeFirst()
+  const [row] = await keyOf(db, { userId, path, keyHash, since: now - KEY_LIFE_S })
   return row && row.reply ? (JSON.parse(row.reply) as T) : undefined
 }
 
@@ -106,25 +128,11 @@ export async function idempotent<T>(
     try {
       return await deps.db.transaction().execute(async (trx) => {
         // A key older than a day no longer counts: its row makes room for the new use.
-        await trx
-          .deleteFrom('idempotency_keys')
-          .where('user_id', '=', userId)
-          .where('path', '=', path)
-          .where('key_hash', '=', keyHash)
-          .where('createtime', '<=', now - KEY_LIFE_S)
-          .execute()
+        await dropStaleKey(trx, { userId, path, keyHash, stale: now - KEY_LIFE_S })
         // The claim: a twin with the same key waits here until this transaction ends.
-        const claim = await trx
-          .insertInto('idempotency_keys')
-          .values({ user_id: userId, path, key_hash: keyHash, reply: '', createtime: now })
-          .returning('id')
-          .executeTakeFirstOrThrow()
+        const [claim] = await claimKey(trx, { userId, path, keyHash, now })
         const out = await work(trx)
-        await trx
-          .updateTable('idempotency_keys')
-          .set({ reply: JSON.stringify(out ?? null) })
-          .where('id', '=', claim.id)
-          .execute()
+        await keepReply(trx, { id: claim!.id, reply: JSON.stringify(out ?? null) })
         return out
       })
     } catch (e) {
