@@ -89,7 +89,11 @@ it('a cleaner applies with photos, is rejected with a reason, fixes it, is passe
   await uploadsSettled()
   await pick('上传健康证', 1)
   await expect.poll(() => form.locator('img[src*="/private/"]').count(), { timeout: 15000 }).toBe(4)
-  await form.getByRole('checkbox', { name: /我已阅读并同意/ }).click()
+  // The words beside the tick set it as well.
+  await form.getByText('我已阅读并同意', { exact: true }).click()
+  await expect
+    .poll(() => form.getByRole('checkbox', { name: /我已阅读并同意/ }).getAttribute('aria-checked'))
+    .toBe('true')
   await form.getByRole('button', { name: '提交审核' }).click()
   await form.getByText('您的申请已提交，请耐心等待审核结果噢~').waitFor()
 
