@@ -11,6 +11,8 @@ export function searchResultUrl(p: Pick<ProductBox, 'id' | 'type'>): string {
 export default class SearchScreen extends Screen {
   search = ''
   product: Section[] = []
+  /** A reply came: an empty result may now say so. */
+  loaded = false
 
   /** Sections with at least one product under one of their sub-categories. */
   get shownSections(): Section[] {
@@ -28,6 +30,7 @@ export default class SearchScreen extends Screen {
     if (!r.ok && r.offline) return
     this.search = ''
     if (r.ok) this.product = r.data ?? []
+    this.loaded = true
   }
 
   goDetail(p: Pick<ProductBox, 'id' | 'type'>) {
