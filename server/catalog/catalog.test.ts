@@ -397,3 +397,24 @@ describe('catalogue replies kept in memory', () => {
     expect(await cache.get('bad', load)).toBe(3)
   })
 })
+
+describe('kept replies on the wire', () => {
+  // A kept reply is compressed once by the cache and sent as it is; nothing else compresses it.
+  it.each([['br'], ['gzip'], ['identity']])('a client that takes %s gets the same answer', async (encoding) => {
+    const long = '<p>' + '羽绒服的清洗说明。'.repeat(200) + '</p>'
+    await s.deps.db.updateTable('products').set({ details: long }).where('id', '=', ids.downJacket).execute()
+    s.deps.catalog.changed()
+    const ask = (accept: string) =>
+      fetch(s.base + 'api/index/dressDetails', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Accept-Encoding': accept },
+        body: JSON.stringify({ id: ids.downJacket }),
+      })
+    const text = await (await ask('identity')).text()
+    expect(text).toContain('清洗说明')
+    const res = await ask(encoding)
+    expect(res.headers.get('content-encoding')).toBe(encoding === 'identity' ? null : encoding)
+    expect(res.headers.get('vary')).toMatch(/accept-encoding/i)
+    expect(await res.json()).toEqual(JSON.parse(text))
+  })
+})

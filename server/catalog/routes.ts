@@ -16,6 +16,9 @@ referUploads(
   { table: 'product_reviews', columns: ['imgs'] },
 )
 
+/** A kept reply is sent already compressed (or small): the compression plugin has nothing to do for it. */
+const SELF_COMPRESSED = { compress: false } as const
+
 const routes: Routes = (app, deps) => {
   const { db } = deps
   /**
@@ -26,46 +29,49 @@ const routes: Routes = (app, deps) => {
   const kept = (reply: FastifyReply, key: string, load: () => Promise<unknown>) =>
     sendKept(deps.catalog, reply, key, load) as Promise<never>
 
-  app.post('/api/index/bannerList', { schema: wire('api/index/bannerList') }, async (req, reply) =>
+  app.post('/api/index/bannerList', { schema: wire('api/index/bannerList'), ...SELF_COMPRESSED }, async (req, reply) =>
     kept(reply, `banners:${req.body.typeid}`, async () => ok(await catalog.banners(db, req.body.typeid))),
   )
 
-  app.post('/api/index/cateList', { schema: wire('api/index/cateList') }, (_req, reply) =>
+  app.post('/api/index/cateList', { schema: wire('api/index/cateList'), ...SELF_COMPRESSED }, (_req, reply) =>
     kept(reply, 'cates', async () => ok(await catalog.categoryTree(db))),
   )
 
-  app.post('/api/index/index', { schema: wire('api/index/index') }, async (req, reply) =>
+  app.post('/api/index/index', { schema: wire('api/index/index'), ...SELF_COMPRESSED }, async (req, reply) =>
     kept(reply, `sections:${req.body.keywords.trim()}`, async () =>
       ok(await catalog.sections(db, req.body.keywords.trim())),
     ),
   )
 
-  app.post('/api/info/circleList', { schema: wire('api/info/circleList') }, (req, reply) =>
+  app.post('/api/info/circleList', { schema: wire('api/info/circleList'), ...SELF_COMPRESSED }, (req, reply) =>
     kept(reply, `notices:${req.body.page}`, async () => ok(await catalog.noticePage(db, req.body.page))),
   )
 
-  app.post('/api/index/secindex', { schema: wire('api/index/secindex') }, async (req, reply) =>
+  app.post('/api/index/secindex', { schema: wire('api/index/secindex'), ...SELF_COMPRESSED }, async (req, reply) =>
     kept(reply, `section:${req.body.id}:${req.body.page}`, async () =>
       ok(await catalog.sectionPage(db, req.body.id, req.body.page)),
     ),
   )
 
-  app.post('/api/index/dressDetails', { schema: wire('api/index/dressDetails') }, async (req, reply) =>
-    kept(reply, `item:${req.body.id}`, async () => {
-      const item = await catalog.dressDetails(db, req.body.id, deps.imageBase())
-      return item ? ok(item) : fail('商品不存在或已下架')
-    }),
+  app.post(
+    '/api/index/dressDetails',
+    { schema: wire('api/index/dressDetails'), ...SELF_COMPRESSED },
+    async (req, reply) =>
+      kept(reply, `item:${req.body.id}`, async () => {
+        const item = await catalog.dressDetails(db, req.body.id, deps.imageBase())
+        return item ? ok(item) : fail('商品不存在或已下架')
+      }),
   )
 
   app.post('/api/index/dressDiscuss', { schema: wire('api/index/dressDiscuss') }, async (req) =>
     ok(await catalog.reviewPage(db, req.body.id, req.body.page, deps.imageBase())),
   )
 
-  app.post('/api/cleaner/cleanerCate', { schema: wire('api/cleaner/cleanerCate') }, (req, reply) =>
+  app.post('/api/cleaner/cleanerCate', { schema: wire('api/cleaner/cleanerCate'), ...SELF_COMPRESSED }, (req, reply) =>
     kept(reply, `house:${req.body.pid}`, async () => ok(await catalog.houseCategories(db, req.body.pid))),
   )
 
-  app.post('/api/index/dressList', { schema: wire('api/index/dressList') }, async (req, reply) =>
+  app.post('/api/index/dressList', { schema: wire('api/index/dressList'), ...SELF_COMPRESSED }, async (req, reply) =>
     kept(reply, `services:${req.body.cate_id}:${req.body.page}`, async () =>
       ok(await catalog.servicePage(db, req.body.cate_id, req.body.page)),
     ),

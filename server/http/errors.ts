@@ -87,6 +87,15 @@ export function describeIssue(e: AjvIssue, body?: unknown): string {
   }
 }
 
+/** A place in a body: its key and the place around it (outermost last). */
+type Place = { key: string; up: Place } | null
+
+function pathOf(p: Place): string[] {
+  const out: string[] = []
+  for (let q = p; q; q = q.up) out.unshift(q.key)
+  return out
+}
+
 /**
  * Values the validator lets through that no field may hold: the texts
  * "Infinity" and "1e999" become a number and skip its range checks, so a field
@@ -98,12 +107,6 @@ export function unfitValue(body: unknown, schema?: unknown): string {
   const root = schema as FieldSchema | undefined
   // A walk with its own stack: a body may nest deeper than the call stack goes. Each entry
   // keeps its place as a link to its parent's, spelled out only for the field at fault.
-  type Place = { key: string; up: Place } | null
-  const pathOf = (p: Place) => {
-    const out: string[] = []
-    for (let q = p; q; q = q.up) out.unshift(q.key)
-    return out
-  }
   const todo: Array<[unknown, Place]> = [[body, null]]
   while (todo.length) {
     const [value, at] = todo.pop()!
