@@ -185,3 +185,20 @@ it('takes roles by their Chinese names, with a Chinese comma', async () => {
     .executeTakeFirstOrThrow()
   expect(row.roles).toBe('dispatch,finance')
 }, 30_000)
+
+it('shows a housekeeping order as a visit: its own state names, a service time, no riders', async () => {
+  const { insertOrder } = await import('../orders/fixture.ts')
+  const u = await s.signIn()
+  const o = await insertOrder(s.deps, u.id, {
+    status: 15,
+    payment: 'wechat',
+    pay_fee: 26800,
+    total_fee: 26800,
+    type: 'score',
+  })
+  const out = (await ops(['show', String(o.id)], { OPS_SESSION: s.opsToken })).out
+  expect(out).toMatch(/状态\s+15 已派单/)
+  expect(out).toContain('服务时间')
+  expect(out).toMatch(/可推进到\s+20 服务中、25 待验收/)
+  expect(out).not.toMatch(/取件骑手|待确认|已取件/)
+}, 30_000)

@@ -5,7 +5,7 @@ import type { OpsCommand, OpsPart, OpsSection } from '../ops/kit.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { decodeBase64Image, imageKind } from '../http/uploads.ts'
 import { sweep } from './orders.ts'
-import { chain, S, stateNames } from './states.ts'
+import { chain, houseStateNames, S, stateNames } from './states.ts'
 import * as op from './operator.ts'
 
 /*
@@ -317,19 +317,31 @@ const commands: OpsCommand[] = [
     summary: '订单详情、轨迹、退款、可前往的状态',
     async run([a], cli) {
       const d = await cli.call('order', orderRef(a))
+      // A housekeeping order (type score) is a visit: its own state names, a service time and address, no riders.
+      const house = d.type === 'score'
+      const names = house ? houseStateNames : stateNames
       const who = (r: { name: string; phone: string } | null) => (r ? `${r.name} ${r.phone}` : '未指派')
       const addr = (x: { username: string; phone: string; address: string; details: string }) =>
         `${x.username} ${x.phone} ${x.address}${x.details}`
+      const items = d.item.map((l: { name: string; goods_num: number }) => `${l.name}×${l.goods_num}`).join('，')
       const lines: [string, string][] = [
-        ['订单', `${d.id} ${d.order_sn}`],
+        ['订单', `${d.id} ${d.order_sn}${house ? '（家政）' : ''}`],
         ['状态', `${d.status} ${d.state}`],
         ['金额', `¥${d.total_fee}（${payWay[d.payment] ?? (d.payment || '未支付')}）`],
-        ['取件', `${d.date} ${d.time}`],
-        ['取件地址', addr(d.send_address)],
-        ['送回地址', addr(d.accept_address)],
-        ['取件骑手', who(d.driver_info)],
-        ['送回骑手', who(d.driver_back_info)],
-        ['衣物', d.item.map((l: { name: string; goods_num: number }) => `${l.name}×${l.goods_num}`).join('，')],
+        ...((house
+          ? [
+              ['服务时间', `${d.date} ${d.time}`],
+              ['服务地址', addr(d.send_address)],
+              ['服务项目', items],
+            ]
+          : [
+              ['取件', `${d.date} ${d.time}`],
+              ['取件地址', addr(d.send_address)],
+              ['送回地址', addr(d.accept_address)],
+              ['取件骑手', who(d.driver_info)],
+              ['送回骑手', who(d.driver_back_info)],
+              ['衣物', items],
+            ]) as [string, string][]),
         ['备注', d.remark || '无'],
       ]
       for (const [k, v] of lines) console.log(`${k.padEnd(4, '　')}  ${v}`)
@@ -342,11 +354,12 @@ const commands: OpsCommand[] = [
         console.log(
           `退款\u3000\u3000  ${payWay[r.payment] ?? r.payment} ¥${r.amount} ${r.status === 'done' ? '已退款' : '退款中'}${r.last_error ? '（' + r.last_error + '）' : ''}`,
         )
-      console.log(`可推进到  ${d.next.map((x: number) => `${x} ${stateNames[x] ?? ''}`).join('、') || '无'}`)
+      console.log(`可推进到  ${d.next.map((x: number) => `${x} ${names[x] ?? ''}`).join('、') || '无'}`)
       const riders = [d.assignable.pickup && '取件骑手', d.assignable.back && '送回骑手'].filter(Boolean)
-      console.log(`可指派\u3000  ${riders.join('、') || '无'}`)
+      if (house) console.log(`指派\u3000\u3000  house-assign ${d.id} <服务人员ID>（谁有空见 house-workers ${d.id}）`)
+      else console.log(`可指派\u3000  ${riders.join('、') || '无'}`)
       if (d.status === 26) console.log('售后中\u3000  由售后申请的处理推进：npm run ops -- aftersales 1')
-      if (d.status === 25) console.log('待确认\u3000  等待客户确认收货')
+      if (d.status === 25) console.log(house ? '待验收\u3000  等待客户验收' : '待确认\u3000  等待客户确认收货')
     },
   },
   {
