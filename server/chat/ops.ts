@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import { chinaDateTime } from '../time.ts'
 import { Type } from 'typebox'
 import type { Routes } from '../deps.ts'
@@ -219,12 +218,11 @@ const commands: OpsCommand[] = [
     summary: '给顾客发一张图片',
     async run([a, file], cli) {
       if (!file) throw new Error('缺少图片文件')
-      cli.print(
-        await cli.call('chat/reply', {
-          user_id: cli.int(a, '用户ID'),
-          image: fs.readFileSync(file).toString('base64'),
-        }),
-      )
+      const m = await cli.call('chat/reply', {
+        user_id: cli.int(a, '用户ID'),
+        image: cli.file(file).toString('base64'),
+      })
+      console.log(`已发送图片（消息 ${m.id}）`)
     },
   },
 ]

@@ -159,6 +159,7 @@ it.each([
   [['rider-add', '王师傅', '123'], '手机号应为1开头的11位数字'],
   [['complaint-reply', '1', ''], '请填写回复内容'],
   [['withdraw-refuse', '1'], '缺少拒绝原因（用户可见）'],
+  [['reply-pic', '1', '/no/such/photo.png'], '读不到文件 /no/such/photo.png（请检查路径）'],
   // Checked before the password is asked: nothing is typed for nothing.
   [['operator-add', 'li', 'boss'], '未知角色 boss（可选 调度 dispatch、财务 finance、审核 reviewer、管理员 admin）'],
 ])(

@@ -138,6 +138,14 @@ const cli: OpsCli = {
   },
   secret,
   newPassword,
+  file(p) {
+    try {
+      return fs.readFileSync(p)
+    } catch {
+      // Node's own message is English and names a system call; the operator needs the file named.
+      throw new Error(`读不到文件 ${p}（请检查路径）`)
+    }
+  },
 }
 
 const own: OpsCommand[] = [

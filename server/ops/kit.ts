@@ -55,6 +55,7 @@ export interface OpsCommand {
 export interface OpsCli {
   /** POSTs to /ops/api/<path> as the signed-in operator; resolves to `data`, throws with the refusal's `msg`. */
   call(path: string, body?: Record<string, unknown>): Promise<any>
+  /** Prints a value as JSON: a last resort, since operators read lines of words (see docs/architecture.md). */
   print(value: unknown): void
   /** The server's address with a trailing slash, for links to its files. */
   base: string
@@ -62,6 +63,8 @@ export interface OpsCli {
   int(value: string | undefined, what: string): number
   /** Asks for a secret (a password) without showing it; OPS_PASSWORD answers instead when set. */
   secret(prompt: string): Promise<string>
+  /** The bytes of a file the operator named, or a clear complaint when it cannot be read. */
+  file(path: string): Buffer
   /** Asks for a new password twice and refuses a mismatch (`prompt` names whose password it is). */
   newPassword(prompt: string): Promise<string>
 }

@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import { Type } from 'typebox'
 import type { Routes } from '../deps.ts'
 import type { OpsCommand, OpsPart, OpsSection } from '../ops/kit.ts'
@@ -416,7 +415,7 @@ const commands: OpsCommand[] = [
     args: '<订单ID|订单号> <衣物> <瑕疵> [照片文件]',
     summary: '添加一行工厂预检',
     async run([a, b, c, d], cli) {
-      const image = d ? fs.readFileSync(d).toString('base64') : undefined
+      const image = d ? cli.file(d).toString('base64') : undefined
       const r = await cli.call('precheck', {
         ...orderRef(a),
         rows: [{ name: b, info: c ?? '', ...(image ? { image } : {}) }],
