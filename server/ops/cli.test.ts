@@ -203,3 +203,18 @@ it('shows a housekeeping order as a visit: its own state names, a service time, 
   expect(out).toMatch(/可推进到\s+20 服务中、25 待验收/)
   expect(out).not.toMatch(/取件骑手|待确认|已取件/)
 }, 30_000)
+
+it('says so when something other than this service answers', async () => {
+  const http = await import('node:http')
+  const other = http.createServer((_req, res) =>
+    res.writeHead(502, { 'Content-Type': 'text/html' }).end('<h1>Bad Gateway</h1>'),
+  )
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve))
+  const port = (other.address() as { port: number }).port
+  try {
+    const r = await ops(['whoami'], { OPS_BASE: `http://127.0.0.1:${port}/`, OPS_SESSION: 'x' })
+    expect(r).toMatchObject({ code: 1, out: expect.stringContaining('的回复不是 Orvanti 服务的（HTTP 502）') })
+  } finally {
+    other.close()
+  }
+}, 30_000)

@@ -119,7 +119,12 @@ async function post(p: string, body: Record<string, unknown>, token: string) {
     // fetch says only "fetch failed": name the address, which is what is usually wrong.
     throw new Error(`连不上服务器 ${base}（服务是否已启动？可用 OPS_BASE 指定地址）`)
   }
-  return (await res.json()) as { code: number; msg: string; data: any }
+  try {
+    return (await res.json()) as { code: number; msg: string; data: any }
+  } catch {
+    // Something other than this service answered (a proxy's error page, another program on the port).
+    throw new Error(`${base} 的回复不是 Orvanti 服务的（HTTP ${res.status}），请确认 OPS_BASE 指向的地址`)
+  }
 }
 
 const cli: OpsCli = {
