@@ -43,3 +43,18 @@ it('approving a withdrawal says so, and the audit log reads the change in words 
   expect(await page.locator('#audit-list').innerText()).not.toMatch(/[{}"]|withdrawal:/)
   await page.close()
 })
+
+it('a reply that is not the service, or none, is said in words in the header', async () => {
+  const page = await app.context.newPage()
+  await page.addInitScript((t) => sessionStorage.setItem('opsSession', t), app.server.opsToken)
+  await page.route('**/ops/api/riders', (r) =>
+    r.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' }),
+  )
+  await page.route('**/ops/api/reviews', (r) => r.abort())
+  await page.goto(app.base + 'ops/')
+  await page.getByRole('tab', { name: '骑手' }).click()
+  await expect.poll(() => page.locator('#msg').innerText()).toBe('服务器暂时无法处理（HTTP 502），请稍后重试')
+  await page.getByRole('tab', { name: '评价' }).click()
+  await expect.poll(() => page.locator('#msg').innerText()).toBe('连不上服务器，请检查网络后重试')
+  await page.close()
+})

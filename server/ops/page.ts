@@ -91,9 +91,13 @@ const ops = (() => {
   // China time whatever the operator's computer is set to: the customers' times are China times.
   kit.time = (s) => (Number(s) > 0 ? new Date((Number(s) + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ') : '');
   kit.may = (role) => !!kit.me && (kit.me.roles.includes('admin') || kit.me.roles.includes(role));
+  // No reply, or one that is not the service's (a proxy's error page), is a refusal in words like any other.
   async function post(path, body, token) {
-    const res = await fetch('api/' + path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Ops-Token': token || '' }, body: JSON.stringify(body) });
-    return res.json();
+    let res;
+    try { res = await fetch('api/' + path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Ops-Token': token || '' }, body: JSON.stringify(body) }); }
+    catch (e) { return { code: 0, msg: '连不上服务器，请检查网络后重试', data: null }; }
+    try { return await res.json(); }
+    catch (e) { return { code: 0, msg: '服务器暂时无法处理（HTTP ' + res.status + '），请稍后重试', data: null }; }
   }
   kit.token = () => sessionStorage.getItem('opsSession') || '';
   kit.api = async (path, body = {}) => {
