@@ -43,6 +43,9 @@ export function plainWriter(db: DB): Writer {
   return (work) => db.transaction().execute(work)
 }
 
+/** The key is held by a twin's claim, which has committed. */
+class KeyTaken extends Error {}
+
 class Answered<T> {
   constructor(readonly reply: T) {}
 }
@@ -61,18 +64,16 @@ const keyOf = prepared((db, p: { userId: number; path: string; keyHash: string; 
     .where('key_hash', '=', p.keyHash)
     .where('createtime', '>', p.since),
 )
-const dropStaleKey = preparedQuery((db, p: { userId: number; path: string; keyHash: string; stale: number }) =>
-  db
-    .deleteFrom('idempotency_keys')
-    .where('user_id', '=', p.userId)
-    .where('path', '=', p.path)
-    .where('key_hash', '=', p.keyHash)
-    .where('createtime', '<=', p.stale),
-)
-const claimKey = prepared((db, p: { userId: number; path: string; keyHash: string; now: number }) =>
+const claimKey = prepared((db, p: { userId: number; path: string; keyHash: string; now: number; stale: number }) =>
   db
     .insertInto('idempotency_keys')
     .values({ user_id: p.userId, path: p.path, key_hash: p.keyHash, reply: '', createtime: p.now })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'path', 'key_hash'])
+        .doUpdateSet({ reply: '', createtime: p.now })
+        .where('idempotency_keys.createtime', '<=', p.stale),
+    )
     .returning('id'),
 )
 const keepReply = preparedQuery((db, p: { id: number; reply: string }) =>
@@ -128,15 +129,16 @@ export async function idempotent<T>(
     try {
       return await deps.db.transaction().execute(async (trx) => {
         // A key older than a day no longer counts: its row makes room for the new use.
-        await dropStaleKey(trx, { userId, path, keyHash, stale: now - KEY_LIFE_S })
-        // The claim: a twin with the same key waits here until this transaction ends.
-        const [claim] = await claimKey(trx, { userId, path, keyHash, now })
+        // The claim: a twin with the same key waits here until this transaction ends. A key older
+        // than a day no longer counts: its row is taken over for the new use. A live one is the twin's.
+        const [claim] = await claimKey(trx, { userId, path, keyHash, now, stale: now - KEY_LIFE_S })
+        if (!claim) throw new KeyTaken()
         const out = await work(trx)
         await keepReply(trx, { id: claim!.id, reply: JSON.stringify(out ?? null) })
         return out
       })
     } catch (e) {
-      if (isUniqueViolation(e)) {
+      if (e instanceof KeyTaken || isUniqueViolation(e)) {
         const first = await twinsReply<T>(deps.db, userId, path, keyHash, deps.clock())
         if (first !== undefined) throw new Answered(first)
       }
