@@ -44,3 +44,10 @@ it('card batches and coupon templates read as lines of words', async () => {
   const templates = await ops(['coupon-templates'], token)
   expect(templates).not.toContain('"cash_money"')
 }, 30_000)
+
+it('makes a new recharge package when told 新建 in place of an id', async () => {
+  const { token } = await s.opsSignIn(['finance'])
+  const made = /已保存充值套餐 (\d+)/.exec(await ops(['recharge-package-save', '新建', '88', '8'], token))?.[1]
+  expect(made).toBeDefined()
+  expect(await ops(['recharge-packages'], token)).toMatch(new RegExp(`${made}\\s+充88\\.00\\s+充 ¥88\\.00 送 ¥8\\.00`))
+}, 30_000)

@@ -18,6 +18,8 @@ const stepped = (r: { id: number; status: number }) =>
 const balanceNames: Record<Balance, string> = { money: '可提现余额', bind_money: '赠送余额', score: '积分' }
 /** A ledger figure as read: yuan with ¥ for the two money balances, points as they are. */
 const unit = (balance: string, v: string | number) => (balance === 'score' ? String(v) : `¥${v}`)
+/** 新建 (or new) in place of an id: make one rather than change one. */
+const isNew = (id: string | undefined) => !id || id === '新建' || id === 'new'
 /** Which balance, as typed: 余额 (or 可提现余额), 赠送余额, 积分, or money, bind_money, score. */
 function balanceArg(v: string | undefined): Balance {
   const typed = (v ?? '').trim()
@@ -523,7 +525,7 @@ const commands: OpsCommand[] = [
   },
   {
     name: 'recharge-package-save',
-    args: '<ID|new> <充值金额> <赠送余额> [模板ID×张数,…|-] [排序] [0下架|1上架]',
+    args: '<ID|新建> <充值金额> <赠送余额> [模板ID×张数,…|-] [排序] [0下架|1上架]',
     summary: '新建或修改充值套餐（修改时未给出的项保持不变）',
     async run([id, money, bonus, coupons, sort, status], cli) {
       const list = (coupons ?? '')
@@ -535,7 +537,7 @@ const commands: OpsCommand[] = [
         })
       // What is left out of an edit stays as it was ('-' for no coupons).
       const r = await cli.call('wallet/recharge-packages/save', {
-        ...(id && id !== 'new' ? { id: cli.int(id, '套餐ID') } : {}),
+        ...(isNew(id) ? {} : { id: cli.int(id, '套餐ID') }),
         money: money ?? '',
         bonus: bonus ?? '0',
         ...(coupons !== undefined ? { coupons: coupons === '-' ? [] : list } : {}),
@@ -557,12 +559,12 @@ const commands: OpsCommand[] = [
   },
   {
     name: 'card-package-save',
-    args: '<ID|new> <1学生|2白领|3家庭> <普通券张数> <大衣券张数> <原价> <售价> <有效天数> [0下架|1上架]',
+    args: '<ID|新建> <1学生|2白领|3家庭> <普通券张数> <大衣券张数> <原价> <售价> <有效天数> [0下架|1上架]',
     summary: '新建或修改洗衣卡套餐',
     async run([id, type, n1, n2, origin, price, days, status], cli) {
       const second = n2 ? cli.int(n2, '大衣券张数') : 0
       const r = await cli.call('wallet/card-packages/save', {
-        ...(id && id !== 'new' ? { id: cli.int(id, '套餐ID') } : {}),
+        ...(isNew(id) ? {} : { id: cli.int(id, '套餐ID') }),
         type: cli.int(type, '洗衣卡类型'),
         name_first: '普通衣物券',
         num_first: cli.int(n1, '普通券张数'),
@@ -627,11 +629,11 @@ const commands: OpsCommand[] = [
   },
   {
     name: 'coupon-template-save',
-    args: '<ID|new> <名称> <类型1新人|2满减|3折扣|5代金> <面额或减免> <门槛> <折扣> <有效天数> [领券中心0|1] [启用0|1]',
+    args: '<ID|新建> <名称> <类型1新人|2满减|3折扣|5代金> <面额或减免> <门槛> <折扣> <有效天数> [领券中心0|1] [启用0|1]',
     summary: '新建或修改优惠券模板',
     async run([id, name, type, value, full, discount, days, claimable, status], cli) {
       const r = await cli.call('wallet/coupon-templates/save', {
-        ...(id && id !== 'new' ? { id: cli.int(id, '模板ID') } : {}),
+        ...(isNew(id) ? {} : { id: cli.int(id, '模板ID') }),
         name: name ?? '',
         type: cli.int(type, '券类型'),
         value: value ?? '0',
