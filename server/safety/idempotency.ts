@@ -6,7 +6,7 @@ import type { DB } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import { isUniqueViolation } from '../account/users.ts'
-import { prepared, preparedQuery } from '../db/prepared.ts'
+import { prepared } from '../db/prepared.ts'
 
 /*
  * Idempotency keys for the calls that create something paid (an order, a
@@ -64,20 +64,18 @@ const keyOf = prepared((db, p: { userId: number; path: string; keyHash: string; 
     .where('key_hash', '=', p.keyHash)
     .where('createtime', '>', p.since),
 )
-const claimKey = prepared((db, p: { userId: number; path: string; keyHash: string; now: number; stale: number }) =>
-  db
-    .insertInto('idempotency_keys')
-    .values({ user_id: p.userId, path: p.path, key_hash: p.keyHash, reply: '', createtime: p.now })
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'path', 'key_hash'])
-        .doUpdateSet({ reply: '', createtime: p.now })
-        .where('idempotency_keys.createtime', '<=', p.stale),
-    )
-    .returning('id'),
-)
-const keepReply = preparedQuery((db, p: { id: number; reply: string }) =>
-  db.updateTable('idempotency_keys').set({ reply: p.reply }).where('id', '=', p.id),
+const claimKey = prepared(
+  (db, p: { userId: number; path: string; keyHash: string; reply: string; now: number; stale: number }) =>
+    db
+      .insertInto('idempotency_keys')
+      .values({ user_id: p.userId, path: p.path, key_hash: p.keyHash, reply: p.reply, createtime: p.now })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'path', 'key_hash'])
+          .doUpdateSet({ reply: p.reply, createtime: p.now })
+          .where('idempotency_keys.createtime', '<=', p.stale),
+      )
+      .returning('id'),
 )
 
 async function earlier<T>(
@@ -104,7 +102,7 @@ function twinsReply<T>(db: DB, userId: number, path: string, keyHash: string, no
 /**
  * Makes something paid at most once per key. `create` does its checks (which
  * may refuse), then its writes through the writer it is given; the writer
- * claims the key first in that transaction and stores the reply last.
+ * claims the key with the reply at the end of that transaction.
  *
  * ```ts
  * app.post('/api/order/createOrder', { schema: wire('api/order/createOrder') }, async (req) =>
@@ -128,13 +126,19 @@ export async function idempotent<T>(
   const write: Writer = async (work) => {
     try {
       return await deps.db.transaction().execute(async (trx) => {
-        // A key older than a day no longer counts: its row makes room for the new use.
-        // The claim: a twin with the same key waits here until this transaction ends. A key older
-        // than a day no longer counts: its row is taken over for the new use. A live one is the twin's.
-        const [claim] = await claimKey(trx, { userId, path, keyHash, now, stale: now - KEY_LIFE_S })
-        if (!claim) throw new KeyTaken()
         const out = await work(trx)
-        await keepReply(trx, { id: claim!.id, reply: JSON.stringify(out ?? null) })
+        // The claim, with the reply, after the work: a twin with the same key waits here until this
+        // transaction ends, and then rolls its own work back. A key older than a day no longer counts:
+        // its row is taken over for the new use. A live one is the twin's.
+        const [claim] = await claimKey(trx, {
+          userId,
+          path,
+          keyHash,
+          reply: JSON.stringify(out ?? null),
+          now,
+          stale: now - KEY_LIFE_S,
+        })
+        if (!claim) throw new KeyTaken()
         return out
       })
     } catch (e) {
