@@ -52,3 +52,25 @@ it('prize-odds says how many odds it needs, for which prizes and their sum, and 
   const saved = await ops('prize-odds', '1000,1000,1000,1000,1000,1000,1000,3000')
   expect(saved.out).toMatch(/已保存转盘概率：\n1 {2}.+ {2}10\.00%/)
 }, 30_000)
+
+it('grants a customer a level the app does not sell, once, audited in words', async () => {
+  const u = await s.signIn()
+  const mobile = (await s.deps.db.selectFrom('users').select('mobile').where('id', '=', u.id).executeTakeFirstOrThrow())
+    .mobile
+  expect((await ops('user-level', mobile, '4')).out).toContain(`已将用户 ${u.id} ${mobile} 从普通用户设为区域合伙人`)
+  const level = async () =>
+    (await s.deps.db.selectFrom('users').select('level').where('id', '=', u.id).executeTakeFirstOrThrow()).level
+  expect(await level()).toBe(4)
+  expect(await ops('user-level', String(u.id), '4')).toMatchObject({ code: 1, out: '失败：该用户已是区域合伙人\n' })
+  expect((await ops('user-level', String(u.id), '1')).out).toContain('等级应为 0（普通用户）或 2、3、4（合伙人）')
+  expect(await level()).toBe(4)
+  const { changeLines } = await import('../ops/changes.ts')
+  const row = await s.deps.db
+    .selectFrom('operator_audit')
+    .selectAll()
+    .where('target', '=', `user:${u.id}`)
+    .executeTakeFirstOrThrow()
+  expect(changeLines(row.action, JSON.parse(row.before), JSON.parse(row.after))).toEqual([
+    '等级：普通用户 → 区域合伙人',
+  ])
+}, 30_000)

@@ -24,6 +24,12 @@ const PAGE = 50
 const kindText: Record<string, string> = { recharge: '充值分成', spend: '消费分成', newcomer: '邀新奖励' }
 const sourceText: Record<string, string> = { order: '订单', recharge: '充值', card: '洗衣卡', level: '合伙人等级' }
 
+/** A level's name (0 and 1 are customers who are not partners). */
+async function levelNames(deps: Deps) {
+  const rows = await deps.db.selectFrom('partner_levels').select(['level', 'name']).execute()
+  return (level: number) => rows.find((r) => r.level === level)?.name ?? (level < 2 ? '普通用户' : `等级${level}`)
+}
+
 /** One of the programme's settings changed, with its audit entry in the same transaction; gives the new value. */
 async function setSetting<K extends 'campaign_on' | 'share_cap'>(
   deps: Deps,
@@ -98,6 +104,54 @@ const routes: Routes = (app, deps) => {
           return { level: b.level, price: yuan(price), on_sale: b.on_sale, credits_wallet: after.credits_wallet }
         }),
       )
+    },
+  )
+
+  // 区域合伙人 is not sold in the app ("请联系客服"): the service grants it, or any level, to one customer.
+  app.post(
+    '/growth/user-level',
+    {
+      schema: {
+        body: Type.Object({
+          user_id: Type.Optional(Int(1, '用户')),
+          mobile: Type.Optional(Type.String({ maxLength: 20, title: '手机号' })),
+          level: Type.Integer({
+            minimum: 0,
+            maximum: 4,
+            title: '等级',
+            hint: '等级应为 0（普通用户）或 2、3、4（合伙人）',
+          }),
+        }),
+      },
+    },
+    async (req) => {
+      const b = req.body
+      if (b.level === 1) throw new Refusal('等级应为 0（普通用户）或 2、3、4（合伙人）')
+      let q = deps.db.selectFrom('users').select(['id', 'mobile', 'level'])
+      if (b.user_id) q = q.where('id', '=', b.user_id)
+      else if (b.mobile) q = q.where('mobile', '=', b.mobile.trim())
+      else throw new Refusal('请填写手机号或用户ID')
+      const u = await q.executeTakeFirst()
+      if (!u) throw new Refusal('用户不存在')
+      const names = await levelNames(deps)
+      if (u.level === b.level) throw new Refusal(`该用户已是${names(b.level)}`)
+      await deps.db.transaction().execute(async (trx) => {
+        // Conditional on the level read: a purchase settling meanwhile is not overwritten unseen.
+        const r = await trx
+          .updateTable('users')
+          .set({ level: b.level })
+          .where('id', '=', u.id)
+          .where('level', '=', u.level)
+          .executeTakeFirst()
+        if (Number(r.numUpdatedRows) !== 1) throw new Refusal('用户等级已变化，请刷新后重试')
+        await audit(trx, req.operator!, {
+          action: 'growth.user-level',
+          target: `user:${u.id}`,
+          before: { level: u.level },
+          after: { level: b.level },
+        })
+      })
+      return ok({ user_id: u.id, mobile: u.mobile, before: names(u.level), after: names(b.level) })
     },
   )
 
@@ -234,6 +288,7 @@ const routes: Routes = (app, deps) => {
 const html = `
 <h2>合伙人等级</h2>
 <table><thead><tr><th>等级</th><th>名称</th><th>价格（元）</th><th>在售</th><th>计入赠送余额</th><th></th></tr></thead><tbody id="growth-levels"></tbody></table>
+<div class="actions"><input id="growth-user" placeholder="手机号或用户ID" size="15" aria-label="手机号或用户ID"><select id="growth-user-level" aria-label="等级"><option value="0">普通用户</option><option value="2">创业合伙人</option><option value="3">高级合伙人</option><option value="4">区域合伙人</option></select><button id="growth-user-set">设置用户等级</button></div>
 <h2>10返1活动</h2>
 <div class="actions"><span id="growth-campaign-state"></span><button id="growth-campaign-toggle" class="ghost">开启/结束活动</button><button id="growth-campaign-load">刷新排名</button></div>
 <table><thead><tr><th>排名</th><th>用户</th><th>手机</th><th>订单号</th><th>金额</th><th>返现</th></tr></thead><tbody id="growth-campaign"></tbody></table>
@@ -314,6 +369,13 @@ $('growth-comm-load').onclick = () => commissions().catch(() => {});
 $('growth-draws-load').onclick = () => draws().catch(() => {});
 $('growth-cap-save').onclick = () => api('growth/share-cap-set', { share_cap: Number($('growth-cap').value) }).then(() => say('已保存')).catch(() => {});
 $('growth-prizes-save').onclick = () => api('growth/prizes-set', { prizes: prizeInputs.map((p) => ({ id: p.id, title: p.title.value, kind: p.kind.value, amount: keptAmount(p.kind.value, p.amount.value), template_id: Number(p.template_id.value), odds_bp: Number(p.odds_bp.value) })) }).then(() => { say('已保存'); return prizes(); }).catch(() => {});
+$('growth-user-set').onclick = () => {
+  const who = $('growth-user').value.trim(); if (!who) return say('请填写手机号或用户ID');
+  const level = Number($('growth-user-level').value);
+  const label = $('growth-user-level').selectedOptions[0].textContent;
+  if (!confirm('把用户 ' + who + ' 设为' + label + '？')) return;
+  api('growth/user-level', { ...(/^1\d{10}$/.test(who) ? { mobile: who } : { user_id: Number(who) }), level }).then((r) => say('已将用户 ' + r.user_id + ' ' + r.mobile + ' 从' + r.before + '设为' + r.after)).catch(() => {});
+};
 ops.onShow('growth', () => Promise.all([levels(), campaign(), commissions(), prizes(), draws()]).catch(() => {}));
 `
 
@@ -336,6 +398,19 @@ const levelLine = (l: { level: number; name?: string; price: string; on_sale: nu
   `${l.level}${l.name ? '  ' + l.name : ''}  ¥${l.price}  ${Number(l.on_sale) === 1 ? '在售' : '不在售'}  ${Number(l.credits_wallet) === 1 ? '价格计入赠送余额' : '价格不计入余额'}`
 
 const commands: OpsCommand[] = [
+  {
+    name: 'user-level',
+    args: '<手机号|用户ID> <等级 0普通用户|2|3|4>',
+    summary: '设置用户的合伙人等级（如区域合伙人由客服开通）',
+    async run([who, l], cli) {
+      if (!who) throw new Error('缺少手机号或用户ID')
+      const r = await cli.call('growth/user-level', {
+        ...(/^1\d{10}$/.test(who) ? { mobile: who } : { user_id: cli.int(who, '用户ID') }),
+        level: cli.int(l, '等级'),
+      })
+      console.log(`已将用户 ${r.user_id} ${r.mobile} 从${r.before}设为${r.after}`)
+    },
+  },
   {
     name: 'levels',
     summary: '合伙人等级与价格',

@@ -152,6 +152,12 @@ const byAction: Record<string, Record<string, Field>> = {
     on_sale: { label: '在售', show: yesNo },
     credits_wallet: { label: '计入赠送余额', show: yesNo },
   },
+  'growth.user-level': {
+    level: {
+      label: '等级',
+      show: named({ 0: '普通用户', 1: '普通用户', 2: '创业合伙人', 3: '高级合伙人', 4: '区域合伙人' }),
+    },
+  },
   'growth.campaign-set': { campaign_on: { label: '活动', show: named({ 1: '进行中', 0: '已结束' }) } },
   'growth.campaign-payback': { ranking: { label: '排名' }, amount: { label: '返现', show: money } },
   'growth.share-cap-set': { share_cap: { label: '每日分享上限' } },
