@@ -343,8 +343,9 @@ export async function orderDetail(deps: Deps, o: Order): Promise<OrderDetail> {
     card_id: Number(c.card_id),
     month_type: Number(c.month_type),
   }))
-  return {
-    ...orderRecord(o, lines.get(o.id)!),
+  // Added to the list entry's object rather than spread into a new one: spreading it into
+  // this many more fields made V8 build the reply about three times slower.
+  const more: Omit<OrderDetail, keyof OrderRecord> = {
     is_jd: o.is_jd,
     driver_id: o.driver_id || '',
     driver_info: pickup ? { id: pickup.id, name: pickup.name, phone: pickup.phone } : null,
@@ -374,6 +375,7 @@ export async function orderDetail(deps: Deps, o: Order): Promise<OrderDetail> {
         }
       : null,
   }
+  return Object.assign(orderRecord(o, lines.get(o.id)!), more)
 }
 
 export async function traceOf(deps: Deps, o: Order, type?: number): Promise<TraceReply> {
