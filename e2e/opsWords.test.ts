@@ -58,3 +58,19 @@ it('a reply that is not the service, or none, is said in words in the header', a
   await expect.poll(() => page.locator('#msg').innerText()).toBe('连不上服务器，请检查网络后重试')
   await page.close()
 })
+
+it('the service grants a customer 区域合伙人 from the page, by mobile number', async () => {
+  const u = await app.server.signIn({ mobile: '13712345678' })
+  const page = await app.context.newPage()
+  page.on('dialog', (d) => void d.accept())
+  await page.addInitScript((t) => sessionStorage.setItem('opsSession', t), app.server.opsToken)
+  await page.goto(app.base + 'ops/')
+  await page.getByRole('tab', { name: '合伙人与抽奖' }).click()
+  await page.locator('#growth-user').fill('13712345678')
+  await page.locator('#growth-user-level').selectOption('4')
+  await page.getByRole('button', { name: '设置用户等级' }).click()
+  await expect
+    .poll(() => page.locator('#msg').innerText())
+    .toBe(`已将用户 ${u.id} 13712345678 从普通用户设为区域合伙人`)
+  await page.close()
+})

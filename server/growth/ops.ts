@@ -374,7 +374,7 @@ $('growth-user-set').onclick = () => {
   const level = Number($('growth-user-level').value);
   const label = $('growth-user-level').selectedOptions[0].textContent;
   if (!confirm('把用户 ' + who + ' 设为' + label + '？')) return;
-  api('growth/user-level', { ...(/^1\d{10}$/.test(who) ? { mobile: who } : { user_id: Number(who) }), level }).then((r) => say('已将用户 ' + r.user_id + ' ' + r.mobile + ' 从' + r.before + '设为' + r.after)).catch(() => {});
+  api('growth/user-level', { ...(/^1\\d{10}$/.test(who) ? { mobile: who } : { user_id: Number(who) }), level }).then((r) => say('已将用户 ' + r.user_id + ' ' + r.mobile + ' 从' + r.before + '设为' + r.after)).catch(() => {});
 };
 ops.onShow('growth', () => Promise.all([levels(), campaign(), commissions(), prizes(), draws()]).catch(() => {}));
 `
