@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, post, type TestServer } from '../testing.ts'
 import { smallCatalogue } from './fixture.ts'
 import { laundryItems } from './products.ts'
-import { HOME_PER_SUB } from './catalog.ts'
+import { HOME_PER_SUB, nameContains } from './catalog.ts'
 import { ReplyCache } from './cache.ts'
 import { FREE_DELIVERY_FROM } from '../booking/pricing.ts'
 
@@ -296,6 +296,58 @@ describe('name search through the text index', () => {
     await s.deps.db.deleteFrom('products').where('cate_id', '=', cate).where('id', '>=', a.id).execute()
     s.deps.catalog.changed()
     expect(await found('羊绒围')).toEqual([])
+  })
+})
+
+describe('name condition against a plain scan', () => {
+  it('finds what reading every name finds, for any length of text, through inserts, renames and deletes', async () => {
+    const db = s.deps.db
+    const rows = await db
+      .insertInto('products')
+      .values(
+        ['Tt恤衫', '衫', 'aa', 'A_b%c', "雨衣\\防'水", '👕衬衣', 'Mixed CASE 洗洗', '洗 衣', '"引号"衬衫'].map(
+          (name, i) => ({ cate_id: ids.coats, name, price: 100, sort: i % 3, createtime: 1 }) as any,
+        ),
+      )
+      .returning(['id', 'name'])
+      .execute()
+    const texts = [
+      ...['衫', 't', 'T', 'a', '%', '_', '"', "'", '\\', ' ', '👕', '无'],
+      ...['衬衫', 'tT', 'Tt', 'aa', 'AA', 'b%', '_b', '%c', '洗洗', '洗 ', ' 衣', '"引', '👕衬', '恤衫', '衫x'],
+      ...['tt恤', 'A_B', 'a_b%', 'ED C', '衬衫 ', '"衬衫', '雨衣\\', "防'水", '👕衬衣', 'mixed case 洗'],
+    ]
+    const check = async () => {
+      // Every product, in the order the searches use, matched here in JavaScript (these names' letters are ASCII).
+      const all = await db.selectFrom('products').select(['id', 'name']).orderBy('sort', 'desc').orderBy('id').execute()
+      for (const text of texts) {
+        const found = await db
+          .selectFrom('products')
+          .select('id')
+          .where(nameContains(db, '', text))
+          .orderBy('sort', 'desc')
+          .orderBy('id')
+          .execute()
+        const scan = all.filter((p) => p.name.toLowerCase().includes(text.toLowerCase()))
+        expect(
+          found.map((p) => p.id),
+          text,
+        ).toEqual(scan.map((p) => p.id))
+      }
+    }
+    await check()
+    await db.updateTable('products').set({ name: '大衣' }).where('id', '=', rows[0]!.id).execute()
+    await db.updateTable('products').set({ name: 'TT衫' }).where('id', '=', rows[1]!.id).execute()
+    await db.deleteFrom('products').where('id', '=', rows[2]!.id).execute()
+    await check()
+    await db
+      .deleteFrom('products')
+      .where(
+        'id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .execute()
+    s.deps.catalog.changed()
   })
 })
 

@@ -36,19 +36,22 @@ export function containsPattern(text: string): string {
 
 /**
  * The condition "the product's name holds `text` literally, in any letter
- * case", through the name index (migration 081). `alias` is the products
- * table's name in the query ('' when it has none). lower() on both sides:
- * SQLite's LIKE ignores ASCII case only, PostgreSQL's none; PostgreSQL's
- * trigram index is on lower(name), so this condition is what it answers.
- * SQLite's trigram table finds the candidates of a text of three characters
- * or more (its trigrams fold case as the LIKE does); the LIKE keeps the
- * answer literal. A shorter text has no trigram and is matched by the LIKE
- * alone, over the names.
+ * case", through the name indexes. `alias` is the products table's name in
+ * the query ('' when it has none). lower() on both sides: SQLite's LIKE
+ * ignores ASCII case only, PostgreSQL's none. A text of one or two characters
+ * is looked up among the names' pieces of that length (migration 085, pieces
+ * of lower(name)); a longer one through the trigram index (migration 081:
+ * PostgreSQL's on lower(name), which this LIKE uses as it is; SQLite's FTS5
+ * table, whose trigrams fold case as the LIKE does). The LIKE keeps the
+ * answer literal either way.
  */
 export function nameContains(db: DB, alias: string, text: string): RawBuilder<boolean> {
   const col = (c: string) => sql.ref(alias ? `${alias}.${c}` : c)
   const like = sql<boolean>`lower(${col('name')}) like lower(${containsPattern(text)}) escape '\\'`
-  if (isPostgres(db) || [...text].length < 3) return like
+  const length = [...text].length
+  if (length > 0 && length < 3)
+    return sql<boolean>`${col('id')} in (select product_id from name_pieces where piece = lower(${text})) and ${like}`
+  if (isPostgres(db)) return like
   const phrase = '"' + text.replace(/"/g, '""') + '"'
   return sql<boolean>`${col('id')} in (select rowid from products_fts where products_fts match ${phrase}) and ${like}`
 }

@@ -199,4 +199,31 @@ describe('housekeeping service lists', () => {
     expect(all.data.data.map((i: { id: number }) => i.id)).toContain(pct)
     expect(all.data.data.every((i: { name: string }) => i.name !== 'deep洗衣')).toBe(true)
   })
+
+  it('reach the services one and two levels under the category asked for, in shown categories only', async () => {
+    const db = s.deps.db
+    const cat = async (id: number, pid: number, status = 1) =>
+      db
+        .insertInto('categories')
+        .values({ id, pid, name: `分类${id}`, image: '', thumb: '', banner: '', sort: 0, status, createtime: 1 })
+        .execute()
+    await cat(9031, 30)
+    await cat(9032, 17, 0)
+    await cat(9033, 9031)
+    const service = (cate_id: number, name: string, sort: number, status = 1) =>
+      db
+        .insertInto('products')
+        .values({ cate_id, name, price: 100, sort, status, createtime: 1 } as any)
+        .execute()
+    await service(30, '擦窗甲', 1)
+    await service(9031, '擦窗乙', 3)
+    await service(9031, '擦窗停售', 5, 0)
+    await service(9032, '擦窗隐藏', 9)
+    await service(9033, '擦窗丙', 2)
+    const names = async (path: string, body: object) =>
+      (await post(s.base, path, { page: 1, ...body })).data.data.map((i: { name: string }) => i.name)
+    expect(await names('api/cleaner/dressSearch', { keywords: '擦窗' })).toEqual(['擦窗乙', '擦窗甲'])
+    expect(await names('api/cleaner/dressSearch', { keywords: '擦' })).toEqual(['擦窗乙', '擦窗甲'])
+    expect(await names('api/index/cleanerdressList', { cate_id: 30 })).toEqual(['擦窗乙', '擦窗丙', '擦窗甲'])
+  })
 })

@@ -21,16 +21,24 @@ export const wholeUrl = (imageBase: string) => (p: string) =>
 
 // ---- housekeeping services ----
 
-/** On-sale services under category 17 (or under `cateId`, at any depth), newest sort first. */
+/**
+ * On-sale services under category 17 (or under `cateId`, at any depth), newest sort first.
+ * The shown categories under it are found first (a few rows), so the products are read
+ * by their category (index products_shelf) or by a name index, not by joining every product.
+ */
 function servicesQuery(db: DB, cateId?: number) {
   const top = cateId ?? HOUSEKEEPING
   return db
     .selectFrom('products as p')
-    .innerJoin('categories as c', 'c.id', 'p.cate_id')
-    .leftJoin('categories as up', 'up.id', 'c.pid')
     .where('p.status', '=', 1)
-    .where('c.status', '=', 1)
-    .where((eb) => eb.or([eb('c.id', '=', top), eb('c.pid', '=', top), eb('up.pid', '=', top)]))
+    .where('p.cate_id', 'in', (eb) =>
+      eb
+        .selectFrom('categories as c')
+        .leftJoin('categories as up', 'up.id', 'c.pid')
+        .select('c.id')
+        .where('c.status', '=', 1)
+        .where((w) => w.or([w('c.id', '=', top), w('c.pid', '=', top), w('up.pid', '=', top)])),
+    )
 }
 
 async function servicePage(q: ReturnType<typeof servicesQuery>, page: number) {
