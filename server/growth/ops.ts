@@ -293,14 +293,14 @@ const html = `
 <div class="actions"><span id="growth-campaign-state"></span><button id="growth-campaign-toggle" class="ghost">开启/结束活动</button><button id="growth-campaign-load">刷新排名</button></div>
 <table><thead><tr><th>排名</th><th>用户</th><th>手机</th><th>订单号</th><th>金额</th><th>返现</th></tr></thead><tbody id="growth-campaign"></tbody></table>
 <h2>佣金明细</h2>
-<div class="actions"><input id="growth-comm-user" placeholder="用户ID（可空）" size="15"><button id="growth-comm-load">查询佣金</button></div>
+<div class="actions"><input id="growth-comm-user" placeholder="用户ID（可空）" size="15" aria-label="佣金获得者的用户ID"><button id="growth-comm-load">查询佣金</button></div>
 <table><thead><tr><th>ID</th><th>获得者</th><th>来自</th><th>类型</th><th>原因</th><th>基数</th><th>比例</th><th>佣金</th><th>已退回</th><th>未追回</th><th>时间</th></tr></thead><tbody id="growth-comm"></tbody></table>
 <h2>转盘奖品与概率（万分比，合计10000）</h2>
 <div class="actions"><label>每日分享上限 <input id="growth-cap" size="3"></label><button id="growth-cap-save">保存上限</button></div>
 <table><thead><tr><th>编号</th><th>名称</th><th>类型</th><th>数量</th><th>优惠券模板</th><th>概率</th></tr></thead><tbody id="growth-prizes"></tbody></table>
 <div class="actions"><button id="growth-prizes-save">保存奖品</button></div>
 <h2>抽奖记录</h2>
-<div class="actions"><input id="growth-draw-user" placeholder="用户ID（可空）" size="15"><button id="growth-draws-load">查询抽奖</button></div>
+<div class="actions"><input id="growth-draw-user" placeholder="用户ID（可空）" size="15" aria-label="抽奖用户ID"><button id="growth-draws-load">查询抽奖</button></div>
 <table><thead><tr><th>ID</th><th>用户</th><th>手机</th><th>奖品</th><th>类型</th><th>数量</th><th>时间</th></tr></thead><tbody id="growth-draws"></tbody></table>`
 
 const script = `
@@ -316,6 +316,8 @@ async function levels() {
     const tr = el('tr'); const price = el('input', undefined, { value: l.price, size: 8 });
     const sale = el('input', undefined, { type: 'checkbox' }); sale.checked = l.on_sale == 1;
     const credit = el('input', undefined, { type: 'checkbox' }); credit.checked = l.credits_wallet == 1;
+    // Inputs in a table row have no label of their own: each is named by its level and column.
+    price.setAttribute('aria-label', l.name + '价格（元）'); sale.setAttribute('aria-label', l.name + '在售'); credit.setAttribute('aria-label', l.name + '计入赠送余额');
     const save = el('button', '保存');
     save.onclick = () => api('growth/level-set', { level: l.level, price: price.value, on_sale: sale.checked ? 1 : 0, credits_wallet: credit.checked ? 1 : 0 }).then(() => { say('已保存'); return levels(); }).catch(() => {});
     for (const c of [el('span', String(l.level)), el('span', l.name), price, sale, credit, save]) { const td = el('td'); td.append(c); tr.append(td); }
@@ -354,7 +356,8 @@ async function prizes() {
   const r = await api('growth/prizes');
   $('growth-cap').value = r.share_cap;
   prizeInputs = r.prizes.map((p) => ({ id: p.id, title: el('input', undefined, { value: p.title, size: 10 }), kind: kindSelect(p.kind), amount: el('input', undefined, { value: shownAmount(p), size: 6 }), template_id: el('input', undefined, { value: p.template_id, size: 4 }), odds_bp: el('input', undefined, { value: p.odds_bp, size: 5 }) }));
-  $('growth-prizes').replaceChildren(...prizeInputs.map((p) => { const tr = el('tr'); tr.append(el('td', String(p.id))); for (const k of ['title', 'kind', 'amount', 'template_id', 'odds_bp']) { const td = el('td'); td.append(p[k]); tr.append(td); } return tr; }));
+  const columns = { title: '名称', kind: '类型', amount: '数量', template_id: '优惠券模板', odds_bp: '概率（万分比）' };
+  $('growth-prizes').replaceChildren(...prizeInputs.map((p) => { const tr = el('tr'); tr.append(el('td', String(p.id))); for (const k of Object.keys(columns)) { p[k].setAttribute('aria-label', '奖品' + p.id + columns[k]); const td = el('td'); td.append(p[k]); tr.append(td); } return tr; }));
   empty($('growth-prizes'), '暂无奖品');
 }
 async function draws() {
