@@ -402,19 +402,6 @@ const levelLine = (l: { level: number; name?: string; price: string; on_sale: nu
 
 const commands: OpsCommand[] = [
   {
-    name: 'user-level',
-    args: '<手机号|用户ID> <等级 0普通用户|2|3|4>',
-    summary: '设置用户的合伙人等级（如区域合伙人由客服开通）',
-    async run([who, l], cli) {
-      if (!who) throw new Error('缺少手机号或用户ID')
-      const r = await cli.call('growth/user-level', {
-        ...(/^1\d{10}$/.test(who) ? { mobile: who } : { user_id: cli.int(who, '用户ID') }),
-        level: cli.int(l, '等级'),
-      })
-      console.log(`已将用户 ${r.user_id} ${r.mobile} 从${r.before}设为${r.after}`)
-    },
-  },
-  {
     name: 'levels',
     summary: '合伙人等级与价格',
     async run(_a, cli) {
@@ -435,6 +422,19 @@ const commands: OpsCommand[] = [
         ...(c === undefined ? {} : { credits_wallet: cli.int(c, '计入余额') }),
       })
       console.log(`已保存：等级 ${levelLine(r)}`)
+    },
+  },
+  {
+    name: 'user-level',
+    args: '<手机号|用户ID> <等级 0普通用户|2|3|4>',
+    summary: '设置用户的合伙人等级（如区域合伙人由客服开通）',
+    async run([who, l], cli) {
+      if (!who) throw new Error('缺少手机号或用户ID')
+      const r = await cli.call('growth/user-level', {
+        ...(/^1\d{10}$/.test(who) ? { mobile: who } : { user_id: cli.int(who, '用户ID') }),
+        level: cli.int(l, '等级'),
+      })
+      console.log(`已将用户 ${r.user_id} ${r.mobile} 从${r.before}设为${r.after}`)
     },
   },
   {

@@ -53,6 +53,8 @@ it('signs in with a name and password, keeps the session for this user only, and
 
 it('names an unknown command before the usage, and the address of a server it cannot reach', async () => {
   expect(await ops(['lst'])).toMatchObject({ code: 2, out: expect.stringContaining('未知命令：lst') })
+  // The usage groups the commands as the page's tabs are, with the role each group needs.
+  expect((await ops(['help'])).out).toMatch(/\n钱包、充值与洗衣卡、优惠券（财务）\n {2}withdrawals /)
   expect(await ops(['whoami'], { OPS_BASE: 'http://127.0.0.1:9/', OPS_SESSION: 'x' })).toMatchObject({
     code: 1,
     out: expect.stringContaining('连不上服务器 http://127.0.0.1:9/'),

@@ -14,6 +14,7 @@ import readline from 'node:readline'
 import { loadConfig, ownBase } from '../config.ts'
 import { areas } from '../areas.ts'
 import { chinaDateTime } from '../time.ts'
+import { roleNames } from './accounts.ts'
 import type { OpsCli, OpsCommand } from './kit.ts'
 
 const config = loadConfig()
@@ -199,13 +200,28 @@ for (const c of commands)
 /** Columns a text takes in a terminal: Chinese characters take two. */
 const columns = (s: string) => [...s].reduce((n, ch) => n + (ch.codePointAt(0)! >= 0x2e80 ? 2 : 1), 0)
 
+/** The commands by area, each under its tabs' names and the role it needs, as the page groups them. */
+const groups: { heading: string; list: OpsCommand[] }[] = [
+  { heading: '登录', list: own },
+  ...areas
+    .filter((a) => a.ops?.commands?.length)
+    .map((a) => {
+      const role = a.ops!.role
+      const who = role === 'any' ? '' : `（${roleNames[role ?? 'admin']}）`
+      const titles = (a.ops!.page ?? []).map((p) => p.title).join('、') || a.name
+      return { heading: `${titles}${who}`, list: a.ops!.commands! }
+    }),
+]
+
 function usage(): string {
-  const lines = commands.map((c) => {
+  const line = (c: OpsCommand) => {
     const head = `  ${c.name}${c.args ? ' ' + c.args : ''}`
     const w = columns(head)
     return w < 40 ? head + ' '.repeat(40 - w) + c.summary : head + '  ' + c.summary
-  })
-  return ['用法: npm run ops -- <命令> [参数]', ...lines].join('\n')
+  }
+  return ['用法: npm run ops -- <命令> [参数]', ...groups.flatMap((g) => ['', g.heading, ...g.list.map(line)])].join(
+    '\n',
+  )
 }
 
 async function main(argv: string[]): Promise<void> {
