@@ -196,7 +196,7 @@ const routes: Routes = (app, deps) => {
     title: Type.String({ minLength: 1, maxLength: 32, title: '奖品名称' }),
     kind: Type.Union([Type.Literal('coupon'), Type.Literal('score'), Type.Literal('money'), Type.Literal('none')], {
       title: '奖品类型',
-      hint: '奖品类型应为 coupon、score、money 或 none',
+      hint: '奖品类型应为优惠券、积分、赠送余额或谢谢参与',
     }),
     amount: Int(0, '数量'),
     template_id: Int(0, '优惠券模板'),
