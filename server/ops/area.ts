@@ -206,6 +206,8 @@ const routes: Routes = (app, deps) => {
           page: Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' }),
           target: Type.Optional(Type.String({ maxLength: 128, title: '对象' })),
           operator: Type.Optional(Type.String({ maxLength: 32, title: '账号' })),
+          // The page leaves sign-ins out unless asked: they would bury the changes.
+          logins: Type.Boolean({ default: true, title: '含登录记录' }),
         }),
       },
     },
@@ -213,6 +215,7 @@ const routes: Routes = (app, deps) => {
       let q = deps.db.selectFrom('operator_audit').selectAll()
       if (req.body.target) q = q.where('target', '=', targetOf(req.body.target))
       if (req.body.operator) q = q.where('operator_name', '=', req.body.operator)
+      if (!req.body.logins) q = q.where('action', '!=', 'operator.login')
       const rows = await q
         .orderBy('id', 'desc')
         .limit(50)

@@ -176,6 +176,19 @@ describe('audit log', () => {
     ])
   })
 
+  it('leaves the sign-ins out when asked, so the changes are not buried', async () => {
+    await createOperator(
+      s.deps.db,
+      { name: 'zhao-lu', password: 'zhao-password-1', roles: ['dispatch'] },
+      s.deps.clock(),
+    )
+    expect((await login('zhao-lu', 'zhao-password-1')).code).toBe(1)
+    const actions = async (body: object) =>
+      (await ops('audit', { operator: 'zhao-lu', ...body }, s.opsToken)).data.map((r: any) => r.action)
+    expect(await actions({})).toEqual(['operator.login'])
+    expect(await actions({ logins: false })).toEqual([])
+  })
+
   it('a change that changes nothing is refused without a record; swapping a role ends the sessions', async () => {
     const add = await ops(
       'operators/add',

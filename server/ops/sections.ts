@@ -62,6 +62,7 @@ ops.onShow('operators', () => load().catch(() => {}));
     html: `
 <div class="actions">
   <input id="audit-operator" placeholder="账号" size="10" aria-label="账号"><input id="audit-target" placeholder="对象，如 订单 12" size="17" aria-label="对象">
+  <label><input id="audit-logins" type="checkbox"> 含登录记录</label>
   <button id="audit-load">查询</button>
 </div>
 <table><thead><tr><th>时间</th><th>账号</th><th>操作</th><th>对象</th><th>变更</th><th>地址</th></tr></thead><tbody id="audit-list"></tbody></table>`,
@@ -72,6 +73,7 @@ async function load() {
   const body = {};
   if ($('audit-operator').value) body.operator = $('audit-operator').value;
   if ($('audit-target').value) body.target = $('audit-target').value;
+  body.logins = $('audit-logins').checked;
   const rows = await api('audit', body);
   $('audit-list').replaceChildren(...rows.map((r) => {
     const tr = el('tr');
@@ -83,6 +85,7 @@ async function load() {
   ops.empty($('audit-list'), '暂无操作记录');
 }
 $('audit-load').onclick = () => load().catch(() => {});
+$('audit-logins').onchange = () => load().catch(() => {});
 ops.onShow('audit', () => load().catch(() => {}));
 `,
   },
