@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startApp, topPage, type AppUnderTest } from './harness.ts'
+import { grantWelcomeCoupons } from '../server/booking/coupons.ts'
 
 /*
  * 长辈模式 as a screen-reader user meets it: switched on in 设置中心, then a laundry pick-up booked
@@ -137,4 +138,30 @@ it("books a laundry pick-up in 长辈模式 by the controls' names", async () =>
   await expect.poll(onTop).toBe('pages/home/home')
   expect(await page.evaluate(() => document.documentElement.classList.contains('elder'))).toBe(true)
   expect(app.errors).toEqual([])
+})
+
+it.each(['pages/mine/coupon', 'pages/mine/cash'])('%s in 长辈模式 keeps every text inside its ticket', async (path) => {
+  const { page } = app
+  const u = await app.signIn()
+  await grantWelcomeCoupons(app.server.deps.db, u.id, app.server.deps.clock())
+  await app.goto('pages/home/home')
+  // The mode as 设置中心 leaves it on this phone; the page opened next starts in it.
+  await page.evaluate(() => localStorage.setItem('orvanti-device:largeText', '1'))
+  await app.goto(path)
+  await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('elder'))).toBe(true)
+  const tickets = topPage(page).locator('.card')
+  await expect.poll(() => tickets.count()).toBeGreaterThan(1)
+  const outside = await tickets.evaluateAll((cards) =>
+    cards.flatMap((card) => {
+      const box = card.getBoundingClientRect()
+      return [...card.querySelectorAll('p, span, button')]
+        .filter((t) => {
+          const r = t.getBoundingClientRect()
+          return r.height > 0 && (r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5)
+        })
+        .map((t) => t.textContent)
+    }),
+  )
+  expect(outside).toEqual([])
+  await page.evaluate(() => localStorage.removeItem('orvanti-device:largeText'))
 })
