@@ -349,6 +349,43 @@ describe('price and order', () => {
     })
   })
 
+  it('keeps each line of an order as it was, whatever its name holds', async () => {
+    // PostgreSQL writes the lines from lists in one statement: quotes, commas and braces must not split a name.
+    const names = ['羊毛衫 "加厚", 大号', '{围巾} \\ 丝质', 'NULL']
+    const ids = await addItems(
+      db(),
+      names.map((name, i) => ({ name, price: 1000 + i })),
+    )
+    const u = await s.signIn()
+    const r = await post(
+      s.base,
+      'api/order/createOrder',
+      {
+        dress_ids: ids.join(','),
+        dress_nums: '1,2,3',
+        score_used: 2,
+        coupon_id: '',
+        send_address_id: await addAddress(db(), u.id, now()),
+        ...(await tomorrow()),
+      },
+      u.token,
+    )
+    expect(r).toMatchObject({ code: 1 })
+    const lines = await db()
+      .selectFrom('order_items')
+      .select(['dress_id', 'name', 'price', 'goods_num'])
+      .where('order_id', '=', r.data.order_id)
+      .orderBy('dress_id')
+      .execute()
+    expect(lines).toEqual(ids.map((id, i) => ({ dress_id: id, name: names[i], price: 1000 + i, goods_num: i + 1 })))
+    const held = await db()
+      .selectFrom('order_reservations')
+      .select(['user_id', 'released'])
+      .where('order_id', '=', r.data.order_id)
+      .execute()
+    expect(held).toEqual([{ user_id: u.id, released: 0 }])
+  })
+
   it("prices with the server's prices, whatever the app sends", async () => {
     const u = await s.signIn({ score: 300 })
     const c = await giveCoupon(db(), u.id, { type: CouponType.NewUser, cash_money: 1000 }, now())

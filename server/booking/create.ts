@@ -6,12 +6,12 @@ import type { CreateOrderReply, PriceReply } from '../../protocol/booking.ts'
 import { loadHeld, loadOrderLines, parseIds, priceOrder, type Line, type OrderKind, type Price } from './pricing.ts'
 import { addressSnapshot, ownAddress } from './addresses.ts'
 import { loadSchedule, slotOffered } from './schedule.ts'
-import { reserve } from './reservations.ts'
+import { holdForOrder, reserve } from './reservations.ts'
 import { chinaStamp } from '../time.ts'
 import { plainWriter, type Writer } from '../safety/idempotency.ts'
 import { prepared, preparedBy } from '../db/prepared.ts'
-import type { Insertable } from 'kysely'
-import type { OrderTable } from '../db/schema.ts'
+import { sql, type Insertable, type Transaction } from 'kysely'
+import type { Database, OrderTable } from '../db/schema.ts'
 
 export interface PriceInput {
   dress_ids: string
@@ -73,6 +73,39 @@ const insertOrder = prepared((db, p: NewOrder) =>
     .onConflict((oc) => oc.column('order_sn').doNothing())
     .returning('id'),
 )
+
+/**
+ * On PostgreSQL, where each statement is a round trip: the order, its lines
+ * and its reservation row in one statement. No row when the number is taken.
+ */
+function insertWholeOrder(
+  trx: Transaction<Database>,
+  order: NewOrder,
+  lines: Line[],
+  hold: { userId: number; score: number; now: number },
+): Promise<{ id: number }[]> {
+  const col = (pick: (l: Line) => string | number) => lines.map(pick)
+  return sql<{ id: number }>`
+    with o as (
+      insert into orders (${sql.join(orderColumns.map((c) => sql.ref(c)))})
+      values (${sql.join(orderColumns.map((c) => order[c]))})
+      on conflict (order_sn) do nothing
+      returning id
+    ), i as (
+      insert into order_items (order_id, dress_id, name, images, price, goods_num)
+      select o.id, l.dress_id, l.name, l.images, l.price, l.goods_num
+      from o, unnest(
+        ${col((l) => l.item.id)}::integer[], ${col((l) => l.item.name)}::text[], ${col((l) => l.item.image)}::text[],
+        ${col((l) => l.item.price)}::integer[], ${col((l) => l.num)}::integer[]
+      ) as l (dress_id, name, images, price, goods_num)
+    ), r as (
+      insert into order_reservations (order_id, user_id, score, released, createtime)
+      select o.id, ${hold.userId}::integer, ${hold.score}::integer, 0, ${hold.now}::integer from o
+    )
+    select id from o`
+    .execute(trx)
+    .then((r) => r.rows)
+}
 
 const insertItems = preparedBy((db, p: Record<string, string | number>, n: number) =>
   db.insertInto('order_items').values(
@@ -168,11 +201,13 @@ export async function createOrder(
   return write(async (trx) => {
     let orderId = 0
     let orderSn = ''
+    const postgres = trx.getExecutor().adapter.constructor.name.startsWith('Postgres')
+    const hold = { userId: user.id, couponIds: price.heldIds, score: price.scoreUsed, now }
     // A number already taken (six random digits in the same second) inserts nothing; another is drawn.
     for (let attempt = 0; !orderId; attempt++) {
       if (attempt === 5) throw new Error('no free order number')
       orderSn = newOrderSn(now)
-      const [row] = await insertOrder(trx, {
+      const order: NewOrder = {
         order_sn: orderSn,
         user_id: user.id,
         type: price.kind,
@@ -199,21 +234,26 @@ export async function createOrder(
         is_deleted: 0,
         createtime: now,
         updatetime: now,
-      })
+      }
+      const [row] = postgres ? await insertWholeOrder(trx, order, lines, hold) : await insertOrder(trx, order)
       orderId = row?.id ?? 0
     }
-    const items: Record<string, string | number> = { order_id: orderId }
-    lines.forEach((l, i) => {
-      Object.assign(items, {
-        ['dress_id' + i]: l.item.id,
-        ['name' + i]: l.item.name,
-        ['images' + i]: l.item.image,
-        ['price' + i]: l.item.price,
-        ['goods_num' + i]: l.num,
+    if (postgres) {
+      await holdForOrder(trx, { orderId, ...hold })
+    } else {
+      const items: Record<string, string | number> = { order_id: orderId }
+      lines.forEach((l, i) => {
+        Object.assign(items, {
+          ['dress_id' + i]: l.item.id,
+          ['name' + i]: l.item.name,
+          ['images' + i]: l.item.image,
+          ['price' + i]: l.item.price,
+          ['goods_num' + i]: l.num,
+        })
       })
-    })
-    await insertItems(trx, lines.length, items)
-    await reserve(trx, { orderId, userId: user.id, couponIds: price.heldIds, score: price.scoreUsed, now })
+      await insertItems(trx, lines.length, items)
+      await reserve(trx, { orderId, ...hold })
+    }
     return { order_sn: orderSn, order_id: orderId, total_fee: yuan(price.total) }
   })
 }

@@ -14,10 +14,15 @@ type Tx = Transaction<Database>
  * transaction rolls back. What the order used is also written on the order
  * itself (`coupon_json`), since giving the coupons back later unlinks them.
  */
-export async function reserve(
-  trx: Tx,
-  o: { orderId: number; userId: number; couponIds: number[]; score: number; now: number },
-): Promise<void> {
+export async function reserve(trx: Tx, o: Hold): Promise<void> {
+  await holdForOrder(trx, o)
+  await insertReservation(trx, o)
+}
+
+type Hold = { orderId: number; userId: number; couponIds: number[]; score: number; now: number }
+
+/** What `reserve` takes, without the reservation row (written with the order, on PostgreSQL). */
+export async function holdForOrder(trx: Tx, o: Hold): Promise<void> {
   for (const id of o.couponIds) {
     const r = await trx
       .updateTable('user_coupons')
@@ -52,7 +57,6 @@ export async function reserve(
       now: o.now,
     })
   }
-  await insertReservation(trx, o)
 }
 
 const insertReservation = prepared((db, p: { orderId: number; userId: number; score: number; now: number }) =>
