@@ -10,8 +10,10 @@ import { loadScreenClass, loadView, reloadForMissingCode } from './frame/pages.t
 import { appSettings } from './frame/registry.ts'
 import { vTap } from './common/tap.ts'
 import { takeFirstScreen } from './frame/firstScreen.ts'
+import { placeholderOnError } from './common/pictures.ts'
 
 const config = buildConfig()
+placeholderOnError(document)
 const runtime = createRuntime({
   platform: webPlatform({ imageBase: config.ImageBase }),
   config,

@@ -1,4 +1,4 @@
-import { joinUrl } from '../utils/request.ts'
+import { pictureUrl } from './pictures.ts'
 
 /*
  * What the two application forms (cleaner, rider) share: the agreement
@@ -17,7 +17,7 @@ export const emptySlot = enrolPic('choose-image.svg')
 
 /** A photo as shown: ImageBase + its relative path (a private one carries its signed link part). */
 export function photoUrl(imageBase: string, path: string): string {
-  return path ? joinUrl(imageBase, path) : ''
+  return path ? pictureUrl(imageBase, path) : ''
 }
 
 /** Paths joined by ",", as a list; an empty text is no path at all. */

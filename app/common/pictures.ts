@@ -98,3 +98,52 @@ export const minePictures = {
 
 /** The app's own pictures of the account screens. */
 export const minePic = (name: string) => `./static/mine/${name}`
+
+/*
+ * The placeholder of a missing picture: a light-grey box with the service's
+ * mark in a deeper grey. An inline SVG with no size of its own, so it fills
+ * whatever box the picture was given and asks the network for nothing.
+ */
+const placeholderSvg =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="100%" height="100%">' +
+  '<rect width="100%" height="100%" fill="#f2f3f5"/>' +
+  '<svg x="30%" y="30%" width="40%" height="40%" viewBox="0 0 52 52">' +
+  '<rect width="52" height="52" rx="14" fill="#dcdee0"/>' +
+  '<circle cx="26" cy="28" r="15" fill="none" stroke="#f2f3f5" stroke-width="5"/>' +
+  '<circle cx="26" cy="28" r="6" fill="#f2f3f5"/>' +
+  '<rect x="12" y="6" width="8" height="4" rx="2" fill="#f2f3f5"/>' +
+  '</svg></svg>'
+export const PICTURE_PLACEHOLDER = 'data:image/svg+xml,' + encodeURIComponent(placeholderSvg)
+
+/**
+ * The address of a picture the server gave: a relative path joined to
+ * ImageBase, a full address (or the app's own `./static/…`, or a local
+ * `blob:`/`data:` one) as it stands. No path at all gives the placeholder,
+ * never the base address itself, which would fetch the site's page and show
+ * a broken picture.
+ */
+export function pictureUrl(base: string, path: string | null | undefined): string {
+  const p = String(path ?? '').trim()
+  if (!p) return PICTURE_PLACEHOLDER
+  if (/^(https?:|data:|blob:|\/\/|\.\/|\.\.\/)/i.test(p)) return p
+  return base.replace(/\/+$/, '') + '/' + p.replace(/^\/+/, '')
+}
+
+/**
+ * A picture that fails to load shows the placeholder instead of the
+ * browser's broken-picture mark. Listened for once on the document (errors of
+ * pictures do not bubble, so in the capture phase), which covers every
+ * screen, component and rich text at once.
+ */
+export function placeholderOnError(doc: Document): void {
+  doc.addEventListener(
+    'error',
+    (e) => {
+      const el = e.target
+      if (!(el instanceof HTMLImageElement) || el.src === PICTURE_PLACEHOLDER) return
+      el.removeAttribute('srcset')
+      el.src = PICTURE_PLACEHOLDER
+    },
+    true,
+  )
+}

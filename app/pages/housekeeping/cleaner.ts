@@ -1,7 +1,7 @@
 import { Screen, type Query } from '../../frame/screen.ts'
 import { joinUrl } from '../../utils/request.ts'
 import { formatRichText } from '../../common/richText.ts'
-import { housePictures } from '../../common/pictures.ts'
+import { housePictures, pictureUrl } from '../../common/pictures.ts'
 import { monthGrids, type MonthGrid } from '../../common/calendar.ts'
 import type { CleanerProfile, CleanerReview, WorkEntry } from '../../../protocol/housekeeping.ts'
 import { ageLine, originLine } from '../home/cleanerList.ts'
@@ -164,7 +164,7 @@ export default class CleanerScreen extends Screen {
   }
 
   picture(path: string): string {
-    return path ? joinUrl(this.$IMG, path) : ''
+    return pictureUrl(this.$IMG, path)
   }
 
   preview(list: string[], current: string) {

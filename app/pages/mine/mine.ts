@@ -5,7 +5,7 @@ import type { UserRecord } from '../../../protocol/account.ts'
 import { joinUrl } from '../../utils/request.ts'
 
 import { moneyText } from '../../common/money.ts'
-import { minePic, minePictures } from '../../common/pictures.ts'
+import { minePic, minePictures, pictureUrl } from '../../common/pictures.ts'
 
 export interface GridEntry {
   name: string
@@ -86,11 +86,11 @@ export default class MineScreen extends Screen {
   }
 
   get bannerPic(): string {
-    return joinUrl(this.$IMG, this.os === 'ios' ? minePictures.loveBanner : minePictures.partnerBanner)
+    return pictureUrl(this.$IMG, this.os === 'ios' ? minePictures.loveBanner : minePictures.partnerBanner)
   }
 
   pic(path: string): string {
-    return joinUrl(this.$IMG, path)
+    return pictureUrl(this.$IMG, path)
   }
 
   toUserinfo() {

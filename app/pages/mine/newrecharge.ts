@@ -2,7 +2,7 @@ import { Screen } from '../../frame/screen.ts'
 import { articleHtml } from '../../common/articles.ts'
 import { formatRichText } from '../../common/richText.ts'
 import { payByWechat } from '../../common/purchase.ts'
-import { serverPictures } from '../../common/pictures.ts'
+import { serverPictures, pictureUrl } from '../../common/pictures.ts'
 import type { RechargePackageRecord } from '../../../protocol/wallet.ts'
 import { RetryKey } from '../../common/retryKey.ts'
 
@@ -21,7 +21,7 @@ export default class NewrechargeScreen extends Screen {
 
   override onLoad() {
     this.router.setTitle('充值有礼')
-    this.banner = this.$IMG + serverPictures.rechargeBanner
+    this.banner = pictureUrl(this.$IMG, serverPictures.rechargeBanner)
     void this.getList()
     void this.getEdit()
   }

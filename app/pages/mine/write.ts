@@ -1,4 +1,5 @@
 import { Screen } from '../../frame/screen.ts'
+import { pictureUrl } from '../../common/pictures.ts'
 import { guardedPick } from '../../common/photos.ts'
 import { PagedList, rowsIn } from '../../common/paging.ts'
 import { FEEDBACK_MAX, FEEDBACK_PHOTOS_MAX } from '../../../protocol/values.ts'
@@ -28,7 +29,7 @@ export default class WriteScreen extends Screen {
   }
 
   image(path: string) {
-    return this.$IMG + path
+    return pictureUrl(this.$IMG, path)
   }
 
   /** The guarded pick: up to 8 pictures a pick from the Android album, one on iOS, each appended. */

@@ -1,4 +1,5 @@
 import { Screen, type Query } from '../../frame/screen.ts'
+import { pictureUrl } from '../../common/pictures.ts'
 import { firstImage, type OrderShown } from '../../common/orderStates.ts'
 import { replacingPick } from '../../common/reviewPhotos.ts'
 import { AFTERSALE_KINDS, type AftersaleKind } from '../../../protocol/values.ts'
@@ -35,7 +36,7 @@ export default class AfterSalesScreen extends Screen {
 
   /** A picture path as an address; a housekeeping line holds several joined by ",", and shows its first. */
   image(path: string) {
-    return this.$IMG + firstImage(path)
+    return pictureUrl(this.$IMG, firstImage(path))
   }
 
   onKind(k: AftersaleKind) {

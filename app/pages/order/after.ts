@@ -1,4 +1,5 @@
 import { Screen } from '../../frame/screen.ts'
+import { pictureUrl } from '../../common/pictures.ts'
 import { firstImage } from '../../common/orderStates.ts'
 import { PagedList, rowsIn } from '../../common/paging.ts'
 import { actionLabel, aftersaleState } from '../../common/aftersaleStates.ts'
@@ -51,7 +52,7 @@ export default class AfterScreen extends Screen {
   }
   /** A picture path as an address; a housekeeping line holds several joined by ",", and shows its first. */
   image(path: string) {
-    return this.$IMG + firstImage(path)
+    return pictureUrl(this.$IMG, firstImage(path))
   }
 
   toDetail(r: AftersaleRecord) {

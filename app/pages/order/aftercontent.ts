@@ -1,4 +1,5 @@
 import { Screen, type Query } from '../../frame/screen.ts'
+import { pictureUrl } from '../../common/pictures.ts'
 import { firstImage } from '../../common/orderStates.ts'
 import { actionLabel, afterSteps, aftersaleState } from '../../common/aftersaleStates.ts'
 import { actOnRequest } from '../../common/aftersaleActions.ts'
@@ -55,7 +56,7 @@ export default class AftercontentScreen extends Screen {
   }
   /** A picture path as an address; a housekeeping line holds several joined by ",", and shows its first. */
   image(path: string) {
-    return this.$IMG + firstImage(path)
+    return pictureUrl(this.$IMG, firstImage(path))
   }
   previewPhoto() {
     if (this.data?.after_imgs) this.platform.images.preview([this.image(this.data.after_imgs)])

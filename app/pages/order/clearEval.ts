@@ -1,4 +1,5 @@
 import { Screen, type Query } from '../../frame/screen.ts'
+import { pictureUrl } from '../../common/pictures.ts'
 import { loadOrderLines } from '../../common/orderLines.ts'
 import { addingPick } from '../../common/reviewPhotos.ts'
 import { firstImage, type OrderShown } from '../../common/orderStates.ts'
@@ -30,10 +31,10 @@ export default class ClearEvalScreen extends Screen implements Record<MarkName, 
   }
 
   lineImage(images: string) {
-    return this.$IMG + firstImage(images)
+    return pictureUrl(this.$IMG, firstImage(images))
   }
   image(path: string) {
-    return this.$IMG + path
+    return pictureUrl(this.$IMG, path)
   }
 
   /** A mark chosen on a row's stars (halves allowed). */

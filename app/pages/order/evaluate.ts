@@ -1,4 +1,5 @@
 import { Screen, type Query } from '../../frame/screen.ts'
+import { pictureUrl } from '../../common/pictures.ts'
 import { loadOrderLines } from '../../common/orderLines.ts'
 import { replacingPick } from '../../common/reviewPhotos.ts'
 import type { OrderLine } from '../../../protocol/orders.ts'
@@ -21,7 +22,7 @@ export default class EvaluateScreen extends Screen {
   }
 
   image(path: string) {
-    return this.$IMG + path
+    return pictureUrl(this.$IMG, path)
   }
 
   /** Each pick replaces the photos, once its first photo has arrived: cancelling keeps what was there. */

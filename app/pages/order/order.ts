@@ -1,4 +1,5 @@
 import { Screen } from '../../frame/screen.ts'
+import { pictureUrl } from '../../common/pictures.ts'
 import { PagedList, rowsIn } from '../../common/paging.ts'
 import {
   afterSalesPage,
@@ -120,7 +121,7 @@ export default class OrderScreen extends Screen implements Cancelling {
     return shownTotal(o.total_fee)
   }
   lineImage(o: OrderRecord, images: string) {
-    return this.$IMG + (o.type === 'score' ? firstImage(images) : images)
+    return pictureUrl(this.$IMG, o.type === 'score' ? firstImage(images) : images)
   }
 
   // ---- actions ----

@@ -12,7 +12,7 @@ import {
 import type { OrderCouponEntry, OrderDetail, Reason } from '../../../protocol/orders.ts'
 import { chooseReason, confirmCancel, loadReasons, type Cancelling } from '../../common/cancel.ts'
 import { followOrder, liveChannel } from '../../common/live.ts'
-import { statusPicture } from '../../common/pictures.ts'
+import { statusPicture, pictureUrl } from '../../common/pictures.ts'
 import type { TimeReceiver } from '../home/timeChoose.ts'
 import { chinaFormat } from '../../common/dates.ts'
 
@@ -127,7 +127,7 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
   }
 
   get statusImage(): string {
-    return this.$IMG + statusPicture(this.status)
+    return pictureUrl(this.$IMG, statusPicture(this.status))
   }
 
   get carrier(): CarrierBlock | null {
@@ -202,7 +202,7 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
 
   /** A tapped pre-inspection photo opens full size, with the others to swipe through. */
   previewImg(i: number) {
-    const urls = this.closeImg.map((p) => this.$IMG + p)
+    const urls = this.closeImg.map((p) => pictureUrl(this.$IMG, p))
     if (urls[i]) this.platform.images.preview(urls, urls[i])
   }
 

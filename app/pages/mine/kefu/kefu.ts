@@ -1,5 +1,5 @@
 import { Screen } from '../../../frame/screen.ts'
-import { serverPictures } from '../../../common/pictures.ts'
+import { serverPictures, pictureUrl } from '../../../common/pictures.ts'
 
 /** The service line: the online chat with the service, the two service numbers to call, and the WeChat service code. */
 export default class KefuScreen extends Screen {
@@ -28,6 +28,6 @@ export default class KefuScreen extends Screen {
     return this.router.navigateTo('pages/chat/chat')
   }
   showWechat() {
-    this.platform.images.preview([this.$IMG + serverPictures.kefuWechat])
+    this.platform.images.preview([pictureUrl(this.$IMG, serverPictures.kefuWechat)])
   }
 }

@@ -1,6 +1,6 @@
 import { Screen } from '../../../frame/screen.ts'
 import { PagedList, rowsIn } from '../../../common/paging.ts'
-import { serverPictures } from '../../../common/pictures.ts'
+import { serverPictures, pictureUrl } from '../../../common/pictures.ts'
 import type { CardRecord } from '../../../../protocol/records.ts'
 import { chinaFormat } from '../../../common/dates.ts'
 
@@ -38,11 +38,11 @@ export default class CardListScreen extends Screen {
   }
 
   get background() {
-    return this.$IMG + serverPictures.recordsBackground
+    return pictureUrl(this.$IMG, serverPictures.recordsBackground)
   }
   cardPicture(r: CardRecord) {
     const p = cardPictures[r.mark]
-    return p ? this.$IMG + p : ''
+    return p ? pictureUrl(this.$IMG, p) : ''
   }
   paidOn(r: CardRecord) {
     return r.paytime ? chinaFormat(r.paytime, 'YYYY.MM.DD') : ''
