@@ -4,6 +4,7 @@ import { insertOrder } from '../../../server/orders/fixture.ts'
 import type OrderScreen from './order.ts'
 import type { OrderRecord } from '../../../protocol/orders.ts'
 import type { Screen } from '../../frame/screen.ts'
+import { PICTURE_PLACEHOLDER } from '../../common/pictures.ts'
 
 let h: Harness
 let u: { id: number; token: string }
@@ -174,6 +175,21 @@ describe('order tab', () => {
     const s = await h.open<OrderScreen>('pages/order/order')
     expect(s.list.map((o) => s.hasHeader(o))).toEqual([false, true])
     expect(s.lineImage(s.list[1]!, s.list[1]!.item[0]!.images)).toBe(h.server.base + 'a.png')
+  })
+})
+
+describe('line pictures', () => {
+  it('joins a line picture to the image base and shows the placeholder for a line without one', async () => {
+    const pictured = await insertOrder(h.server.deps, u.id, { status: 10 })
+    const bare = await insertOrder(h.server.deps, u.id, { status: 10 })
+    await h.server.deps.db.updateTable('order_items').set({ images: '' }).where('order_id', '=', bare.id).execute()
+    const s = await h.open<OrderScreen>('pages/order/order')
+    const shown = (id: number) => {
+      const o = s.list.find((r) => r.id === id)!
+      return s.lineImage(o, o.item[0]!.images)
+    }
+    expect(shown(pictured.id)).toBe(h.server.base + 'uploads/20260101/a.png')
+    expect(shown(bare.id)).toBe(PICTURE_PLACEHOLDER)
   })
 })
 
