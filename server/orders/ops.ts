@@ -242,7 +242,7 @@ async function show(id) {
   pre.append(pname, pinfo, photo, p); box.append(pre);
 }
 $('load').onclick = () => load().catch(() => {});
-$('sweep').onclick = () => api('sweep').then(load).catch(() => {});
+$('sweep').onclick = () => api('sweep').then(() => { ops.say('已处理超时未付款的订单、掉单查询和待退款'); return load(); }).catch(() => {});
 // Every signed-in operator's page runs this; only dispatchers may read the orders.
 ops.onReady(() => { if (ops.may('dispatch')) load().catch(() => {}); });
 `,
@@ -456,7 +456,7 @@ const commands: OpsCommand[] = [
     summary: '立即处理超时关单、掉单查询和待退款',
     async run(_args, cli) {
       await cli.call('sweep')
-      console.log('完成')
+      console.log('已处理超时未付款的订单、掉单查询和待退款')
     },
   },
 ]

@@ -290,7 +290,7 @@ $('wallet-adj').onclick = async () => {
   if (!confirm('为用户 ' + shown + ' 调整 ' + body.amount + '？')) return;
   try { await api('wallet/adjust', body); await find(); } catch {}
 };
-$('wallet-sweep').onclick = () => api('wallet/sweep').then(load).catch(() => {});
+$('wallet-sweep').onclick = () => api('wallet/sweep').then(() => { ops.say('已查询未到账的充值/购卡支付，并重发待退款'); return load(); }).catch(() => {});
 $('wallet-check').onclick = () => api('wallet/check').then((r) => ops.say(r.off.length ? '不一致：' + r.off.map((x) => '用户' + x.user_id + ' ' + (${JSON.stringify(balanceNames)}[x.balance] || x.balance) + ' 账户 ' + (x.balance === 'score' ? x.held : '¥' + (x.held / 100).toFixed(2)) + ' 流水合计 ' + (x.balance === 'score' ? x.ledger : '¥' + (x.ledger / 100).toFixed(2))).join('；') : '已核对 ' + r.users + ' 位用户：余额与流水全部一致')).catch(() => {});
 $('wallet-terms').onclick = () => api('wallet/terms', { min: $('wallet-min').value, fee_percent: $('wallet-fee').value }).then((r) => ops.say('已保存：最低 ¥' + r.min + '，手续费 ' + r.fee_percent + '%')).catch(() => {});
 // The form shows the terms in force, so changing one of the two does not mean retyping the other.
@@ -701,7 +701,7 @@ const commands: OpsCommand[] = [
     summary: '立即查询未到账的充值/购卡支付并重发退款',
     async run(_a, cli) {
       await cli.call('wallet/sweep')
-      console.log('完成')
+      console.log('已查询未到账的充值/购卡支付，并重发待退款')
     },
   },
 ]
