@@ -144,6 +144,25 @@ describe('filing a request', () => {
     expect(await orderStatus(o.id)).toBe(27)
   })
 
+  it('returns the order when its last open requests end at the same moment', async () => {
+    // Two withdrawals, or a withdrawal and a decision, each seeing the other's request still open, left it in 26.
+    for (const last of ['cancel', 'decide'] as const) {
+      const u = await s.signIn()
+      const o = await paidOrder(s, u, { lines: [{ price: 2000 }, { price: 1500 }, { price: 1000 }], status: 25 })
+      for (const item of o.itemIds) expect(await file(u, item)).toMatchObject({ code: 1 })
+      const third = (await requestOf(o.itemIds[2]!)).id
+      const replies = await Promise.all([
+        post(s.base, 'api/info/aftersaleCancel', { item_id: o.itemIds[0] }, u.token),
+        post(s.base, 'api/info/aftersaleCancel', { item_id: o.itemIds[1] }, u.token),
+        last === 'cancel'
+          ? post(s.base, 'api/info/aftersaleCancel', { item_id: o.itemIds[2] }, u.token)
+          : ops(s, 'aftersale/decide', { id: third, decision: 'refuse', reply: '照片看不出问题' }),
+      ])
+      expect(replies.map((r) => r.code)).toEqual([1, 1, 1])
+      expect(await orderStatus(o.id)).toBe(25)
+    }
+  })
+
   it("answers another user's line as not found", async () => {
     const owner = await s.signIn()
     const other = await s.signIn()

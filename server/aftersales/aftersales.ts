@@ -225,6 +225,9 @@ export async function withdraw(deps: Deps, userId: number, itemId: number): Prom
   const now = deps.clock()
   const orderId = await deps.db.transaction().execute(async (trx) => {
     const r = await currentRequest({ db: trx }, userId, itemId)
+    // The order's row is held, as a decision holds it: two requests of one order ending at the same moment
+    // would each see the other still open, and the order would stay in after-sales with none.
+    await trx.updateTable('orders').set({ updatetime: now }).where('id', '=', r.order_id).execute()
     const done = await trx
       .updateTable('aftersales')
       .set({ status: A.cancelled, result: 'cancel', deal_time: now, updatetime: now })
