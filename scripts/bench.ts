@@ -15,7 +15,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { freshPostgres } from '../server/testing.ts'
-import { closeAgent, hammer, latency, orderPairs, post, replyText, type Rate } from './bench/load.ts'
+import { closeAgent, hammer, latencies, median, orderPairs, post, replyText, type Rate } from './bench/load.ts'
 import type { BenchData } from './bench/data.ts'
 import type { ServeOptions } from './bench/serve.ts'
 import { firstLoads } from './bench/firstLoad.ts'
@@ -242,21 +242,28 @@ async function main() {
       ['cart', 'api/order/cartList', () => ({}), true],
       ['addresses', 'api/info/adressList', () => ({}), true],
     ]
+    // Every size's server runs at once and each path is timed in rounds that take turns between them,
+    // so a change in the machine's load between sizes falls on all of them alike.
+    const servers = await Promise.all(
+      scales.map((scale) => serve({ databaseUrl: '', scale, catalogCacheSeconds: 0 }, `growth-${scale}x`)),
+    )
+    const sizes = servers.map((srv, i) => `${scales[i]}×: ${srv.s.products} products, ${srv.s.orders} orders`)
+    const ROUNDS = 5
     const table: Record<string, { p50: number; bytes: number }[]> = {}
-    const sizes: string[] = []
-    for (const scale of scales) {
-      const srv = await serve({ databaseUrl: '', scale, catalogCacheSeconds: 0 }, `growth-${scale}x`)
-      sizes.push(`${scale}×: ${srv.s.products} products, ${srv.s.orders} orders`)
-      for (const [name, p, body, signedIn] of paths) {
-        const b = body(srv.s)
-        const token = signedIn ? srv.s.tokens[0]! : ''
-        const text = await replyText(srv.s.base, p, b, token)
-        if (JSON.parse(text).code !== 1) throw new Error(`${p} refused at ${scale}×: ${text.slice(0, 200)}`)
-        const r = await latency(srv.s.base, p, b, token, 200)
-        ;(table[name] ??= []).push({ p50: r.p50, bytes: Buffer.byteLength(text) })
+    for (const [name, p, body, signedIn] of paths) {
+      const times: number[][] = servers.map(() => [])
+      const bytes: number[] = []
+      for (const [i, { s: d }] of servers.entries()) {
+        const text = await replyText(d.base, p, body(d), signedIn ? d.tokens[0]! : '')
+        if (JSON.parse(text).code !== 1) throw new Error(`${p} refused at ${scales[i]}×: ${text.slice(0, 200)}`)
+        bytes.push(Buffer.byteLength(text))
       }
-      await stop(srv.child)
+      for (let round = 0; round < ROUNDS; round++)
+        for (const [i, { s: d }] of servers.entries())
+          times[i]!.push(...(await latencies(d.base, p, body(d), signedIn ? d.tokens[0]! : '', 200 / ROUNDS)))
+      table[name] = times.map((t, i) => ({ p50: median(t), bytes: bytes[i]! }))
     }
+    for (const srv of servers) await stop(srv.child)
     console.log(sizes.join('; ') + '\n')
     const head = scales.map((x) => `${lpad(x + '× ms', 8)} ${lpad('bytes', 7)}`).join(' ')
     console.log(`${pad('path', 26)} ${head}  worst ratio  target ≤1.5`)

@@ -82,24 +82,47 @@ export async function replyText(base: string, path: string, body: unknown, token
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? Number.NaN
 
-/** Median and p99 (ms) of `n` requests one after another, after a warm-up. */
-export async function latency(
-  base: string,
-  path: string,
-  body: unknown,
-  token = '',
-  n = 200,
-): Promise<{ p50: number; p99: number }> {
-  for (let i = 0; i < 20; i++) await post(base, path, body, token)
-  const times: number[] = []
-  for (let i = 0; i < n; i++) {
+/** One POST on a kept-alive connection, timed from the request's start to the reply's last byte (ms); the reply is not parsed. */
+function timedPost(base: string, path: string, data: Buffer, token: string): Promise<number> {
+  return new Promise((resolve, reject) => {
     const t0 = performance.now()
-    await post(base, path, body, token)
-    times.push(performance.now() - t0)
-  }
-  times.sort((a, b) => a - b)
-  return { p50: quantile(times, 0.5), p99: quantile(times, 0.99) }
+    const req = http.request(
+      base + path,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': data.length, platform: 'App', token },
+      },
+      (res) => {
+        res.on('data', () => {})
+        res.on('end', () => resolve(performance.now() - t0))
+      },
+    )
+    req.on('error', reject)
+    req.end(data)
+  })
 }
+
+/**
+ * `n` request times (ms) of one path, one request after another, after a
+ * warm-up: from the request's start to the reply's last byte, so a larger
+ * reply counts what the server takes to make and send it, not the client's
+ * parsing of it.
+ */
+export async function latencies(base: string, path: string, body: unknown, token = '', n = 200): Promise<number[]> {
+  const data = Buffer.from(JSON.stringify(body))
+  for (let i = 0; i < 20; i++) await timedPost(base, path, data, token)
+  const times: number[] = []
+  for (let i = 0; i < n; i++) times.push(await timedPost(base, path, data, token))
+  return times
+}
+
+/** The median of some times. */
+export const median = (times: number[]) =>
+  quantile(
+    [...times].sort((a, b) => a - b),
+    0.5,
+  )
 
 /**
  * createOrder followed by wallet pay, as many pairs as `tokens.length`
