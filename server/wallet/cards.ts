@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely'
 import type { Deps } from '../deps.ts'
 import type { Database } from '../db/schema.ts'
 import { lockUser } from '../db/index.ts'
+import { lockNames } from '../safety/limits.ts'
 import { Refusal, yuan } from '../http/envelope.ts'
 import { move } from './ledger.ts'
 
@@ -103,8 +104,10 @@ export async function redeemCard(
   const now = deps.clock()
   const since = now - FAILURE_WINDOW_S
   const outcome = await deps.db.transaction().execute(async (trx) => {
-    // Tries of one user run one at a time, so the count of wrong ones holds.
+    // Tries of one user run one at a time, and so do those from one address (many accounts at once on
+    // PostgreSQL each counted the address's tries before any was recorded), so both counts hold.
     await lockUser(trx, userId)
+    await lockNames(trx, [`card-tries:ip:${ip}`])
     const count = async (col: 'user_id' | 'ip', v: number | string) =>
       Number(
         (

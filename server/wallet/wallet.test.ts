@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, post, type TestServer } from '../testing.ts'
 import { seedWallet } from './seed.ts'
-import { makeCardBatch, MAX_FAILURES_PER_USER } from './cards.ts'
+import { makeCardBatch, MAX_FAILURES_PER_IP, MAX_FAILURES_PER_USER } from './cards.ts'
 import { stepWithdrawal } from './wallet.ts'
 import { sweepPurchases } from './purchases.ts'
 import { buyWithWechat, expectLedgerHolds, replayNotification } from './testkit.ts'
@@ -234,6 +234,17 @@ describe('recharge cards', () => {
       code: 0,
       msg: '请输入卡号和密码',
     })
+  })
+
+  it('limits wrong tries per address, also when many accounts try at the same moment', async () => {
+    s.advance(3601) // the tries of the tests before are out of the window
+    const users = await Promise.all(Array.from({ length: MAX_FAILURES_PER_IP + 10 }, () => s.signIn()))
+    const replies = await Promise.all(
+      users.map((u) => post(s.base, 'api/charge/chargeCardPost', { card_no: '12345678', password: 'WRONG' }, u.token)),
+    )
+    expect(replies.filter((r) => r.msg === '卡号或密码错误')).toHaveLength(MAX_FAILURES_PER_IP)
+    expect(replies.filter((r) => r.msg === '输错次数过多，请1小时后再试')).toHaveLength(10)
+    s.advance(3601)
   })
 })
 
