@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Transaction, Selectable } from 'kysely'
+import { sql, type Transaction, type Selectable } from 'kysely'
 import type { Deps } from '../deps.ts'
 import type { Database, OrderTable } from '../db/schema.ts'
 import { Refusal, yuan } from '../http/envelope.ts'
@@ -61,6 +61,29 @@ const markPaidFromWallet = preparedQuery(
 )
 
 /**
+ * On PostgreSQL, where each statement is a round trip: the paid mark and the
+ * payer's wallet row, read and locked for the debit, in one statement. No row
+ * when the order was not marked (no longer unpaid at that price).
+ */
+async function markPaidAndLockWallet(
+  trx: Transaction<Database>,
+  p: { id: number; userId: number; totalFee: number; paymentJson: string; now: number },
+): Promise<{ money: number; bind_money: number } | undefined> {
+  const { rows } = await sql<{ money: number; bind_money: number }>`
+    with marked as (
+      update orders set status = ${S.paid}::integer, payment = 'wallet', paytime = ${p.now}::integer,
+        pay_fee = ${p.totalFee}::integer, payment_json = ${p.paymentJson}, updatetime = ${p.now}::integer
+      where id = ${p.id}::integer and user_id = ${p.userId}::integer
+        and status = ${S.unpaid}::integer and total_fee = ${p.totalFee}::integer
+      returning id
+    )
+    select money, bind_money from users
+    where id = ${p.userId}::integer and exists (select 1 from marked)
+    for update`.execute(trx)
+  return rows[0]
+}
+
+/**
  * Pays an unpaid order from the wallet: debit, ledger rows and paid mark
  * together, or nothing. The balance the customer sees is `money` plus the gift
  * balance `bind_money`; the withdrawable part is spent first, the gift part
@@ -78,15 +101,17 @@ export async function payFromWallet(deps: Deps, userId: number, o: Order): Promi
     notify_time: chinaDateTime(now),
   }
   const paymentJson = JSON.stringify(record)
+  const mark = { id: o.id, userId, totalFee: o.total_fee, paymentJson, now }
   return deps.db.transaction().execute(async (trx) => {
-    const marked = await markPaidFromWallet(trx, {
-      id: o.id,
-      userId,
-      totalFee: o.total_fee,
-      paymentJson,
-      now,
-    })
-    if (Number(marked.numAffectedRows) !== 1) {
+    let wallet: { money: number; bind_money: number } | undefined
+    let marked: boolean
+    if (trx.getExecutor().adapter.constructor.name.startsWith('Postgres')) {
+      wallet = await markPaidAndLockWallet(trx, mark)
+      marked = wallet !== undefined
+    } else {
+      marked = Number((await markPaidFromWallet(trx, mark)).numAffectedRows) === 1
+    }
+    if (!marked) {
       const found = await trx
         .selectFrom('orders')
         .select(['status', 'cancel_reason'])
@@ -96,14 +121,18 @@ export async function payFromWallet(deps: Deps, userId: number, o: Order): Promi
       if (!found) throw new Refusal('订单不存在')
       throw new Refusal(found.status === S.unpaid ? '订单金额有变，请刷新后重新支付' : notPayable(found))
     }
-    await spendWallet(trx, {
-      user: userId,
-      amount: o.total_fee,
-      cause: 'order_pay',
-      causeId: o.id,
-      memo: `订单支付 ${o.order_sn}`,
-      now,
-    })
+    await spendWallet(
+      trx,
+      {
+        user: userId,
+        amount: o.total_fee,
+        cause: 'order_pay',
+        causeId: o.id,
+        memo: `订单支付 ${o.order_sn}`,
+        now,
+      },
+      wallet,
+    )
     return paidOrderRecord({ ...o, status: S.paid, payment_json: paymentJson })
   })
 }

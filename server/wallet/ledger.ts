@@ -164,18 +164,21 @@ const ledgerRows = preparedBy((db, p: Record<string, string | number>, n: number
 export async function spendWallet(
   trx: Transaction<Database>,
   s: { user: number; amount: number; cause: Cause; causeId: number; memo?: string; now: number },
+  /** The user's row as the caller has just read and locked it in this transaction (saves reading it again). */
+  locked?: { money: number; bind_money: number },
 ): Promise<LedgerEntry[]> {
   if (!Number.isSafeInteger(s.amount) || s.amount <= 0) throw new Error(`ledger: payment ${s.amount} is not positive`)
-  const [had] = (await walletOf(trx, { user: s.user })).rows
+  const had = locked ?? (await walletOf(trx, { user: s.user })).rows[0]
   if (!had) throw new Error(`ledger: user ${s.user} not found`)
   const fromMoney = Math.min(Math.max(Number(had.money), 0), s.amount)
   const fromGift = s.amount - fromMoney
   if (fromGift > Number(had.bind_money)) throw new Refusal(shortOf.money)
+  const memo = (s.memo ?? causes[s.cause]).slice(0, 255)
+  if (isPostgres(trx)) return debitWithRows(trx, { ...s, memo, fromMoney, fromGift })
   const [row] = (await takeFromWallet(trx, { user: s.user, fromMoney, fromGift })).rows
   if (!row) throw new Refusal(shortOf.money)
   const money = Number(row.money)
   const gift = Number(row.bind_money)
-  const memo = (s.memo ?? causes[s.cause]).slice(0, 255)
   const parts = [
     { balance: 'money' as const, amount: -fromMoney, after: money, walletAfter: money + gift + fromGift },
     { balance: 'bind_money' as const, amount: -fromGift, after: gift, walletAfter: money + gift },
@@ -197,6 +200,46 @@ export async function spendWallet(
     after: p.after,
     walletAfter: p.walletAfter,
   }))
+}
+
+const isPostgres = (trx: Transaction<Database>) => trx.getExecutor().adapter.constructor.name.startsWith('Postgres')
+
+/**
+ * spendWallet's debit and its ledger rows as one statement, on PostgreSQL
+ * where each statement is a round trip: the rows are written from what the
+ * conditional update answers, and none when it changed nothing.
+ */
+async function debitWithRows(
+  trx: Transaction<Database>,
+  s: { user: number; cause: Cause; causeId: number; memo: string; now: number; fromMoney: number; fromGift: number },
+): Promise<LedgerEntry[]> {
+  const { rows } = await sql<{ id: number; balance: Balance; amount: number; after: number; wallet_after: number }>`
+    with taken as (
+      update users set money = money - ${s.fromMoney}::integer, bind_money = bind_money - ${s.fromGift}::integer
+      where id = ${s.user}::integer
+        and money - ${s.fromMoney}::integer >= 0 and bind_money - ${s.fromGift}::integer >= 0
+      returning money, bind_money
+    ), parts (balance, amount, after, wallet_after) as (
+      select 'money', -${s.fromMoney}::integer, money, money + bind_money + ${s.fromGift}::integer from taken
+      union all
+      select 'bind_money', -${s.fromGift}::integer, bind_money, money + bind_money from taken
+    )
+    insert into ledger (user_id, balance, amount, before, after, wallet_after, cause, cause_id, memo, createtime)
+    select ${s.user}::integer, balance, amount, after - amount, after, wallet_after,
+      ${s.cause}, ${s.causeId}::integer, ${s.memo}, ${s.now}::integer
+    from parts where amount <> 0
+    returning id, balance, amount, after, wallet_after`.execute(trx)
+  if (!rows.length) throw new Refusal(shortOf.money)
+  // Money first, then the gift balance, as two moves one after the other would be.
+  const order = (b: Balance) => (b === 'money' ? 0 : 1)
+  return rows
+    .sort((a, b) => order(a.balance) - order(b.balance))
+    .map((r) => ({
+      id: Number(r.id),
+      before: Number(r.after) - Number(r.amount),
+      after: Number(r.after),
+      walletAfter: Number(r.wallet_after),
+    }))
 }
 
 async function current(trx: Transaction<Database>, user: number, balance: Balance): Promise<Omit<LedgerEntry, 'id'>> {
