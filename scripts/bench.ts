@@ -5,6 +5,7 @@
  *   npm run bench -- --scale 1,10       the growth table at these sizes only
  *   npm run bench -- --only server,orders,growth,load   some parts only
  *   npm run bench -- --seconds 2        shorter load rounds
+ *   npm run bench -- --rounds 3         server paths: best of three rounds (default two)
  * Every server it starts listens on loopback and runs in a process of its
  * own, with its data in a temporary folder; all are stopped (and the folder
  * and the PostgreSQL database removed) at the end. Load is bounded in time.
@@ -28,6 +29,7 @@ const arg = (name: string) => {
 const only = new Set((arg('only') ?? 'server,orders,load,growth').split(','))
 const scales = (arg('scale') ?? '1,10,100').split(',').map(Number)
 const seconds = Number(arg('seconds') ?? 3)
+const rounds = Math.max(1, Number(arg('rounds') ?? 2))
 const pgUrl = arg('pg') ?? process.env.BENCH_DATABASE_URL ?? 'postgres://orvanti_ci:orvanti_ci@127.0.0.1:5432/postgres'
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanti-bench-'))
@@ -71,6 +73,23 @@ async function serve(o: Omit<ServeOptions, 'dataDir'>, name: string): Promise<{ 
   fs.mkdirSync(dataDir, { recursive: true })
   const { child, first } = await start<Served>('serve.ts', { BENCH_SERVE: JSON.stringify({ ...o, dataDir }) }, name)
   return { child, s: first }
+}
+
+/** CPU time (µs) a child has used so far, from /proc (NaN where there is none). */
+function cpuOf(child: ChildProcess): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+    return (Number(fields[11]) + Number(fields[12])) * (1e6 / 100)
+  } catch {
+    return Number.NaN
+  }
+}
+
+/** A load round, with the CPU time the answering process spent per request. */
+async function measured(child: ChildProcess, round: () => Promise<Rate>): Promise<Rate & { us: number }> {
+  const before = cpuOf(child)
+  const r = await round()
+  return { ...r, us: (cpuOf(child) - before) / (r.rps * seconds) }
 }
 
 const f1 = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '-')
@@ -139,20 +158,27 @@ async function main() {
     }
 
     console.log(
-      `\n## Server paths on loopback (SQLite, ${seconds} s each, 32 connections; bare = node:http answering the same bytes)\n`,
+      `\n## Server paths on loopback (SQLite, best of ${rounds} rounds of ${seconds} s, 32 connections; bare = node:http answering the same bytes; µs/req = CPU time of the answering process per request)\n`,
     )
     console.log(
-      `${pad('path', 26)} ${lpad('bytes', 7)} ${lpad('bare req/s', 11)} ${lpad('req/s', 8)} ${lpad('p99 ms', 7)} ${lpad('ratio', 6)}  target`,
+      `${pad('path', 26)} ${lpad('bytes', 7)} ${lpad('bare req/s', 11)} ${lpad('µs/req', 7)} ${lpad('req/s', 8)} ${lpad('µs/req', 7)} ${lpad('p99 ms', 7)} ${lpad('ratio', 6)}  target`,
     )
     const small = await hammer(bareBase + 'small', {}, { seconds })
     for (const [group, p, body, token] of cases) {
-      // Baseline and server one right after the other, so both meet the same machine.
-      const b = await hammer(bareBase + p, body, { seconds })
-      const r: Rate = await hammer(s.base + p, body, { token, seconds })
+      // Baseline and server one right after the other, so both meet the same machine, `rounds`
+      // times; each keeps its best round (the one least disturbed by the rest of the machine).
+      let b: Rate & { us: number } = { rps: 0, p50: NaN, p99: NaN, bad: 0, us: NaN }
+      let r: Rate & { us: number } = b
+      for (let i = 0; i < rounds; i++) {
+        const bi = await measured(bare.child, () => hammer(bareBase + p, body, { seconds }))
+        const ri = await measured(main1.child, () => hammer(s.base + p, body, { token, seconds }))
+        if (bi.rps > b.rps) b = bi
+        if (ri.rps > r.rps) r = { ...ri, bad: ri.bad + r.bad }
+      }
       const ratio = r.rps / b.rps
       const target = group === 'cached catalogue' ? 0.7 : 0.4
       console.log(
-        `${pad(p, 26)} ${lpad(bodies['/' + p]!.length, 7)} ${lpad(k(b.rps), 11)} ${lpad(k(r.rps), 8)} ${lpad(f1(r.p99), 7)} ${lpad(f2(ratio), 6)}  ≥${target} ${group}: ${verdict(ratio, target)}${r.bad ? ` (${r.bad} failed)` : ''}`,
+        `${pad(p, 26)} ${lpad(bodies['/' + p]!.length, 7)} ${lpad(k(b.rps), 11)} ${lpad(f1(b.us), 7)} ${lpad(k(r.rps), 8)} ${lpad(f1(r.us), 7)} ${lpad(f1(r.p99), 7)} ${lpad(f2(ratio), 6)}  ≥${target} ${group}: ${verdict(ratio, target)}${r.bad ? ` (${r.bad} failed)` : ''}`,
       )
     }
     console.log(
