@@ -412,6 +412,16 @@ describe('operator side', () => {
     await ops(s, 'growth/level-set', { level: 2, price: '199.00', on_sale: 1, credits_wallet: 0 })
   })
 
+  it.each(['0x10', '1e3', '12.345', '', '-5'])('refuses the level price %j and keeps the one before', async (price) => {
+    for (const on_sale of [0, 1])
+      expect(await ops(s, 'growth/level-set', { level: 3, price, on_sale, credits_wallet: 1 })).toMatchObject({
+        code: 0,
+        msg: '价格格式不正确（元，最多两位小数）',
+      })
+    const levels = (await post(s.base, 'api/charge/partnerLevels')).data
+    expect(levels.find((l: any) => l.level === 3)).toMatchObject({ price: '1000.00', on_sale: 1 })
+  })
+
   it.each([
     ['growth/campaign-set', 'campaign_on', 0, 'growth.campaign-set', 'growth_settings:campaign'],
     ['growth/share-cap-set', 'share_cap', 7, 'growth.share-cap-set', 'growth_settings:share_cap'],

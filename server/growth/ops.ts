@@ -3,7 +3,8 @@ import type { Deps, Routes } from '../deps.ts'
 import type { Operator } from '../ops/accounts.ts'
 import type { OpsCommand, OpsPart } from '../ops/kit.ts'
 import { chinaDateTime } from '../time.ts'
-import { fen, ok, Refusal, yuan } from '../http/envelope.ts'
+import { ok, Refusal, yuan } from '../http/envelope.ts'
+import { amountOf } from '../wallet/operator.ts'
 import { audit } from '../ops/audit.ts'
 import { campaignRanking, payBack } from './campaign.ts'
 import { commissionView } from './commission.ts'
@@ -77,9 +78,9 @@ const routes: Routes = (app, deps) => {
     },
     async (req) => {
       const b = req.body
-      const price = fen(b.price)
-      if (!Number.isSafeInteger(price) || price < 0 || price > 100_000_000)
-        throw new Refusal('价格应为0到100万元之间的金额')
+      // Yuan as typed, strictly: Number() took "0x10" as 16 and rounded "12.345" without a word.
+      const price = amountOf(b.price, '价格')
+      if (price > 100_000_000) throw new Refusal('价格应为0到100万元之间的金额')
       if (b.level === 4 && b.on_sale) throw new Refusal('区域合伙人不在应用内出售')
       if (b.on_sale && price <= 0) throw new Refusal('在售等级的价格应大于0')
       return ok(
