@@ -31,7 +31,13 @@ it('approving a withdrawal says so, and the audit log reads the change in words 
   await page.getByRole('tab', { name: '钱包' }).click()
   const line = page.locator('#wallet-withdrawals tr', { hasText: '¥150.00' })
   await expect.poll(() => line.innerText()).toContain(chinaDateTime(row.createtime))
+  // The tab counts the withdrawals waiting; approving one takes it off the count.
+  const tab = page.getByRole('tab', { name: '钱包' })
+  await expect.poll(() => tab.getAttribute('data-pending')).not.toBeNull()
+  const waiting = Number(await tab.getAttribute('data-pending'))
+  expect(await tab.getAttribute('title')).toBe(`${waiting} 项待处理`)
   await line.getByRole('button', { name: '审核通过' }).click()
+  await expect.poll(async () => Number((await tab.getAttribute('data-pending')) ?? 0)).toBe(waiting - 1)
   // The list reloads after the step; the note that it worked stays.
   await expect.poll(() => page.locator('#msg').innerText()).toBe(`提现 ${w.data.id}：已审核通过`)
   await page.waitForTimeout(300)

@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import { chinaDateTime } from '../time.ts'
-import type { Routes } from '../deps.ts'
+import type { Deps, Routes } from '../deps.ts'
 import type { OpsCommand, OpsPart, OpsSection } from '../ops/kit.ts'
 import { fen, ok, Refusal, yuan } from '../http/envelope.ts'
 import { wholeAddress } from '../http/uploads.ts'
@@ -282,5 +282,18 @@ const commands: OpsCommand[] = [
   },
 ]
 
-const ops: OpsPart = { role: 'reviewer', routes, page: [section], commands }
+/** Requests still being handled. */
+const pending = async (deps: Deps) => ({
+  aftersales: Number(
+    (
+      await deps.db
+        .selectFrom('aftersales')
+        .select((e) => e.fn.countAll().as('n'))
+        .where('status', '=', A.processing)
+        .executeTakeFirst()
+    )?.n ?? 0,
+  ),
+})
+
+const ops: OpsPart = { role: 'reviewer', routes, page: [section], commands, pending }
 export default ops

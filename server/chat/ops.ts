@@ -1,6 +1,6 @@
 import { chinaDateTime } from '../time.ts'
 import { Type } from 'typebox'
-import type { Routes } from '../deps.ts'
+import type { Deps, Routes } from '../deps.ts'
 import type { OpsCommand, OpsPart, OpsSection } from '../ops/kit.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { decodeBase64Image, imageKind } from '../http/uploads.ts'
@@ -227,5 +227,17 @@ const commands: OpsCommand[] = [
   },
 ]
 
-const ops: OpsPart = { role: 'reviewer', routes, page: [section], commands }
+/** Customers' messages the service has not read. */
+const pending = async (deps: Deps) => ({
+  chat: Number(
+    (
+      await deps.db
+        .selectFrom('chat_conversations')
+        .select((e) => e.fn.sum<number>('unread_ops').as('n'))
+        .executeTakeFirst()
+    )?.n ?? 0,
+  ),
+})
+
+const ops: OpsPart = { role: 'reviewer', routes, page: [section], commands, pending }
 export default ops

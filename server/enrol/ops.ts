@@ -1,9 +1,9 @@
-import type { Routes } from '../deps.ts'
+import type { Deps, Routes } from '../deps.ts'
 import { chinaDateTime } from '../time.ts'
 import type { OpsCommand, OpsPart, OpsSection } from '../ops/kit.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { opsLiveScript } from '../live/opsClient.ts'
-import { ReviewDecideRequest, ReviewListRequest, ReviewShowRequest } from '../../protocol/enrol.ts'
+import { ReviewDecideRequest, ReviewListRequest, ReviewShowRequest, ReviewState } from '../../protocol/enrol.ts'
 import { cleanerQueue, cleanerRecord, reviewCleaner } from './cleaner.ts'
 import { driverQueue, driverRecord, reviewDriver } from './driver.ts'
 import { stateText } from './rules.ts'
@@ -322,5 +322,21 @@ const commands: OpsCommand[] = (['cleaner', 'driver'] as const).flatMap((form): 
   ]
 })
 
-const ops: OpsPart = { role: 'reviewer', routes, page: [section], commands }
+/** Applications of both kinds waiting for a decision (the operator's own worker rows have no account). */
+const pending = async (deps: Deps) => {
+  const cleaners = await deps.db
+    .selectFrom('cleaners')
+    .select((e) => e.fn.countAll().as('n'))
+    .where('status', '=', ReviewState.waiting)
+    .where('user_id', 'is not', null)
+    .executeTakeFirst()
+  const drivers = await deps.db
+    .selectFrom('driver_applications')
+    .select((e) => e.fn.countAll().as('n'))
+    .where('status', '=', ReviewState.waiting)
+    .executeTakeFirst()
+  return { enrol: Number(cleaners?.n ?? 0) + Number(drivers?.n ?? 0) }
+}
+
+const ops: OpsPart = { role: 'reviewer', routes, page: [section], commands, pending }
 export default ops

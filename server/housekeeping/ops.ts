@@ -1,8 +1,8 @@
 import { Type } from 'typebox'
-import type { Routes } from '../deps.ts'
+import type { Deps, Routes } from '../deps.ts'
 import type { OpsCommand, OpsPart, OpsSection } from '../ops/kit.ts'
 import { ok } from '../http/envelope.ts'
-import { houseStateNames } from '../orders/states.ts'
+import { houseStateNames, S } from '../orders/states.ts'
 import * as op from './operator.ts'
 
 /*
@@ -193,5 +193,19 @@ const commands: OpsCommand[] = [
   },
 ]
 
-const ops: OpsPart = { role: 'dispatch', routes, page: [section], commands }
+/** Paid housekeeping orders without a worker yet. */
+const pending = async (deps: Deps) => ({
+  house: Number(
+    (
+      await deps.db
+        .selectFrom('orders')
+        .select((e) => e.fn.countAll().as('n'))
+        .where('type', '=', 'score')
+        .where('status', '=', S.paid)
+        .executeTakeFirst()
+    )?.n ?? 0,
+  ),
+})
+
+const ops: OpsPart = { role: 'dispatch', routes, page: [section], commands, pending }
 export default ops

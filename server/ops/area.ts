@@ -9,6 +9,7 @@ import {
   createOperator,
   createOperatorSession,
   endOperatorSession,
+  hasRole,
   hashPassword,
   parseRoles,
   passwordMatches,
@@ -241,10 +242,36 @@ const routes: Routes = (app, deps) => {
   )
 }
 
+/** What waits for this operator's decision, by tab: only the parts whose role they have are asked. */
+function pendingRoute(listed: () => readonly Area[]): Routes {
+  return (app, deps) => {
+    app.post('/pending', async (req) => {
+      const op = req.operator!
+      const counts: Record<string, number> = {}
+      for (const a of listed()) {
+        const part = a.ops
+        if (!part?.pending) continue
+        if (part.role !== 'any' && !hasRole(op, part.role ?? 'admin')) continue
+        Object.assign(counts, await part.pending(deps))
+      }
+      return ok(counts)
+    })
+  }
+}
+
 export function operatorArea(listed: () => readonly Area[]): Area {
+  const own = pendingRoute(listed)
   return {
     name: 'ops',
     routes: open(listed),
-    ops: { role: 'any', routes, page: accountSections, commands: accountCommands },
+    ops: {
+      role: 'any',
+      routes: (app, deps) => {
+        routes(app, deps)
+        own(app, deps)
+      },
+      page: accountSections,
+      commands: accountCommands,
+    },
   }
 }

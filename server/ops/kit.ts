@@ -1,4 +1,4 @@
-import type { Routes } from '../deps.ts'
+import type { Deps, Routes } from '../deps.ts'
 import type { Role } from './accounts.ts'
 
 /*
@@ -25,6 +25,12 @@ export interface OpsPart {
   page?: OpsSection[]
   /** Commands of `npm run ops`. */
   commands?: OpsCommand[]
+  /**
+   * How many things wait for an operator's decision, by section id (withdrawals to approve,
+   * applications to review…): the page shows the count on the tab. Asked only for operators
+   * with the part's role.
+   */
+  pending?: (deps: Deps) => Promise<Record<string, number>>
 }
 
 /**

@@ -253,3 +253,27 @@ it('every script block of the operator page parses, so one slip does not stop ev
   expect(scripts.length).toBeGreaterThan(2)
   for (const code of scripts) expect(() => new Function(code)).not.toThrow()
 })
+
+it('counts what waits for a decision, for the roles the operator has only', async () => {
+  const counts = async (roles: Role[]) =>
+    (await ops('pending', {}, (await s.opsSignIn(roles)).token)).data as Record<string, number>
+  const before = await counts(['admin'])
+  const u = await s.signIn()
+  await insertOrder(s.deps, u.id, { status: 10, payment: 'wechat', pay_fee: 3900, total_fee: 3900 })
+  await insertOrder(s.deps, u.id, { status: 10, payment: 'wechat', pay_fee: 26800, total_fee: 26800, type: 'score' })
+  const now = s.deps.clock()
+  const w = { user_id: u.id, money: 15000, fee: 150, pay_amount: 14850, fee_bp: 100, bank: '中国银行' }
+  const card = { card_no: '6217000010001234569', username: '赵一', phone: '13700002222', reason: '' }
+  await s.deps.db
+    .insertInto('withdrawals')
+    .values({ ...w, ...card, status: 0, createtime: now, updatetime: now })
+    .execute()
+  expect((await post(s.base, 'api/chat/send', { type: 'text', message: '在吗' }, u.token)).code).toBe(1)
+  const after = await counts(['admin'])
+  const grew = Object.fromEntries(Object.keys(after).map((k) => [k, after[k]! - (before[k] ?? 0)]))
+  expect(grew).toEqual({ orders: 1, house: 1, wallet: 1, chat: 1, aftersales: 0, feedback: 0, enrol: 0 })
+  // Each role is told only about its own tabs.
+  expect(Object.keys(await counts(['dispatch'])).sort()).toEqual(['house', 'orders'])
+  expect(Object.keys(await counts(['finance']))).toEqual(['wallet'])
+  expect(Object.keys(await counts(['reviewer'])).sort()).toEqual(['aftersales', 'chat', 'enrol', 'feedback'])
+})

@@ -33,6 +33,7 @@ const shell = (nav: string, sections: string, scripts: string) => `<!doctype htm
   nav { display: flex; gap: 4px; padding: 8px 20px 0; flex-wrap: wrap; }
   nav button { background: #e6e6fb; color: #444; border-color: #e6e6fb; border-radius: 8px 8px 0 0; }
   nav button[aria-selected="true"] { background: #fff; color: #696AF6; border-color: #fff; font-weight: 600; }
+  nav button[data-pending]::after { content: attr(data-pending); display: inline-block; min-width: 18px; margin-left: 4px; padding: 0 5px; border-radius: 9px; background: #c5221f; color: #fff; font-size: 12px; line-height: 18px; font-weight: 600; text-align: center; }
   main { padding: 0 20px 16px; }
   main > section { background: #fff; border-radius: 0 10px 10px 10px; padding: 14px 16px; overflow-x: auto; }
   /* The list takes the width its rows need (none cut off), the detail the rest. */
@@ -104,12 +105,29 @@ const ops = (() => {
     const env = await post(path, body, sessionStorage.getItem('opsSession'));
     if (env.code != 1) say(env.msg, true);
     else if (refused) say('');
+    if (env.code == 1 && path !== 'pending') kit.pending();
     if (env.code != 1) {
       if (env.msg === '运营凭证无效') signedOut();
       throw new Error(env.msg);
     }
     return env.data;
   };
+  // The count of what waits for a decision, on each tab (from /ops/api/pending): asked at sign-in, a
+  // moment after each change the page makes, and every minute.
+  let pendingTimer = 0;
+  async function pending() {
+    clearTimeout(pendingTimer);
+    if (!kit.me) return;
+    const env = await post('pending', {}, sessionStorage.getItem('opsSession'));
+    // Drawn by the style sheet from data-pending, so the tab's text and name stay its title; the count is its description.
+    if (env.code == 1) for (const b of document.querySelectorAll('nav button')) {
+      const n = Number(env.data[b.dataset.tab] || 0);
+      if (n) { b.dataset.pending = String(n); b.title = n + ' 项待处理'; }
+      else { delete b.dataset.pending; b.removeAttribute('title'); }
+    }
+    pendingTimer = setTimeout(() => pending().catch(() => {}), 60000);
+  }
+  kit.pending = () => { clearTimeout(pendingTimer); pendingTimer = setTimeout(() => pending().catch(() => {}), 400); };
   function show(id) {
     if (current !== id) say('');
     current = id;
@@ -126,9 +144,11 @@ const ops = (() => {
     for (const b of tabs) b.hidden = !!b.dataset.role && !kit.may(b.dataset.role);
     const first = tabs.find((b) => !b.hidden);
     if (!started) { started = true; for (const fn of ready) fn(); }
+    pending().catch(() => {});
     show(tabs.some((b) => b.dataset.tab === current && !b.hidden) ? current : first ? first.dataset.tab : '');
   }
   function signedOut() {
+    clearTimeout(pendingTimer);
     kit.me = null; started = false; sessionStorage.removeItem('opsSession');
     $('signin').hidden = false; $('whoami').hidden = true;
     document.querySelector('nav').hidden = true; document.querySelector('main').hidden = true;
@@ -176,7 +196,7 @@ export function opsPage(sections: readonly OpsSection[]): string {
   const nav = sections
     .map(
       (s) =>
-        `<button type="button" role="tab" data-tab="${s.id}"${s.role ? ` data-role="${s.role}"` : ''}>${escapeText(s.title)}</button>`,
+        `<button type="button" role="tab" data-tab="${s.id}" aria-label="${escapeText(s.title)}"${s.role ? ` data-role="${s.role}"` : ''}>${escapeText(s.title)}</button>`,
     )
     .join('')
   const body = sections

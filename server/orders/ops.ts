@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import type { Routes } from '../deps.ts'
+import type { Deps, Routes } from '../deps.ts'
 import type { OpsCommand, OpsPart, OpsSection } from '../ops/kit.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { decodeBase64Image, imageKind } from '../http/uploads.ts'
@@ -461,6 +461,20 @@ const commands: OpsCommand[] = [
   },
 ]
 
+/** Paid laundry orders no rider has taken yet. */
+const pending = async (deps: Deps) => ({
+  orders: Number(
+    (
+      await deps.db
+        .selectFrom('orders')
+        .select((e) => e.fn.countAll().as('n'))
+        .where('type', '!=', 'score')
+        .where('status', '=', S.paid)
+        .executeTakeFirst()
+    )?.n ?? 0,
+  ),
+})
+
 // Dispatch work; refunding a paid order on closing also needs finance (operator.ts).
-const ops: OpsPart = { role: 'dispatch', routes, page: [section, ridersSection], commands }
+const ops: OpsPart = { role: 'dispatch', routes, page: [section, ridersSection], commands, pending }
 export default ops

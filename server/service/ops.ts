@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import type { Routes } from '../deps.ts'
+import type { Deps, Routes } from '../deps.ts'
 import type { OpsCommand, OpsPart, OpsSection } from '../ops/kit.ts'
 import { ok } from '../http/envelope.ts'
 import { feedbackRecord, replyFeedback } from './service.ts'
@@ -111,5 +111,18 @@ const commands: OpsCommand[] = [
   },
 ]
 
-const ops: OpsPart = { role: 'reviewer', routes, page: [section], commands }
+/** Complaints not answered yet. */
+const pending = async (deps: Deps) => ({
+  feedback: Number(
+    (
+      await deps.db
+        .selectFrom('feedback')
+        .select((e) => e.fn.countAll().as('n'))
+        .where('status', '=', 0)
+        .executeTakeFirst()
+    )?.n ?? 0,
+  ),
+})
+
+const ops: OpsPart = { role: 'reviewer', routes, page: [section], commands, pending }
 export default ops

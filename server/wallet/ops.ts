@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import { chinaDateTime } from '../time.ts'
-import type { Routes } from '../deps.ts'
+import type { Deps, Routes } from '../deps.ts'
 import type { OpsCommand, OpsPart, OpsSection } from '../ops/kit.ts'
 import { ok } from '../http/envelope.ts'
 import { stepWithdrawal } from './wallet.ts'
@@ -706,5 +706,24 @@ const commands: OpsCommand[] = [
   },
 ]
 
-const ops: OpsPart = { role: 'finance', routes, page: [withdrawSection, packagesSection, couponsSection], commands }
+/** Withdrawals waiting for their first step. */
+const pending = async (deps: Deps) => ({
+  wallet: Number(
+    (
+      await deps.db
+        .selectFrom('withdrawals')
+        .select((e) => e.fn.countAll().as('n'))
+        .where('status', '=', 0)
+        .executeTakeFirst()
+    )?.n ?? 0,
+  ),
+})
+
+const ops: OpsPart = {
+  role: 'finance',
+  routes,
+  page: [withdrawSection, packagesSection, couponsSection],
+  commands,
+  pending,
+}
 export default ops
