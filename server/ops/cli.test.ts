@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { execFile } from 'node:child_process'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing.ts'
+import { post, startTestServer, type TestServer } from '../testing.ts'
 import { createOperator } from './accounts.ts'
 
 let s: TestServer
@@ -219,4 +219,13 @@ it('says so when something other than this service answers', async () => {
   } finally {
     other.close()
   }
+}, 30_000)
+
+it('pending names the tabs with something waiting, for the role signed in', async () => {
+  const u = await s.signIn()
+  expect((await post(s.base, 'api/chat/send', { type: 'text', message: '你好' }, u.token)).code).toBe(1)
+  const reviewer = (await s.opsSignIn(['reviewer'])).token
+  expect((await ops(['pending'], { OPS_SESSION: reviewer })).out).toMatch(/^客服消息 {2}\d+ 项待处理\n/m)
+  const finance = (await s.opsSignIn(['finance'])).token
+  expect((await ops(['pending'], { OPS_SESSION: finance })).out).not.toContain('客服消息')
 }, 30_000)

@@ -193,7 +193,20 @@ const own: OpsCommand[] = [
   },
 ]
 
-const commands: OpsCommand[] = [...own, ...areas.flatMap((a) => a.ops?.commands ?? [])]
+/** The page's tab titles by section id, for what the command line says about them. */
+const tabTitles = Object.fromEntries(areas.flatMap((a) => a.ops?.page ?? []).map((p) => [p.id, p.title]))
+
+const todo: OpsCommand = {
+  name: 'pending',
+  summary: '待处理的事项（按页面的标签，只含自己角色能处理的）',
+  async run(_args, cli) {
+    const counts = Object.entries((await cli.call('pending')) as Record<string, number>).filter(([, n]) => n > 0)
+    if (!counts.length) return console.log('没有待处理的事项')
+    for (const [id, n] of counts) console.log(`${tabTitles[id] ?? id}  ${n} 项待处理`)
+  },
+}
+
+const commands: OpsCommand[] = [...own, todo, ...areas.flatMap((a) => a.ops?.commands ?? [])]
 for (const c of commands)
   if (commands.filter((d) => d.name === c.name).length > 1) throw new Error(`two areas offer the command "${c.name}"`)
 
@@ -203,6 +216,7 @@ const columns = (s: string) => [...s].reduce((n, ch) => n + (ch.codePointAt(0)! 
 /** The commands by area, each under its tabs' names and the role it needs, as the page groups them. */
 const groups: { heading: string; list: OpsCommand[] }[] = [
   { heading: '登录', list: own },
+  { heading: '待处理', list: [todo] },
   ...areas
     .filter((a) => a.ops?.commands?.length)
     .map((a) => {
