@@ -324,6 +324,22 @@ describe("the operator's decisions", () => {
     expect(await money(u.id)).toBe(0)
   })
 
+  it('a decision that loses to the customer withdrawing says so, sent at the same moment', async () => {
+    for (let round = 0; round < 3; round++) {
+      const u = await s.signIn()
+      const o = await paidOrder(s, u, { status: 25 })
+      await file(u, o.itemIds[0]!)
+      const id = (await requestOf(o.itemIds[0]!)).id
+      const [cancel, ...decisions] = await Promise.all([
+        post(s.base, 'api/info/aftersaleCancel', { item_id: o.itemIds[0] }, u.token),
+        ...Array.from({ length: 4 }, () => ops(s, 'aftersale/decide', { id, decision: 'close' })),
+      ])
+      const refused = decisions.filter((r) => r.code === 0).map((r) => r.msg)
+      if (cancel!.code === 1) expect(new Set(refused)).toEqual(new Set(['客户已取消该申请']))
+      else expect(refused.filter((m) => m !== '该申请已处理')).toEqual([])
+    }
+  })
+
   it('a cancel after a re-wash refunds only what after-sales has not', async () => {
     const u = await s.signIn()
     const o = await paidOrder(s, u, { lines: [{ price: 2000 }, { price: 1000 }], status: 25 })

@@ -225,17 +225,21 @@ export async function withdraw(deps: Deps, userId: number, itemId: number): Prom
   const now = deps.clock()
   const orderId = await deps.db.transaction().execute(async (trx) => {
     const r = await currentRequest({ db: trx }, userId, itemId)
-    // The order's row is held, as a decision holds it: two requests of one order ending at the same moment
-    // would each see the other still open, and the order would stay in after-sales with none.
-    await trx.updateTable('orders').set({ updatetime: now }).where('id', '=', r.order_id).execute()
     const done = await trx
       .updateTable('aftersales')
       .set({ status: A.cancelled, result: 'cancel', deal_time: now, updatetime: now })
       .where('id', '=', r.id)
       .where('status', '=', A.processing)
       .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1)
-      throw new Refusal(r.status === A.cancelled ? '该申请已取消' : '售后已处理，不能取消')
+    if (Number(done.numUpdatedRows) !== 1) {
+      // The state a decision or another tap left, not the one read before it.
+      const left = await trx.selectFrom('aftersales').select('status').where('id', '=', r.id).executeTakeFirstOrThrow()
+      throw new Refusal(left.status === A.cancelled ? '该申请已取消' : '售后已处理，不能取消')
+    }
+    // Then the order's row is held, in the order a decision takes them (the request, then the order): two
+    // requests of one order ending at the same moment would each see the other still open, and the order
+    // would stay in after-sales with none.
+    await trx.updateTable('orders').set({ updatetime: now }).where('id', '=', r.order_id).execute()
     await returnOrder(trx, r.order_id, r.from_status, now)
     return r.order_id
   })
@@ -311,8 +315,15 @@ export async function decide(deps: Deps, requestId: number, d: Decision, op: Ope
       .where('id', '=', r.id)
       .where('status', '=', A.processing)
       .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1)
-      throw new Refusal(r.status === A.cancelled ? '客户已取消该申请' : '该申请已处理')
+    if (Number(taken.numUpdatedRows) !== 1) {
+      // The state the customer or another decision left, not the one read before it.
+      const { status } = await trx
+        .selectFrom('aftersales')
+        .select('status')
+        .where('id', '=', r.id)
+        .executeTakeFirstOrThrow()
+      throw new Refusal(status === A.cancelled ? '客户已取消该申请' : '该申请已处理')
+    }
     // The order's row is held from here on, so a refund on another of its lines or a cancel waits and then sees this one.
     await trx.updateTable('orders').set({ updatetime: now }).where('id', '=', r.order_id).execute()
     const o = await trx.selectFrom('orders').selectAll().where('id', '=', r.order_id).executeTakeFirstOrThrow()
