@@ -55,6 +55,17 @@ describe('cleaner application', () => {
     expect((await post(s.base, 'api/cleaner/cleanerInfo', {}, u.token)).data).toMatchObject({ status: 2 })
   })
 
+  it('takes one of two decisions sent at once, and the other names the state the first left', async () => {
+    const u = await s.signIn()
+    expect((await apply(u.token, await cleanerForm(s, u.token))).code).toBe(1)
+    const { id } = (await ops(s, 'cleaners', {})).data.find((r: any) => r.user_id === u.id)
+    const replies = await Promise.all(Array.from({ length: 6 }, () => ops(s, 'cleaner/review', { id, pass: true })))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(
+      new Set(['该申请已通过，不能再审核']),
+    )
+  })
+
   it('comes back after a rejection with the reason, its photos as links of the owner, and is taken again', async () => {
     const u = await s.signIn()
     const form = await cleanerForm(s, u.token)

@@ -76,6 +76,17 @@ describe('rider application', () => {
     ])
   })
 
+  it('takes one of two decisions sent at once, and the other names the state the first left', async () => {
+    const u = await s.signIn()
+    expect((await post(s.base, 'api/driver/driverPost', await driverForm(s, u.token), u.token)).code).toBe(1)
+    const { id } = (await application(u.id))!
+    const replies = await Promise.all(Array.from({ length: 6 }, () => ops(s, 'driver/review', { id, pass: true })))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(
+      new Set(['该申请已通过，不能再审核']),
+    )
+  })
+
   it.each([
     [{ real_name: ' ' }, '请填写姓名'],
     [{ phone: '' }, '请填写联系电话'],

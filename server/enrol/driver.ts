@@ -133,7 +133,11 @@ export async function reviewDriver(deps: Deps, op: Operator, id: number, pass: b
       .where('id', '=', id)
       .where('status', '=', ReviewState.waiting)
       .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(`该申请${stateText[a.status] ?? ''}，不能再审核`)
+    if (Number(r.numUpdatedRows) !== 1) {
+      // The state another decision left, not the one read before it (on PostgreSQL that read can be older).
+      const left = await trx.selectFrom('driver_applications').select('status').where('id', '=', id).executeTakeFirst()
+      throw new Refusal(`该申请${stateText[left?.status ?? a.status] ?? ''}，不能再审核`)
+    }
     const after = { status: pass ? ReviewState.passed : ReviewState.rejected, reason: why }
     if (!pass)
       return audit(trx, op, {

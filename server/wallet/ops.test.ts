@@ -56,9 +56,13 @@ describe('the operator side of the money', () => {
       state: '待审核',
     })
     const approvals = await Promise.all(
-      [1, 2].map(() => ops('wallet/withdrawals/approve', { id: w.id }, finance.token)),
+      Array.from({ length: 6 }, () => ops('wallet/withdrawals/approve', { id: w.id }, finance.token)),
     )
-    expect(approvals.map((r) => r.code).sort()).toEqual([0, 1])
+    expect(approvals.filter((r) => r.code === 1)).toHaveLength(1)
+    // The ones that lost name the state the first left, not the one they read before it.
+    expect(new Set(approvals.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(
+      new Set(['提现申请当前为「处理中」，不能审核通过']),
+    )
     expect(await ops('wallet/withdrawals/paid', { id: w.id }, finance.token)).toMatchObject({ code: 1 })
     expect(await ops('wallet/withdrawals/refuse', { id: w.id, reason: 'x' }, finance.token)).toMatchObject({
       code: 0,

@@ -256,8 +256,15 @@ export async function stepWithdrawal(
       .where('id', '=', id)
       .where('status', 'in', from)
       .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1)
-      throw new Refusal(`提现申请当前为「${withdrawalStateNames[w.status] ?? w.status}」，不能${stepNames[to]}`)
+    if (Number(r.numUpdatedRows) !== 1) {
+      // The state another step left, not the one read before it (on PostgreSQL that read can be older).
+      const { status } = await trx
+        .selectFrom('withdrawals')
+        .select('status')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+      throw new Refusal(`提现申请当前为「${withdrawalStateNames[status] ?? status}」，不能${stepNames[to]}`)
+    }
     if (to === -1)
       await move(trx, {
         user: w.user_id,
