@@ -261,6 +261,7 @@ async function main() {
       ['category page', 'api/index/secindex', () => ({ id: 1, page: 1 })],
       ['item detail', 'api/index/dressDetails', (d) => ({ id: d.itemId })],
       ['dressSearch 保洁', 'api/cleaner/dressSearch', () => ({ keywords: '保洁', page: 1 })],
+      ['housekeeping services', 'api/index/cleanerdressList', () => ({ cate_id: '', page: 1 })],
       ['order list, page 1', 'api/order/orderList', () => ({ page: 1, type: 0 }), true],
       ['order list, last page', 'api/order/orderList', (d) => ({ page: lastPage(d), type: 0 }), true],
       ['order list, 待评价 tab', 'api/order/orderList', () => ({ page: 1, type: 4 }), true],

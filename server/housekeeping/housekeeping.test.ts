@@ -226,4 +226,40 @@ describe('housekeeping service lists', () => {
     expect(await names('api/cleaner/dressSearch', { keywords: '擦' })).toEqual(['擦窗乙', '擦窗甲'])
     expect(await names('api/index/cleanerdressList', { cate_id: 30 })).toEqual(['擦窗乙', '擦窗丙', '擦窗甲'])
   })
+
+  it('page through every category of a list in one shelf order', async () => {
+    const db = s.deps.db
+    for (const [id, pid] of [
+      [9050, 17],
+      [9051, 9050],
+      [9052, 9050],
+    ] as const)
+      await db
+        .insertInto('categories')
+        .values({ id, pid, name: `分类${id}`, image: '', thumb: '', banner: '', sort: 0, status: 1, createtime: 1 })
+        .execute()
+    // One shelf holds more than a page; sorts interleave the two, with ties across them (broken by id)
+    // and a hidden service.
+    const wanted = [15, 14, 14, 13, 12, 11, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2].map((sort, i) => ({
+      cate_id: [2, 6, 15].includes(i) ? 9052 : 9051,
+      name: `服务${i}`,
+      sort,
+      status: i === 4 ? 0 : 1,
+    }))
+    const made = await db
+      .insertInto('products')
+      .values(wanted.map((w) => ({ ...w, price: 100, createtime: 1 }) as any))
+      .returning(['id', 'name', 'sort', 'status'])
+      .execute()
+    const order = made
+      .filter((m) => m.status === 1)
+      .sort((a, b) => b.sort - a.sort || a.id - b.id)
+      .map((m) => m.name)
+    const page = (n: number) => post(s.base, 'api/index/cleanerdressList', { cate_id: 9050, page: n })
+    const [one, two, three] = await Promise.all([page(1), page(2), page(3)])
+    expect(one.data.data.map((i: { name: string }) => i.name)).toEqual(order.slice(0, 10))
+    expect(two.data.data.map((i: { name: string }) => i.name)).toEqual(order.slice(10))
+    expect(three.data.data).toEqual([])
+    expect(one.data).toMatchObject({ total: order.length, last_page: 2 })
+  })
 })

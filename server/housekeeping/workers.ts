@@ -21,30 +21,50 @@ export const wholeUrl = (imageBase: string) => (p: string) =>
 
 // ---- housekeeping services ----
 
-/**
- * On-sale services under category 17 (or under `cateId`, at any depth), newest sort first.
- * The shown categories under it are found first (a few rows), so the products are read
- * by their category (index products_shelf) or by a name index, not by joining every product.
- */
-function servicesQuery(db: DB, cateId?: number) {
-  const top = cateId ?? HOUSEKEEPING
+/** The shown categories under `top` at any depth the catalogue uses: itself, its children and theirs (a few rows). */
+function shownUnder(db: DB, top: number) {
   return db
-    .selectFrom('products as p')
-    .where('p.status', '=', 1)
-    .where('p.cate_id', 'in', (eb) =>
-      eb
-        .selectFrom('categories as c')
-        .leftJoin('categories as up', 'up.id', 'c.pid')
-        .select('c.id')
-        .where('c.status', '=', 1)
-        .where((w) => w.or([w('c.id', '=', top), w('c.pid', '=', top), w('up.pid', '=', top)])),
-    )
+    .selectFrom('categories as sc')
+    .leftJoin('categories as sup', 'sup.id', 'sc.pid')
+    .select('sc.id')
+    .where('sc.status', '=', 1)
+    .where((w) => w.or([w('sc.id', '=', top), w('sc.pid', '=', top), w('sup.pid', '=', top)]))
 }
 
-async function servicePage(q: ReturnType<typeof servicesQuery>, page: number) {
-  const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await q
-    .select(['p.id', 'p.name', 'p.image', 'p.images', 'p.price', 'p.sales', 'p.unit'])
+const SERVICE_COLUMNS = ['p.id', 'p.name', 'p.image', 'p.images', 'p.price', 'p.sales', 'p.unit'] as const
+
+/**
+ * One page of the on-sale services under `top` whose name holds `text` (every one for an empty
+ * text), in shelf order (sort descending, then id), with how many there are. The shown
+ * categories are found first, so the products are read by their category (index
+ * products_shelf) or by a name index, never by joining every product to its categories.
+ */
+async function servicePage(db: DB, top: number, text: string, page: number) {
+  let all = db.selectFrom('products as p').where('p.status', '=', 1).where('p.cate_id', 'in', shownUnder(db, top))
+  if (text) all = all.where(nameContains(db, 'p', text))
+  const { n } = await all.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await (
+    text
+      ? all.select(SERVICE_COLUMNS)
+      : // The page is among the first offset + PAGE_SIZE of each category's shelf: those are merged,
+        // instead of sorting every shelf whole.
+        db
+          .selectFrom('categories as c')
+          .innerJoin('products as p', (j) =>
+            j.on('p.id', 'in', (eb) =>
+              eb
+                .selectFrom('products as q')
+                .select('q.id')
+                .whereRef('q.cate_id', '=', 'c.id')
+                .where('q.status', '=', 1)
+                .orderBy('q.sort', 'desc')
+                .orderBy('q.id')
+                .limit(offset(page) + PAGE_SIZE),
+            ),
+          )
+          .where('c.id', 'in', shownUnder(db, top))
+          .select(SERVICE_COLUMNS)
+  )
     .orderBy('p.sort', 'desc')
     .orderBy('p.id')
     .limit(PAGE_SIZE)
@@ -63,15 +83,12 @@ async function servicePage(q: ReturnType<typeof servicesQuery>, page: number) {
 
 /** `api/index/cleanerdressList`: the services of one housekeeping category, or of all of them. */
 export function recommendedServices(db: DB, cateId: number | '' | undefined, page: number) {
-  return servicePage(servicesQuery(db, cateId || undefined), page)
+  return servicePage(db, cateId || HOUSEKEEPING, '', page)
 }
 
 /** `api/cleaner/dressSearch`: services whose name holds the text literally, in any letter case (as the laundry search). */
 export function searchServices(db: DB, keywords: string, page: number) {
-  let q = servicesQuery(db)
-  const text = keywords.trim()
-  if (text) q = q.where(nameContains(db, 'p', text))
-  return servicePage(q, page)
+  return servicePage(db, HOUSEKEEPING, keywords.trim(), page)
 }
 
 // ---- the worker list and its filter ----
