@@ -86,6 +86,24 @@ describe('group commit', () => {
     expect(onDisk()).toEqual(['c'])
   })
 
+  it('fails the whole group when SQLite rolls its transaction back, and runs nothing more of the one that did it', async () => {
+    const { db, onDisk } = await fileDb()
+    await insert(db, 'taken')
+    let after = ''
+    const results = await Promise.allSettled([
+      db.transaction().execute((trx) => insert(trx, 'a')),
+      db.transaction().execute(async (trx) => {
+        // A conflict clause of ROLLBACK ends the whole transaction, the group's with it.
+        await sql`insert or rollback into t (v) values ('taken')`.execute(trx).catch((e: Error) => (after = e.message))
+        await insert(trx, 'b') // must not run on its own, outside any transaction
+      }),
+      db.transaction().execute((trx) => insert(trx, 'c')),
+    ])
+    expect(after).toMatch(/UNIQUE/)
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'fulfilled'])
+    expect(onDisk()).toEqual(['c', 'taken'])
+  })
+
   it('answers a transaction only once its commit is on disk, and reads outside see only what is', async () => {
     const { db, onDisk } = await fileDb()
     let firstAnswered = false

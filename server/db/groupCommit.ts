@@ -128,8 +128,13 @@ class Writer {
     return this.group
   }
 
-  /** Ends the holder's savepoint: kept for the commit, or undone. */
-  end(keep: boolean): void {
+  /** Ends the holder's savepoint (in group `g`): kept for the commit, or undone. */
+  end(keep: boolean, g: Group): void {
+    if (g !== this.group) {
+      // SQLite rolled the group back while this transaction ran: there is nothing left to end.
+      if (keep) throw new Error('the transaction was rolled back')
+      return
+    }
     try {
       if (keep) {
         this.prepare('release job').run([])
@@ -140,8 +145,18 @@ class Writer {
       this.prepare('release job').run([])
     } finally {
       // SQLite ends the whole transaction on some failures (disk full, I/O): the group's work is gone.
-      if (this.group && !this.db.inTransaction) this.lost(new Error('the transaction of the group was rolled back'))
+      this.check()
     }
+  }
+
+  /** The group open now; a transaction whose group is no longer it has lost its work. */
+  current(): Group | undefined {
+    return this.group
+  }
+
+  /** After a statement failed inside a transaction: SQLite may have ended the whole transaction. */
+  check(): void {
+    if (this.group && !this.db.inTransaction) this.lost(new Error('the transaction of the group was rolled back'))
   }
 
   private lost(e: unknown): void {
@@ -178,7 +193,16 @@ class Connection implements DatabaseConnection {
     // The writer knows whether a text writes; the reader cannot prepare a write against a schema it
     // has not read again yet (a table just renamed, say).
     const st = w.prepare(q.sql)
-    if (this.group) return run(st, q)
+    if (this.group) {
+      // Nothing more runs for a transaction whose work SQLite has rolled back (it would run on its own).
+      if (this.group !== w.current()) throw new Error('the transaction was rolled back')
+      try {
+        return run(st, q)
+      } catch (e) {
+        w.check()
+        throw e
+      }
+    }
     if (st.readonly && this.readPrepare) {
       let fromReader: Statement | undefined
       try {
@@ -197,10 +221,10 @@ class Connection implements DatabaseConnection {
       try {
         written = { group, result: run(st, q) }
       } catch (e) {
-        w.end(false)
+        w.end(false, group)
         throw e
       }
-      w.end(true)
+      w.end(true, group)
     } finally {
       w.pass()
     }
@@ -250,7 +274,7 @@ export class GroupCommitDriver implements Driver {
     const g = c.group!
     c.group = undefined
     try {
-      this.writer.end(true)
+      this.writer.end(true, g)
     } finally {
       this.writer.pass()
     }
@@ -260,10 +284,11 @@ export class GroupCommitDriver implements Driver {
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as Connection
     // Already ended: its commit failed (and the group was rolled back).
-    if (!c.group) return
+    const g = c.group
+    if (!g) return
     c.group = undefined
     try {
-      this.writer.end(false)
+      this.writer.end(false, g)
     } finally {
       this.writer.pass()
     }
