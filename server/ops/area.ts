@@ -223,18 +223,52 @@ const routes: Routes = (app, deps) => {
         .offset((req.body.page - 1) * 50)
         .execute()
       const parse = (t: string) => (t ? JSON.parse(t) : null)
+      // Housekeeping orders name their states their own way: which of the orders and requests shown are theirs.
+      const ids = (kind: string) =>
+        rows.flatMap((r) => {
+          const m = new RegExp(`^${kind}:(\\d{1,9})$`).exec(r.target)
+          return m ? [Number(m[1])] : []
+        })
+      const orderIds = ids('order')
+      const requestIds = ids('aftersale')
+      const houseOrders = new Set(
+        orderIds.length
+          ? (
+              await deps.db
+                .selectFrom('orders')
+                .select('id')
+                .where('id', 'in', orderIds)
+                .where('type', '=', 'score')
+                .execute()
+            ).map((o) => `order:${o.id}`)
+          : [],
+      )
+      const houseRequests = new Set(
+        requestIds.length
+          ? (
+              await deps.db
+                .selectFrom('aftersales')
+                .innerJoin('orders', 'orders.id', 'aftersales.order_id')
+                .select('aftersales.id')
+                .where('aftersales.id', 'in', requestIds)
+                .where('orders.type', '=', 'score')
+                .execute()
+            ).map((a) => `aftersale:${a.id}`)
+          : [],
+      )
       return ok(
         rows.map((r) => {
           const before = parse(r.before)
           const after = parse(r.after)
+          const about = { house: houseOrders.has(r.target) || houseRequests.has(r.target) }
           // What readers are shown: the time in China, the target and the changed fields in words.
           return {
             ...r,
             before,
             after,
             when: chinaDateTime(r.createtime),
-            target_text: targetText(r.target),
-            changes: changeLines(r.action, before, after),
+            target_text: targetText(r.target, about),
+            changes: changeLines(r.action, before, after, about),
           }
         }),
       )

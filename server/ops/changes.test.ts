@@ -83,3 +83,11 @@ it('names the target in words and takes the words back as a filter', () => {
   for (const typed of ['订单 12', '订单12', 'order:12', ' 订单：12 ']) expect(targetOf(typed)).toBe('order:12')
   expect(targetOf('提现规则')).toBe('wallet_settings')
 })
+
+it('reads a housekeeping order with its own state names, an after-sales request keeping its own', () => {
+  expect(changeLines('order.move', { status: 15 }, { status: 20 }, { house: true })).toEqual(['状态：已派单 → 服务中'])
+  expect(
+    changeLines('aftersale.rewash', { status: 1, order_status: 26 }, { status: 2, order_status: 20 }, { house: true }),
+  ).toEqual(['售后状态：处理中 → 已完成', '订单状态：售后中 → 服务中'])
+  expect(targetText('order:3', { house: true })).toBe('家政订单 3')
+})

@@ -170,14 +170,27 @@ const byAction: Record<string, Record<string, Field>> = {
   },
 }
 
-function fieldsOf(action: string): Record<string, Field> {
+/** A housekeeping order's states where its road shares them with laundry (20 服务中, not 已取件). */
+const houseOrder: Record<string, Field> = {
+  status: { label: '状态', show: named(houseStateNames) },
+  order_status: { label: '订单状态', show: named(houseStateNames) },
+}
+
+function fieldsOf(action: string, house: boolean): Record<string, Field> {
   const parts = action.split('.')
   const found: Record<string, Field>[] = []
   for (let i = 1; i <= parts.length; i++) {
     const own = byAction[parts.slice(0, i).join('.')]
     if (own) found.push(own)
   }
-  return Object.assign({}, common, ...found)
+  const fields = Object.assign({}, common, ...found)
+  if (!house) return fields
+  // An after-sales request's own status keeps its names; only the order's are the housekeeping ones.
+  return {
+    ...fields,
+    order_status: houseOrder.order_status,
+    ...(parts[0] === 'order' ? { status: houseOrder.status } : {}),
+  }
 }
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
@@ -206,8 +219,13 @@ function recordLines(
 }
 
 /** The changed fields of an audit row, each as a line of words; nothing for a row that changed no field. */
-export function changeLines(action: string, before: unknown, after: unknown): string[] {
-  const fields = fieldsOf(action)
+export function changeLines(
+  action: string,
+  before: unknown,
+  after: unknown,
+  about: { house?: boolean } = {},
+): string[] {
+  const fields = fieldsOf(action, !!about.house)
   if (Array.isArray(after)) {
     // A list of numbered rows (the wheel's prizes) is compared row by row; any other list is what was added.
     const old = new Map((Array.isArray(before) ? before : []).filter(isRecord).map((r) => [r.id, r]))
@@ -250,10 +268,10 @@ const wholeTargets: Record<string, string> = {
 }
 
 /** 'order:12' as 订单 12. */
-export function targetText(target: string): string {
+export function targetText(target: string, about: { house?: boolean } = {}): string {
   if (wholeTargets[target]) return wholeTargets[target]
   const [kind, id] = target.split(':')
-  const name = targetKinds[kind ?? '']
+  const name = kind === 'order' && about.house ? '家政订单' : targetKinds[kind ?? '']
   return name && id ? `${name} ${id}` : target
 }
 

@@ -204,6 +204,11 @@ it('shows a housekeeping order as a visit: its own state names, a service time, 
   expect(out).toContain('服务时间')
   expect(out).toMatch(/可推进到\s+20 服务中、25 待验收/)
   expect(out).not.toMatch(/取件骑手|待确认|已取件/)
+  // Its moves read the same way in the audit log.
+  expect((await ops(['move', String(o.id), '20'], { OPS_SESSION: s.opsToken })).code).toBe(0)
+  const log = (await ops(['audit', `order:${o.id}`], { OPS_SESSION: s.opsToken })).out
+  expect(log).toContain(`推进订单  家政订单 ${o.id}`)
+  expect(log).toContain('状态：已派单 → 服务中')
 }, 30_000)
 
 it('says so when something other than this service answers', async () => {
