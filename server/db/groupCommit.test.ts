@@ -98,10 +98,14 @@ describe('group commit', () => {
         await insert(trx, 'b') // must not run on its own, outside any transaction
       }),
       db.transaction().execute((trx) => insert(trx, 'c')),
+      // The same outside a transaction: it fails with its own reason.
+      sql`insert or rollback into t (v) values ('taken')`.execute(db),
+      insert(db, 'd'),
     ])
     expect(after).toMatch(/UNIQUE/)
-    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'fulfilled'])
-    expect(onDisk()).toEqual(['c', 'taken'])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected', 'rejected', 'fulfilled'])
+    expect(String((results[3] as PromiseRejectedResult).reason)).toMatch(/UNIQUE/)
+    expect(onDisk()).toEqual(['d', 'taken'])
   })
 
   it('answers a transaction only once its commit is on disk, and reads outside see only what is', async () => {

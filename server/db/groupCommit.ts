@@ -221,6 +221,7 @@ class Connection implements DatabaseConnection {
       try {
         written = { group, result: run(st, q) }
       } catch (e) {
+        w.check()
         w.end(false, group)
         throw e
       }
