@@ -35,11 +35,20 @@ async function load() {
     const toggle = el('button', o.status == 1 ? '停用' : '启用', { className: 'ghost' });
     toggle.onclick = () => api('operators/update', { id: o.id, status: o.status == 1 ? 0 : 1 }).then(load).catch(() => {});
     const reset = el('button', '重设密码', { className: 'ghost' });
+    // Typed into masked fields in the row (a prompt would show the password), twice as the command line asks.
     reset.onclick = () => {
-      const p = prompt(o.name + ' 的新密码（至少10位）'); if (!p) return;
-      // Asked twice, as the command line does: a slip would lock the account's owner out.
-      if (prompt('再输入一次密码') !== p) return ops.say('两次输入的密码不一致，未作任何修改');
-      api('operators/update', { id: o.id, password: p }).then(() => ops.say('密码已重设')).catch(() => {});
+      const p1 = el('input', undefined, { type: 'password', placeholder: '新密码（至少10位）', size: 17, autocomplete: 'new-password' });
+      const p2 = el('input', undefined, { type: 'password', placeholder: '再输入一次密码', size: 15, autocomplete: 'new-password' });
+      p1.setAttribute('aria-label', o.name + ' 的新密码'); p2.setAttribute('aria-label', '再输入一次密码');
+      const ok = el('button', '保存密码'); const cancel = el('button', '取消', { className: 'ghost' });
+      cancel.onclick = () => acts.replaceChildren(save, ' ', toggle, ' ', reset);
+      ok.onclick = () => {
+        if (!p1.value) return ops.say('请填写新密码');
+        if (p1.value !== p2.value) return ops.say('两次输入的密码不一致，未作任何修改');
+        api('operators/update', { id: o.id, password: p1.value }).then(() => { ops.say('已重设 ' + o.name + ' 的密码，其登录已结束'); return load(); }).catch(() => {});
+      };
+      acts.replaceChildren(p1, ' ', p2, ' ', ok, ' ', cancel);
+      p1.focus();
     };
     const acts = el('td'); acts.append(save, ' ', toggle, ' ', reset);
     tr.append(el('td', o.id), el('td', o.name), roles, el('td', o.status == 1 ? '启用' : '停用'), acts);
