@@ -371,6 +371,22 @@ describe('prize wheel', () => {
     expect((await post(s.base, 'api/test/getGiftTimes', {}, u.token)).code).toBe(1)
   })
 
+  it('answers draws and shares sent together, each one once', async () => {
+    // A draw took its chance and then the user's row, a share the other way round: on PostgreSQL they deadlocked.
+    const u = await s.signIn()
+    await chances(u.id, 10)
+    const all = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        post(s.base, i % 2 ? 'api/test/getGiftTimes' : 'api/test/getGift', {}, u.token),
+      ),
+    )
+    expect(all.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(
+      Array(5).fill('每人每天最多分享5次获得抽奖机会，明天再来吧'),
+    )
+    expect((await post(s.base, 'api/test/giftIndex', {}, u.token)).data.num).toBe(5)
+    await expectLedgerHolds(s, [u.id])
+  })
+
   it('shows winners to others masked', async () => {
     const u = await s.signIn({ mobile: '13912345678' })
     await chances(u.id, 1)

@@ -55,6 +55,8 @@ export async function giftIndex(deps: Deps, userId: number): Promise<GiftIndexRe
 export async function draw(deps: Deps, userId: number): Promise<GetGiftReply> {
   const now = deps.clock()
   return deps.db.transaction().execute(async (trx) => {
+    // The user's row first, as a share takes it before the chances: the other way round the two deadlocked.
+    await lockUser(trx, userId)
     const took = await trx
       .updateTable('gift_chances')
       .set({ num: sql<number>`num - 1` })
