@@ -149,6 +149,11 @@ class Writer {
     }
   }
 
+  /** Commits the group now if no transaction is running (the database is closing). */
+  flush(): void {
+    if (!this.busy) this.commit()
+  }
+
   /** The group open now; a transaction whose group is no longer it has lost its work. */
   current(): Group | undefined {
     return this.group
@@ -311,6 +316,8 @@ export class GroupCommitDriver implements Driver {
   async releaseConnection(): Promise<void> {}
 
   async destroy(): Promise<void> {
+    // Work already done waits for its commit: it is made before the connections close.
+    this.writer.flush()
     this.dbs.reader?.close()
     this.dbs.writer.close()
   }
