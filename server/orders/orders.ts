@@ -158,11 +158,15 @@ export const expired = (deps: Deps, o: Pick<Order, 'status' | 'createtime'>) =>
  * until then it shows as unpaid in the list, and cannot be paid.
  * Each order is closed by one statement only once, however many servers sweep.
  */
+// An unpaid order is never deleted (only cancelled and closed ones are), so naming
+// `is_deleted` changes nothing found and lets the check walk the caller's own orders
+// of that state (`orders_user_tabs`) instead of every customer's due ones.
 const dueOf = prepared((db, p: { userId: number; due: number }) =>
   db
     .selectFrom('orders')
     .select('id')
     .where('user_id', '=', p.userId)
+    .where('is_deleted', '=', 0)
     .where('status', '=', S.unpaid)
     .where('createtime', '<=', p.due)
     .limit(1),
