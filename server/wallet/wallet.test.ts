@@ -370,6 +370,9 @@ describe('withdrawals', () => {
     ['99.99', '最低可提现100元'],
     ['100.001', '请输入正确的提现金额'],
     ['500.01', '可提现金额不足'],
+    // More than a balance column holds: PostgreSQL refused to compare it, and the customer heard 服务器繁忙.
+    ['21474836.48', '可提现金额不足'],
+    ['999999999.99', '可提现金额不足'],
   ])('refuses an amount of %j and holds nothing', async (money, msg) => {
     const u = await richUser()
     expect(await post(s.base, 'api/info/walletApplyPost', { money, bank_id: u.card.id }, u.token)).toMatchObject({

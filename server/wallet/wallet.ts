@@ -140,6 +140,8 @@ export async function requestWithdrawal(
   if (!Number.isInteger(bankId) || bankId <= 0 || bankId > 2147483647) throw new Refusal('请先选择银行卡')
   const terms = await walletTerms(deps.db)
   if (amount < terms.min) throw new Refusal(`最低可提现${yuan(terms.min).replace(/\.00$/, '')}元`)
+  // Balances are 32-bit fen: no one holds more, and PostgreSQL refuses to compare a larger amount with one.
+  if (amount > 2147483647) throw new Refusal('可提现金额不足')
   const now = deps.clock()
   return deps.db.transaction().execute(async (trx) => {
     await lockUser(trx, userId)
