@@ -1,5 +1,6 @@
-import { sql, type RawBuilder } from 'kysely'
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { DB } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
 import { yuan } from '../http/envelope.ts'
 import type {
   Banner,
@@ -81,6 +82,52 @@ export async function categoryTree(db: DB): Promise<Category[]> {
     .map((top) => ({ ...pick(top), child: all.filter((c) => c.pid === top.id).map(pick) }))
 }
 
+/**
+ * The ids (`head`) of the first `n` on-sale products on the shelf of each category in
+ * `categoryIds` (a query of their `id`s), by index products_shelf: the work grows with the
+ * categories and `n`, not with the products they hold. PostgreSQL walks each shelf through a
+ * LATERAL join (its planner turns a correlated `in (… limit n)` into a check of every product
+ * against every category); SQLite has no LATERAL and runs the correlated form per category.
+ */
+export function shelfHeads(
+  db: DB,
+  categoryIds: SelectQueryBuilder<Database, any, { id: number }>,
+  n: number,
+): SelectQueryBuilder<any, any, { head: number }> {
+  if (isPostgres(db))
+    return db
+      .selectFrom(categoryIds.as('c'))
+      .innerJoinLateral(
+        (eb) =>
+          eb
+            .selectFrom('products as q')
+            .select('q.id as head')
+            .whereRef('q.cate_id', '=', 'c.id')
+            .where('q.status', '=', 1)
+            .orderBy('q.sort', 'desc')
+            .orderBy('q.id')
+            .limit(n)
+            .as('h'),
+        (j) => j.onTrue(),
+      )
+      .select('h.head')
+  return db
+    .selectFrom(categoryIds.as('c'))
+    .innerJoin('products as q', (j) =>
+      j.on('q.id', 'in', (eb) =>
+        eb
+          .selectFrom('products as r')
+          .select('r.id')
+          .whereRef('r.cate_id', '=', 'c.id')
+          .where('r.status', '=', 1)
+          .orderBy('r.sort', 'desc')
+          .orderBy('r.id')
+          .limit(n),
+      ),
+    )
+    .select('q.id as head')
+}
+
 /** Products the home sections show per sub-category; the rest are a tap away (查看更多, `secindex`). */
 export const HOME_PER_SUB = 6
 /** Most products a search answers with. */
@@ -109,21 +156,13 @@ export async function sections(db: DB, keywords: string): Promise<Section[]> {
         .execute()
     : // The first HOME_PER_SUB of each shown category's shelf (index products_shelf), whatever the catalogue's size.
       await db
-        .selectFrom('categories as c')
-        .innerJoin('products as p', (j) =>
-          j.on('p.id', 'in', (eb) =>
-            eb
-              .selectFrom('products as q')
-              .select('q.id')
-              .whereRef('q.cate_id', '=', 'c.id')
-              .where('q.status', '=', 1)
-              .orderBy('q.sort', 'desc')
-              .orderBy('q.id')
-              .limit(HOME_PER_SUB),
-          ),
-        )
+        .selectFrom('products as p')
         .select(cols)
-        .where('c.status', '=', 1)
+        .where(
+          'p.id',
+          'in',
+          shelfHeads(db, shownCategories(db).clearSelect().clearOrderBy().select('id'), HOME_PER_SUB),
+        )
         .orderBy('p.sort', 'desc')
         .orderBy('p.id')
         .execute()

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { DB } from '../db/index.ts'
 import { yuan } from '../http/envelope.ts'
-import { nameContains, pageOf, PAGE_SIZE } from '../catalog/catalog.ts'
+import { nameContains, pageOf, PAGE_SIZE, shelfHeads } from '../catalog/catalog.ts'
 import { HOUSEKEEPING } from '../catalog/products.ts'
 import type { CleanerCard, CleanerProfile, CleanerReview, HouseItem, WorkEntry } from '../../protocol/housekeeping.ts'
 import { chinaDate } from '../time.ts'
@@ -49,20 +49,8 @@ async function servicePage(db: DB, top: number, text: string, page: number) {
       : // The page is among the first offset + PAGE_SIZE of each category's shelf: those are merged,
         // instead of sorting every shelf whole.
         db
-          .selectFrom('categories as c')
-          .innerJoin('products as p', (j) =>
-            j.on('p.id', 'in', (eb) =>
-              eb
-                .selectFrom('products as q')
-                .select('q.id')
-                .whereRef('q.cate_id', '=', 'c.id')
-                .where('q.status', '=', 1)
-                .orderBy('q.sort', 'desc')
-                .orderBy('q.id')
-                .limit(offset(page) + PAGE_SIZE),
-            ),
-          )
-          .where('c.id', 'in', shownUnder(db, top))
+          .selectFrom('products as p')
+          .where('p.id', 'in', shelfHeads(db, shownUnder(db, top), offset(page) + PAGE_SIZE))
           .select(SERVICE_COLUMNS)
   )
     .orderBy('p.sort', 'desc')
