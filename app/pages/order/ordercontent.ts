@@ -6,6 +6,7 @@ import {
   evaluatePage,
   payPage,
   shownTotal,
+  stateText,
   type OrderButton,
   type OrderShown,
 } from '../../common/orderStates.ts'
@@ -128,6 +129,11 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
 
   get statusImage(): string {
     return pictureUrl(this.$IMG, statusPicture(this.status))
+  }
+
+  /** The status picture carries the state in its own words; a screen reader hears the state's name. */
+  get statusAlt(): string {
+    return '订单状态：' + stateText(this.status)
   }
 
   get carrier(): CarrierBlock | null {
