@@ -1,4 +1,5 @@
 import type { DB } from '../db/index.ts'
+import { preparedBy } from '../db/prepared.ts'
 
 /** Id of the housekeeping top category; everything else is laundry. */
 export const HOUSEKEEPING = 17
@@ -35,12 +36,21 @@ const uniqueIds = (ids: number[]) => [...new Set(ids.filter((n) => Number.isInte
 export async function laundryItems(db: DB, ids: number[]): Promise<LaundryItem[]> {
   const wanted = uniqueIds(ids)
   if (!wanted.length) return []
-  return onSaleItems(db, wanted)
+  // A longer list than an order can hold is built afresh, so the statements kept stay few.
+  if (wanted.length > 50) return laundryOnly(onSaleItems(db, wanted)).execute()
+  return laundryOf(db, wanted.length, idValues(wanted))
+}
+
+// Compiled once per number of ids (an order books one to fifty items): every order reads its items.
+const idValues = (ids: number[]) => Object.fromEntries(ids.map((id, i) => ['id' + i, id]))
+const idSlots = (p: Record<string, number>, n: number) => Array.from({ length: n }, (_, i) => p['id' + i]!)
+
+const laundryOnly = (q: ReturnType<typeof onSaleItems>) =>
+  q
     .where('sub.id', '!=', HOUSEKEEPING)
     .where('sub.pid', '!=', HOUSEKEEPING)
     .where((eb) => eb.or([eb('up.pid', 'is', null), eb('up.pid', '!=', HOUSEKEEPING)]))
-    .execute()
-}
+const laundryOf = preparedBy((db, p: Record<string, number>, n: number) => laundryOnly(onSaleItems(db, idSlots(p, n))))
 
 /** The on-sale housekeeping services among `ids` (anything under category 17, at any depth the catalogue uses). */
 export async function serviceItems(db: DB, ids: number[]): Promise<LaundryItem[]> {
