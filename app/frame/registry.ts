@@ -83,7 +83,8 @@ const rows: Row[] = [
   ['pages/home/createOrder', '预约取件', 'platform'],
   ['pages/mine/set', '设置', 'platform'],
   ['pages/mine/write', '我要投诉', 'platform'],
-  ['pages/mine/plane', '', 'platform', { barBackground: '#4926E5' }],
+  // The poster's deep purple: a black back arrow on it read about 2.4:1, so the bar's marks are white.
+  ['pages/mine/plane', '', 'platform', { barBackground: '#4926E5', barText: 'white' }],
   ['pages/mine/editor', '', 'platform'],
   ['pages/mine/userinfo', '个人信息', 'platform'],
   ['pages/mine/namechange', '', 'platform'],
