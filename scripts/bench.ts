@@ -3,6 +3,7 @@
  * what the machine and the network allow, in one run.
  *   npm run bench                       everything (about five minutes)
  *   npm run bench -- --scale 1,10       the growth table at these sizes only
+ *   npm run bench -- --growth-on pg     the growth table on PostgreSQL instead of SQLite
  *   npm run bench -- --only server,orders,growth,load   some parts only
  *   npm run bench -- --seconds 2        shorter load rounds
  *   npm run bench -- --rounds 3         server paths: best of three rounds (default two)
@@ -30,6 +31,7 @@ const only = new Set((arg('only') ?? 'server,orders,load,growth').split(','))
 const scales = (arg('scale') ?? '1,10,100').split(',').map(Number)
 const seconds = Number(arg('seconds') ?? 3)
 const rounds = Math.max(1, Number(arg('rounds') ?? 2))
+const growthOnPg = arg('growth-on') === 'pg'
 const pgUrl = arg('pg') ?? process.env.BENCH_DATABASE_URL ?? 'postgres://orvanti_ci:orvanti_ci@127.0.0.1:5432/postgres'
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanti-bench-'))
@@ -248,7 +250,7 @@ async function main() {
 
   if (only.has('growth')) {
     console.log(
-      `\n## Growth: median latency, one request at a time, catalogue cache off (every read goes to the database), SQLite\n`,
+      `\n## Growth: median latency, one request at a time, catalogue cache off (every read goes to the database), ${growthOnPg ? 'PostgreSQL' : 'SQLite'}\n`,
     )
     type G = [name: string, path: string, body: (d: Served) => unknown, signedIn?: boolean]
     const lastPage = (d: Served) => Math.ceil(d.ordersEach / 10)
@@ -272,7 +274,15 @@ async function main() {
     // Every size's server runs at once and each path is timed in rounds that take turns between them,
     // so a change in the machine's load between sizes falls on all of them alike.
     const servers = await Promise.all(
-      scales.map((scale) => serve({ databaseUrl: '', scale, catalogCacheSeconds: 0 }, `growth-${scale}x`)),
+      scales.map(async (scale) => {
+        let databaseUrl = ''
+        if (growthOnPg) {
+          const pg = await freshPostgres(pgUrl)
+          cleanups.push(pg.drop)
+          databaseUrl = pg.url
+        }
+        return serve({ databaseUrl, scale, catalogCacheSeconds: 0 }, `growth-${scale}x`)
+      }),
     )
     const sizes = servers.map((srv, i) => `${scales[i]}×: ${srv.s.products} products, ${srv.s.orders} orders`)
     const ROUNDS = 5

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Deps } from '../../server/deps.ts'
 import { createSession } from '../../server/http/auth.ts'
 import { addAddress } from '../../server/booking/fixtures.ts'
@@ -134,6 +135,9 @@ export async function growData(deps: Deps, scale: number): Promise<BenchData> {
       }
     })
   }
+  // What autovacuum does after such a bulk insert: PostgreSQL's statistics, and the trigram index's
+  // pending entries merged in (until then its planner passes that index by).
+  if (db.getExecutor().adapter.constructor.name.startsWith('Postgres')) await sql`vacuum analyze`.execute(db)
   const count = async (t: 'products' | 'orders') =>
     Number(
       (

@@ -40,7 +40,10 @@ const SERVICE_COLUMNS = ['p.id', 'p.name', 'p.image', 'p.images', 'p.price', 'p.
  * products_shelf) or by a name index, never by joining every product to its categories.
  */
 async function servicePage(db: DB, top: number, text: string, page: number) {
-  let all = db.selectFrom('products as p').where('p.status', '=', 1).where('p.cate_id', 'in', shownUnder(db, top))
+  // As a list of values rather than a subquery: PostgreSQL joined that to each product it read.
+  const cats = (await shownUnder(db, top).execute()).map((c) => c.id)
+  if (!cats.length) return pageOf([], page, 0)
+  let all = db.selectFrom('products as p').where('p.status', '=', 1).where('p.cate_id', 'in', cats)
   if (text) all = all.where(nameContains(db, 'p', text))
   const { n } = await all.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await (
@@ -50,7 +53,11 @@ async function servicePage(db: DB, top: number, text: string, page: number) {
         // instead of sorting every shelf whole.
         db
           .selectFrom('products as p')
-          .where('p.id', 'in', shelfHeads(db, shownUnder(db, top), offset(page) + PAGE_SIZE))
+          .where(
+            'p.id',
+            'in',
+            shelfHeads(db, db.selectFrom('categories').select('id').where('id', 'in', cats), offset(page) + PAGE_SIZE),
+          )
           .select(SERVICE_COLUMNS)
   )
     .orderBy('p.sort', 'desc')
