@@ -45,7 +45,8 @@ export class ReplyCache {
 /** A kept reply: its JSON text, and its compressed forms once a client asked for them. */
 interface KeptReply {
   text: string
-  bytes: number
+  /** The text as it is sent: bytes, so a send neither measures nor encodes it again. */
+  raw: Buffer
   br?: Buffer
   gzip?: Buffer
 }
@@ -67,10 +68,10 @@ export async function sendKept(
 ): Promise<FastifyReply> {
   const kept = await cache.get<KeptReply>(key, async () => {
     const text = String(reply.serialize(await load()))
-    return { text, bytes: Buffer.byteLength(text) }
+    return { text, raw: Buffer.from(text) }
   })
   reply.type('application/json; charset=utf-8')
-  if (kept.bytes < COMPRESS_FROM) return reply.send(kept.text)
+  if (kept.raw.length < COMPRESS_FROM) return reply.send(kept.raw)
   const accepted = String(reply.request.headers['accept-encoding'] ?? '')
   reply.header('Vary', 'Accept-Encoding')
   if (/\bbr\b/.test(accepted)) {
@@ -81,5 +82,5 @@ export async function sendKept(
     kept.gzip ??= zlib.gzipSync(kept.text, { level: 9 })
     return reply.header('Content-Encoding', 'gzip').send(kept.gzip)
   }
-  return reply.send(kept.text)
+  return reply.send(kept.raw)
 }
