@@ -270,6 +270,26 @@ describe('commission', () => {
       msg: '开始日期应为年-月-日，如 2026-01-31',
     })
   })
+
+  it('lists commission between dates far off, as between no bounds', async () => {
+    // Days before 1902 or after 2038 lie outside the time column: PostgreSQL refused them and the customer heard 服务器繁忙.
+    const partner = await s.signIn({ level: 3 })
+    const friend = await s.signIn()
+    await invite(friend.id, partner.id)
+    const [pkg] = (await post(s.base, 'api/charge/chargeMoney')).data
+    await (
+      await buyWithWechat(s, friend.token, { path: 'api/charge/createOrder', body: { money_id: pkg.id } }, 'prepay3')
+    ).confirm()
+    const rows = async (start: string, end: string) => {
+      const r = await post(s.base, 'api/info/moneyLogTrue', { start, end, type: 0, page: 1 }, partner.token)
+      expect(r).toMatchObject({ code: 1 })
+      return r.data.list.total
+    }
+    expect(await rows('', '')).toBe(1)
+    expect(await rows('1900-01-01', '9999-12-31')).toBe(1)
+    expect(await rows('2100-01-01', '')).toBe(0)
+    expect(await rows('', '1800-01-01')).toBe(0)
+  })
 })
 
 describe('team', () => {

@@ -93,8 +93,10 @@ export async function commissionLog(
     .where('cause', 'in', COMMISSION_CAUSES)
   if (q.type === 1) base = base.where('amount', '>', 0)
   if (q.type === 2) base = base.where('amount', '<', 0)
-  if (from !== null) base = base.where('createtime', '>=', from)
-  if (to !== null) base = base.where('createtime', '<', to + 86400)
+  // Times are 32-bit seconds: a day outside them bounds nothing (or everything), and PostgreSQL refuses to compare it.
+  const held = (t: number) => Math.min(Math.max(t, 0), 2147483647)
+  if (from !== null) base = base.where('createtime', '>=', held(from))
+  if (to !== null) base = base.where('createtime', '<', held(to + 86400))
   const [count, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     base
