@@ -5,6 +5,8 @@ import Sqlite from 'better-sqlite3'
 import { sql, type Generated, type Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from './index.ts'
+import { prepared } from './prepared.ts'
+import type { Database } from './schema.ts'
 
 /*
  * Group commit on a database file: transactions share a commit, and each
@@ -130,6 +132,24 @@ describe('group commit', () => {
       { disk: [], answered: false, plainRead: 0 },
       { disk: ['a', 'b'], answered: true, plainRead: -1 },
     ])
+  })
+})
+
+describe('compiled statements', () => {
+  it('read committed work on the database, and a transaction’s own work inside it', async () => {
+    const { db } = await fileDb()
+    const byValue = prepared((d, p: { v: string }) =>
+      (d as unknown as Kysely<T>).selectFrom('t').select('v').where('v', '=', p.v),
+    )
+    const run = (on: Kysely<T>, v: string) => byValue(on as unknown as Kysely<Database>, { v })
+    await insert(db, 'before')
+    expect(await run(db, 'before')).toEqual([{ v: 'before' }])
+    const seen = await db.transaction().execute(async (trx) => {
+      await insert(trx, 'inside')
+      return { inside: await run(trx, 'inside'), outside: await run(db, 'inside') }
+    })
+    expect(seen).toEqual({ inside: [{ v: 'inside' }], outside: [] })
+    expect(await run(db, 'inside')).toEqual([{ v: 'inside' }])
   })
 })
 
