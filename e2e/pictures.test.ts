@@ -71,3 +71,24 @@ it("the home's category drawer asks for its pictures only when it first opens, i
   expect(shown.filter((p) => !p.src || p.broken)).toEqual([])
   expect(await boxes()).toEqual(before)
 })
+
+it('in the large-text mode the hidden advertising pictures are never fetched', async () => {
+  const { page } = app
+  await app.goto('pages/home/home')
+  await page.evaluate(() => localStorage.setItem('orvanti-device:largeText', '1'))
+  try {
+    for (const link of ['pages/home/home', 'pages/mine/mine']) {
+      asked.length = 0
+      await app.goto(link)
+      const top = topPage(page)
+      const ads = top.locator('img.app-ad, .app-ad img')
+      await expect.poll(() => ads.count()).toBeGreaterThan(0)
+      // Pictures the screen does show have come, so the hidden ones had their chance.
+      await pictures(page, top.locator('img:not([loading="lazy"]):visible'))
+      const hidden = await ads.evaluateAll((ims) => (ims as HTMLImageElement[]).map((i) => i.src))
+      expect(asked.filter((url) => hidden.includes(url))).toEqual([])
+    }
+  } finally {
+    await page.evaluate(() => localStorage.removeItem('orvanti-device:largeText'))
+  }
+})

@@ -147,3 +147,14 @@ export function placeholderOnError(doc: Document): void {
     true,
   )
 }
+
+/**
+ * How an advertising picture loads. The large-text mode hides them
+ * (html.elder .app-ad), and a hidden picture loads all the same unless it is
+ * lazy; in the default look they load as any picture, the home's first
+ * banner with the first screen. Bound before `src` in the markup, or the
+ * picture may be asked for before it is lazy.
+ */
+export function adLoading(display: { largeText(): boolean }): 'lazy' | 'eager' {
+  return display.largeText() ? 'lazy' : 'eager'
+}
