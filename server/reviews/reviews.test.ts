@@ -122,6 +122,31 @@ describe('laundry review', () => {
       { status: 0, hide_reason: '含广告' },
     ])
   })
+
+  it('hides once when several operators hide at the same moment, with one audit row', async () => {
+    const u = await s.signIn()
+    const o = await paidOrder(s, u, { status: 27 })
+    await post(s.base, 'api/info/discussPost', { order_id: o.id, content: '广告内容', imgs: '' }, u.token)
+    const [row] = (await ops(s, 'reviews', { page: 1 })).data.filter((r: any) => r.order_id === o.id)
+    const reviewers = await Promise.all(Array.from({ length: 8 }, () => s.opsSignIn(['reviewer'])))
+    const replies = await Promise.all(
+      reviewers.map((op) =>
+        fetch(s.base + 'ops/api/review/hide', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Ops-Token': op.token },
+          body: JSON.stringify({ id: row.id, reason: '含广告' }),
+        }).then((r) => r.json() as Promise<any>),
+      ),
+    )
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['该评价已隐藏']))
+    const audits = await s.deps.db
+      .selectFrom('operator_audit')
+      .select('action')
+      .where('target', '=', `review:${row.id}`)
+      .execute()
+    expect(audits).toEqual([{ action: 'review.hide' }])
+  })
 })
 
 describe('housekeeping review', () => {

@@ -186,12 +186,16 @@ export async function setReviewShown(
     const r = await trx.selectFrom('order_reviews').selectAll().where('id', '=', reviewId).executeTakeFirst()
     if (!r) throw new Refusal('评价不存在')
     // A second hide (or a show of one shown) changes nothing and leaves no record of a change.
-    if ((r.status === 1) === shown) throw new Refusal(shown ? '该评价正在显示' : '该评价已隐藏')
-    await trx
+    const already = new Refusal(shown ? '该评价正在显示' : '该评价已隐藏')
+    if ((r.status === 1) === shown) throw already
+    // Conditional on the state read: of several operators hiding at once one changes it, and one audit row says so.
+    const changed = await trx
       .updateTable('order_reviews')
       .set({ status: shown ? 1 : 0, hide_reason: shown ? '' : reason })
       .where('id', '=', r.id)
-      .execute()
+      .where('status', '=', r.status)
+      .executeTakeFirst()
+    if (Number(changed.numUpdatedRows) !== 1) throw already
     await trx
       .updateTable('product_reviews')
       .set({ status: shown ? 1 : 0 })
