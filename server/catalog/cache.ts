@@ -13,25 +13,36 @@ import type { FastifyReply } from 'fastify'
  */
 export class ReplyCache {
   private readonly kept = new Map<string, { until: number; value: Promise<unknown> }>()
+  /**
+   * Replies keyed by a customer's free text (a search word) are kept apart and
+   * fewer of them: any number of different words can be asked, and they must
+   * not push the replies everyone asks for (banners, the home) out.
+   */
+  private readonly open = new Map<string, { until: number; value: Promise<unknown> }>()
 
   constructor(
     private readonly ttlMs: number,
     private readonly max = 2000,
     private readonly now: () => number = Date.now,
+    private readonly maxOpen = Math.max(1, Math.floor(max / 10)),
   ) {}
 
-  /** The kept reply under `key`, or `load()`'s (kept unless it fails or the cache is off). */
-  get<T>(key: string, load: () => Promise<T>): Promise<T> {
+  /**
+   * The kept reply under `key`, or `load()`'s (kept unless it fails or the
+   * cache is off). `freeText`: the key holds a customer's own words.
+   */
+  get<T>(key: string, load: () => Promise<T>, freeText = false): Promise<T> {
     if (this.ttlMs <= 0) return load()
+    const [kept, max] = freeText ? [this.open, this.maxOpen] : [this.kept, this.max]
     const t = this.now()
-    const hit = this.kept.get(key)
+    const hit = kept.get(key)
     if (hit && hit.until > t) return hit.value as Promise<T>
-    if (hit) this.kept.delete(key)
+    if (hit) kept.delete(key)
     const value = load()
-    if (this.kept.size >= this.max) this.kept.delete(this.kept.keys().next().value!)
-    this.kept.set(key, { until: t + this.ttlMs, value })
+    if (kept.size >= max) kept.delete(kept.keys().next().value!)
+    kept.set(key, { until: t + this.ttlMs, value })
     value.catch(() => {
-      if (this.kept.get(key)?.value === value) this.kept.delete(key)
+      if (kept.get(key)?.value === value) kept.delete(key)
     })
     return value
   }
@@ -39,6 +50,7 @@ export class ReplyCache {
   /** The catalogue changed: nothing kept is given out again. */
   changed(): void {
     this.kept.clear()
+    this.open.clear()
   }
 }
 
@@ -59,27 +71,38 @@ const COMPRESS_FROM = 1024
  * the route's own serialiser (its reply schema where it has one), and
  * compressed once per encoding, so a kept reply costs no serialising and no
  * compressing per request.
+ *
+ * A reply keyed by free text (`freeText`) is compressed at a fast level: a
+ * new word is a new reply, and the strong level (about 1.5 ms for a search's
+ * 10 KB) would cost more than the search itself each time.
  */
 export async function sendKept(
   cache: ReplyCache,
   reply: FastifyReply,
   key: string,
   load: () => Promise<unknown>,
+  freeText = false,
 ): Promise<FastifyReply> {
-  const kept = await cache.get<KeptReply>(key, async () => {
-    const text = String(reply.serialize(await load()))
-    return { text, raw: Buffer.from(text) }
-  })
+  const kept = await cache.get<KeptReply>(
+    key,
+    async () => {
+      const text = String(reply.serialize(await load()))
+      return { text, raw: Buffer.from(text) }
+    },
+    freeText,
+  )
   reply.type('application/json; charset=utf-8')
   if (kept.raw.length < COMPRESS_FROM) return reply.send(kept.raw)
   const accepted = String(reply.request.headers['accept-encoding'] ?? '')
   reply.header('Vary', 'Accept-Encoding')
   if (/\bbr\b/.test(accepted)) {
-    kept.br ??= zlib.brotliCompressSync(kept.text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } })
+    kept.br ??= zlib.brotliCompressSync(kept.text, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: freeText ? 5 : 9 },
+    })
     return reply.header('Content-Encoding', 'br').send(kept.br)
   }
   if (/\bgzip\b/.test(accepted)) {
-    kept.gzip ??= zlib.gzipSync(kept.text, { level: 9 })
+    kept.gzip ??= zlib.gzipSync(kept.text, { level: freeText ? 6 : 9 })
     return reply.header('Content-Encoding', 'gzip').send(kept.gzip)
   }
   return reply.send(kept.raw)

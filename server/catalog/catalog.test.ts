@@ -448,6 +448,20 @@ describe('catalogue replies kept in memory', () => {
     await expect(cache.get('bad', () => Promise.reject(new Error('db down')))).rejects.toThrow('db down')
     expect(await cache.get('bad', load)).toBe(3)
   })
+
+  it("keeps the replies everyone asks for while customers' own words come and go", async () => {
+    const cache = new ReplyCache(1000, 10, () => 0, 2)
+    let n = 0
+    const load = async () => ++n
+    expect(await cache.get('banners', load)).toBe(1)
+    for (const word of ['衬衫', '羽绒服', '西装', '窗帘']) await cache.get(`sections:${word}`, load, true)
+    // The everyday reply is still the one kept; of the words only the last two are.
+    expect(await cache.get('banners', load)).toBe(1)
+    expect(await cache.get('sections:窗帘', load, true)).toBe(5)
+    expect(await cache.get('sections:衬衫', load, true)).toBe(6)
+    cache.changed()
+    expect(await cache.get('banners', load)).toBe(7)
+  })
 })
 
 describe('kept replies on the wire', () => {

@@ -26,8 +26,8 @@ const routes: Routes = (app, deps) => {
    * The reply is sent there, serialised by the route's reply schema; the handler hands Fastify
    * the sent reply (typed as never, so it fits every route's reply type).
    */
-  const kept = (reply: FastifyReply, key: string, load: () => Promise<unknown>) =>
-    sendKept(deps.catalog, reply, key, load) as Promise<never>
+  const kept = (reply: FastifyReply, key: string, load: () => Promise<unknown>, freeText = false) =>
+    sendKept(deps.catalog, reply, key, load, freeText) as Promise<never>
 
   app.post('/api/index/bannerList', { schema: wire('api/index/bannerList'), ...SELF_COMPRESSED }, async (req, reply) =>
     kept(reply, `banners:${req.body.typeid}`, async () => ok(await catalog.banners(db, req.body.typeid))),
@@ -38,8 +38,11 @@ const routes: Routes = (app, deps) => {
   )
 
   app.post('/api/index/index', { schema: wire('api/index/index'), ...SELF_COMPRESSED }, async (req, reply) =>
-    kept(reply, `sections:${req.body.keywords.trim()}`, async () =>
-      ok(await catalog.sections(db, req.body.keywords.trim())),
+    kept(
+      reply,
+      `sections:${req.body.keywords.trim()}`,
+      async () => ok(await catalog.sections(db, req.body.keywords.trim())),
+      req.body.keywords.trim() !== '',
     ),
   )
 
