@@ -169,6 +169,9 @@ async function main() {
     for (const [group, p, body, token] of cases) {
       // Baseline and server one right after the other, so both meet the same machine, `rounds`
       // times; each keeps its best round (the one least disturbed by the rest of the machine).
+      // A second of each first, unmeasured: the first requests of a path run before V8 has compiled it.
+      await hammer(bareBase + p, body, { seconds: 1 })
+      await hammer(s.base + p, body, { token, seconds: 1 })
       let b: Rate & { us: number } = { rps: 0, p50: NaN, p99: NaN, bad: 0, us: NaN }
       let r: Rate & { us: number } = b
       for (let i = 0; i < rounds; i++) {
