@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from './db/index.ts'
+import { newUserRow } from './account/newUser.ts'
 import { freshPostgres, post } from './testing.ts'
 import { insertOrder } from './orders/fixture.ts'
 import { move } from './wallet/ledger.ts'
@@ -201,21 +202,7 @@ describe.skipIf(!enabled)('two servers on one PostgreSQL database', () => {
     const userId = (
       await db
         .insertInto('users')
-        .values({
-          mobile: newMobile(),
-          nickname: '测试',
-          avatar: '',
-          gender: 0,
-          birthday: '',
-          level: 0,
-          money: 0,
-          bind_money: 0,
-          score: 0,
-          total_income: 0,
-          pid: 0,
-          openid: '',
-          createtime: now(),
-        })
+        .values(newUserRow({ mobile: newMobile(), nickname: '测试', createtime: now() }))
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id

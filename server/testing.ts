@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { buildServer, type BuildOptions } from './app.ts'
 import { createSession } from './http/auth.ts'
+import { newUserRow } from './account/newUser.ts'
 import { createOperatorSession, type Role } from './ops/accounts.ts'
 import { move } from './wallet/ledger.ts'
 import type { Api, Deps } from './deps.ts'
@@ -99,21 +100,14 @@ export async function startTestServer(opts: BuildOptions & { seed?: boolean } = 
       n++
       const row = await deps.db
         .insertInto('users')
-        .values({
-          mobile: fields.mobile ?? `1390000${String(1000 + n).slice(-4)}`,
-          nickname: fields.nickname ?? `用户${n}`,
-          avatar: '',
-          gender: 0,
-          birthday: '',
-          level: fields.level ?? 0,
-          money: 0,
-          bind_money: 0,
-          score: 0,
-          total_income: 0,
-          pid: 0,
-          openid: '',
-          createtime: clock(),
-        })
+        .values(
+          newUserRow({
+            mobile: fields.mobile ?? `1390000${String(1000 + n).slice(-4)}`,
+            nickname: fields.nickname ?? `用户${n}`,
+            level: fields.level ?? 0,
+            createtime: clock(),
+          }),
+        )
         .returning('id')
         .executeTakeFirstOrThrow()
       // Starting balances come in through the ledger, so each balance stays the sum of its rows.

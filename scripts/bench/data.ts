@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Deps } from '../../server/deps.ts'
 import { createSession } from '../../server/http/auth.ts'
+import { newUserRow } from '../../server/account/newUser.ts'
 import { addAddress } from '../../server/booking/fixtures.ts'
 
 /** Customers the benchmark signs in (one per connection of the order load), each with a wallet to pay from. */
@@ -50,21 +51,14 @@ export async function growData(deps: Deps, scale: number): Promise<BenchData> {
   for (let c = 0; c < CUSTOMERS; c++) {
     const u = await db
       .insertInto('users')
-      .values({
-        mobile: `139${String(c).padStart(8, '0')}`,
-        nickname: `压测用户${c}`,
-        avatar: '',
-        gender: 0,
-        birthday: '',
-        level: 0,
-        money: 2_000_000_000,
-        bind_money: 0,
-        score: 0,
-        total_income: 0,
-        pid: 0,
-        openid: '',
-        createtime: now,
-      })
+      .values(
+        newUserRow({
+          mobile: `139${String(c).padStart(8, '0')}`,
+          nickname: `压测用户${c}`,
+          money: 2_000_000_000,
+          createtime: now,
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow()
     tokens.push(await createSession(db, u.id, now, 30))

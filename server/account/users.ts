@@ -4,6 +4,7 @@ import { endOtherSessions, type User } from '../http/auth.ts'
 import { Refusal, yuan } from '../http/envelope.ts'
 import type { UserRecord } from '../../protocol/account.ts'
 import { isMobile, takeProof } from './sms.ts'
+import { newUserRow } from './newUser.ts'
 import { grantWelcomeCoupons } from '../booking/coupons.ts'
 
 /**
@@ -148,21 +149,7 @@ export async function userByMobile(
   }
   const user = await db
     .insertInto('users')
-    .values({
-      mobile,
-      nickname: maskedName(mobile),
-      avatar: '',
-      gender: 0,
-      birthday: '',
-      level: 0,
-      money: 0,
-      bind_money: 0,
-      score: 0,
-      total_income: 0,
-      pid,
-      openid: extra.openid ?? '',
-      createtime: now,
-    })
+    .values(newUserRow({ mobile, nickname: maskedName(mobile), pid, openid: extra.openid ?? '', createtime: now }))
     .returningAll()
     .executeTakeFirstOrThrow()
   return { user, created: true }

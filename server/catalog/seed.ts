@@ -1,6 +1,7 @@
 import type { Deps } from '../deps.ts'
 import { syncIdSequence } from '../db/index.ts'
 import { fen } from '../http/envelope.ts'
+import { newUserRow } from '../account/newUser.ts'
 import {
   fixedPictures,
   homeBanners,
@@ -190,21 +191,14 @@ export async function seedCatalogue(deps: Deps, opts: { reviews?: boolean } = {}
       for (const [i, r] of reviewers.entries()) {
         const u = await trx
           .insertInto('users')
-          .values({
-            mobile: '',
-            nickname: r.nickname,
-            avatar: pic(`avatar_${i}`, r.nickname.slice(0, 1), r.color, 96, 96),
-            gender: 0,
-            birthday: '',
-            level: 0,
-            money: 0,
-            bind_money: 0,
-            score: 0,
-            total_income: 0,
-            pid: 0,
-            openid: '',
-            createtime: now,
-          })
+          .values(
+            newUserRow({
+              mobile: '',
+              nickname: r.nickname,
+              avatar: pic(`avatar_${i}`, r.nickname.slice(0, 1), r.color, 96, 96),
+              createtime: now,
+            }),
+          )
           .returning('id')
           .executeTakeFirstOrThrow()
         userIds.push(u.id)

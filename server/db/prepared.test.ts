@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { prepared, preparedBy } from './prepared.ts'
 import { migrate, openDatabase } from './index.ts'
+import { newUserRow } from '../account/newUser.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
 
 let s: TestServer
@@ -59,21 +60,7 @@ it('on a database file, reads what is committed and nothing of a transaction und
   const db = await openDatabase({ dataDir: dir })
   try {
     await migrate(db)
-    const user = (mobile: string) => ({
-      mobile,
-      nickname: '',
-      avatar: '',
-      gender: 0,
-      birthday: '',
-      level: 0,
-      money: 0,
-      bind_money: 0,
-      score: 0,
-      total_income: 0,
-      pid: 0,
-      openid: '',
-      createtime: 1,
-    })
+    const user = (mobile: string) => newUserRow({ mobile, createtime: 1 })
     await db.insertInto('users').values(user('13900000001')).execute()
     expect(await byMobile(db, { mobile: '13900000001' })).toHaveLength(1)
     await db.transaction().execute(async (trx) => {

@@ -1,4 +1,5 @@
 import type { Deps } from '../../deps.ts'
+import { newUserRow } from '../../account/newUser.ts'
 
 /** Demo data: only where it is asked for. */
 export const demo = true
@@ -7,20 +8,6 @@ export const demo = true
 export async function seed({ db, clock }: Deps): Promise<void> {
   await db
     .insertInto('users')
-    .values({
-      mobile: '13800138000',
-      nickname: '演示用户',
-      avatar: '',
-      gender: 0,
-      birthday: '',
-      level: 0,
-      money: 0,
-      bind_money: 0,
-      score: 0,
-      total_income: 0,
-      pid: 0,
-      openid: '',
-      createtime: clock(),
-    })
+    .values(newUserRow({ mobile: '13800138000', nickname: '演示用户', createtime: clock() }))
     .execute()
 }
