@@ -92,3 +92,24 @@ it('in the large-text mode the hidden advertising pictures are never fetched', a
     await page.evaluate(() => localStorage.removeItem('orvanti-device:largeText'))
   }
 })
+
+it('the housekeeping home keeps the places of its banners and categories until they come', async () => {
+  // A first visit: no service worker answers the catalogue from its keep.
+  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
+  const page = await context.newPage()
+  const held: (() => Promise<void>)[] = []
+  await page.route(/api\/(index\/bannerList|cleaner\/cleanerCate)$/, (route) => void held.push(() => route.continue()))
+  try {
+    await page.goto(app.base + '#/pages/home/keepDetail')
+    const top = topPage(page)
+    await expect.poll(() => held.length).toBe(2)
+    await expect.poll(() => top.locator('.tiles').count()).toBe(1)
+    const before = await top.locator('.tiles').boundingBox()
+    await Promise.all(held.map((go) => go()))
+    await expect.poll(() => top.locator('.banner img').count()).toBeGreaterThan(0)
+    await expect.poll(() => top.locator('.cates .cate').count()).toBeGreaterThan(0)
+    expect(Math.abs((await top.locator('.tiles').boundingBox())!.y - before!.y)).toBeLessThan(2)
+  } finally {
+    await context.close()
+  }
+})

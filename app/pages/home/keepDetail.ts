@@ -23,6 +23,9 @@ export default class KeepDetailScreen extends Screen {
   iconList: HouseCategory[] = []
   list: HouseItem[] = []
   banner: Banner[] = []
+  /** Whether the categories' and the banners' replies are in: until then their places are kept. */
+  cateDone = false
+  bannerDone = false
   page = 1
   readonly pictures = housePictures
 
@@ -44,6 +47,7 @@ export default class KeepDetailScreen extends Screen {
   async getCate() {
     const r = await this.call('api/cleaner/cleanerCate', { pid: HOUSEKEEPING })
     if (r.ok) this.iconList = r.data
+    this.cateDone = true
   }
 
   /** The first page only: this screen asks for no more. */
@@ -55,6 +59,7 @@ export default class KeepDetailScreen extends Screen {
   async getBanner() {
     const r = await this.call('api/index/bannerList', { typeid: 2 })
     if (r.ok) this.banner = r.data
+    this.bannerDone = true
   }
 
   /** The header: the district picker; its district replaces the street shown, and nothing reloads. */
