@@ -158,3 +158,8 @@ export function placeholderOnError(doc: Document): void {
 export function adLoading(display: { largeText(): boolean }): 'lazy' | 'eager' {
   return display.largeText() ? 'lazy' : 'eager'
 }
+
+/** The picture of a shared card: the item's own, else the service's share picture (a card needs an address). */
+export function sharePicture(base: string, path: string | null | undefined): string {
+  return pictureUrl(base, String(path ?? '').trim() || serverPictures.share)
+}

@@ -3,6 +3,7 @@ import { harness, type Harness } from '../../testing.ts'
 import { smallCatalogue } from '../../../server/catalog/fixture.ts'
 import type DetailScreen from './detail.ts'
 import type DressEvalScreen from './dressEval.ts'
+import { PICTURE_PLACEHOLDER, pictureUrl, serverPictures } from '../../common/pictures.ts'
 
 let h: Harness
 let ids: Awaited<ReturnType<typeof smallCatalogue>>
@@ -120,6 +121,17 @@ describe('item detail', () => {
       miniProgramType: 'release',
     })
     expect(h.mem.toastTexts).toEqual(toasts)
+  })
+})
+
+describe('the item picture', () => {
+  it("an item without a picture shows the placeholder and shares the service's share picture", async () => {
+    await h.server.deps.db.updateTable('products').set({ image: '', images: '' }).where('id', '=', ids.shirt).execute()
+    h.mem.answers.share.push('shared')
+    const s = await h.open<DetailScreen>(`pages/home/detail?id=${ids.shirt}`)
+    expect(pictureUrl(s.IMG, s.cover)).toBe(PICTURE_PLACEHOLDER)
+    await s.onShareApp()
+    expect(h.mem.log.shares[0]?.imageUrl).toBe(`${h.server.base}${serverPictures.share}`)
   })
 })
 

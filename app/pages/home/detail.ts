@@ -1,10 +1,10 @@
 import { shareCard } from '../../common/share.ts'
 import type { Query } from '../../frame/screen.ts'
 import type { ShareCard } from '../../platform/types.ts'
-import { joinUrl } from '../../utils/request.ts'
 import type { BookingLine } from '../../../protocol/common.ts'
 import { ItemDetailScreen } from '../../common/itemDetail.ts'
-import { fallbackWebUrl } from '../../common/pictures.ts'
+import { fallbackWebUrl, sharePicture } from '../../common/pictures.ts'
+import { firstImage } from '../../common/orderStates.ts'
 
 /** The card the share service sends to a chat: the operator's mini-program page, with a web address for other apps. */
 export interface MiniProgramCard extends ShareCard {
@@ -17,6 +17,11 @@ export default class DetailScreen extends ItemDetailScreen {
   IMG = ''
   flow = ['选择服务', '在线预约', '上门取件', '商家服务', '送货上门']
 
+  /** The item's first picture (an item may list several, joined by ","). */
+  get cover(): string {
+    return firstImage(this.data?.images ?? '')
+  }
+
   override onLoad(query: Query) {
     this.id = query.id ?? ''
     this.IMG = this.$IMG
@@ -28,7 +33,7 @@ export default class DetailScreen extends ItemDetailScreen {
     return {
       title: this.data.name,
       path: `/pages/home/detail?id=${this.id}`,
-      imageUrl: joinUrl(this.IMG, this.data.images),
+      imageUrl: sharePicture(this.IMG, this.cover),
     }
   }
 
@@ -88,7 +93,7 @@ export default class DetailScreen extends ItemDetailScreen {
     const card: MiniProgramCard = {
       title: this.data.name,
       path: `/pages/home/detail?id=${this.id}`,
-      imageUrl: joinUrl(this.IMG, this.data.images),
+      imageUrl: sharePicture(this.IMG, this.cover),
       miniProgramId: this.config.WeChatMiniProgramId,
       miniProgramType: 'release',
       webUrl: fallbackWebUrl,

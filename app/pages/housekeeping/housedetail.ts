@@ -1,9 +1,8 @@
 import type { Query } from '../../frame/screen.ts'
 import type { ShareCard } from '../../platform/types.ts'
-import { joinUrl } from '../../utils/request.ts'
 import { shareCard } from '../../common/share.ts'
 import { ItemDetailScreen } from '../../common/itemDetail.ts'
-import { fallbackWebUrl } from '../../common/pictures.ts'
+import { fallbackWebUrl, sharePicture } from '../../common/pictures.ts'
 import type { BookingLine } from '../../../protocol/common.ts'
 
 /** "商品详情" of a housekeeping service: book it, add it to the cart, share it. */
@@ -25,7 +24,7 @@ export default class HouseDetailScreen extends ItemDetailScreen {
     return {
       title: this.data.name,
       path: `/pages/housekeeping/housedetail?id=${this.id}`,
-      imageUrl: joinUrl(this.$IMG, this.cover),
+      imageUrl: sharePicture(this.$IMG, this.cover),
     }
   }
 
