@@ -1,7 +1,8 @@
 import { Type } from 'typebox'
+import { PageNo } from '../../protocol/common.ts'
 import { chinaDateTime } from '../time.ts'
 import type { Deps, Routes } from '../deps.ts'
-import type { OpsCommand, OpsPart, OpsSection } from '../ops/kit.ts'
+import { Int, type OpsCommand, type OpsPart, type OpsSection } from '../ops/kit.ts'
 import { fen, ok, Refusal, yuan } from '../http/envelope.ts'
 import { wholeAddress } from '../http/uploads.ts'
 import { stateNameOf } from '../orders/states.ts'
@@ -14,9 +15,6 @@ import { assertRole } from '../ops/accounts.ts'
  * refund limit, and the decisions (refund up to that limit, re-wash, refuse
  * with a reason, close), each taken once and shown to the customer.
  */
-
-const Int = (minimum: number, title = '售后申请') => Type.Integer({ minimum, maximum: 2147483647, title })
-const PageNo = Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' })
 
 const routes: Routes = (app, deps) => {
   const { db } = deps
@@ -79,7 +77,7 @@ const routes: Routes = (app, deps) => {
     },
   )
 
-  app.post('/aftersale', { schema: { body: Type.Object({ id: Int(1) }) } }, async (req) =>
+  app.post('/aftersale', { schema: { body: Type.Object({ id: Int(1, '售后申请') }) } }, async (req) =>
     ok(await caseOf(req.body.id)),
   )
 
@@ -88,7 +86,7 @@ const routes: Routes = (app, deps) => {
     {
       schema: {
         body: Type.Object({
-          id: Int(1),
+          id: Int(1, '售后申请'),
           decision: Type.Enum(['refund', 'rewash', 'refuse', 'close']),
           /** Yuan, for a refund. */
           amount: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number()], { title: '退款金额' })),

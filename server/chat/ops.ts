@@ -1,5 +1,6 @@
 import { chinaDateTime } from '../time.ts'
 import { Type } from 'typebox'
+import { PageNo } from '../../protocol/common.ts'
 import type { Deps, Routes } from '../deps.ts'
 import type { OpsCommand, OpsPart, OpsSection } from '../ops/kit.ts'
 import { fail, ok } from '../http/envelope.ts'
@@ -22,7 +23,7 @@ const routes: Routes = (app, deps) => {
   app.post(
     '/chats',
     {
-      schema: { body: Type.Object({ page: Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' }) }) },
+      schema: { body: Type.Object({ page: PageNo }) },
     },
     async (req) => ok(await conversations(deps, req.body.page)),
   )

@@ -1,7 +1,8 @@
 import { Type } from 'typebox'
+import { PageNo } from '../../protocol/common.ts'
 import type { Deps, Routes } from '../deps.ts'
 import type { Operator } from '../ops/accounts.ts'
-import type { OpsCommand, OpsPart } from '../ops/kit.ts'
+import { Int, type OpsCommand, type OpsPart } from '../ops/kit.ts'
 import { chinaDateTime } from '../time.ts'
 import { ok, Refusal, yuan } from '../http/envelope.ts'
 import { amountOf } from '../wallet/operator.ts'
@@ -17,8 +18,6 @@ import { checkOdds } from './wheel.ts'
  * money or sets what money is paid, so the part needs finance.
  */
 
-const Int = (minimum: number, title: string, maximum = 2147483647) => Type.Integer({ minimum, maximum, title })
-const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' })
 const YuanText = Type.Union([Type.String({ maxLength: 20 }), Type.Number()], { title: '价格' })
 const PAGE = 50
 /** Commission kinds and causes in words (the page and the command line). */
@@ -156,7 +155,7 @@ const routes: Routes = (app, deps) => {
     },
   )
 
-  app.post('/growth/campaign', { schema: { body: Type.Object({ page: Page }) } }, async (req) =>
+  app.post('/growth/campaign', { schema: { body: Type.Object({ page: PageNo }) } }, async (req) =>
     ok(await campaignRanking(deps, req.body.page)),
   )
 
@@ -173,7 +172,7 @@ const routes: Routes = (app, deps) => {
 
   app.post(
     '/growth/commissions',
-    { schema: { body: Type.Object({ user_id: Type.Optional(Int(1, '用户')), page: Page }) } },
+    { schema: { body: Type.Object({ user_id: Type.Optional(Int(1, '用户')), page: PageNo }) } },
     async (req) => {
       let q = deps.db.selectFrom('commissions').selectAll()
       if (req.body.user_id) q = q.where('user_id', '=', req.body.user_id)
@@ -259,7 +258,7 @@ const routes: Routes = (app, deps) => {
 
   app.post(
     '/growth/draws',
-    { schema: { body: Type.Object({ user_id: Type.Optional(Int(1, '用户')), page: Page }) } },
+    { schema: { body: Type.Object({ user_id: Type.Optional(Int(1, '用户')), page: PageNo }) } },
     async (req) => {
       let q = deps.db
         .selectFrom('gift_draws')

@@ -1,6 +1,7 @@
 import { Type } from 'typebox'
+import { PageNo } from '../../protocol/common.ts'
 import type { Deps, Routes } from '../deps.ts'
-import type { OpsCommand, OpsPart, OpsSection } from '../ops/kit.ts'
+import { Int, type OpsCommand, type OpsPart, type OpsSection } from '../ops/kit.ts'
 import { ok } from '../http/envelope.ts'
 import { houseStateNames, S } from '../orders/states.ts'
 import * as op from './operator.ts'
@@ -12,9 +13,8 @@ import * as op from './operator.ts'
  * `order` and `close`, which know the housekeeping road.
  */
 
-const Int = (minimum: number, title = '订单') => Type.Integer({ minimum, maximum: 2147483647, title })
 const ref = {
-  order_id: Type.Optional(Int(1)),
+  order_id: Type.Optional(Int(1, '订单')),
   order_sn: Type.Optional(Type.String({ minLength: 1, maxLength: 32, title: '订单号' })),
 }
 
@@ -25,7 +25,7 @@ const routes: Routes = (app, deps) => {
       schema: {
         body: Type.Object({
           status: Type.Optional(Int(-2147483647, '订单状态')),
-          page: Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' }),
+          page: PageNo,
         }),
       },
     },

@@ -1,4 +1,5 @@
 import { Type } from 'typebox'
+import { PageNo } from '../../protocol/common.ts'
 import type { Area, Deps, Routes } from '../deps.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { opsPage } from './page.ts'
@@ -204,7 +205,7 @@ const routes: Routes = (app, deps) => {
       ...admin,
       schema: {
         body: Type.Object({
-          page: Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' }),
+          page: PageNo,
           target: Type.Optional(Type.String({ maxLength: 128, title: '对象' })),
           operator: Type.Optional(Type.String({ maxLength: 32, title: '账号' })),
           // The page leaves sign-ins out unless asked: they would bury the changes.

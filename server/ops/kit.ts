@@ -1,3 +1,4 @@
+import { Type } from 'typebox'
 import type { Deps, Routes } from '../deps.ts'
 import type { Role } from './accounts.ts'
 
@@ -6,6 +7,13 @@ import type { Role } from './accounts.ts'
  * paths under /ops/api/ (registered behind the operator sign-in), a section
  * of the /ops/ page and commands of `npm run ops`.
  */
+
+/**
+ * An integer field of an operator path, named by `title` in a refusal. Ids,
+ * states and times are 32-bit integers in the database and PostgreSQL
+ * refuses to compare a larger number, so that is the default ceiling.
+ */
+export const Int = (minimum: number, title: string, maximum = 2147483647) => Type.Integer({ minimum, maximum, title })
 
 export interface OpsPart {
   /**

@@ -1,6 +1,7 @@
 import { Type } from 'typebox'
+import { PageNo } from '../../protocol/common.ts'
 import type { Deps, Routes } from '../deps.ts'
-import type { OpsCommand, OpsPart, OpsSection } from '../ops/kit.ts'
+import { Int, type OpsCommand, type OpsPart, type OpsSection } from '../ops/kit.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { decodeBase64Image, imageKind } from '../http/uploads.ts'
 import { sweep } from './orders.ts'
@@ -12,8 +13,6 @@ import * as op from './operator.ts'
  * section of /ops/ and the order commands of `npm run ops`.
  */
 
-/** Ids, states and times are 32-bit integers in the database; PostgreSQL refuses to compare a larger number. */
-const Int = (minimum: number, title: string) => Type.Integer({ minimum, maximum: 2147483647, title })
 const ref = {
   order_id: Type.Optional(Int(1, '订单')),
   order_sn: Type.Optional(Type.String({ minLength: 1, maxLength: 32, title: '订单号' })),
@@ -26,7 +25,7 @@ const routes: Routes = (app, deps) => {
       schema: {
         body: Type.Object({
           status: Type.Optional(Int(-2147483647, '订单状态')),
-          page: Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' }),
+          page: PageNo,
           mobile: Type.Optional(Type.String({ maxLength: 20, title: '手机号' })),
         }),
       },

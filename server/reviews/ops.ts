@@ -1,4 +1,5 @@
 import { Type } from 'typebox'
+import { PageNo } from '../../protocol/common.ts'
 import type { Routes } from '../deps.ts'
 import type { OpsCommand, OpsPart, OpsSection } from '../ops/kit.ts'
 import { ok, Refusal } from '../http/envelope.ts'
@@ -14,7 +15,7 @@ const routes: Routes = (app, deps) => {
       schema: {
         body: Type.Object({
           status: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, title: '显示状态' })),
-          page: Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' }),
+          page: PageNo,
         }),
       },
     },

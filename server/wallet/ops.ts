@@ -1,7 +1,8 @@
 import { Type } from 'typebox'
+import { PageNo } from '../../protocol/common.ts'
 import { chinaDateTime } from '../time.ts'
 import type { Deps, Routes } from '../deps.ts'
-import type { OpsCommand, OpsPart, OpsSection } from '../ops/kit.ts'
+import { Int, type OpsCommand, type OpsPart, type OpsSection } from '../ops/kit.ts'
 import { ok } from '../http/envelope.ts'
 import { stepWithdrawal } from './wallet.ts'
 import { sweepPurchases } from './purchases.ts'
@@ -40,15 +41,13 @@ const signed = (balance: string, v: string | number) =>
  * `npm run ops`. All of it needs the finance role; each change is audited.
  */
 
-const Int = (minimum: number, title: string, maximum = 2147483647) => Type.Integer({ minimum, maximum, title })
 const Yuan = (title: string) => Type.Union([Type.String({ maxLength: 12 }), Type.Number()], { title })
-const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: '页码' })
 const Flag = (title: string, dflt: number) => Type.Integer({ minimum: 0, maximum: 1, default: dflt, title })
 
 const routes: Routes = (app, deps) => {
   app.post(
     '/wallet/withdrawals',
-    { schema: { body: Type.Object({ status: Type.Optional(Int(-1, '提现状态', 2)), page: Page }) } },
+    { schema: { body: Type.Object({ status: Type.Optional(Int(-1, '提现状态', 2)), page: PageNo }) } },
     async (req) => ok(await op.listWithdrawals(deps, req.body)),
   )
   const step = (path: string, to: 1 | 2 | -1) =>
@@ -84,7 +83,7 @@ const routes: Routes = (app, deps) => {
         body: Type.Object({
           user_id: Type.Optional(Int(1, '用户')),
           mobile: Type.Optional(Type.String({ maxLength: 20, title: '手机号' })),
-          page: Page,
+          page: PageNo,
         }),
       },
     },
