@@ -5,6 +5,7 @@ import { Int, type OpsCommand, type OpsPart, type OpsSection } from '../ops/kit.
 import { ok } from '../http/envelope.ts'
 import { houseStateNames, S } from '../orders/states.ts'
 import * as op from './operator.ts'
+import { orderRefArg, orderRefFields as ref } from '../orders/operator.ts'
 
 /*
  * The operator side of housekeeping: paths under /ops/api/house/, the 家政
@@ -12,11 +13,6 @@ import * as op from './operator.ts'
  * order along its states and closing it use the orders area's `move`,
  * `order` and `close`, which know the housekeeping road.
  */
-
-const ref = {
-  order_id: Type.Optional(Int(1, '订单')),
-  order_sn: Type.Optional(Type.String({ minLength: 1, maxLength: 32, title: '订单号' })),
-}
 
 const routes: Routes = (app, deps) => {
   app.post(
@@ -138,11 +134,6 @@ ops.onShow('house', () => load().catch(() => {}));
 `,
 }
 
-function orderRef(v: string | undefined): Record<string, unknown> {
-  if (!v) throw new Error('缺少订单ID或订单号')
-  return /^\d{1,9}$/.test(v) ? { order_id: Number(v) } : { order_sn: v }
-}
-
 const commands: OpsCommand[] = [
   {
     name: 'house-orders',
@@ -162,7 +153,7 @@ const commands: OpsCommand[] = [
     args: '[订单ID|订单号]',
     summary: '服务人员（给出订单时标出该时段是否空闲）',
     async run([a], cli) {
-      const rows = await cli.call('house/workers', a ? orderRef(a) : {})
+      const rows = await cli.call('house/workers', a ? orderRefArg(a) : {})
       for (const w of rows)
         console.log(
           `${String(w.id).padStart(4)}  ${w.real_name}  ${w.level}  ${w.phone}${a ? '  ' + (w.assigned ? '当前' : w.free ? '空闲' : w.why) : ''}`,
@@ -174,7 +165,7 @@ const commands: OpsCommand[] = [
     args: '<订单ID|订单号> <服务人员ID>',
     summary: '把已支付的家政订单指派给该时段空闲的服务人员（→ 15 已派单）',
     async run([a, b], cli) {
-      const o = await cli.call('house/assign', { ...orderRef(a), cleaner_id: cli.int(b, '服务人员ID') })
+      const o = await cli.call('house/assign', { ...orderRefArg(a), cleaner_id: cli.int(b, '服务人员ID') })
       console.log(`订单 ${o.id} ${o.order_sn}：${o.status} ${o.state}，服务人员 ${o.cleaner_id} ${o.cleaner_name}`)
     },
   },

@@ -1,3 +1,4 @@
+import { Type } from 'typebox'
 import type { Deps } from '../deps.ts'
 import { Refusal, yuan } from '../http/envelope.ts'
 import { storePicture } from '../http/uploads.ts'
@@ -9,6 +10,7 @@ import { chain, chainOf, deliveryAhead, operatorMayMove, pickUpAhead, S, stateNa
 import { orderChanged } from '../live/orders.ts'
 import { assertRole, type Operator } from '../ops/accounts.ts'
 import { audit } from '../ops/audit.ts'
+import { Int } from '../ops/kit.ts'
 
 /*
  * What the operator does with orders and riders: the rules behind the
@@ -25,6 +27,18 @@ const road = (type: string): readonly number[] => [...chainOf(type), S.done]
 export interface OrderRef {
   order_id?: number
   order_sn?: string
+}
+
+/** The fields of an operator path that name an order (laundry or housekeeping): its id or its number. */
+export const orderRefFields = {
+  order_id: Type.Optional(Int(1, '订单')),
+  order_sn: Type.Optional(Type.String({ minLength: 1, maxLength: 32, title: '订单号' })),
+}
+
+/** An order named on the command line: digits are its id, anything else its number. */
+export function orderRefArg(v: string | undefined): { order_id: number } | { order_sn: string } {
+  if (!v) throw new Error('缺少订单ID或订单号')
+  return /^\d{1,9}$/.test(v) ? { order_id: Number(v) } : { order_sn: v }
 }
 
 export async function findOrder(deps: Deps, ref: OrderRef) {

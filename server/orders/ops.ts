@@ -7,16 +7,12 @@ import { decodeBase64Image, imageKind } from '../http/uploads.ts'
 import { sweep } from './orders.ts'
 import { chain, houseStateNames, S, stateNames } from './states.ts'
 import * as op from './operator.ts'
+import { orderRefArg, orderRefFields as ref } from './operator.ts'
 
 /*
  * The operator side of orders and riders: paths under /ops/api/, the 订单
  * section of /ops/ and the order commands of `npm run ops`.
  */
-
-const ref = {
-  order_id: Type.Optional(Int(1, '订单')),
-  order_sn: Type.Optional(Type.String({ minLength: 1, maxLength: 32, title: '订单号' })),
-}
 
 const routes: Routes = (app, deps) => {
   app.post(
@@ -269,11 +265,6 @@ ops.onShow('riders', () => load().catch(() => {}));
 `,
 }
 
-function orderRef(v: string | undefined): Record<string, unknown> {
-  if (!v) throw new Error('缺少订单ID或订单号')
-  return /^\d{1,9}$/.test(v) ? { order_id: Number(v) } : { order_sn: v }
-}
-
 const payWay: Record<string, string> = { wallet: '余额', wechat: '微信支付' }
 
 /** One line for the order an action answers with: where it stands now and who carries it. */
@@ -314,7 +305,7 @@ const commands: OpsCommand[] = [
     args: '<订单ID|订单号>',
     summary: '订单详情、轨迹、退款、可前往的状态',
     async run([a], cli) {
-      const d = await cli.call('order', orderRef(a))
+      const d = await cli.call('order', orderRefArg(a))
       // A housekeeping order (type score) is a visit: its own state names, a service time and address, no riders.
       const house = d.type === 'score'
       const names = house ? houseStateNames : stateNames
@@ -364,7 +355,7 @@ const commands: OpsCommand[] = [
     name: 'move',
     args: '<订单ID|订单号> <状态码>',
     summary: '推进订单状态（如 15 16 17 20 201 21 23 231 24 25）',
-    run: async ([a, b], cli) => said(await cli.call('move', { ...orderRef(a), status: cli.int(b, '状态码') })),
+    run: async ([a, b], cli) => said(await cli.call('move', { ...orderRefArg(a), status: cli.int(b, '状态码') })),
   },
   {
     name: 'assign',
@@ -373,7 +364,7 @@ const commands: OpsCommand[] = [
     run: async ([a, b, c], cli) =>
       said(
         await cli.call('assign', {
-          ...orderRef(a),
+          ...orderRefArg(a),
           driver_id: cli.int(b, '取件骑手ID'),
           ...(c ? { driver_id_back: cli.int(c, '送回骑手ID') } : {}),
         }),
@@ -384,13 +375,13 @@ const commands: OpsCommand[] = [
     args: '<订单ID|订单号> <送回骑手ID>',
     summary: '只指派送回骑手',
     run: async ([a, b], cli) =>
-      said(await cli.call('assign', { ...orderRef(a), driver_id_back: cli.int(b, '送回骑手ID') })),
+      said(await cli.call('assign', { ...orderRefArg(a), driver_id_back: cli.int(b, '送回骑手ID') })),
   },
   {
     name: 'courier',
     args: '<订单ID|订单号> <姓名> <电话>',
     summary: '快递员信息（快递配送订单）',
-    run: async ([a, b, c], cli) => said(await cli.call('courier', { ...orderRef(a), name: b, mobile: c })),
+    run: async ([a, b, c], cli) => said(await cli.call('courier', { ...orderRefArg(a), name: b, mobile: c })),
   },
   {
     name: 'trace',
@@ -398,7 +389,7 @@ const commands: OpsCommand[] = [
     summary: '添加物流轨迹',
     async run([a, b, c, d], cli) {
       const steps = await cli.call('trace', {
-        ...orderRef(a),
+        ...orderRefArg(a),
         type: cli.int(b, '轨迹方向（1寄出/2寄回）'),
         remark: c,
         waybill_code: d ?? '',
@@ -416,7 +407,7 @@ const commands: OpsCommand[] = [
     async run([a, b, c, d], cli) {
       const image = d ? cli.file(d).toString('base64') : undefined
       const r = await cli.call('precheck', {
-        ...orderRef(a),
+        ...orderRefArg(a),
         rows: [{ name: b, info: c ?? '', ...(image ? { image } : {}) }],
       })
       said(r)
@@ -427,7 +418,7 @@ const commands: OpsCommand[] = [
     name: 'close',
     args: '<订单ID|订单号> [原因]',
     summary: '关闭订单（未支付关闭；已支付取消并原路退款）',
-    run: async ([a, b], cli) => said(await cli.call('close', { ...orderRef(a), ...(b ? { reason: b } : {}) })),
+    run: async ([a, b], cli) => said(await cli.call('close', { ...orderRefArg(a), ...(b ? { reason: b } : {}) })),
   },
   {
     name: 'riders',
