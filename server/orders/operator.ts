@@ -42,7 +42,7 @@ export function orderRefArg(v: string | undefined): { order_id: number } | { ord
 }
 
 export async function findOrder(deps: Deps, ref: OrderRef) {
-  if (!ref.order_id && !ref.order_sn) throw new Refusal('缺少参数 order_id 或 order_sn')
+  if (!ref.order_id && !ref.order_sn) throw new Refusal('请填写订单ID或订单号')
   let q = deps.db.selectFrom('orders').selectAll()
   q = ref.order_id ? q.where('id', '=', ref.order_id) : q.where('order_sn', '=', ref.order_sn!)
   const o = await q.executeTakeFirst()

@@ -66,6 +66,13 @@ describe('ownership', () => {
     expect(await ops(p, body)).toEqual({ code: 0, msg: `${field}不能大于2147483647`, data: null })
   })
 
+  it.each([
+    ['order', {}],
+    ['move', { status: 20 }],
+  ])('operator %s without an order asks for one in words', async (p, body) => {
+    expect(await ops(p, body)).toEqual({ code: 0, msg: '请填写订单ID或订单号', data: null })
+  })
+
   it("does not pay another user's order", async () => {
     const owner = await s.signIn()
     const other = await s.signIn({ money: 100000 })
