@@ -63,17 +63,17 @@ describe('order tab', () => {
     expect([s.list.length, listCalls().at(-1)]).toEqual([12, { page: 2, type: 0 }])
   })
 
-  it("shows another filter's list from its top, and leaves the place alone when the filter stays", async () => {
+  it('shows the list from its top when shown again or filtered anew, and leaves the place alone on the same filter', async () => {
     const s = await h.open<OrderScreen>('pages/order/order')
     const scrolls = () => h.mem.log.scrolls.map((o) => o.scrollTop)
+    const shown = scrolls().length
     await s.onTab(0)
+    expect(scrolls()).toHaveLength(shown)
+    // Shown again under the same filter: the list starts over at page 1, so from its top too.
     await s.onShow()
-    expect(scrolls()).toEqual([])
+    expect(scrolls().slice(shown)).toEqual([0])
     await s.onTab(1)
-    expect(scrolls()).toEqual([0])
-    await s.onShow()
-    h.mem.clock.advance(0)
-    expect(scrolls()).toEqual([0, 0])
+    expect(scrolls().slice(shown)).toEqual([0, 0])
   })
 
   it('takes a page that got no reply for what it is, not for the end of the list', async () => {

@@ -54,13 +54,18 @@ export default class OrderScreen extends Screen implements Cancelling {
     if (o) o.status = status
   }
 
-  /** Every show: the handed-over filter (read once), else "全部"; then the first page. */
+  /**
+   * Every show: the handed-over filter (read once), else "全部"; then the
+   * first page, shown from the top. The list starts over from its first
+   * page, so the place it was scrolled to is gone: kept, a list left at its
+   * end would shrink under the viewer to page 1, reach its bottom on its own
+   * and page through to "没有更多了" without the user asking.
+   */
   override onShow() {
     liveChannel(this).wake()
     const handed = Number(this.store.take('order_status'))
-    const tab = handed >= 1 && handed <= 4 ? handed : 0
-    if (tab !== this.tab) this.toTop()
-    this.tab = tab
+    this.tab = handed >= 1 && handed <= 4 ? handed : 0
+    this.toTop()
     return this.getList()
   }
 
