@@ -57,6 +57,8 @@ const nonZero = (v: unknown) => Number(v) > 0
 export default class HouseOrderScreen extends Screen implements TimeReceiver, OrderShown {
   id = ''
   data: OrderDetail | null = null
+  /** Why no order is shown (the server's refusal), for the page's empty state. */
+  missing = ''
   readonly steps = ['等上门', '服务中', '已验收']
 
   private offLive: (() => void) | null = null
@@ -84,8 +86,21 @@ export default class HouseOrderScreen extends Screen implements TimeReceiver, Or
   }
 
   async getDetail() {
+    // A link without a proper order id names no order: said as such, not as the server's field check.
+    if (!/^[1-9]\d{0,15}$/.test(this.id)) return this.refused('订单不存在')
     const r = await this.call('api/order/orderDetails', { order_id: this.id })
-    if (r.ok) this.data = r.data
+    if (r.ok) {
+      this.data = r.data
+      this.missing = ''
+    } else if (!r.offline && r.msg !== '请登录') {
+      // An order that is gone (deleted, or not this user's) would otherwise leave an empty page without a word.
+      this.refused(r.msg)
+    }
+  }
+
+  private refused(msg: string) {
+    this.missing = msg
+    this.global.toast(msg)
   }
 
   get step(): number {

@@ -268,6 +268,19 @@ describe('housekeeping order screen', () => {
     expect(h.paths().at(-1)).toBe('pages/home/keepDetail')
   })
 
+  it.each([
+    [
+      'another user’s order',
+      async () => String((await insertOrder(h.server.deps, (await h.signIn()).id, { type: 'score', status: 10 })).id),
+    ],
+    ['a link without an order id', async () => 'abc'],
+  ])('says why for %s and keeps the reason on the page', async (_case, idOf) => {
+    const id = await idOf()
+    await h.signIn()
+    const s = await h.open<HouseOrderScreen>(`pages/housekeeping/houseOrder?id=${id}`)
+    expect([s.data, s.missing, h.mem.toastTexts]).toEqual([null, '订单不存在', ['订单不存在']])
+  })
+
   it('changes the time only while no worker has the order', async () => {
     const u = await h.signIn()
     const o = await insertOrder(h.server.deps, u.id, { type: 'score', status: 15 })

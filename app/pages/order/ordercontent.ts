@@ -42,6 +42,8 @@ const nonZero = (v: unknown) => v !== undefined && v !== null && v !== '' && Num
  */
 export default class OrderContentScreen extends Screen implements Cancelling, TimeReceiver, OrderShown {
   data: OrderDetail | null = null
+  /** Why no order is shown (the server's refusal), for the page's empty state. */
+  missing = ''
   id = ''
   closeImg: string[] = []
   cashList: OrderCouponEntry[] = []
@@ -81,14 +83,11 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
 
   async getDetail() {
     // A link without a proper order id names no order: said as such, not as the server's field check.
-    if (!/^[1-9]\d{0,15}$/.test(this.id)) {
-      this.global.toast('订单不存在')
-      return
-    }
+    if (!/^[1-9]\d{0,15}$/.test(this.id)) return this.refused('订单不存在')
     const r = await this.call('api/order/orderDetails', { order_id: this.id })
     if (!r.ok) {
       // An order that is gone (deleted, or not this user's) would otherwise leave an empty page without a word.
-      if (!r.offline && r.msg !== '请登录') this.global.toast(r.msg)
+      if (!r.offline && r.msg !== '请登录') this.refused(r.msg)
       return
     }
     const d = r.data
@@ -98,8 +97,14 @@ export default class OrderContentScreen extends Screen implements Cancelling, Ti
     this.cashList = (d.coupon ?? []).filter((c) => Number(c.type) === 4)
     this.couponList = (d.coupon ?? []).filter((c) => Number(c.type) !== 4)
     this.data = d
+    this.missing = ''
     // The courier's name and phone are only shown for express orders, so only they ask for them.
     if (Number(d.is_jd) === 1) void this.getCourier()
+  }
+
+  private refused(msg: string) {
+    this.missing = msg
+    this.global.toast(msg)
   }
 
   async getCourier() {
