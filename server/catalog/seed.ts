@@ -15,9 +15,10 @@ import {
 } from './demo.ts'
 import { DEMO_DIR, svgCard, writeDemoPicture } from './pictures.ts'
 
+// The item screens head this text themselves ("服务内容"), so it starts with the service at once.
 const serviceText = (name: string, perHour: boolean) =>
   perHour
-    ? `<p><strong>服务内容</strong></p><p>${name}：按小时计费，服务人员持证上岗，自带专业工具与环保清洁剂。</p><p>服务范围：客厅、卧室、厨房、卫生间的台面、地面、门窗及家具表面。</p>`
+    ? `<p>${name}：按小时计费，服务人员持证上岗，自带专业工具与环保清洁剂。</p><p>服务范围：客厅、卧室、厨房、卫生间的台面、地面、门窗及家具表面。</p>`
     : `<p>1. 上门取件后拍照登记，逐件检查污渍、破损与配件。</p><p>2. 按面料分类洗涤：${name}采用专用洗剂与适宜水温，深色浅色分开处理。</p><p>3. 高温烘干或低温晾干，整烫定型，去除褶皱。</p><p>4. 质检合格后独立包装，防尘防潮，送货上门。</p>`
 
 const notesText = (item: DemoItem, perHour: boolean) =>

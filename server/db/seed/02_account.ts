@@ -4,6 +4,24 @@ import { svgCard, writeDemoPicture } from '../../catalog/pictures.ts'
 const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
 const h = (t: string) => `<h3>${t}</h3>`
 
+/** A level's privileges article: one numbered line per privilege, as many as the level's card counts. */
+const privileges = (...rows: [title: string, text: string][]) =>
+  h(`${rows.length}项特权`) + p(...rows.map(([title, text], i) => `${i + 1}. ${title}：${text}`))
+/** What every partner earns from the customers they bring in; spending pays less at the top level. */
+const customerRewards = (spending: string): [string, string][] => [
+  ['新人奖励', '注册得10元优惠券'],
+  ['现金奖励', '邀请新人得5元'],
+  ['充值奖励', '享好友充值金额分佣（5%）'],
+  ['消费奖励', `享好友消费金额分佣（${spending}）`],
+]
+/** The senior levels' business customers and lasting rights. */
+const bigClients = (clients: string): [string, string][] => [
+  ['开发大客户', clients],
+  ['随时提现', '钱包可随时提现'],
+  ['终身权益', '独享客户资源'],
+  ['佣金奖励', '享合伙人好友消费金额分佣（2%）'],
+]
+
 /** The operator's articles, one per type number the app opens. */
 export const articles: { type: number; title: string; content: string }[] = [
   {
@@ -216,28 +234,28 @@ export const articles: { type: number; title: string; content: string }[] = [
   {
     type: 22,
     title: '创业合伙人权益',
-    content: p(
-      '1. 推广新用户下单可获得订单金额5%的佣金。',
-      '2. 专属合伙人标识展示在“我的”页面。',
-      '3. 每月赠送洗衣代金券2张。',
+    content: privileges(
+      ...customerRewards('5%'),
+      ['随时提现', '佣金计入钱包余额，可随时提现'],
+      ['我的团队', '随时查看邀请的好友和佣金明细'],
+      ['专属标识', '“我的”页面展示合伙人等级标识'],
     ),
   },
   {
     type: 23,
     title: '高级合伙人权益',
-    content: p(
-      '1. 推广新用户下单可获得订单金额8%的佣金。',
-      '2. 团队成员下单可获得订单金额2%的团队奖励。',
-      '3. 每月赠送洗衣代金券4张，并享受专属客服。',
-    ),
+    content: privileges(...customerRewards('5%'), ...bigClients('B端、创业/普通合伙人')),
   },
   {
     type: 24,
     title: '区域合伙人权益',
-    content: p(
-      '1. 推广新用户下单可获得订单金额12%的佣金。',
-      '2. 团队成员下单可获得订单金额4%的团队奖励，并可查看下级团队详情。',
-      '3. 每月赠送洗衣代金券8张，优先参与平台新品体验与线下活动。',
+    content: privileges(
+      ['专业培训', '集团专业指导'],
+      ['区域经营权', '区域独立经营特权'],
+      ['运营收入', '独享区域整体收入'],
+      ['专属奖励', '根据区域排名享专属权益'],
+      ...customerRewards('2%'),
+      ...bigClients('B端、经营/创业/普通合伙人'),
     ),
   },
   {

@@ -1,6 +1,6 @@
 import type { Deps } from '../../deps.ts'
 import { svgCard, writeDemoPicture } from '../../catalog/pictures.ts'
-import { chinaStamp } from '../../time.ts'
+import { chinaDate, chinaStamp } from '../../time.ts'
 
 /** Demo data: only where it is asked for. */
 export const demo = true
@@ -25,6 +25,7 @@ export async function seed({ db, clock, uploadDir }: Deps): Promise<void> {
     .execute()
   if (!user || items.length < 2) return
   const now = clock()
+  // The after-sales request's photo of the stain it is about.
   const photo = writeDemoPicture(uploadDir, 'demo_stain', svgCard('袖口污渍', '#F87171', 400, 400))
   await db
     .insertInto('uploads')
@@ -36,6 +37,11 @@ export async function seed({ db, clock, uploadDir }: Deps): Promise<void> {
     address: '上海市浦东新区',
     details: '世纪大道100号',
   })
+
+  // Finished orders were picked up and brought back by someone: the demo fleet's riders (step 05).
+  const riders = await db.selectFrom('riders').select('id').orderBy('id').limit(2).execute()
+  const pickup = riders[0]?.id ?? 0
+  const back = riders[1]?.id ?? pickup
 
   const order = async (n: number, status: number, lines: typeof items, daysAgo: number) => {
     const at = now - daysAgo * 86400
@@ -57,12 +63,13 @@ export async function seed({ db, clock, uploadDir }: Deps): Promise<void> {
         coupon_id: 0,
         send_address: address,
         accept_address: address,
-        date: '',
-        time: '',
+        // Booked for the next day's morning, as a customer would.
+        date: chinaDate(at + 86400),
+        time: '09:00-11:00',
         remark: '',
         is_jd: 2,
-        driver_id: 0,
-        driver_id_back: 0,
+        driver_id: pickup,
+        driver_id_back: back,
         payment: 'wallet',
         payment_json: '',
         paytime: at,
@@ -144,7 +151,8 @@ export async function seed({ db, clock, uploadDir }: Deps): Promise<void> {
     .values({
       user_id: user.id,
       content: '上次取件的骑手迟到了半小时',
-      images: photo,
+      // A late rider leaves nothing to photograph.
+      images: '',
       status: 0,
       reply: '',
       replytime: 0,

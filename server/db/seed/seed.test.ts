@@ -2,6 +2,8 @@ import { afterEach, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing.ts'
 import { loadConfig, productionProblems } from '../../config.ts'
 import { seedIfEmpty } from './index.ts'
+import { articles } from './02_account.ts'
+import { partnerLevels } from '../../../app/common/partner.ts'
 
 let s: TestServer | undefined
 afterEach(() => s?.close())
@@ -44,3 +46,13 @@ it('a new database without demo data gets the catalogue and no demo people; aske
   expect(await db.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirst()).toBeTruthy()
   expect(await count('orders')).toBeGreaterThan(0)
 })
+
+it.each(partnerLevels.map((l) => [l.name, l] as const))(
+  "%s: the privileges article lists as many as the card's count, the card's own among them",
+  (_name, level) => {
+    const content = articles.find((a) => a.type === level.type)?.content ?? ''
+    const lines = [...content.matchAll(/<p>(\d+)\. ([^<]*)<\/p>/g)]
+    expect(lines.map((m) => Number(m[1]))).toEqual(Array.from({ length: level.num }, (_, i) => i + 1))
+    for (const p of level.groups.flat()) expect(content).toContain(`${p.title}：${p.text}`)
+  },
+)
