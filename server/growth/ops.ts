@@ -2,7 +2,7 @@ import { Type } from 'typebox'
 import { PageNo } from '../../protocol/common.ts'
 import type { Deps, Routes } from '../deps.ts'
 import type { Operator } from '../ops/accounts.ts'
-import { Int, type OpsCommand, type OpsPart } from '../ops/kit.ts'
+import { findUser, Int, userRefFields, type OpsCommand, type OpsPart } from '../ops/kit.ts'
 import { chinaDateTime } from '../time.ts'
 import { ok, Refusal, yuan } from '../http/envelope.ts'
 import { amountOf } from '../wallet/operator.ts'
@@ -113,8 +113,7 @@ const routes: Routes = (app, deps) => {
     {
       schema: {
         body: Type.Object({
-          user_id: Type.Optional(Int(1, '用户')),
-          mobile: Type.Optional(Type.String({ maxLength: 20, title: '手机号' })),
+          ...userRefFields,
           level: Type.Integer({
             minimum: 0,
             maximum: 4,
@@ -127,12 +126,7 @@ const routes: Routes = (app, deps) => {
     async (req) => {
       const b = req.body
       if (b.level === 1) throw new Refusal('等级应为 0（普通用户）或 2、3、4（合伙人）')
-      let q = deps.db.selectFrom('users').select(['id', 'mobile', 'level'])
-      if (b.user_id) q = q.where('id', '=', b.user_id)
-      else if (b.mobile) q = q.where('mobile', '=', b.mobile.trim())
-      else throw new Refusal('请填写手机号或用户ID')
-      const u = await q.executeTakeFirst()
-      if (!u) throw new Refusal('用户不存在')
+      const u = await findUser(deps.db, b)
       const names = await levelNames(deps)
       if (u.level === b.level) throw new Refusal(`该用户已是${names(b.level)}`)
       await deps.db.transaction().execute(async (trx) => {

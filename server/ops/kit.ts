@@ -1,5 +1,7 @@
 import { Type } from 'typebox'
 import type { Deps, Routes } from '../deps.ts'
+import type { DB } from '../db/index.ts'
+import { Refusal } from '../http/envelope.ts'
 import type { Role } from './accounts.ts'
 
 /*
@@ -14,6 +16,23 @@ import type { Role } from './accounts.ts'
  * refuses to compare a larger number, so that is the default ceiling.
  */
 export const Int = (minimum: number, title: string, maximum = 2147483647) => Type.Integer({ minimum, maximum, title })
+
+/** The fields of an operator path that name a customer: the user id or the mobile. */
+export const userRefFields = {
+  user_id: Type.Optional(Int(1, '用户')),
+  mobile: Type.Optional(Type.String({ maxLength: 20, title: '手机号' })),
+}
+
+/** The customer an operator names by user id or, failing that, by mobile. */
+export async function findUser(db: DB, who: { user_id?: number; mobile?: string }) {
+  const mobile = who.mobile?.trim()
+  if (!who.user_id && !mobile) throw new Refusal('请填写手机号或用户ID')
+  let q = db.selectFrom('users').selectAll()
+  q = who.user_id ? q.where('id', '=', who.user_id) : q.where('mobile', '=', mobile!)
+  const u = await q.executeTakeFirst()
+  if (!u) throw new Refusal('用户不存在')
+  return u
+}
 
 export interface OpsPart {
   /**

@@ -2,6 +2,7 @@ import type { Deps } from '../deps.ts'
 import { Refusal, fen, yuan } from '../http/envelope.ts'
 import { audit } from '../ops/audit.ts'
 import type { Operator } from '../ops/accounts.ts'
+import { findUser } from '../ops/kit.ts'
 import { couponCode } from '../booking/coupons.ts'
 import { makeCardBatch } from './cards.ts'
 import { moveOrRefuse } from './ledger.ts'
@@ -61,11 +62,7 @@ export async function listWithdrawals(deps: Deps, q: { status?: number; page: nu
 // ---- a user's balances and ledger ------------------------------------------------
 
 export async function userLedger(deps: Deps, q: { user_id?: number; mobile?: string; page: number }) {
-  if (!q.user_id && !q.mobile) throw new Refusal('请提供用户ID或手机号')
-  let uq = deps.db.selectFrom('users').select(['id', 'mobile', 'nickname', 'money', 'bind_money', 'score'])
-  uq = q.user_id ? uq.where('id', '=', q.user_id) : uq.where('mobile', '=', q.mobile!)
-  const u = await uq.executeTakeFirst()
-  if (!u) throw new Refusal('用户不存在')
+  const u = await findUser(deps.db, q)
   const rows = await deps.db
     .selectFrom('ledger')
     .selectAll()

@@ -101,6 +101,18 @@ describe('the operator side of the money', () => {
     expect(ledger.ledger[0]).toMatchObject({ balance: 'bind_money', amount: '20.00', cause: 'recharge_card' })
   })
 
+  // The ledger lookup and the level grant find their customer the same way.
+  it.each([
+    ['wallet/user', {}, '13700000001'],
+    ['growth/user-level', { level: 2 }, '13700000002'],
+  ])('%s finds a customer by id or mobile and asks for one when neither is given', async (p, extra, mobile) => {
+    expect(await ops(p, extra)).toEqual({ code: 0, msg: '请填写手机号或用户ID', data: null })
+    expect(await ops(p, { ...extra, mobile: ' ' })).toEqual({ code: 0, msg: '请填写手机号或用户ID', data: null })
+    expect(await ops(p, { ...extra, mobile: '13999999999' })).toMatchObject({ code: 0, msg: '用户不存在' })
+    await s.signIn({ mobile })
+    expect(await ops(p, { ...extra, mobile: ` ${mobile} ` })).toMatchObject({ code: 1 })
+  })
+
   it('an edit of a laundry-card package keeps its place in the list', async () => {
     const body = {
       type: 1,

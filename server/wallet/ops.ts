@@ -2,7 +2,7 @@ import { Type } from 'typebox'
 import { PageNo } from '../../protocol/common.ts'
 import { chinaDateTime } from '../time.ts'
 import type { Deps, Routes } from '../deps.ts'
-import { Int, type OpsCommand, type OpsPart, type OpsSection } from '../ops/kit.ts'
+import { Int, userRefFields, type OpsCommand, type OpsPart, type OpsSection } from '../ops/kit.ts'
 import { ok } from '../http/envelope.ts'
 import { stepWithdrawal } from './wallet.ts'
 import { sweepPurchases } from './purchases.ts'
@@ -81,8 +81,7 @@ const routes: Routes = (app, deps) => {
     {
       schema: {
         body: Type.Object({
-          user_id: Type.Optional(Int(1, '用户')),
-          mobile: Type.Optional(Type.String({ maxLength: 20, title: '手机号' })),
+          ...userRefFields,
           page: PageNo,
         }),
       },
