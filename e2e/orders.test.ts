@@ -213,3 +213,35 @@ it('another filter, picked on the order tab or handed over by 我的, opens at t
   await expect.poll(() => topPage(page).locator('.filter.on').innerText()).toBe('待付款')
   await expect.poll(scrollTop).toBe(0)
 })
+
+it('the order tab shown again after its list was read to the end starts at the top and asks no further page', async () => {
+  const { page, server } = app
+  const u = await app.signIn()
+  for (let i = 0; i < 12; i++) await insertOrder(server.deps, u.id, { status: 10 })
+  const asked: { page: number }[] = []
+  page.on('request', (r) => void (r.url().endsWith('order/orderList') && asked.push(r.postDataJSON())))
+  await app.goto('pages/order/order')
+  const list = topPage(page)
+  const scrollTop = () => list.evaluate((el) => Math.max(...[...el.querySelectorAll('*')].map((e) => e.scrollTop)))
+  const endToast = page.locator('.van-toast', { hasText: '没有更多了' })
+  const toBottom = async () => {
+    await page.mouse.move(195, 500)
+    await page.mouse.wheel(0, 5000)
+    await expect.poll(scrollTop).toBeGreaterThan(500)
+  }
+  await expect.poll(() => list.locator('.card').count()).toBe(10)
+  await toBottom()
+  await expect.poll(() => list.locator('.card').count()).toBe(12)
+  await toBottom()
+  await expect.poll(() => endToast.isVisible()).toBe(true)
+  await expect.poll(() => endToast.isVisible(), { timeout: 5000 }).toBe(false)
+
+  const before = asked.length
+  await page.locator('.app-tabbar').getByText('我的').click()
+  await page.locator('.app-tabbar').getByText('订单').click()
+  await expect.poll(() => asked.slice(before)).toEqual([{ page: 1, type: 0 }])
+  await expect.poll(() => list.locator('.card').count()).toBe(10)
+  expect(await scrollTop()).toBe(0)
+  // Left at its end, the shorter list reached its bottom by itself and paged on to the end toast.
+  expect([asked.slice(before), await endToast.isVisible()]).toEqual([[{ page: 1, type: 0 }], false])
+})
