@@ -2,7 +2,7 @@ import { Type } from 'typebox'
 import { PageNo } from '../../protocol/common.ts'
 import type { Deps, Routes } from '../deps.ts'
 import type { Operator } from '../ops/accounts.ts'
-import { findUser, Int, userRefFields, type OpsCommand, type OpsPart } from '../ops/kit.ts'
+import { findUser, Int, userRefArg, userRefFields, type OpsCommand, type OpsPart } from '../ops/kit.ts'
 import { chinaDateTime } from '../time.ts'
 import { ok, Refusal, yuan } from '../http/envelope.ts'
 import { amountOf } from '../wallet/operator.ts'
@@ -371,7 +371,7 @@ $('growth-user-set').onclick = () => {
   const level = Number($('growth-user-level').value);
   const label = $('growth-user-level').selectedOptions[0].textContent;
   if (!confirm('把用户 ' + who + ' 设为' + label + '？')) return;
-  api('growth/user-level', { ...(/^1\\d{10}$/.test(who) ? { mobile: who } : { user_id: Number(who) }), level }).then((r) => say('已将用户 ' + r.user_id + ' ' + r.mobile + ' 从' + r.before + '设为' + r.after)).catch(() => {});
+  api('growth/user-level', { ...ops.who(who), level }).then((r) => say('已将用户 ' + r.user_id + ' ' + r.mobile + ' 从' + r.before + '设为' + r.after)).catch(() => {});
 };
 ops.onShow('growth', () => Promise.all([levels(), campaign(), commissions(), prizes(), draws()]).catch(() => {}));
 `
@@ -423,9 +423,8 @@ const commands: OpsCommand[] = [
     args: '<手机号|用户ID> <等级 0普通用户|2|3|4>',
     summary: '设置用户的合伙人等级（如区域合伙人由客服开通）',
     async run([who, l], cli) {
-      if (!who) throw new Error('缺少手机号或用户ID')
       const r = await cli.call('growth/user-level', {
-        ...(/^1\d{10}$/.test(who) ? { mobile: who } : { user_id: cli.int(who, '用户ID') }),
+        ...userRefArg(who, cli),
         level: cli.int(l, '等级'),
       })
       console.log(`已将用户 ${r.user_id} ${r.mobile} 从${r.before}设为${r.after}`)

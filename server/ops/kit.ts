@@ -34,6 +34,12 @@ export async function findUser(db: DB, who: { user_id?: number; mobile?: string 
   return u
 }
 
+/** A customer named on the command line: an 11-digit mobile, or else a user id. */
+export function userRefArg(v: string | undefined, cli: Pick<OpsCli, 'int'>): { mobile: string } | { user_id: number } {
+  if (!v) throw new Error('缺少手机号或用户ID')
+  return /^1\d{10}$/.test(v) ? { mobile: v } : { user_id: cli.int(v, '用户ID') }
+}
+
 export interface OpsPart {
   /**
    * The role every path of this part needs (admins have every role); left out, the paths are

@@ -10,6 +10,7 @@ import type { OpsSection } from './kit.ts'
  *                             a refusal is shown in the header and rejects
  *   ops.say(text)             shows a message in the header
  *   ops.time(seconds)         a Unix time as 'YYYY-MM-DD HH:mm:ss' in China, wherever the browser is ('' for 0)
+ *   ops.who(text)             a customer as typed: an 11-digit mobile gives { mobile }, else { user_id }
  *   ops.onReady(fn)           runs fn once the operator is signed in (at once when already)
  *   ops.onShow(id, fn)        runs fn each time the tab of section `id` is opened while signed in
  *   ops.me                    the signed-in operator: { id, name, roles, role_names }
@@ -91,6 +92,7 @@ const ops = (() => {
   };
   // China time whatever the operator's computer is set to: the customers' times are China times.
   kit.time = (s) => (Number(s) > 0 ? new Date((Number(s) + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ') : '');
+  kit.who = (t) => (/^1\\d{10}$/.test(t) ? { mobile: t } : { user_id: Number(t) });
   kit.may = (role) => !!kit.me && (kit.me.roles.includes('admin') || kit.me.roles.includes(role));
   // No reply, or one that is not the service's (a proxy's error page), is a refusal in words like any other.
   async function post(path, body, token) {

@@ -2,7 +2,7 @@ import { Type } from 'typebox'
 import { PageNo } from '../../protocol/common.ts'
 import { chinaDateTime } from '../time.ts'
 import type { Deps, Routes } from '../deps.ts'
-import { Int, userRefFields, type OpsCommand, type OpsPart, type OpsSection } from '../ops/kit.ts'
+import { Int, userRefArg, userRefFields, type OpsCommand, type OpsPart, type OpsSection } from '../ops/kit.ts'
 import { ok } from '../http/envelope.ts'
 import { stepWithdrawal } from './wallet.ts'
 import { sweepPurchases } from './purchases.ts'
@@ -258,7 +258,7 @@ async function load() {
 }
 async function find() {
   const who = $('wallet-who').value.trim(); if (!who) return;
-  const d = await api('wallet/user', /^1\\d{10}$/.test(who) ? { mobile: who } : { user_id: Number(who) });
+  const d = await api('wallet/user', ops.who(who));
   shown = d.user.id;
   const box = $('wallet-user'); box.replaceChildren();
   const kv = el('div', undefined, { className: 'kv' });
@@ -483,8 +483,7 @@ const commands: OpsCommand[] = [
     args: '<手机号|用户ID>',
     summary: '用户的余额、积分与流水',
     async run([a], cli) {
-      if (!a) throw new Error('缺少手机号或用户ID')
-      const d = await cli.call('wallet/user', /^1\d{10}$/.test(a) ? { mobile: a } : { user_id: cli.int(a, '用户ID') })
+      const d = await cli.call('wallet/user', userRefArg(a, cli))
       const u = d.user
       console.log(
         `用户 ${u.id} ${u.mobile} ${u.nickname}  可提现余额 ¥${u.money}  赠送余额 ¥${u.bind_money}  积分 ${u.score}`,
