@@ -39,7 +39,10 @@ console.info(`[${appSettings.name} ${appSettings.versionName}] launch`, { hash: 
 const firstScreen = takeFirstScreen(document.getElementById('app'))
 createApp(App, { runtime, firstScreen }).directive('tap', vTap).mount('#app')
 // The service worker (app/sw.js) keeps the shell and the built files for the next visit; it is
-// registered once this page has loaded, so it takes nothing from the first load.
+// registered once this page has loaded, so it takes nothing from the first load. The page's
+// start-up script may start this one after the load event (it waits for the first banner).
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => void navigator.serviceWorker.register('./sw.js').catch(() => {}))
+  const register = () => void navigator.serviceWorker.register('./sw.js').catch(() => {})
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
 }

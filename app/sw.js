@@ -22,7 +22,13 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(PRECACHE.map((p) => new URL(p, scope).href)))
+      .then((cache) =>
+        cache
+          .addAll(PRECACHE.map((p) => new URL(p, scope).href))
+          // The page is kept only whole, as every time it is kept (keepPage).
+          .then(() => cache.match(scope.href))
+          .then((page) => whole(page).then((ok) => ok || cache.delete(scope.href))),
+      )
       .catch(() => {})
       .then(() => self.skipWaiting()),
   )
@@ -53,37 +59,78 @@ function kept(request) {
   )
 }
 
-/** The page itself: the kept copy at once, a fresh one fetched for the next visit (offline: the kept one). */
-function shell(request) {
+/**
+ * Whether a page may be shown as it is: its inline scripts (the start-up
+ * script; without it the page stays blank) are each allowed by the policy of
+ * the same response, which the server writes from the page itself. A page
+ * kept from one reply and a policy from another (another build, a cache that
+ * mixed them) would pass the browser's check for neither: such a page is
+ * never shown.
+ */
+function whole(res) {
+  if (!res || !res.ok) return Promise.resolve(false)
+  const policy = res.headers.get('content-security-policy')
+  return res
+    .clone()
+    .text()
+    .then((html) => {
+      if (policy === null) return true
+      const directives = policy.split(';').map((d) => d.trim().split(/\s+/))
+      const list = directives.find((d) => d[0] === 'script-src') || directives.find((d) => d[0] === 'default-src')
+      if (!list) return true
+      const scripts = []
+      for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi))
+        if (!/\bsrc\s*=|\btype\s*=\s*["']?application\/json/i.test(m[1]) && m[2]) scripts.push(m[2])
+      if (!scripts.length) return true
+      if (list.includes("'unsafe-inline'") && !list.some((t) => /^'(sha\d+|nonce)-/.test(t))) return true
+      return Promise.all(scripts.map(sha256)).then((hashes) => hashes.every((h) => list.includes(h)))
+    })
+    .catch(() => false)
+}
+
+/** `'sha256-…'` of a script's text, as a policy names it. */
+function sha256(text) {
+  return crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)).then((buf) => {
+    let bin = ''
+    for (const b of new Uint8Array(buf)) bin += String.fromCharCode(b)
+    return "'sha256-" + btoa(bin) + "'"
+  })
+}
+
+/** Keeps the page for the next visit, only when it can be shown as it is (and drops a kept one that cannot). */
+function keepPage(cache, key, res) {
+  if (!res.ok) return Promise.resolve()
+  const copy = res.clone()
+  return whole(res).then((ok) => (ok ? cache.put(key, copy) : cache.delete(key)))
+}
+
+/**
+ * The page itself: the kept copy at once, a fresh one fetched for the next
+ * visit (offline: the kept one). A kept copy that is not whole is not given:
+ * the page comes from the server then, as on a first visit.
+ */
+function shell(event, request) {
   const key = new Request(scope.href)
   return caches.open(CACHE).then((cache) =>
     cache.match(key).then((hit) => {
-      const fresh = fetch(request).then((res) => {
-        if (res.ok) cache.put(key, res.clone())
-        return res
-      })
-      if (!hit) return fresh
-      fresh.catch(() => {})
-      return hit
+      const fresh = fetch(request)
+      event.waitUntil(fresh.then((res) => keepPage(cache, key, res)).catch(() => {}))
+      return whole(hit).then((ok) => (ok ? hit : fresh))
     }),
   )
 }
 
 /**
  * The page itself from the server first: the app reloads with `fresh` when its
- * kept page names chunks a newer build has removed. Offline, the kept one.
+ * kept page names chunks a newer build has removed. Offline, the kept one, if whole.
  */
-function freshShell(request) {
+function freshShell(event, request) {
   const key = new Request(scope.href)
-  return caches.open(CACHE).then((cache) =>
-    fetch(request).then(
-      (res) => {
-        if (res.ok) cache.put(key, res.clone())
-        return res
-      },
-      () => cache.match(key).then((hit) => hit || Response.error()),
-    ),
-  )
+  return caches.open(CACHE).then((cache) => {
+    const fresh = fetch(request)
+    event.waitUntil(fresh.then((res) => keepPage(cache, key, res)).catch(() => {}))
+    return fresh.catch(() => cache.match(key).then((hit) => whole(hit).then((ok) => (ok ? hit : Response.error()))))
+  })
 }
 
 /** Catalogue reads whose last answer may be shown while a fresh one is asked for. */
@@ -120,6 +167,6 @@ self.addEventListener('fetch', (event) => {
   if (req.method === 'POST' && LAST_ANSWER.includes(rel)) return event.respondWith(lastAnswer(event, req))
   if (req.method !== 'GET') return
   if (req.mode === 'navigate' && (rel === '' || rel === 'index.html'))
-    return event.respondWith(url.searchParams.has('fresh') ? freshShell(req) : shell(req))
+    return event.respondWith(url.searchParams.has('fresh') ? freshShell(event, req) : shell(event, req))
   if (rel.startsWith('assets/') || /^static\/[0-9a-f]{10}\//.test(rel)) return event.respondWith(kept(req))
 })

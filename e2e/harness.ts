@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { startTestServer, type TestServer } from '../server/testing.ts'
 import { chromiumPath } from './browser.ts'
@@ -146,4 +147,34 @@ export function settledBoxes(
     if (boxes.some((b) => !b)) throw new Error('an element to measure is not on show')
     return boxes as { x: number; y: number; width: number; height: number }[]
   })
+}
+
+/**
+ * A new build in `appDir` as a deployment leaves it: every built file under a
+ * new name (`tag` in it), the old ones gone, a new worker. `startUp`: the
+ * page's start-up script changed too (its hash in the page's policy with it).
+ */
+export function deployNewBuild(appDir: string, tag = 'n3wbu1ld', startUp = false) {
+  const assets = path.join(appDir, 'assets')
+  const renamed = new Map<string, string>()
+  for (const f of fs.readdirSync(assets))
+    if (/^[\w-]+-[\w-]{8}\.(js|css)$/.test(f)) renamed.set(f, f.replace(/-([\w-]+)\./, `-${tag}${renamed.size}.`))
+  const page = path.join(appDir, 'index.html')
+  const texts = [
+    page,
+    ...fs
+      .readdirSync(assets)
+      .filter((f) => /\.(js|css)$/.test(f))
+      .map((f) => path.join(assets, f)),
+  ]
+  for (const file of texts) {
+    let text = fs.readFileSync(file, 'utf8')
+    for (const [from, to] of renamed) text = text.split(from).join(to)
+    if (startUp && file === page) text = text.replace(/(<script>)/, `$1\n      // ${tag}`)
+    fs.writeFileSync(file, text)
+  }
+  for (const [from, to] of renamed) fs.renameSync(path.join(assets, from), path.join(assets, to))
+  const sw = path.join(appDir, 'sw.js')
+  fs.writeFileSync(sw, fs.readFileSync(sw, 'utf8').replace(/const VERSION = '([^']*)'/, `const VERSION = '$1-${tag}'`))
+  expect(renamed.size).toBeGreaterThan(1)
 }

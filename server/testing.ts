@@ -54,17 +54,20 @@ export async function freshPostgres(adminUrl: string): Promise<{ url: string; dr
 }
 
 /** A real server on a free loopback port with a fresh database (in-memory SQLite, or PostgreSQL under TEST_DATABASE_URL). */
-export async function startTestServer(opts: BuildOptions & { seed?: boolean } = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: BuildOptions & { seed?: boolean; port?: number } = {},
+): Promise<TestServer> {
   let offset = 0
   const clock = () => Math.floor(Date.now() / 1000) + offset
   const pgAdmin = process.env.TEST_DATABASE_URL
   const fresh = pgAdmin && !opts.db && !opts.config?.databaseUrl ? await freshPostgres(pgAdmin) : undefined
+  const { port = 0, ...build } = opts
   const { app, deps } = await buildServer({
     logger: false,
     forceCloseConnections: true,
     seed: opts.seed ?? false,
     clock,
-    ...opts,
+    ...build,
     // A test that seeds gets the demo data, on PostgreSQL too.
     config: {
       dataDir: ':memory:',
@@ -75,7 +78,7 @@ export async function startTestServer(opts: BuildOptions & { seed?: boolean } = 
       ...opts.config,
     },
   })
-  await app.listen({ host: '127.0.0.1', port: 0 })
+  await app.listen({ host: '127.0.0.1', port })
   const base = deps.imageBase()
   let n = 0
   const now = clock()

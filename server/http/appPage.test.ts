@@ -73,6 +73,21 @@ describe('the app page', () => {
     expect(again.status).toBe(304)
   })
 
+  it('confirms a kept page only under the policy it came with: a build for other addresses is sent whole', async () => {
+    const origins = path.join(appDir, 'origins.json')
+    const first = await fetch(s.base)
+    try {
+      fs.writeFileSync(origins, JSON.stringify({ connect: ['https://geo.example.cn'], media: [] }))
+      const again = await fetch(s.base, { headers: { 'If-None-Match': first.headers.get('etag')! } })
+      expect(again.status).toBe(200)
+      expect(again.headers.get('content-security-policy')).toContain('https://geo.example.cn')
+      expect(again.headers.get('etag')).not.toBe(first.headers.get('etag'))
+      expect(await again.text()).toBe(await first.text())
+    } finally {
+      fs.rmSync(origins, { force: true })
+    }
+  })
+
   it.each([
     ['a path with quotes and tags', 'uploads/a"><script>alert(1)</script>.png', '<b>"新"</b> & \'季\''],
     ['another scheme', 'javascript:alert(1)', 'x'],

@@ -80,8 +80,25 @@ export function withScripts(policy: string, hashes: string[]): string {
 
 interface Page {
   html: string
-  etag: string
   hashes: string[]
+  /** The reply's ETag for each policy the page went out with (one, unless a build's origins changed under it). */
+  etags: Map<string, string>
+}
+
+/**
+ * The ETag names the page and its policy together: a browser or proxy that
+ * keeps the page revalidates it with this tag, and a 304 means "keep what you
+ * have, body and policy". A tag of the page alone would let a kept page be
+ * confirmed under a policy that is not the one it came with.
+ */
+function etagOf(page: Page, policy: string): string {
+  let tag = page.etags.get(policy)
+  if (!tag) {
+    tag = `"${crypto.createHash('sha256').update(page.html).update('\0').update(policy).digest('base64url').slice(0, 27)}"`
+    if (page.etags.size > 8) page.etags.clear()
+    page.etags.set(policy, tag)
+  }
+  return tag
 }
 
 /** GET / and /index.html: the built page with its first screen, revalidated on every visit. */
@@ -93,11 +110,7 @@ export function appPage(app: Api, deps: Deps, appDir: string): void {
       ? (await banners(deps.db, 1)).find((b) => typeof b.pic === 'string' && b.pic.trim() !== '')
       : undefined
     const html = first ? source.replace(MARK, firstScreenMarkup(first, deps.config.imageBase)) : source
-    return {
-      html,
-      etag: `"${crypto.createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`,
-      hashes: inlineScriptHashes(html),
-    }
+    return { html, hashes: inlineScriptHashes(html), etags: new Map() }
   }
   const send = async (req: FastifyRequest, reply: FastifyReply) => {
     // No build yet (the server may start before the first one): not found, as any other file.
@@ -105,10 +118,12 @@ export function appPage(app: Api, deps: Deps, appDir: string): void {
     if (!st) return reply.callNotFound()
     // Kept with the catalogue replies: an operator's change of the banners draws it anew.
     const page = await deps.catalog.get(`page:${st.mtimeMs}:${st.size}`, build)
-    const policy = reply.raw.getHeader('content-security-policy')
-    if (typeof policy === 'string') reply.header('Content-Security-Policy', withScripts(policy, page.hashes))
-    reply.header('Cache-Control', 'no-cache').header('ETag', page.etag)
-    if (req.headers['if-none-match'] === page.etag) return reply.code(304).send()
+    const header = reply.raw.getHeader('content-security-policy')
+    const policy = typeof header === 'string' ? withScripts(header, page.hashes) : ''
+    if (policy) reply.header('Content-Security-Policy', policy)
+    const etag = etagOf(page, policy)
+    reply.header('Cache-Control', 'no-cache').header('ETag', etag)
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
     return reply.type('text/html; charset=utf-8').send(page.html)
   }
   app.get('/', send)
