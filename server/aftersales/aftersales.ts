@@ -5,7 +5,7 @@ import { Refusal, yuan } from '../http/envelope.ts'
 import { requireOwnUploads, splitPaths } from '../http/uploads.ts'
 import { oweBack, processRefunds } from '../orders/pay.ts'
 import { reverseCommission } from '../growth/commission.ts'
-import { S } from '../orders/states.ts'
+import { payWayNames, S } from '../orders/states.ts'
 import type { AftersaleAddRequest, AftersaleRecord } from '../../protocol/aftersales.ts'
 import { AftersaleStatus as A, PHONE_PATTERN } from '../../protocol/values.ts'
 import type { AftersaleTable } from './schema.ts'
@@ -265,8 +265,6 @@ export type Decision =
   | { kind: 'refuse'; reply: string }
   | { kind: 'close'; reply?: string }
 
-const payWay: Record<string, string> = { wallet: '余额', wechat: '微信支付' }
-
 /** The decision in the customer's words. */
 export function resultText(
   r: Pick<Request, 'result' | 'refund_fee'>,
@@ -278,8 +276,8 @@ export function resultText(
     case 'refund':
       // A WeChat Pay refund not yet accepted there is said as under way, never as done.
       return refundDone
-        ? `已退款 ¥${yuan(r.refund_fee)}，原路退回${payWay[payment] ?? '支付账户'}`
-        : `退款 ¥${yuan(r.refund_fee)} 处理中，将原路退回${payWay[payment] ?? '支付账户'}`
+        ? `已退款 ¥${yuan(r.refund_fee)}，原路退回${payWayNames[payment] ?? '支付账户'}`
+        : `退款 ¥${yuan(r.refund_fee)} 处理中，将原路退回${payWayNames[payment] ?? '支付账户'}`
     case 'rewash':
       return type === 'score' ? '已安排服务人员重新上门服务' : '已安排重新洗护，洗好后将为您送回'
     case 'refuse':

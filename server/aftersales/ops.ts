@@ -5,7 +5,7 @@ import type { Deps, Routes } from '../deps.ts'
 import { Int, type OpsCommand, type OpsPart, type OpsSection } from '../ops/kit.ts'
 import { fen, ok, Refusal, yuan } from '../http/envelope.ts'
 import { wholeAddress } from '../http/uploads.ts'
-import { stateNameOf } from '../orders/states.ts'
+import { payWayNames, stateNameOf } from '../orders/states.ts'
 import { AftersaleStatus as A } from '../../protocol/values.ts'
 import { decide, records, refundableFor } from './aftersales.ts'
 import { assertRole } from '../ops/accounts.ts'
@@ -126,6 +126,7 @@ const section: OpsSection = {
   script: `
 const { $, el, api } = ops;
 const states = { 1: '处理中', 2: '已完成', '-1': '已取消' };
+const pays = ${JSON.stringify(payWayNames)};
 async function load() {
   const v = $('as-status').value;
   const rows = await api('aftersales', v === '' ? {} : { status: Number(v) });
@@ -145,7 +146,7 @@ async function show(id) {
   const add = (k, v) => kv.append(el('b', k), el('span', v));
   add('订单', (d.order_type === 'score' ? '家政 ' : '洗衣 ') + d.order_sn + '（' + d.order_status + ' ' + d.order_state + '）'); add('商品', d.name + ' ¥' + d.price + ' ×' + d.goods_num);
   add('类型', d.aftersale_type); add('申请时间', ops.time(d.after_time)); add('描述', d.after_content); add('联系电话', d.after_phone + '（账号 ' + d.mobile + '）');
-  add('支付', ({ wallet: '余额', wechat: '微信支付' }[d.payment] || '未支付') + ' ¥' + d.pay_fee);
+  add('支付', (pays[d.payment] || '未支付') + ' ¥' + d.pay_fee);
   if (d.result) add('结果', d.result_text + (d.reply ? '\\n' + d.reply : ''));
   box.append(kv);
   if (d.photo) { const img = el('img', undefined, { src: d.photo, alt: '客户照片' }); img.style.maxWidth = '240px'; img.style.borderRadius = '8px'; box.append(img); }
@@ -172,7 +173,6 @@ ops.onShow('aftersales', () => load().catch(() => {}));
 }
 
 const stateText: Record<number, string> = { 1: '处理中', 2: '已完成', [-1]: '已取消' }
-const payText: Record<string, string> = { wallet: '余额', wechat: '微信支付' }
 
 interface Case {
   id: number
@@ -212,7 +212,7 @@ function shown(d: Case) {
     ['类型', d.aftersale_type],
     ['描述', d.after_content],
     ['联系电话', `${d.after_phone}（账号 ${d.mobile}）`],
-    ['支付', `${payText[d.payment] ?? '未支付'} ¥${d.pay_fee}`],
+    ['支付', `${payWayNames[d.payment] ?? '未支付'} ¥${d.pay_fee}`],
     ['照片', d.photo || '无'],
   ]
   if (d.result) lines.push(['结果', d.result_text + (d.reply ? `（${d.reply}）` : '')])

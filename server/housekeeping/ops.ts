@@ -3,7 +3,7 @@ import { PageNo } from '../../protocol/common.ts'
 import type { Deps, Routes } from '../deps.ts'
 import { Int, type OpsCommand, type OpsPart, type OpsSection } from '../ops/kit.ts'
 import { ok } from '../http/envelope.ts'
-import { houseStateNames, S } from '../orders/states.ts'
+import { houseStateNames, payWayNames, S } from '../orders/states.ts'
 import * as op from './operator.ts'
 import { orderRefArg, orderRefFields as ref } from '../orders/operator.ts'
 
@@ -65,7 +65,7 @@ const section: OpsSection = {
 </div>`,
   script: `
 const names = ${JSON.stringify(houseStateNames)};
-const pays = { wallet: '余额', wechat: '微信支付' };
+const pays = ${JSON.stringify(payWayNames)};
 const { $, el, api } = ops;
 for (const k of ['0', '10', '15', '20', '25', '27', '30', '26', '-1', '-2']) $('house-status').append(el('option', k + ' ' + names[k], { value: k }));
 async function load() {

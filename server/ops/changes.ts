@@ -1,4 +1,4 @@
-import { houseStateNames, stateNames } from '../orders/states.ts'
+import { houseStateNames, payWayNames, stateNames } from '../orders/states.ts'
 import { withdrawalStateNames } from '../wallet/wallet.ts'
 import { stateText as applicationStates } from '../enrol/rules.ts'
 import { roleNames, type Role } from './accounts.ts'
@@ -37,7 +37,7 @@ const rider: Show = (v) => (v ? `骑手 ${v}` : '未指派')
 const roles: Show = (v) =>
   Array.isArray(v) ? v.map((r) => roleNames[r as Role] ?? String(r)).join('、') || '无' : plain(v)
 const percentOfBp: Show = (v) => (typeof v === 'number' ? `${v / 100}%` : plain(v))
-const payWays = named({ wallet: '余额', wechat: '微信支付', '': '未支付' })
+const payWays = named({ ...payWayNames, '': '未支付' })
 const couponKinds = named({ 1: '新人券', 2: '满减券', 3: '折扣券', 4: '洗衣卡券', 5: '代金券' })
 const cardKinds = named({ 1: '学生卡', 2: '白领卡', 3: '家庭卡' })
 const voucherKinds = named({ 1: '大衣券', 2: '普通衣物券', 0: '无' })

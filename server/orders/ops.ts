@@ -5,7 +5,7 @@ import { Int, type OpsCommand, type OpsPart, type OpsSection } from '../ops/kit.
 import { ok, Refusal } from '../http/envelope.ts'
 import { decodeBase64Image, imageKind } from '../http/uploads.ts'
 import { sweep } from './orders.ts'
-import { chain, houseStateNames, S, stateNames } from './states.ts'
+import { chain, houseStateNames, payWayNames, S, stateNames } from './states.ts'
 import * as op from './operator.ts'
 import { orderRefArg, orderRefFields as ref } from './operator.ts'
 
@@ -162,7 +162,7 @@ const section: OpsSection = {
 </div>`,
   script: `
 const names = ${JSON.stringify(stateNames)};
-const pays = { wallet: '余额', wechat: '微信支付' };
+const pays = ${JSON.stringify(payWayNames)};
 const closable = ${JSON.stringify([S.unpaid, ...chain.filter((x) => x !== S.delivered)])};
 const { $, el, api } = ops;
 for (const [k, v] of Object.entries(names)) $('status').append(el('option', k + ' ' + v, { value: k }));
@@ -265,8 +265,6 @@ ops.onShow('riders', () => load().catch(() => {}));
 `,
 }
 
-const payWay: Record<string, string> = { wallet: '余额', wechat: '微信支付' }
-
 /** One line for the order an action answers with: where it stands now and who carries it. */
 function said(o: {
   id: number
@@ -316,7 +314,7 @@ const commands: OpsCommand[] = [
       const lines: [string, string][] = [
         ['订单', `${d.id} ${d.order_sn}${house ? '（家政）' : ''}`],
         ['状态', `${d.status} ${d.state}`],
-        ['金额', `¥${d.total_fee}（${payWay[d.payment] ?? (d.payment || '未支付')}）`],
+        ['金额', `¥${d.total_fee}（${payWayNames[d.payment] ?? (d.payment || '未支付')}）`],
         ...((house
           ? [
               ['服务时间', `${d.date} ${d.time}`],
@@ -341,7 +339,7 @@ const commands: OpsCommand[] = [
         )
       for (const r of d.refunds)
         console.log(
-          `退款\u3000\u3000  ${payWay[r.payment] ?? r.payment} ¥${r.amount} ${r.status === 'done' ? '已退款' : '退款中'}${r.last_error ? '（' + r.last_error + '）' : ''}`,
+          `退款\u3000\u3000  ${payWayNames[r.payment] ?? r.payment} ¥${r.amount} ${r.status === 'done' ? '已退款' : '退款中'}${r.last_error ? '（' + r.last_error + '）' : ''}`,
         )
       console.log(`可推进到  ${d.next.map((x: number) => `${x} ${names[x] ?? ''}`).join('、') || '无'}`)
       const riders = [d.assignable.pickup && '取件骑手', d.assignable.back && '送回骑手'].filter(Boolean)

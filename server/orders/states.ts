@@ -87,6 +87,9 @@ export const pickUpAhead: readonly number[] = [10, 15, 16, 17]
 /** Return riders may be given an order from payment until it is delivered (again after a re-wash). */
 export const deliveryAhead: readonly number[] = chain.filter((s) => s !== S.delivered)
 
+/** How an order was paid, in words (an unpaid order has no payment). */
+export const payWayNames: Record<string, string> = { wallet: '余额', wechat: '微信支付' }
+
 export const stateNames: Record<number, string> = {
   0: '待付款',
   10: '已支付',
