@@ -13,6 +13,13 @@ import { audit } from '../ops/audit.ts'
 import type { Operator } from '../ops/accounts.ts'
 import { orderChanged } from '../live/orders.ts'
 
+/** An after-sales request's states in words, as the operator sees them. */
+export const aftersaleStateNames: Record<number, string> = {
+  [A.processing]: '处理中',
+  [A.done]: '已完成',
+  [A.cancelled]: '已取消',
+}
+
 /** Reads take the database or a transaction; writes happen inside the caller's transaction. */
 type Q = Kysely<Database>
 type Tx = Transaction<Database>

@@ -7,7 +7,7 @@ import { fen, ok, Refusal, yuan } from '../http/envelope.ts'
 import { wholeAddress } from '../http/uploads.ts'
 import { payWayNames, stateNameOf } from '../orders/states.ts'
 import { AftersaleStatus as A } from '../../protocol/values.ts'
-import { decide, records, refundableFor } from './aftersales.ts'
+import { aftersaleStateNames, decide, records, refundableFor } from './aftersales.ts'
 import { assertRole } from '../ops/accounts.ts'
 
 /*
@@ -125,7 +125,7 @@ const section: OpsSection = {
 </div>`,
   script: `
 const { $, el, api } = ops;
-const states = { 1: '处理中', 2: '已完成', '-1': '已取消' };
+const states = ${JSON.stringify(aftersaleStateNames)};
 const pays = ${JSON.stringify(payWayNames)};
 async function load() {
   const v = $('as-status').value;
@@ -172,8 +172,6 @@ ops.onShow('aftersales', () => load().catch(() => {}));
 `,
 }
 
-const stateText: Record<number, string> = { 1: '处理中', 2: '已完成', [-1]: '已取消' }
-
 interface Case {
   id: number
   aftersale_status: number
@@ -203,7 +201,7 @@ interface Case {
 function shown(d: Case) {
   const when = chinaDateTime(d.after_time)
   const lines: [string, string][] = [
-    ['售后', `#${d.id} ${stateText[d.aftersale_status] ?? d.aftersale_status}  ${when}`],
+    ['售后', `#${d.id} ${aftersaleStateNames[d.aftersale_status] ?? d.aftersale_status}  ${when}`],
     [
       '订单',
       `${d.order_type === 'score' ? '家政' : '洗衣'} ${d.order_id} ${d.order_sn}（${d.order_status} ${d.order_state}）`,
@@ -236,7 +234,7 @@ const commands: OpsCommand[] = [
       if (!rows.length) console.log('没有售后申请')
       for (const r of rows)
         console.log(
-          `${String(r.id).padStart(5)}  ${stateText[r.aftersale_status] ?? r.aftersale_status}  ${r.aftersale_type}  ${r.order_sn}  ${r.name} ×${r.goods_num}  ${r.mobile}  ${r.result_text}`,
+          `${String(r.id).padStart(5)}  ${aftersaleStateNames[r.aftersale_status] ?? r.aftersale_status}  ${r.aftersale_type}  ${r.order_sn}  ${r.name} ×${r.goods_num}  ${r.mobile}  ${r.result_text}`,
         )
     },
   },

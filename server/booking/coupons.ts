@@ -5,6 +5,15 @@ import { CouponType, type CouponRecord, type VoucherRecord } from '../../protoco
 import type { HeldCoupon, Line } from './pricing.ts'
 import { voucherFits } from './pricing.ts'
 
+/** Coupon and voucher types in words, as the operator sees them. */
+export const couponKindNames: Record<number, string> = {
+  [CouponType.NewUser]: '新人券',
+  [CouponType.SpendSave]: '满减券',
+  [CouponType.Discount]: '折扣券',
+  [CouponType.CardVoucher]: '洗衣卡券',
+  [CouponType.Voucher]: '代金券',
+}
+
 /** A code nobody guesses: 12 characters without look-alikes. */
 export function couponCode(): string {
   const abc = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'

@@ -2,6 +2,9 @@ import { houseStateNames, payWayNames, stateNames } from '../orders/states.ts'
 import { withdrawalStateNames } from '../wallet/wallet.ts'
 import { stateText as applicationStates } from '../enrol/rules.ts'
 import { roleNames, type Role } from './accounts.ts'
+import { couponKindNames } from '../booking/coupons.ts'
+import { cardMarks } from '../records/records.ts'
+import { aftersaleStateNames } from '../aftersales/aftersales.ts'
 import { chinaDateTime } from '../time.ts'
 
 /*
@@ -38,8 +41,8 @@ const roles: Show = (v) =>
   Array.isArray(v) ? v.map((r) => roleNames[r as Role] ?? String(r)).join('、') || '无' : plain(v)
 const percentOfBp: Show = (v) => (typeof v === 'number' ? `${v / 100}%` : plain(v))
 const payWays = named({ ...payWayNames, '': '未支付' })
-const couponKinds = named({ 1: '新人券', 2: '满减券', 3: '折扣券', 4: '洗衣卡券', 5: '代金券' })
-const cardKinds = named({ 1: '学生卡', 2: '白领卡', 3: '家庭卡' })
+const couponKinds = named(couponKindNames)
+const cardKinds = named(cardMarks)
 const voucherKinds = named({ 1: '大衣券', 2: '普通衣物券', 0: '无' })
 const prizeKinds = named({ coupon: '优惠券', score: '积分', money: '赠送余额', none: '谢谢参与' })
 const couponList: Show = (v) =>
@@ -95,7 +98,7 @@ const byAction: Record<string, Record<string, Field>> = {
   },
   rider: { name: { label: '姓名' }, status: { label: '状态', show: named({ 1: '上岗', 0: '停用' }) } },
   house: { status: { label: '状态', show: named(houseStateNames) } },
-  aftersale: { status: { label: '售后状态', show: named({ 1: '处理中', 2: '已完成', [-1]: '已取消' }) } },
+  aftersale: { status: { label: '售后状态', show: named(aftersaleStateNames) } },
   'wallet.withdraw': { status: { label: '状态', show: named(withdrawalStateNames) }, reason: { label: '拒绝原因' } },
   'wallet.adjust': {
     money: { label: '可提现余额', show: money },
@@ -134,7 +137,7 @@ const byAction: Record<string, Record<string, Field>> = {
     full_money: { label: '门槛', show: money },
     discount_bp: { label: '折扣', show: (v) => (typeof v === 'number' && v > 0 ? `${v / 1000}折` : '无') },
     month_type: { label: '卡券类别', show: voucherKinds },
-    card_id: { label: '来源卡', show: named({ 0: '无', 1: '学生卡', 2: '白领卡', 3: '家庭卡' }) },
+    card_id: { label: '来源卡', show: named({ 0: '无', ...cardMarks }) },
     welcome: { label: '新人赠送张数' },
     claimable: { label: '领券中心', show: yesNo },
     status: { label: '启用', show: yesNo },

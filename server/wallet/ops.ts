@@ -4,18 +4,16 @@ import { chinaDateTime } from '../time.ts'
 import type { Deps, Routes } from '../deps.ts'
 import { Int, userRefArg, userRefFields, type OpsCommand, type OpsPart, type OpsSection } from '../ops/kit.ts'
 import { ok } from '../http/envelope.ts'
-import { stepWithdrawal } from './wallet.ts'
+import { stepWithdrawal, withdrawalStateNames } from './wallet.ts'
+import { cardMarks } from '../records/records.ts'
+import { couponKindNames } from '../booking/coupons.ts'
 import { sweepPurchases } from './purchases.ts'
 import * as op from './operator.ts'
 import { causes, type Balance, type Cause } from './ledger.ts'
 
-const cardKinds: Record<number, string> = { 1: '学生卡', 2: '白领卡', 3: '家庭卡' }
-const couponKinds: Record<number, string> = { 1: '新人券', 2: '满减券', 3: '折扣券', 4: '洗衣卡券', 5: '代金券' }
 /** What a withdrawal step answers: its new state. */
 const stepped = (r: { id: number; status: number }) =>
-  console.log(
-    `提现 ${r.id}：${({ 1: '处理中', 2: '已处理', [-1]: '已拒绝' } as Record<number, string>)[r.status] ?? r.status}`,
-  )
+  console.log(`提现 ${r.id}：${withdrawalStateNames[r.status] ?? r.status}`)
 const balanceNames: Record<Balance, string> = { money: '可提现余额', bind_money: '赠送余额', score: '积分' }
 /** A ledger figure as read: yuan with ¥ for the two money balances, points as they are. */
 const unit = (balance: string, v: string | number) => (balance === 'score' ? String(v) : `¥${v}`)
@@ -337,7 +335,7 @@ const packagesSection: OpsSection = {
 <pre id="wallet-packages-cards" class="once"></pre>`,
   script: `
 const { $, el, api } = ops;
-const kinds = { 1: '学生卡', 2: '白领卡', 3: '家庭卡' };
+const kinds = ${JSON.stringify(cardMarks)};
 const row = (tb, cells) => { const tr = el('tr'); for (const c of cells) tr.append(el('td', String(c))); tb.append(tr); };
 async function load() {
   const [r, c, b] = await Promise.all([api('wallet/recharge-packages'), api('wallet/card-packages'), api('wallet/card-batches')]);
@@ -413,7 +411,7 @@ const couponsSection: OpsSection = {
 <pre id="wallet-coupons-codes"></pre>`,
   script: `
 const { $, el, api } = ops;
-const kinds = { 1: '新人券', 2: '满减券', 3: '折扣券', 4: '洗衣卡券', 5: '代金券' };
+const kinds = ${JSON.stringify(couponKindNames)};
 const face = (t) => t.type === 2 ? '满' + t.full_money + '减' + t.dec_money : t.type === 3 ? t.discount + '折' : t.type === 4 ? (t.month_type === 1 ? '大衣卡' : '普通卡') : '¥' + t.cash_money;
 async function load() {
   const rows = await api('wallet/coupon-templates');
@@ -550,7 +548,7 @@ const commands: OpsCommand[] = [
     async run(_a, cli) {
       for (const p of await cli.call('wallet/card-packages'))
         console.log(
-          `${String(p.id).padStart(4)}  ${cardKinds[p.type] ?? p.type}  ${p.num_first}张${p.name_first}${p.num_second ? `+${p.num_second}张${p.name_second}` : ''}  原价 ¥${p.origin_price} 售价 ¥${p.price}  ${p.valid_days}天  ${p.status ? '上架' : '下架'}`,
+          `${String(p.id).padStart(4)}  ${cardMarks[p.type] ?? p.type}  ${p.num_first}张${p.name_first}${p.num_second ? `+${p.num_second}张${p.name_second}` : ''}  原价 ¥${p.origin_price} 售价 ¥${p.price}  ${p.valid_days}天  ${p.status ? '上架' : '下架'}`,
         )
     },
   },
@@ -619,7 +617,7 @@ const commands: OpsCommand[] = [
                   : '普通卡'
                 : `¥${t.cash_money}`
         console.log(
-          `${String(t.id).padStart(4)}  ${t.name}  ${couponKinds[t.type] ?? t.type}  ${face}  ${t.valid_days}天${t.welcome ? `  新人赠${t.welcome}张` : ''}${t.claimable ? '  领券中心' : ''}  ${t.status ? '启用' : '停用'}`,
+          `${String(t.id).padStart(4)}  ${t.name}  ${couponKindNames[t.type] ?? t.type}  ${face}  ${t.valid_days}天${t.welcome ? `  新人赠${t.welcome}张` : ''}${t.claimable ? '  领券中心' : ''}  ${t.status ? '启用' : '停用'}`,
         )
       }
     },
