@@ -28,7 +28,7 @@ function balanceArg(v: string | undefined): Balance {
   if (!found) throw new Error('请写明调整哪一项：余额、赠送余额或积分')
   return found
 }
-/** The check counts in fen (points as they are). */
+/** A balance as the check and an adjustment answer it: fen shown as ¥ yuan, points as they are. */
 const held = (balance: string, v: number) => (balance === 'score' ? String(v) : `¥${(v / 100).toFixed(2)}`)
 const signed = (balance: string, v: string | number) =>
   String(v).startsWith('-') ? '-' + unit(balance, String(v).slice(1)) : '+' + unit(balance, v)
@@ -672,9 +672,8 @@ const commands: OpsCommand[] = [
         reason: why.join(' '),
       })
       // The reply counts in fen (points as they are); the operator typed yuan.
-      const shown = (v: number) => (r.balance === 'score' ? String(v) : '¥' + (v / 100).toFixed(2))
       console.log(
-        `已调整 用户 ${r.user_id} ${balanceNames[r.balance as Balance]}：${shown(r.before)} → ${shown(r.after)}`,
+        `已调整 用户 ${r.user_id} ${balanceNames[r.balance as Balance]}：${held(r.balance, r.before)} → ${held(r.balance, r.after)}`,
       )
     },
   },
