@@ -245,3 +245,38 @@ it('a desktop browser with a classic scrollbar keeps the full column: 我的 dra
     await browser.close()
   }
 })
+
+it.each([
+  ['the item bar on a 320px phone', 'pages/home/detail?id={id}', 320, 568, false, ['加入购物车', '预约取件']],
+  ['the order tabs in 长辈模式', 'pages/order/order', 390, 844, true, ['待付款', '进行中', '待签收/验收', '待评价']],
+  ['the order tabs in 长辈模式 on a 320px phone', 'pages/order/order', 320, 568, true, ['待签收/验收']],
+] as const)('%s keeps each short label on one line', async (_, path, width, height, elder, labels) => {
+  const { page, server } = app
+  await app.signIn()
+  const product = await server.deps.db.selectFrom('products').select('id').orderBy('id').executeTakeFirstOrThrow()
+  await page.setViewportSize({ width, height })
+  await app.goto('pages/home/home')
+  if (elder) await page.evaluate(() => localStorage.setItem('orvanti-device:largeText', '1'))
+  try {
+    await app.goto(path.replace('{id}', String(product.id)))
+    await topPage(page).getByText(labels[0], { exact: true }).first().waitFor()
+    const lines = await settled(page, () =>
+      topPage(page).evaluate((el, labels) => {
+        const lineCount = (t: string) => {
+          const node = [...el.querySelectorAll('button, [role=tab]')].find((b) => b.textContent?.trim() === t)
+          if (!node) return -1
+          const r = document.createRange()
+          r.selectNodeContents(node)
+          return new Set([...r.getClientRects()].filter((x) => x.width > 0).map((x) => Math.round(x.bottom))).size
+        }
+        return Object.fromEntries(labels.map((t) => [t, lineCount(t)]))
+      }, labels),
+    )
+    expect(lines).toEqual(Object.fromEntries(labels.map((t) => [t, 1])))
+    // The page itself never scrolls sideways.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width)
+  } finally {
+    await page.evaluate(() => localStorage.removeItem('orvanti-device:largeText'))
+    await page.setViewportSize({ width: 390, height: 844 })
+  }
+})
