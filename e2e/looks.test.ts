@@ -250,29 +250,50 @@ it.each([
   ['the item bar on a 320px phone', 'pages/home/detail?id={id}', 320, 568, false, ['加入购物车', '预约取件']],
   ['the order tabs in 长辈模式', 'pages/order/order', 390, 844, true, ['待付款', '进行中', '待签收/验收', '待评价']],
   ['the order tabs in 长辈模式 on a 320px phone', 'pages/order/order', 320, 568, true, ['待签收/验收']],
+  [
+    "a housekeeper's facts in 长辈模式",
+    'pages/housekeeping/cleaner?id={cleaner}',
+    390,
+    844,
+    true,
+    ['{birthday}', '{price}元/月'],
+  ],
 ] as const)('%s keeps each short label on one line', async (_, path, width, height, elder, labels) => {
   const { page, server } = app
   await app.signIn()
-  const product = await server.deps.db.selectFrom('products').select('id').orderBy('id').executeTakeFirstOrThrow()
+  const { db } = server.deps
+  const product = await db.selectFrom('products').select('id').orderBy('id').executeTakeFirstOrThrow()
+  const cleaner = await db
+    .selectFrom('cleaners')
+    .select(['id', 'birthday', 'price'])
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
+  const fill = (s: string) =>
+    s
+      .replace('{id}', String(product.id))
+      .replace('{cleaner}', String(cleaner.id))
+      .replace('{birthday}', String(cleaner.birthday))
+      .replace('{price}', String(cleaner.price))
+  const texts = labels.map(fill)
   await page.setViewportSize({ width, height })
   await app.goto('pages/home/home')
   if (elder) await page.evaluate(() => localStorage.setItem('orvanti-device:largeText', '1'))
   try {
-    await app.goto(path.replace('{id}', String(product.id)))
-    await topPage(page).getByText(labels[0], { exact: true }).first().waitFor()
+    await app.goto(fill(path))
+    await topPage(page).getByText(texts[0]!, { exact: true }).first().waitFor()
     const lines = await settled(page, () =>
       topPage(page).evaluate((el, labels) => {
         const lineCount = (t: string) => {
-          const node = [...el.querySelectorAll('button, [role=tab]')].find((b) => b.textContent?.trim() === t)
+          const node = [...el.querySelectorAll('button, [role=tab], dd')].find((b) => b.textContent?.trim() === t)
           if (!node) return -1
           const r = document.createRange()
           r.selectNodeContents(node)
           return new Set([...r.getClientRects()].filter((x) => x.width > 0).map((x) => Math.round(x.bottom))).size
         }
         return Object.fromEntries(labels.map((t) => [t, lineCount(t)]))
-      }, labels),
+      }, texts),
     )
-    expect(lines).toEqual(Object.fromEntries(labels.map((t) => [t, 1])))
+    expect(lines).toEqual(Object.fromEntries(texts.map((t) => [t, 1])))
     // The page itself never scrolls sideways.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width)
   } finally {
