@@ -140,28 +140,58 @@ it("books a laundry pick-up in 长辈模式 by the controls' names", async () =>
   expect(app.errors).toEqual([])
 })
 
-it.each(['pages/mine/coupon', 'pages/mine/cash'])('%s in 长辈模式 keeps every text inside its ticket', async (path) => {
-  const { page } = app
-  const u = await app.signIn()
-  await grantWelcomeCoupons(app.server.deps.db, u.id, app.server.deps.clock())
-  await app.goto('pages/home/home')
-  // The mode as 设置中心 leaves it on this phone; the page opened next starts in it.
-  await page.evaluate(() => localStorage.setItem('orvanti-device:largeText', '1'))
-  await app.goto(path)
-  await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('elder'))).toBe(true)
-  const tickets = topPage(page).locator('.card')
-  await expect.poll(() => tickets.count()).toBeGreaterThan(1)
-  const outside = await tickets.evaluateAll((cards) =>
-    cards.flatMap((card) => {
-      const box = card.getBoundingClientRect()
-      return [...card.querySelectorAll('p, span, button')]
-        .filter((t) => {
-          const r = t.getBoundingClientRect()
-          return r.height > 0 && (r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5)
-        })
-        .map((t) => t.textContent)
-    }),
-  )
-  expect(outside).toEqual([])
-  await page.evaluate(() => localStorage.removeItem('orvanti-device:largeText'))
-})
+it.each(['pages/mine/coupon', 'pages/mine/cash'])(
+  '%s in 长辈模式 keeps every text inside its ticket and each date whole',
+  async (path) => {
+    const { page } = app
+    const u = await app.signIn()
+    await grantWelcomeCoupons(app.server.deps.db, u.id, app.server.deps.clock())
+    await app.goto('pages/home/home')
+    // The mode as 设置中心 leaves it on this phone; the page opened next starts in it.
+    await page.evaluate(() => localStorage.setItem('orvanti-device:largeText', '1'))
+    await app.goto(path)
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('elder'))).toBe(true)
+    const tickets = topPage(page).locator('.card')
+    await expect.poll(() => tickets.count()).toBeGreaterThan(1)
+    const outside = await tickets.evaluateAll((cards) =>
+      cards.flatMap((card) => {
+        const box = card.getBoundingClientRect()
+        return [...card.querySelectorAll('p, span, button')]
+          .filter((t) => {
+            const r = t.getBoundingClientRect()
+            return r.height > 0 && (r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5)
+          })
+          .map((t) => t.textContent)
+      }),
+    )
+    expect(outside).toEqual([])
+    // A date that wraps goes to the next line whole, never split after its year.
+    const splitDates = await tickets.evaluateAll((cards) =>
+      cards.flatMap((card) =>
+        [...card.querySelectorAll('.dead')].flatMap((p) => {
+          const text = p.textContent ?? ''
+          const at = text.search(/\d{4}-\d{2}-\d{2}/)
+          if (at < 0) return []
+          const node = [...p.childNodes].flatMap((n) => (n.nodeType === 3 ? [n] : [...n.childNodes]))
+          const lines = new Set<number>()
+          let offset = 0
+          for (const n of node) {
+            const len = n.textContent?.length ?? 0
+            const from = Math.max(at - offset, 0)
+            const to = Math.min(at + 10 - offset, len)
+            if (from < to) {
+              const r = document.createRange()
+              r.setStart(n, from)
+              r.setEnd(n, to)
+              for (const b of r.getClientRects()) if (b.width > 0) lines.add(Math.round(b.bottom))
+            }
+            offset += len
+          }
+          return lines.size > 1 ? [text] : []
+        }),
+      ),
+    )
+    expect(splitDates).toEqual([])
+    await page.evaluate(() => localStorage.removeItem('orvanti-device:largeText'))
+  },
+)
