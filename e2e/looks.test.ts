@@ -250,6 +250,8 @@ it.each([
   ['the item bar on a 320px phone', 'pages/home/detail?id={id}', 320, 568, false, ['加入购物车', '预约取件']],
   ['the order tabs in 长辈模式', 'pages/order/order', 390, 844, true, ['待付款', '进行中', '待签收/验收', '待评价']],
   ['the order tabs in 长辈模式 on a 320px phone', 'pages/order/order', 320, 568, true, ['待签收/验收']],
+  ['the cleaner application in 长辈模式', 'pages/mine/keeping/keeping', 390, 844, true, ['服务人员类型：']],
+  ['the rider application in 长辈模式', 'pages/mine/keeping/drive', 390, 844, true, ['汽车型号/牌照：']],
   [
     "a housekeeper's facts in 长辈模式",
     'pages/housekeeping/cleaner?id={cleaner}',
@@ -284,7 +286,9 @@ it.each([
     const lines = await settled(page, () =>
       topPage(page).evaluate((el, labels) => {
         const lineCount = (t: string) => {
-          const node = [...el.querySelectorAll('button, [role=tab], dd')].find((b) => b.textContent?.trim() === t)
+          const node = [...el.querySelectorAll('button, [role=tab], dd, .label')].find(
+            (b) => b.textContent?.trim() === t,
+          )
           if (!node) return -1
           const r = document.createRange()
           r.selectNodeContents(node)
