@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { startApp, topPage, type AppUnderTest } from './harness.ts'
+import { opsCall, startApp, topPage, type AppUnderTest } from './harness.ts'
 import { insertOrder } from '../server/orders/fixture.ts'
 import { inviteLink } from '../server/service/service.ts'
 
@@ -12,14 +12,7 @@ afterAll(() => app.close())
 const onTop = () => topPage(app.page).getAttribute('data-page')
 const toast = () => app.page.locator('.app-toast').last().innerText()
 
-async function ops(path: string, body: unknown = {}): Promise<any> {
-  const res = await fetch(`${app.base}ops/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Ops-Token': app.server.opsToken },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
+const ops = (path: string, body: unknown = {}) => opsCall(app, path, body)
 
 async function codeFromOutbox(mobile: string): Promise<string> {
   const box = (await (await fetch(`${app.base}sandbox/sms/outbox?mobile=${mobile}`)).json()) as { text: string }[]

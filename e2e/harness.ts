@@ -111,6 +111,16 @@ export async function startApp(
 }
 
 /** The page on top: its frame element. */
+/** An operator path called with the test server's all-roles operator session; the reply's envelope. */
+export async function opsCall(app: AppUnderTest, path: string, body: unknown = {}): Promise<any> {
+  const res = await fetch(`${app.base}ops/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Ops-Token': app.server.opsToken },
+    body: JSON.stringify(body),
+  })
+  return res.json()
+}
+
 export function topPage(page: Page) {
   return page.locator('section.page-frame:visible')
 }

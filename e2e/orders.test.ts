@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { startApp, topPage, type AppUnderTest } from './harness.ts'
+import { opsCall, startApp, topPage, type AppUnderTest } from './harness.ts'
 import { insertOrder } from '../server/orders/fixture.ts'
 
 let app: AppUnderTest
@@ -11,14 +11,7 @@ afterAll(() => app.close())
 const onTop = () => topPage(app.page).getAttribute('data-page')
 
 /** What the operator does from the command line, through the same interface. */
-async function ops(path: string, body: unknown): Promise<any> {
-  const res = await fetch(`${app.base}ops/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Ops-Token': app.server.opsToken },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
+const ops = (path: string, body: unknown = {}) => opsCall(app, path, body)
 
 it('books, pays with the WeChat Pay sheet, follows the order to 待评价', async () => {
   const { page, server } = app

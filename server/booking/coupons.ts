@@ -1,4 +1,6 @@
 import crypto from 'node:crypto'
+import type { Selectable } from 'kysely'
+import type { CouponTemplateTable } from './schema.ts'
 import type { DB } from '../db/index.ts'
 import { yuan } from '../http/envelope.ts'
 import { CouponType, type CouponRecord, type VoucherRecord } from '../../protocol/booking.ts'
@@ -18,6 +20,34 @@ export const couponKindNames: Record<number, string> = {
 export function couponCode(): string {
   const abc = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
   return Array.from(crypto.randomBytes(12), (b) => abc[b % abc.length]).join('')
+}
+
+/** A user's new, unused coupon made from a template: its terms, a fresh code, valid for the template's days. */
+export function couponFromTemplate(
+  t: Pick<
+    Selectable<CouponTemplateTable>,
+    'id' | 'type' | 'cash_money' | 'dec_money' | 'full_money' | 'discount_bp' | 'month_type' | 'card_id' | 'valid_days'
+  >,
+  userId: number,
+  now: number,
+) {
+  return {
+    user_id: userId,
+    template_id: t.id,
+    type: t.type,
+    cash_money: t.cash_money,
+    dec_money: t.dec_money,
+    full_money: t.full_money,
+    discount_bp: t.discount_bp,
+    month_type: t.month_type,
+    card_id: t.card_id,
+    code: couponCode(),
+    deadtime: now + t.valid_days * 86400,
+    is_used: 2,
+    order_id: 0,
+    usetime: 0,
+    createtime: now,
+  }
 }
 
 /**
@@ -42,23 +72,7 @@ export async function grantWelcomeCoupons(db: DB, userId: number, now: number): 
         for (let i = 0; i < t.welcome; i++) {
           await trx
             .insertInto('user_coupons')
-            .values({
-              user_id: userId,
-              template_id: t.id,
-              type: t.type,
-              cash_money: t.cash_money,
-              dec_money: t.dec_money,
-              full_money: t.full_money,
-              discount_bp: t.discount_bp,
-              month_type: t.month_type,
-              card_id: t.card_id,
-              code: couponCode(),
-              deadtime: now + t.valid_days * 86400,
-              is_used: 2,
-              order_id: 0,
-              usetime: 0,
-              createtime: now,
-            })
+            .values(couponFromTemplate(t, userId, now))
             .execute()
         }
       }

@@ -7,7 +7,7 @@ import type { DB } from '../db/index.ts'
 import { Refusal } from '../http/envelope.ts'
 import { WxPayError, type WxTransaction } from '../outside/wxpay.ts'
 import { newOrderSn } from '../booking/create.ts'
-import { couponCode } from '../booking/coupons.ts'
+import { couponCode, couponFromTemplate } from '../booking/coupons.ts'
 import { CouponType } from '../../protocol/booking.ts'
 import type { PurchasePrepayReply } from '../../protocol/wallet.ts'
 import { NOTIFY_PATH, checkGap, takeAttempt, type Settlement } from '../orders/pay.ts'
@@ -225,23 +225,7 @@ export async function grantTemplate(
 ): Promise<void> {
   const t = await trx.selectFrom('coupon_templates').selectAll().where('id', '=', templateId).executeTakeFirst()
   if (!t || num <= 0) return
-  const rows = Array.from({ length: num }, () => ({
-    user_id: userId,
-    template_id: t.id,
-    type: t.type,
-    cash_money: t.cash_money,
-    dec_money: t.dec_money,
-    full_money: t.full_money,
-    discount_bp: t.discount_bp,
-    month_type: t.month_type,
-    card_id: t.card_id,
-    code: couponCode(),
-    deadtime: now + t.valid_days * 86400,
-    is_used: 2,
-    order_id: 0,
-    usetime: 0,
-    createtime: now,
-  }))
+  const rows = Array.from({ length: num }, () => couponFromTemplate(t, userId, now))
   await trx.insertInto('user_coupons').values(rows).execute()
 }
 
